@@ -1,0 +1,74 @@
+/**
+ * Built-in settings of the app. Each may be overridden at build time by the VITE_* variable
+ * named beside it; by default the app talks to the server it was served from.
+ */
+const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export interface AppSettings {
+  /** Game server base address; ends in "?" so each route travels as the query string. */
+  gameServerBaseUrl: string;
+  /** Shared backend address; requests go to it + "?/" + route. */
+  backendUrl: string;
+  universalAppLink: string;
+  iosAppStoreLink: string;
+  androidAppStoreLink: string;
+  /** Page listing the maker's apps, the starting value of `UniversalAppLink`. */
+  makerAppsPage: string;
+  fallbackAppId: string;
+  contactEmail: string;
+  supportEmail: string;
+  analyticsPropertyId: string;
+  oneSignalAppId: string;
+  firebaseSenderId: string;
+  pusherKey: string;
+  pusherCluster: string;
+  /** Channel host and port; empty host means the server the app was served from. */
+  pusherHost: string;
+  pusherPort: number;
+  /** 'auto': TLS when the page is https or the channel host is another machine. */
+  pusherTls: 'auto' | 'on' | 'off';
+}
+
+function defaultPort(): number {
+  if (typeof location === 'undefined') return 8080;
+  if (location.port) return Number(location.port);
+  return location.protocol === 'https:' ? 443 : 80;
+}
+
+export function loadSettings(): AppSettings {
+  return {
+    gameServerBaseUrl: setting('VITE_GAME_SERVER_URL', origin + '/game?'),
+    backendUrl: setting('VITE_BACKEND_URL', origin + '/backend'),
+    universalAppLink: setting('VITE_UNIVERSAL_APP_LINK', 'https://brimloop.kelvo.games/'),
+    iosAppStoreLink: setting('VITE_IOS_APP_STORE_LINK', 'https://apps.apple.com/app/brimloop/id1544003921'),
+    androidAppStoreLink: setting('VITE_ANDROID_APP_STORE_LINK', 'https://play.google.com/store/apps/details?id=games.kelvo.brimloop'),
+    makerAppsPage: setting('VITE_MAKER_APPS_PAGE', 'https://kelvo.games/apps'),
+    fallbackAppId: setting('VITE_FALLBACK_APP_ID', 'games.kelvo.unknown'),
+    contactEmail: setting('VITE_CONTACT_EMAIL', 'hello@kelvo.games'),
+    supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@kelvo.games'),
+    analyticsPropertyId: setting('VITE_ANALYTICS_PROPERTY_ID', 'KG-20210101-01'),
+    oneSignalAppId: setting('VITE_ONESIGNAL_APP_ID', '3f6b2c1e-9a4d-4e7b-8c21-5d0f7a9e6b13'),
+    firebaseSenderId: setting('VITE_FIREBASE_SENDER_ID', '4820193746521'),
+    pusherKey: setting('VITE_PUSHER_KEY', 'b7e1c04f9a2d6e38c5f1'),
+    pusherCluster: setting('VITE_PUSHER_CLUSTER', 'mt1'),
+    pusherHost: setting('VITE_PUSHER_HOST', typeof location !== 'undefined' ? location.hostname : '127.0.0.1'),
+    pusherPort: Number(setting('VITE_PUSHER_PORT', String(defaultPort()))),
+    pusherTls: setting('VITE_PUSHER_TLS', 'auto') as AppSettings['pusherTls'],
+  };
+}
+
+/** Name and version of the build, from package.json (see vite.config.ts). */
+export const buildInfo: { name: string; id: string; version: string } = {
+  name: setting('VITE_APP_NAME', typeof __APP_NAME__ !== 'undefined' ? __APP_NAME__ : ''),
+  id: setting('VITE_APP_ID', 'games.kelvo.brimloop'),
+  version: typeof __APP_VERSION__ !== 'undefined' ? __APP_VERSION__ : '',
+};
+
+declare const __APP_NAME__: string;
+declare const __APP_VERSION__: string;

@@ -1,0 +1,180 @@
+/**
+ * The small interfaces through which core/, services/ and remote/ reach the platform.
+ * Real adapters live in platform/; tests hand in fakes. Nothing here imports Capacitor,
+ * Ionic, pusher-js or fetch.
+ */
+
+/** Persistent key-value store of JSON values. An absent key reads as null. */
+export interface KeyValueStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Native dialogs. `confirm` and `prompt` resolve with the 1-based index of the button pressed (0 when dismissed). */
+export interface Dialogs {
+  alert(message: string, title?: string): Promise<void>;
+  confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
+  prompt(
+    message: string,
+    title?: string,
+    buttons?: string[],
+    defaultText?: string,
+  ): Promise<{ buttonIndex: number; input: string }>;
+  beep(times: number): void;
+}
+
+export interface Toasts {
+  /** Resolves once the toast is handed to the platform, not when it vanishes. */
+  show(message: string, durationMs: number): Promise<void>;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingIndicator {
+  /** Resolves once the indicator is on screen. */
+  present(message: string): Promise<LoadingHandle>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/**
+ * Sends one request. Resolves with any reply that has a success status; rejects with
+ * an HttpFailure for no reply (status 0 or a client code) or a non-success status.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpFailure {
+  message: string;
+  status?: number;
+}
+
+export interface AppInfo {
+  getName(): Promise<string>;
+  getId(): Promise<string>;
+  getVersion(): Promise<string>;
+}
+
+export interface DeviceDetails {
+  uuid: string;
+  /** Operating system name as the platform reports it, e.g. "ios", "android", "web". */
+  platform: string;
+}
+
+export interface DeviceInfo {
+  getDevice(): Promise<DeviceDetails>;
+  /** True when running as the installed phone app rather than in a browser. */
+  isNative(): Promise<boolean>;
+  /** The phone's preferred languages, first preferred first, e.g. ["de-AT", "en-US"]. */
+  preferredLanguages(): readonly string[];
+}
+
+export interface NetworkInfo {
+  /** Connection type as the platform names it, e.g. "wifi", "cellular", "none", "unknown". */
+  connectionType(): Promise<string>;
+}
+
+export interface ExternalLinks {
+  open(url: string, options?: Record<string, unknown>): Promise<void>;
+}
+
+export interface ShareSheet {
+  /** Resolves with true when the text was shared or copied for the player. */
+  share(text: string, title?: string): Promise<boolean>;
+}
+
+export interface StatusBar {
+  setDefaultStyle(): Promise<void>;
+}
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+
+export interface TranslationFiles {
+  /** Fetches "./assets/i18n/" + code + ".json"; rejects when it cannot be read. */
+  fetch(code: string): Promise<unknown>;
+}
+
+/** One analytics command: a method name and its arguments, as a tracker library takes them. */
+export interface AnalyticsClient {
+  command(name: string, ...args: unknown[]): void;
+}
+
+export interface OpenedNotification {
+  title: string;
+  body: string;
+  additionalData?: Record<string, unknown> | null;
+}
+
+export interface PushNotifications {
+  startInit(appId: string, senderId: string): void;
+  showInForegroundAsNotification(): void;
+  onNotificationOpened(handler: (notification: OpenedNotification) => void): void;
+  endInit(): void;
+  /** Resolves with this phone's push user id; rejects when push is unavailable. */
+  getIds(): Promise<{ userId: string; pushToken?: string }>;
+}
+
+export interface RealtimeChannel {
+  bind(eventName: string, handler: (data: any) => void): void;
+  unbind(eventName?: string): void;
+}
+
+export type ConnectionState = 'connecting' | 'connected' | 'unavailable' | 'failed' | 'disconnected' | 'initialized';
+
+export interface RealtimeConnection {
+  subscribe(channelName: string): RealtimeChannel;
+  unsubscribe(channelName: string): void;
+  disconnect(): void;
+  state(): ConnectionState;
+  onStateChange(handler: (state: ConnectionState) => void): void;
+}
+
+export interface RealtimeClient {
+  connect(key: string, cluster: string): RealtimeConnection;
+}
+
+export interface Navigation {
+  forward(path: string): void;
+  back(): void;
+  root(path: string): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Uniform value in [0, 1). */
+export type RandomSource = () => number;
+
+export interface DebugLog {
+  log(...args: unknown[]): void;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+export const systemTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+export const consoleLog: DebugLog = { log: (...args) => console.log(...args) };

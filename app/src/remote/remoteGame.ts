@@ -1,0 +1,2 @@
+// Placeholder: the remote game flow lands here (multi-phone operations of AppService).
+export {};

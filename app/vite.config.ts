@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  displayName?: string;
+  name: string;
+  version: string;
+};
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [vue()],
+  define: {
+    __APP_NAME__: JSON.stringify(pkg.displayName ?? pkg.name),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+  },
+  server: {
+    proxy: {
+      '/game': 'http://127.0.0.1:8080',
+      '/backend': 'http://127.0.0.1:8080',
+      '/app': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
+});
