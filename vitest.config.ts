@@ -39,6 +39,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/support/buildApp.ts'],
           environment: 'node',
           testTimeout: 180_000,
           hookTimeout: 120_000,
