@@ -150,6 +150,11 @@ export interface RealtimeClient {
   connect(key: string, cluster: string): RealtimeConnection;
 }
 
+/** Tells when the app's page comes into view or leaves it (phones drop sockets in the background). */
+export interface PageVisibility {
+  onChange(handler: (visible: boolean) => void): void;
+}
+
 export interface Navigation {
   forward(path: string): void;
   back(): void;

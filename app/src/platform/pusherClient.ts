@@ -1,0 +1,98 @@
+/**
+ * The real-time port over pusher-js, pointed at our own Pusher-protocol server by default.
+ */
+import Pusher, { type Options } from 'pusher-js';
+import type { AppSettings } from '../config';
+import type { ConnectionState, RealtimeChannel, RealtimeClient, RealtimeConnection } from '../ports';
+
+/** Where the app was served from; null outside a browser page. */
+export interface PageLocation {
+  protocol: string;
+  hostname: string;
+}
+
+export type ChannelSettings = Pick<AppSettings, 'pusherHost' | 'pusherPort' | 'pusherTls'>;
+
+function currentPage(): PageLocation | null {
+  return typeof location === 'undefined' ? null : { protocol: location.protocol, hostname: location.hostname };
+}
+
+function bareHost(host: string): string {
+  return host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+}
+
+/**
+ * Loopback, private-range and link-local addresses, single-label names and mDNS ".local"
+ * names: hosts that only a home or party network reaches.
+ */
+export function isLocalNetworkHost(host: string): boolean {
+  const name = bareHost(host);
+  if (name === '') return false;
+  if (name === 'localhost' || name.endsWith('.localhost') || name.endsWith('.local')) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31) || (a === 169 && b === 254);
+  }
+  if (name.includes(':')) {
+    return name === '::1' || /^f[cd][0-9a-f]{2}:/.test(name) || /^fe[89ab][0-9a-f]:/.test(name);
+  }
+  return !name.includes('.');
+}
+
+/**
+ * 'auto' encrypts when the page itself came over https, or when the channel lives on another
+ * machine that is not on the local network. A plain-http page talking to its own server, or
+ * to a machine of the home network, uses a plain socket: that server has no certificate.
+ */
+export function channelUsesTls(settings: ChannelSettings, page: PageLocation | null): boolean {
+  if (settings.pusherTls === 'on') return true;
+  if (settings.pusherTls === 'off') return false;
+  if (page?.protocol === 'https:') return true;
+  const host = channelHost(settings, page);
+  if (page && bareHost(host) === bareHost(page.hostname)) return false;
+  return !isLocalNetworkHost(host);
+}
+
+export function channelHost(settings: ChannelSettings, page: PageLocation | null): string {
+  return settings.pusherHost.trim() !== '' ? settings.pusherHost.trim() : (page?.hostname ?? '127.0.0.1');
+}
+
+export function pusherOptions(settings: ChannelSettings, cluster: string, page: PageLocation | null): Options {
+  return {
+    cluster,
+    wsHost: channelHost(settings, page),
+    wsPort: settings.pusherPort,
+    wssPort: settings.pusherPort,
+    forceTLS: channelUsesTls(settings, page),
+    // Pinned: without it the client falls back to HTTP transports on the hosted service's hosts.
+    enabledTransports: ['ws', 'wss'],
+    disableStats: true,
+  };
+}
+
+function channelOf(client: Pusher, name: string): RealtimeChannel {
+  const channel = client.subscribe(name);
+  // Plain closures, so that a reactive() wrapper around the holder never proxies the client's objects.
+  return {
+    bind: (eventName, handler) => void channel.bind(eventName, handler),
+    unbind: (eventName) => void channel.unbind(eventName),
+  };
+}
+
+export function createPusherClient(settings: ChannelSettings, page: PageLocation | null = currentPage()): RealtimeClient {
+  return {
+    connect(key: string, cluster: string): RealtimeConnection {
+      const client = new Pusher(key, pusherOptions(settings, cluster, page));
+      return {
+        subscribe: (name) => channelOf(client, name),
+        unsubscribe: (name) => client.unsubscribe(name),
+        disconnect: () => client.disconnect(),
+        state: () => client.connection.state as ConnectionState,
+        onStateChange: (handler) => {
+          client.connection.bind('state_change', (change: { current: string }) => handler(change.current as ConnectionState));
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,229 @@
+/**
+ * The game server's requests as the app writes them, and the readers of their replies and of
+ * the channel's event data. Field order in each form is the order the server documents; the
+ * form codec writes fields in insertion order.
+ */
+import type { FormRecord } from '../../../protocol/formCodec';
+import { OUT_OF_SYNC, cardImageUrl, sameKey, type GamePlayer, type GameRoute } from '../../../protocol/types';
+import type { PlayingCard, RulesTable } from '../core/cards';
+import { serializeRules } from '../core/rules';
+
+/** Keys are whole numbers that may travel as numbers or as their decimal text. */
+export type Key = number | string;
+
+export const ROUTE_STANDARD_RULES: GameRoute = '/getStandardRules';
+export const ROUTE_START_GAME: GameRoute = '/startRemoteGame';
+export const ROUTE_JOIN_GAME: GameRoute = '/joinRemoteGame';
+export const ROUTE_LAUNCH_GAME_BOARD: GameRoute = '/launchGameBoard';
+export const ROUTE_DRAW_CARD: GameRoute = '/drawCard';
+export const ROUTE_REMOVE_PLAYER: GameRoute = '/removePlayer';
+export const ROUTE_UPDATE_RULE: GameRoute = '/updateRule';
+
+/** The game a request acts on: its code and its key. */
+export interface GameRef {
+  gameCode: string;
+  gamePKey: Key;
+}
+
+export function standardRulesForm(lang: string | null): FormRecord {
+  return { lang };
+}
+
+export interface StartGameFields {
+  name: string;
+  deviceId: string;
+  /** Empty before the push step has run, null from then until an id arrives. */
+  oneSignalId: string | null;
+  bombcards: boolean;
+  buddycards: boolean;
+  rules: RulesTable;
+  language: string | null;
+}
+
+export function startRemoteGameForm(fields: StartGameFields): FormRecord {
+  return {
+    name: fields.name,
+    devid: fields.deviceId,
+    onesignalid: fields.oneSignalId,
+    options: { bombcards: fields.bombcards, buddycards: fields.buddycards },
+    cardrules: serializeRules(fields.rules),
+    lang: fields.language,
+  };
+}
+
+export interface JoinGameFields {
+  /** As typed: neither trimmed nor changed in case; the server matches it. */
+  gameCode: string;
+  name: string;
+  deviceId: string;
+  oneSignalId: string | null;
+}
+
+export function joinRemoteGameForm(fields: JoinGameFields): FormRecord {
+  return { gamecode: fields.gameCode, name: fields.name, devid: fields.deviceId, onesignalid: fields.oneSignalId };
+}
+
+export function launchGameBoardForm(game: GameRef): FormRecord {
+  return { gamecode: game.gameCode, partypkey: game.gamePKey };
+}
+
+export interface DrawFields extends GameRef {
+  playerPKey: Key;
+  playerName: string;
+  /** The key of the card this phone holds as current; 0 before any. */
+  currentCard: Key;
+}
+
+export function drawCardForm(fields: DrawFields): FormRecord {
+  return {
+    gamecode: fields.gameCode,
+    partypkey: fields.gamePKey,
+    playerpkey: fields.playerPKey,
+    playername: fields.playerName,
+    currentCard: fields.currentCard,
+  };
+}
+
+export function removePlayerForm(game: GameRef, playerPKey: Key): FormRecord {
+  return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: playerPKey };
+}
+
+export interface RuleUpdateFields extends GameRef {
+  rank: number;
+  name: string | undefined;
+  explanation: string | null | undefined;
+}
+
+export function updateRuleForm(fields: RuleUpdateFields): FormRecord {
+  return {
+    gamecode: fields.gameCode,
+    partypkey: fields.gamePKey,
+    ruleValue: fields.rank,
+    ruleName: fields.name,
+    ruleExplanation: fields.explanation,
+  };
+}
+
+// ---- replies and event data ----
+
+/** Raised when a reply claims success but lacks what the app needs to adopt the game. */
+export class UnreadableGameReply extends Error {
+  constructor(detail: string) {
+    super('Unreadable game server reply: ' + detail);
+    this.name = 'UnreadableGameReply';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isKey(value: unknown): value is Key {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
+}
+
+/** A whole number, or its decimal text; null for anything else. */
+function toWholeNumber(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isInteger(number) ? number : null;
+}
+
+export function isSuccess(reply: unknown): boolean {
+  return isRecord(reply) && reply.status === 'success';
+}
+
+/** The current card's key carried by an "outofsync" refusal of a draw; undefined for any other reply. */
+export function outOfSyncCardKey(reply: unknown): Key | undefined {
+  if (!isRecord(reply) || reply.status !== 'error' || reply.msg !== OUT_OF_SYNC) return undefined;
+  return isKey(reply.currentCardPKey) ? reply.currentCardPKey : undefined;
+}
+
+/** A player list as the server sends it, in its order; null when it is not one. */
+export function readPlayers(value: unknown): GamePlayer[] | null {
+  if (!Array.isArray(value)) return null;
+  const players: GamePlayer[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || !isKey(entry.PKey) || typeof entry.PlayerName !== 'string') return null;
+    players.push(entry as unknown as GamePlayer);
+  }
+  return players;
+}
+
+/**
+ * A deck as the server sends it, in play order; null when it is not one. Every card's picture
+ * is computed again from its suit and number; fields the app does not read stay on the card.
+ */
+export function readCards(value: unknown): PlayingCard[] | null {
+  if (!Array.isArray(value)) return null;
+  const cards: PlayingCard[] = [];
+  for (const entry of value) {
+    const number = isRecord(entry) ? toWholeNumber(entry.Number) : null;
+    if (!isRecord(entry) || typeof entry.Suit !== 'string' || number === null) return null;
+    cards.push({
+      ...entry,
+      Number: number,
+      Suit: entry.Suit,
+      Name: typeof entry.Name === 'string' ? entry.Name : '',
+      Description: typeof entry.Description === 'string' ? entry.Description : '',
+      ImageUrl: cardImageUrl(entry.Suit, number),
+      IsCustom: typeof entry.IsCustom === 'boolean' ? entry.IsCustom : entry.Suit === 'custom',
+    });
+  }
+  return cards;
+}
+
+/** What a create or join reply gives the phone, under the names the phone keeps it. */
+export interface AdoptedGame {
+  gameCode: string;
+  players: GamePlayer[];
+  playerPKey: Key;
+  playerName: string;
+  gamePKey: Key;
+  cardDeck: PlayingCard[];
+}
+
+/** Reads a successful create or join reply; throws UnreadableGameReply when a field is missing or malformed. */
+export function readRemoteGameInfo(reply: unknown): AdoptedGame {
+  if (!isRecord(reply)) throw new UnreadableGameReply('not an object');
+  if (typeof reply.gamecode !== 'string' || reply.gamecode === '') throw new UnreadableGameReply('no gamecode');
+  const players = readPlayers(reply.players);
+  if (!players) throw new UnreadableGameReply('no player list');
+  if (!isKey(reply.playerPKey)) throw new UnreadableGameReply('no playerPKey');
+  if (typeof reply.playerName !== 'string') throw new UnreadableGameReply('no playerName');
+  if (!isKey(reply.partyPKey)) throw new UnreadableGameReply('no partyPKey');
+  const cardDeck = readCards(reply.playingCards);
+  if (!cardDeck) throw new UnreadableGameReply('no playingCards');
+  return {
+    gameCode: reply.gamecode,
+    players,
+    playerPKey: reply.playerPKey,
+    playerName: reply.playerName,
+    gamePKey: reply.partyPKey,
+    cardDeck,
+  };
+}
+
+export interface PushedCard {
+  /** Zero-based position in the deck of the card just drawn. */
+  deckPointer: number;
+  cardPKey: Key;
+  cardDrawnBy: string;
+}
+
+/** The data of a "deckPointer" event; null when it does not name a position and a card. */
+export function readDeckPointerEvent(data: unknown): PushedCard | null {
+  if (!isRecord(data)) return null;
+  const position = toWholeNumber(data.deckPointer);
+  if (position === null || position < 0) return null;
+  if (!isKey(data.cardPKey)) return null;
+  return { deckPointer: position, cardPKey: data.cardPKey, cardDrawnBy: typeof data.cardDrawnBy === 'string' ? data.cardDrawnBy : '' };
+}
+
+/** The host is the last player of the server's list. */
+export function gameHost(players: readonly GamePlayer[]): GamePlayer | undefined {
+  return players[players.length - 1];
+}
+
+export function isPlayer(player: GamePlayer, playerPKey: Key): boolean {
+  return sameKey(player.PKey, playerPKey);
+}
