@@ -213,6 +213,7 @@ export class KelvoPusherService {
     const s = this.state;
     if (s.channelName === '') return;
     const previous = s.connection;
+    const previousChannel = s.channel;
     this.log.log('channel connection lost; connecting again to', s.channelName);
     try {
       const connection = this.openConnection();
@@ -222,7 +223,11 @@ export class KelvoPusherService {
       this.log.log('reconnecting the channel failed', error);
       this.scheduleReconnect();
     }
-    if (previous && previous !== s.connection) this.close(previous);
+    if (previous && previous !== s.connection) {
+      // Whatever the old connection still delivers must not reach the handlers twice.
+      previousChannel?.unbind();
+      this.close(previous);
+    }
   }
 
   private close(connection: RealtimeConnection): void {

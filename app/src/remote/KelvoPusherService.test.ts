@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionState, PageVisibility } from '../ports';
+import { FakeRealtimeClient, ManualTimers, RecordingLog, type FakeRealtimeConnection } from '../testing/fakePorts';
+import { KelvoPusherService, RECONNECT_FIRST_DELAY_MS } from './KelvoPusherService';
+
+class HandVisibility implements PageVisibility {
+  private handler: ((visible: boolean) => void) | null = null;
+  onChange(handler: (visible: boolean) => void): void {
+    this.handler = handler;
+  }
+  show(): void {
+    this.handler?.(true);
+  }
+  hide(): void {
+    this.handler?.(false);
+  }
+}
+
+function subscribedService() {
+  const client = new FakeRealtimeClient();
+  const timers = new ManualTimers();
+  const visibility = new HandVisibility();
+  const service = new KelvoPusherService({ client, timers, visibility, log: new RecordingLog() });
+  const seen: string[] = [];
+  service.init('key', 'mt1');
+  service.subscribeToChannel('KXTR7');
+  service.bindEvent('playerList', (data) => seen.push('players:' + data.n));
+  service.bindEvent('deckPointer', (data) => seen.push('pointer:' + data.n));
+  const current = (): FakeRealtimeConnection => client.lastConnection!;
+  return { client, timers, visibility, service, seen, current };
+}
+
+describe('KelvoPusherService', () => {
+  it('binds handlers on the current channel and unbinds one event without the others', () => {
+    const { service, seen, current } = subscribedService();
+    current().emit('KXTR7', 'playerList', { n: 1 });
+    service.unbindEvent('deckPointer');
+    current().emit('KXTR7', 'deckPointer', { n: 2 });
+    expect(seen).toEqual(['players:1']);
+    expect(service.isBound('deckPointer')).toBe(false);
+    expect(service.isBound('playerList')).toBe(true);
+  });
+
+  it('leaves a channel with its handlers and keeps the connection open', () => {
+    const { service, current } = subscribedService();
+    service.unsubscribeToChannel('KXTR7');
+    expect(current().unsubscribed).toEqual(['KXTR7']);
+    expect(current().disconnected).toBe(false);
+    expect(service.channel).toBeNull();
+    expect(service.isBound('playerList')).toBe(false);
+  });
+
+  it('closes the connection of an earlier game when the next one opens, without reconnecting it', () => {
+    const { client, service, timers } = subscribedService();
+    const first = client.lastConnection!;
+    service.init('key', 'mt1');
+    expect(first.disconnected).toBe(true);
+    timers.advance(60_000);
+    expect(client.connections).toHaveLength(2);
+  });
+
+  it.each<ConnectionState>(['failed', 'disconnected'])(
+    'after the connection went %s, a new one subscribes the channel again with every handler',
+    (state) => {
+      const { client, timers, seen, current } = subscribedService();
+      const lost = current();
+      lost.setState(state);
+      timers.advance(RECONNECT_FIRST_DELAY_MS - 1);
+      expect(client.connections).toHaveLength(1);
+      timers.advance(1);
+      expect(client.connections).toHaveLength(2);
+      expect(lost.disconnected).toBe(true);
+      expect([...current().channels.keys()]).toEqual(['KXTR7']);
+      lost.emit('KXTR7', 'deckPointer', { n: 0 });
+      current().emit('KXTR7', 'deckPointer', { n: 5 });
+      current().emit('KXTR7', 'playerList', { n: 6 });
+      expect(seen).toEqual(['pointer:5', 'players:6']);
+    },
+  );
+
+  it('waits twice as long after each failed try and starts over once connected', () => {
+    const { client, timers, current } = subscribedService();
+    const triesAfter = (ms: number) => {
+      timers.advance(ms);
+      return client.connections.length;
+    };
+    current().setState('failed');
+    expect(triesAfter(1000)).toBe(2);
+    current().setState('failed');
+    expect(triesAfter(1999)).toBe(2);
+    expect(triesAfter(1)).toBe(3);
+    current().setState('connected');
+    current().setState('failed');
+    expect(triesAfter(1000)).toBe(4);
+  });
+
+  it('reconnects at once when the page comes back into view while not connected', () => {
+    const { client, visibility, seen, current } = subscribedService();
+    visibility.show();
+    expect(client.connections).toHaveLength(1);
+    current().setState('unavailable');
+    visibility.hide();
+    expect(client.connections).toHaveLength(1);
+    visibility.show();
+    expect(client.connections).toHaveLength(2);
+    current().emit('KXTR7', 'deckPointer', { n: 9 });
+    expect(seen).toEqual(['pointer:9']);
+  });
+
+  it('does not reconnect once the channel is left', () => {
+    const { client, service, timers, visibility, current } = subscribedService();
+    service.unsubscribeToChannel('KXTR7');
+    current().setState('failed');
+    visibility.show();
+    timers.advance(60_000);
+    expect(client.connections).toHaveLength(1);
+  });
+});
