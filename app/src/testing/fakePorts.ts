@@ -322,7 +322,9 @@ export class RecordingSplashScreen implements SplashScreen {
   }
 }
 
-const i18nDir = new URL('../../public/assets/i18n/', import.meta.url);
+// Held in a variable so the bundler leaves the URL alone instead of turning it into an asset path.
+const here = import.meta.url;
+const i18nDir = new URL('../../public/assets/i18n/', here);
 
 /** Reads a packaged translation file, or undefined when it is not there. */
 export function readPackagedTranslation(code: string): unknown {

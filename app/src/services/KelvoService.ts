@@ -1,0 +1,485 @@
+/**
+ * The maker's shared service layer: configuration, storage, dialogs and other feedback, links
+ * that leave the app, HTTP requests, milestones, analytics and the shared backend. One instance
+ * lives for the whole app; it reaches the platform only through the ports it is given.
+ */
+import type { AppSettings } from '../config';
+import type {
+  AnalyticsClient,
+  AppInfo,
+  Clock,
+  DebugLog,
+  DeviceInfo,
+  Dialogs,
+  ExternalLinks,
+  HttpClient,
+  HttpRequest,
+  KeyValueStore,
+  LoadingHandle,
+  LoadingIndicator,
+  NetworkInfo,
+  Timers,
+  Toasts,
+} from '../ports';
+import { systemClock } from '../ports';
+import { FORM_CONTENT_TYPE, encodeForm, type FormRecord } from '../../../protocol/formCodec';
+import { ANIMATION_CLASSES, type AnimatableElement } from './animationEffects';
+import { builtInKelvoApps, type PromotedApp } from './kelvoApps';
+import { extractError, jsonText, type RequestError } from './requestError';
+import { StorageQueue } from './storageQueue';
+
+export type { PromotedApp } from './kelvoApps';
+export type { RequestError } from './requestError';
+export { isRequestError, jsonText } from './requestError';
+
+export interface KelvoServiceDeps {
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  toasts: Toasts;
+  loading: LoadingIndicator;
+  http: HttpClient;
+  appInfo: AppInfo;
+  device: DeviceInfo;
+  network: NetworkInfo;
+  links: ExternalLinks;
+  analytics: AnalyticsClient | null;
+  timers: Timers;
+  log: DebugLog;
+  settings: AppSettings;
+  /** Source of `getCurrentTime`; the system clock when not given. */
+  clock?: Clock;
+}
+
+/** What the app knows about itself. The four link fields are absent when the settings lacked them. */
+export interface ServiceConfig {
+  Name: string;
+  AppId: string;
+  Version: string;
+  UniversalAppLink?: string;
+  iOSAppStoreLink?: string;
+  AndroidAppStoreLink?: string;
+  BaseUrl?: string;
+}
+
+/** The settings `initializeKelvoServices` copies into the configuration. */
+export interface KelvoServiceSettings {
+  UniversalAppLink?: string;
+  iOSAppStoreLink?: string;
+  AndroidAppStoreLink?: string;
+  BaseUrl?: string;
+}
+
+export type KelvoUser = Record<string, unknown>;
+
+export type PostBody = FormRecord;
+
+const LINK_FIELDS = ['UniversalAppLink', 'iOSAppStoreLink', 'AndroidAppStoreLink', 'BaseUrl'] as const;
+const LOADING_CAP_MS = 7000;
+const OFFLINE_TOAST_MS = 1000;
+const OFFLINE_MESSAGE = 'Error connecting to servers. Please check your data connection.';
+const USER_KEY = 'userAccount';
+const TEXT_CONTENT_TYPE = 'text/plain; charset=utf-8';
+
+function withContentType(headers: Record<string, string>, contentType: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-type') result[name] = value;
+  }
+  result['Content-Type'] = contentType;
+  return result;
+}
+
+/** A stored value is a JSON value; copying it at call time keeps later changes by the caller out of the store. */
+function snapshot(value: unknown): unknown {
+  if (value === undefined) return null;
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+export class KelvoService {
+  config: ServiceConfig;
+  kelvoApps: PromotedApp[] = [];
+  loadingSemaphor = true;
+  device: { uuid: string; platform: string } = { uuid: '', platform: '' };
+  currentUser: KelvoUser | null = null;
+
+  private readonly deps: KelvoServiceDeps;
+  private readonly storage = new StorageQueue();
+
+  constructor(deps: KelvoServiceDeps) {
+    this.deps = deps;
+    this.config = {
+      Name: '',
+      AppId: '',
+      Version: '',
+      UniversalAppLink: deps.settings.makerAppsPage,
+      iOSAppStoreLink: '',
+      AndroidAppStoreLink: '',
+      BaseUrl: '',
+    };
+  }
+
+  // ---- configuration and platform ----
+
+  /** Fills `config` from the settings and the platform's app information; completes with the version. */
+  async initializeKelvoServices(settings: KelvoServiceSettings): Promise<string> {
+    try {
+      const details = await this.deps.device.getDevice();
+      this.device = { uuid: details.uuid, platform: details.platform };
+    } catch (error) {
+      this.deps.log.log('Device information unavailable', error);
+    }
+
+    const config: ServiceConfig = { Name: this.config.Name, AppId: this.config.AppId, Version: this.config.Version };
+    for (const field of LINK_FIELDS) {
+      const value = settings[field];
+      if (value !== undefined) config[field] = value;
+    }
+    try {
+      config.Name = await this.deps.appInfo.getName();
+      config.AppId = await this.deps.appInfo.getId();
+      config.Version = await this.deps.appInfo.getVersion();
+    } catch (error) {
+      this.deps.log.log('App information unavailable', error);
+      config.Name = 'Unknown';
+      config.AppId = this.deps.settings.fallbackAppId;
+      config.Version = '0.0.0';
+    }
+    this.config = config;
+    return config.Version;
+  }
+
+  /** True when running as the installed phone app, false in a browser. */
+  onDevice(): Promise<boolean> {
+    return this.deps.device.isNative();
+  }
+
+  isAndroid(): boolean {
+    return this.device.platform.toLowerCase() === 'android';
+  }
+
+  isIos(): boolean {
+    return this.device.platform.toLowerCase() === 'ios';
+  }
+
+  // ---- storage ----
+
+  /** Stores a JSON value; returns at once. A failed write is only logged. */
+  saveToStorage(key: string, value: unknown): void {
+    const stored = snapshot(value);
+    this.storage.run(() => this.deps.store.set(key, stored)).catch((error) => this.deps.log.log('Storage write failed', key, error));
+  }
+
+  /** Completes with the stored value, or null when the key holds nothing. */
+  retrieveFromStorage(key: string): Promise<unknown> {
+    return this.storage.run(async () => {
+      const value = await this.deps.store.get(key);
+      return value === undefined ? null : value;
+    });
+  }
+
+  clearFromStorage(key: string): void {
+    this.storage.run(() => this.deps.store.remove(key)).catch((error) => this.deps.log.log('Storage removal failed', key, error));
+  }
+
+  clearAllStorage(): void {
+    this.storage.run(() => this.deps.store.clear()).catch((error) => this.deps.log.log('Storage clear failed', error));
+  }
+
+  saveUser(user: KelvoUser): void {
+    this.currentUser = user;
+    this.saveToStorage(USER_KEY, JSON.stringify(user));
+  }
+
+  clearUser(): void {
+    this.currentUser = null;
+    this.clearFromStorage(USER_KEY);
+  }
+
+  async retrieveUser(): Promise<KelvoUser | null> {
+    const stored = await this.retrieveFromStorage(USER_KEY);
+    let user: KelvoUser | null = null;
+    if (typeof stored === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        if (typeof parsed === 'object' && parsed !== null) user = parsed as KelvoUser;
+      } catch (error) {
+        this.deps.log.log('Stored user account is not JSON', error);
+      }
+    } else if (typeof stored === 'object' && stored !== null) {
+      user = stored as KelvoUser;
+    }
+    this.currentUser = user;
+    return user;
+  }
+
+  // ---- dialogs, toasts, loading ----
+
+  alert(message: string, title?: string): Promise<void> {
+    return this.deps.dialogs.alert(message, title);
+  }
+
+  /** Completes with the 1-based index of the button pressed; any other value is a refusal. */
+  confirm(message: string, title?: string, buttons?: string[]): Promise<number> {
+    return this.deps.dialogs.confirm(message, title, buttons);
+  }
+
+  prompt(
+    message: string,
+    title?: string,
+    buttons?: string[],
+    defaultText?: string,
+  ): Promise<{ buttonIndex: number; input: string }> {
+    return this.deps.dialogs.prompt(message, title, buttons, defaultText);
+  }
+
+  beep(times: number): void {
+    this.deps.dialogs.beep(times);
+  }
+
+  toast(message: string, durationMs: number): Promise<void> {
+    return this.deps.toasts.show(message, durationMs);
+  }
+
+  /** Shows an indicator while the action runs; the indicator never stays longer than 7 s. */
+  async showLoading(message: string, action: () => Promise<unknown>): Promise<void> {
+    const indicator = await this.startLoading(message);
+    try {
+      await action();
+    } catch (error) {
+      this.deps.log.log('Action under loading indicator failed', error);
+    }
+    await indicator.dismiss();
+    this.loadingSemaphor = true;
+  }
+
+  async startLoading(message: string): Promise<LoadingHandle> {
+    this.loadingSemaphor = false;
+    const indicator = await this.deps.loading.present(message);
+    // Never cancelled: a second indicator put up meanwhile still sees the flag set to true.
+    this.deps.timers.setTimeout(() => {
+      indicator.dismiss().catch((error) => this.deps.log.log('Loading indicator dismissal failed', error));
+      this.loadingSemaphor = true;
+    }, LOADING_CAP_MS);
+    return indicator;
+  }
+
+  stopLoading(indicator: LoadingHandle): void {
+    indicator.dismiss().catch((error) => this.deps.log.log('Loading indicator dismissal failed', error));
+    this.loadingSemaphor = true;
+  }
+
+  // ---- links ----
+
+  openExternalWebsite(url: string, options?: Record<string, unknown>): Promise<void> {
+    return this.deps.links.open(url, options);
+  }
+
+  /** Opens the product's store page for this phone, or its web page elsewhere. */
+  openAppInAppMarket(): Promise<void> {
+    const universal = this.config.UniversalAppLink ?? '';
+    let link = universal;
+    if (this.isIos()) link = this.config.iOSAppStoreLink || universal;
+    else if (this.isAndroid()) link = this.config.AndroidAppStoreLink || universal;
+    return this.openExternalWebsite(link);
+  }
+
+  /** The subject goes in as given: callers pass plain text that mail apps read unescaped. */
+  composeEmail(address: string, subject: string): Promise<void> {
+    return this.openExternalWebsite('mailto:' + address + '?subject=' + subject);
+  }
+
+  // ---- effects and waits ----
+
+  /** Restarts an effect: clears every effect class now, adds "animated" and the effect after the delay. */
+  animate(element: AnimatableElement | null | undefined, effect: string, delay = 1): void {
+    if (!element) return;
+    element.classList.remove(...ANIMATION_CLASSES);
+    this.deps.timers.setTimeout(() => {
+      element.style.opacity = '1';
+      element.classList.add('animated', effect);
+    }, delay);
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.deps.timers.setTimeout(resolve, ms);
+    });
+  }
+
+  getCurrentTime(): Date {
+    return (this.deps.clock ?? systemClock).now();
+  }
+
+  // ---- HTTP ----
+
+  extractError(failure: unknown): RequestError {
+    return extractError(failure);
+  }
+
+  private address(path: string, base: boolean): string {
+    return base ? (this.config.BaseUrl ?? '') + path : path;
+  }
+
+  private async send(request: HttpRequest): Promise<string> {
+    try {
+      const response = await this.deps.http.send(request);
+      return response.body;
+    } catch (failure) {
+      throw extractError(failure);
+    }
+  }
+
+  private async warnWhenOffline(): Promise<void> {
+    try {
+      const type = await this.deps.network.connectionType();
+      if (type.toLowerCase() === 'none') await this.toast(OFFLINE_MESSAGE, OFFLINE_TOAST_MS);
+    } catch (error) {
+      this.deps.log.log('Offline check failed', error);
+    }
+  }
+
+  get(path: string, base = true, headers: Record<string, string> = {}): Promise<string> {
+    return this.send({ method: 'GET', url: this.address(path, base), headers: withContentType(headers, TEXT_CONTENT_TYPE) });
+  }
+
+  /** Sends the body as a URL-encoded form and completes with the reply parsed as JSON. */
+  async post(path: string, body: PostBody, base = true, headers: Record<string, string> = {}): Promise<any> {
+    await this.warnWhenOffline();
+    const text = await this.send({
+      method: 'POST',
+      url: this.address(path, base),
+      headers: withContentType(headers, FORM_CONTENT_TYPE),
+      body: encodeForm(body),
+    });
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      const failure: RequestError = { message: error instanceof Error ? error.message : String(error) };
+      throw failure;
+    }
+  }
+
+  patch(path: string, body: PostBody, base = true, headers: Record<string, string> = {}): Promise<string> {
+    return this.send({
+      method: 'PATCH',
+      url: this.address(path, base),
+      headers: withContentType(headers, FORM_CONTENT_TYPE),
+      body: encodeForm(body),
+    });
+  }
+
+  delete(path: string, base = true, headers: Record<string, string> = {}): Promise<string> {
+    return this.send({ method: 'DELETE', url: this.address(path, base), headers: withContentType(headers, FORM_CONTENT_TYPE) });
+  }
+
+  // ---- shared backend ----
+
+  private backend(route: string, body: PostBody): Promise<any> {
+    return this.post(this.deps.settings.backendUrl + '?/' + route, body, false);
+  }
+
+  /** Replaces `kelvoApps` with the backend's list, or the built-in list when it has none. Never fails. */
+  async refreshKelvoApps(): Promise<void> {
+    try {
+      const reply: unknown = await this.backend('moreKelvoApps', { appId: this.config.AppId });
+      const apps = typeof reply === 'object' && reply !== null ? (reply as { apps?: unknown }).apps : undefined;
+      this.kelvoApps = Array.isArray(apps) ? (apps as PromotedApp[]) : builtInKelvoApps();
+    } catch (error) {
+      this.recordMilestone('refreshKelvoApps error: ' + jsonText(error));
+      this.kelvoApps = builtInKelvoApps();
+    }
+  }
+
+  /**
+   * Reports a milestone under the given app id, or this app's own when none is given.
+   * Nobody waits for it: a milestone that cannot be sent is dropped and completes with null.
+   */
+  async recordMilestone(milestone: string, appId?: string): Promise<unknown> {
+    try {
+      return await this.backend('recordMilestone', {
+        appId: appId ? appId : this.config.AppId,
+        milestone,
+        deviceId: this.device.uuid,
+        userPKey: 0,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** Registers this phone's push id; nobody reads the reply, so a failure is only logged. */
+  async registerPushNotifications(oneSignalId: string): Promise<unknown> {
+    try {
+      return await this.backend('registerOneSignalPushNotifications', {
+        appId: this.config.AppId,
+        oneSignalId,
+        deviceOS: this.device.platform.toLowerCase(),
+        deviceId: this.device.uuid,
+        userPKey: 0,
+      });
+    } catch (error) {
+      this.deps.log.log('Push registration failed', error);
+      return null;
+    }
+  }
+
+  async unregisterPushNotifications(_oneSignalId?: string): Promise<unknown> {
+    try {
+      return await this.backend('unregisterOneSignalPushNotifications', {
+        appId: this.config.AppId,
+        deviceId: this.device.uuid,
+      });
+    } catch (error) {
+      this.deps.log.log('Push unregistration failed', error);
+      return null;
+    }
+  }
+
+  /** The push messages sent to this app; fails with a RequestError. */
+  async getNotificationHistory(): Promise<unknown[]> {
+    const reply: unknown = await this.backend('notificationHistory', { appId: this.config.AppId, userPKey: 0 });
+    const history = typeof reply === 'object' && reply !== null ? (reply as { history?: unknown }).history : undefined;
+    return Array.isArray(history) ? history : [];
+  }
+
+  // ---- analytics ----
+
+  private analyticsClient(): AnalyticsClient {
+    if (!this.deps.analytics) throw new Error('No analytics client');
+    return this.deps.analytics;
+  }
+
+  initAnalytics(propertyId: string): void {
+    try {
+      const client = this.analyticsClient();
+      client.command('create', propertyId, { storage: 'none', clientId: this.device.uuid });
+      client.command('set', 'checkProtocolTask', null);
+      client.command('set', 'appId', this.config.AppId);
+      client.command('set', 'appName', this.config.Name);
+      client.command('set', 'appVersion', this.config.Version);
+    } catch (error) {
+      this.recordMilestone('Analytics Init Error: ' + jsonText(error));
+    }
+  }
+
+  logScreen(screenName: string): void {
+    try {
+      const client = this.analyticsClient();
+      client.command('set', 'page', screenName);
+      client.command('send', 'screenview');
+    } catch (error) {
+      this.recordMilestone('Analytics Screen Error: ' + jsonText(error));
+    }
+  }
+
+  logEvent(category: string, action?: string, label?: string): void {
+    try {
+      const hit: Record<string, string> = { hitType: 'event', eventCategory: category };
+      if (action !== undefined) hit.eventAction = action;
+      if (label !== undefined) hit.eventLabel = label;
+      this.analyticsClient().command('send', hit);
+    } catch (error) {
+      this.recordMilestone('Analytics Event Error: ' + jsonText(error));
+    }
+  }
+}

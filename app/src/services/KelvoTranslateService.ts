@@ -1,0 +1,156 @@
+/**
+ * The current language of the app's texts and the lookup of dotted keys ("COMMON.yes") in the
+ * translation files. Files are fetched once per language and kept for later switches.
+ *
+ * The state that lookups read is held in a Vue reactive record, so `instant` re-renders a
+ * template when the language changes or a file arrives, whether or not the instance itself
+ * is wrapped in reactive().
+ */
+import { reactive } from 'vue';
+import type { DeviceInfo, TranslationFiles } from '../ports';
+
+export interface KelvoTranslateServiceDeps {
+  files: TranslationFiles;
+  device: DeviceInfo;
+}
+
+type Texts = Record<string, Record<string, string>>;
+
+/** Only such codes are turned into a file address; anything else could point elsewhere. */
+const LANGUAGE_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/i;
+
+export function isLanguageTag(code: unknown): code is string {
+  return typeof code === 'string' && LANGUAGE_TAG.test(code);
+}
+
+/** Keeps only namespaces of texts, so a malformed file cannot make a lookup return a non-text. */
+function readTexts(file: unknown): Texts {
+  const texts: Texts = Object.create(null) as Texts;
+  if (typeof file !== 'object' || file === null) return texts;
+  for (const [namespace, entries] of Object.entries(file as Record<string, unknown>)) {
+    if (typeof entries !== 'object' || entries === null) continue;
+    const table = Object.create(null) as Record<string, string>;
+    for (const [key, text] of Object.entries(entries as Record<string, unknown>)) {
+      if (typeof text === 'string') table[key] = text;
+    }
+    texts[namespace] = table;
+  }
+  return texts;
+}
+
+function lookupIn(texts: Texts | undefined, key: string): string | undefined {
+  if (!texts) return undefined;
+  const dot = key.indexOf('.');
+  if (dot < 0) return undefined;
+  const table = texts[key.slice(0, dot)];
+  if (!table || !Object.prototype.hasOwnProperty.call(table, key.slice(dot + 1))) return undefined;
+  return table[key.slice(dot + 1)];
+}
+
+interface TranslateState {
+  /** The language whose texts answer lookups now. */
+  current: string | null;
+  /** The language last asked for; becomes `current` when its file has arrived. */
+  requested: string | null;
+  fallback: string | null;
+  /** Files that arrived, by language code. */
+  loaded: Record<string, Texts>;
+}
+
+export class KelvoTranslateService {
+  private readonly deps: KelvoTranslateServiceDeps;
+  private readonly state: TranslateState = reactive({ current: null, requested: null, fallback: null, loaded: {} });
+  /** Fetches in flight, by language code. */
+  private readonly inFlight = new Map<string, Promise<void>>();
+
+  constructor(deps: KelvoTranslateServiceDeps) {
+    this.deps = deps;
+  }
+
+  /** The language whose texts answer lookups now, or null before the first switch took effect. */
+  get currentLanguage(): string | null {
+    return this.state.current;
+  }
+
+  get fallbackLanguage(): string | null {
+    return this.state.fallback;
+  }
+
+  /**
+   * The language part of the phone's first preferred language ("de-AT" gives "de"), made the
+   * fallback language. A phone that names no language gives "en".
+   */
+  getDefaultLanguage(): string {
+    const first = this.deps.device.preferredLanguages()[0] ?? '';
+    const code = first.split(/[-_]/)[0]!.toLowerCase() || 'en';
+    this.state.fallback = code;
+    void this.load(code);
+    return code;
+  }
+
+  /** Switches to the language; the switch takes effect once its file is here (at once when cached). */
+  setLanguage(code: string): void {
+    this.state.requested = code;
+    if (code in this.state.loaded || !isLanguageTag(code)) {
+      this.state.current = code;
+      return;
+    }
+    void this.load(code).then(() => {
+      if (this.state.requested === code) this.state.current = code;
+    });
+  }
+
+  /** The text of the key in the language last switched to, once its file is here; the key itself when missing. */
+  async translateKey(key: string): Promise<string> {
+    const language = this.state.requested;
+    if (language !== null) await this.inFlight.get(language);
+    return this.lookup(language, key);
+  }
+
+  /**
+   * The text of the key in the current language, at once, for templates. While the very first
+   * file is still on its way it gives the empty text rather than flashing the raw key.
+   */
+  instant(key: string): string {
+    const current = this.state.current;
+    if (current === null && this.state.requested !== null) return '';
+    return this.lookup(current, key);
+  }
+
+  /** Completes when the file of the language last switched to has arrived or failed. */
+  async ready(): Promise<void> {
+    const language = this.state.requested;
+    if (language !== null) await this.inFlight.get(language);
+  }
+
+  private lookup(language: string | null, key: string): string {
+    const own = language === null ? undefined : lookupIn(this.state.loaded[language], key);
+    if (own !== undefined) return own;
+    const fallback = this.state.fallback;
+    if (fallback !== null && fallback !== language) {
+      const text = lookupIn(this.state.loaded[fallback], key);
+      if (text !== undefined) return text;
+    }
+    return key;
+  }
+
+  /** Fetches a language's file once. A failed fetch leaves the language without texts and may be tried again later. */
+  private load(code: string): Promise<void> {
+    if (!isLanguageTag(code) || code in this.state.loaded) return Promise.resolve();
+    const running = this.inFlight.get(code);
+    if (running) return running;
+    const fetching = this.deps.files
+      .fetch(code)
+      .then((file) => {
+        this.state.loaded[code] = readTexts(file);
+      })
+      .catch(() => {
+        // No file for this language: its lookups fall through to the fallback or the key.
+      })
+      .finally(() => {
+        this.inFlight.delete(code);
+      });
+    this.inFlight.set(code, fetching);
+    return fetching;
+  }
+}
