@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeForm } from '../../../protocol/formCodec';
+import type { HttpRequest } from '../ports';
+import { FakeRealtimeClient, ScriptedHttpClient } from '../testing/fakePorts';
+import { CARD_EXIT_MS, runCardChange, type AnimateCardFunction } from './cardChange';
+import { makeTestPhone } from './testPhone';
+
+const cards = Array.from({ length: 8 }, (_, i) => ({ Number: i + 1, Suit: 'clubs', Name: 'Rule ' + (i + 1), Description: 'Do ' + (i + 1), PKey: 100 + i }));
+
+const joined = {
+  status: 'success',
+  gamecode: 'KXTR7',
+  players: [
+    { PKey: 41, PlayerName: 'Bea' },
+    { PKey: 7, PlayerName: 'Ann' },
+  ],
+  playerPKey: 41,
+  playerName: 'Bea',
+  partyPKey: '5551',
+  playingCards: cards,
+};
+
+type Replies = Record<string, unknown>;
+
+/** A game server that answers each route with a fixed reply and keeps the forms it was sent. */
+function scriptedServer(replies: Replies) {
+  const sent: Array<{ route: string; form: Record<string, unknown> }> = [];
+  const http = new ScriptedHttpClient((request: HttpRequest) => {
+    const route = request.url.slice(request.url.indexOf('?') + 1);
+    sent.push({ route, form: decodeForm(request.body ?? '') });
+    return { status: 200, body: JSON.stringify(replies[route] ?? { status: 'success' }) };
+  });
+  return { http, sent, routes: () => sent.map((s) => s.route) };
+}
+
+async function phone(replies: Replies = { '/joinRemoteGame': joined }) {
+  const server = scriptedServer(replies);
+  const realtime = new FakeRealtimeClient();
+  const built = await makeTestPhone({ http: server.http, realtime });
+  const emit = (event: string, data: unknown) => realtime.lastConnection?.emit(built.app.gameCode, event, data);
+  return { ...built, server, realtime, emit };
+}
+
+/** The board's animation as it runs on the board: exit wait, then the event's draw. */
+const boardAnimation: AnimateCardFunction = (draw) => runCardChange((ms) => new Promise((done) => setTimeout(done, ms)), draw);
+
+describe('joining and following a game', () => {
+  it('adopts a joined game on the title card and follows its channel', async () => {
+    const { app, realtime, emit, server } = await phone();
+    Object.assign(app, { deckPointer: 4, titleCardType: 'game-over', deckPointerOverride: 6, cardPKey: 103, cardDrawnBy: 'Old' });
+
+    const reply = await app.joinRemoteGame('kxtr7', 'Bea');
+
+    expect(reply).toEqual(joined);
+    expect(server.sent[0]?.form).toEqual({ gamecode: 'kxtr7', name: 'Bea', devid: 'device-1', onesignalid: '' });
+    expect(app).toMatchObject({ gameCode: 'KXTR7', playerPKey: 41, playerName: 'Bea', gamePKey: '5551', inRemoteGame: true });
+    expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', deckPointerOverride: -2, cardPKey: 0, cardDrawnBy: '' });
+    expect(app.cardDeck?.[2]?.ImageUrl).toBe('/assets/img/clubs_3.png');
+    const channel = realtime.lastConnection!.channels.get('KXTR7')!;
+    expect([...channel.handlers.keys()]).toEqual(['playerList', 'updateCards', 'launchGameBoard']);
+
+    emit('playerList', { players: [{ PKey: 7, PlayerName: 'Ann' }] });
+    expect(app.players).toEqual([{ PKey: 7, PlayerName: 'Ann' }]);
+    app.deckPointer = 2;
+    emit('updateCards', { cards: cards.map((card) => ({ ...card, Name: 'New ' + card.Number })) });
+    expect(app.deckPointer).toBe(2);
+    expect(app.cardDeck?.[2]).toMatchObject({ Name: 'New 3', ImageUrl: '/assets/img/clubs_3.png' });
+    emit('playerList', { players: 'nobody' });
+    expect(app.players).toEqual([{ PKey: 7, PlayerName: 'Ann' }]);
+  });
+
+  it.each([
+    ['a refusal', { status: 'error', msg: 'nogame' }],
+    ['a success without a code', { ...joined, gamecode: undefined }],
+  ])('%s adopts nothing and subscribes nothing', async (_case, reply) => {
+    const { app, realtime } = await phone({ '/joinRemoteGame': reply });
+    const outcome = app.joinRemoteGame('KXTR7', 'Bea');
+    if (reply.status === 'success') await expect(outcome).rejects.toThrow(/Unreadable/);
+    else await expect(outcome).resolves.toEqual(reply);
+    expect(app).toMatchObject({ gameCode: '', gamePKey: 0, inRemoteGame: false });
+    expect(realtime.connections).toHaveLength(0);
+  });
+
+  it('opens the board once on launch: an open board stays as it is', async () => {
+    const { app, navigation, emit } = await phone();
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    emit('launchGameBoard', {});
+    app.setAnimateCardFunction(() => undefined);
+    emit('launchGameBoard', {});
+    expect(navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+  });
+
+  it('leaves the channel and goes home on exit; later events change nothing', async () => {
+    const { app, navigation, realtime, emit, server } = await phone();
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    const connection = realtime.lastConnection!;
+    app.exitGame();
+    expect(connection.unsubscribed).toEqual(['KXTR7']);
+    expect(navigation.calls.at(-1)).toEqual({ kind: 'root', path: '/home' });
+    emit('playerList', { players: [] });
+    expect(app.players).toHaveLength(2);
+    expect(app.gameCode).toBe('KXTR7');
+    expect(server.routes()).toEqual(['/joinRemoteGame']);
+  });
+});
+
+describe('draws', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('ignores pushed cards until the board follows them, then stores each before animating', async () => {
+    const { app, emit } = await phone();
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    emit('deckPointer', { deckPointer: 0, cardPKey: 100, cardDrawnBy: 'Ann' });
+    expect(app).toMatchObject({ deckPointerOverride: -2, cardPKey: 0, cardDrawnBy: '' });
+
+    const seenAtAnimation: unknown[] = [];
+    app.setAnimateCardFunction((draw) => {
+      seenAtAnimation.push({ override: app.deckPointerOverride, key: app.cardPKey, by: app.cardDrawnBy });
+      draw();
+    });
+    emit('deckPointer', { deckPointer: 3, cardPKey: 103, cardDrawnBy: 'Ann' });
+    expect(seenAtAnimation).toEqual([{ override: 3, key: 103, by: 'Ann' }]);
+    expect(app).toMatchObject({ deckPointer: 3, deckPointerOverride: -2 });
+  });
+
+  it('two pushed cards within one exit wait each land on their own position, never past the server', async () => {
+    const { app, emit } = await phone();
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    app.setAnimateCardFunction(boardAnimation);
+    app.deckPointer = 2;
+
+    emit('deckPointer', { deckPointer: 3, cardPKey: 103, cardDrawnBy: 'Ann' });
+    await vi.advanceTimersByTimeAsync(300);
+    emit('deckPointer', { deckPointer: 4, cardPKey: 104, cardDrawnBy: 'Bea' });
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS - 300);
+    expect(app.deckPointer).toBe(3);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(app.deckPointer).toBe(4);
+    await vi.advanceTimersByTimeAsync(5 * CARD_EXIT_MS);
+    expect(app).toMatchObject({ deckPointer: 4, deckPointerOverride: -2, cardPKey: 104, cardDrawnBy: 'Bea' });
+  });
+
+  it('a board opened again replaces the draw handler instead of adding one', async () => {
+    const { app, emit } = await phone();
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    const boards: string[] = [];
+    app.setAnimateCardFunction(() => boards.push('first'));
+    app.setAnimateCardFunction(() => boards.push('second'));
+    emit('deckPointer', { deckPointer: 0, cardPKey: 100, cardDrawnBy: 'Ann' });
+    expect(boards).toEqual(['second']);
+  });
+
+  it('a draw still waiting when the phone leaves the game moves nothing', async () => {
+    const { app, emit } = await phone();
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    app.setAnimateCardFunction(boardAnimation);
+    emit('deckPointer', { deckPointer: 5, cardPKey: 105, cardDrawnBy: 'Ann' });
+    app.exitGame();
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+    expect(app.deckPointer).toBe(-1);
+  });
+
+  it.each([
+    ['"outofsync" takes the current card', { status: 'error', msg: 'outofsync', currentCardPKey: '106' }, '106'],
+    ['another refusal changes nothing', { status: 'error', msg: 'notyourgame', currentCardPKey: '106' }, 103],
+    ['success changes nothing', { status: 'success' }, 103],
+  ])('%s', async (_case, drawReply, cardPKey) => {
+    const { app, server } = await phone({ '/joinRemoteGame': joined, '/drawCard': drawReply });
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    app.cardPKey = 103;
+    await expect(app.drawCardRemote()).resolves.toEqual(drawReply);
+    expect(server.sent.at(-1)?.form).toEqual({ gamecode: 'KXTR7', partypkey: '5551', playerpkey: '41', playername: 'Bea', currentCard: '103' });
+    expect(app.cardPKey).toBe(cardPKey);
+    expect(app.deckPointer).toBe(-1);
+  });
+});
+
+describe('rule updates', () => {
+  it('go to the server only while this phone is in a game', async () => {
+    const { app, server } = await phone();
+    app.editCardValue = 4;
+    app.gameStyle = 'multiplePhones';
+    app.saveNewCardRule('Thumbs', 'Last thumb drinks');
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    app.saveNewCardRule('Thumbs up', 'Last one drinks');
+    await vi.waitFor(() => expect(server.routes()).toEqual(['/joinRemoteGame', '/updateRule']));
+    app.exitGame();
+    await expect(app.updateRuleForMultiplePhones()).resolves.toBeNull();
+    expect(server.sent[1]?.form).toEqual({ gamecode: 'KXTR7', partypkey: '5551', ruleValue: '4', ruleName: 'Thumbs up', ruleExplanation: 'Last one drinks' });
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * One phone for tests of multi-phone play: a real AppService with real services over its own
+ * fake storage, dialogs and navigation. HTTP and the real-time client are the test's choice
+ * (scripted fakes, or the real adapters against a real server).
+ */
+import type { AppSettings } from '../config';
+import { AppService } from '../core/AppService';
+import type { PageVisibility, RealtimeClient, Timers } from '../ports';
+import { systemTimers } from '../ports';
+import { FakePushNotifications, FixedDeviceInfo, RecordingLog, RecordingNavigation, ScriptedHttpClient, sequenceRandom } from '../testing/fakePorts';
+import { makeKelvoServices, type FakeServicePorts } from '../testing/services';
+import { KelvoPusherService } from './KelvoPusherService';
+
+export interface TestPhoneOptions {
+  http?: ScriptedHttpClient;
+  realtime: RealtimeClient;
+  settings?: Partial<AppSettings>;
+  deviceId?: string;
+  timers?: Timers;
+  visibility?: PageVisibility;
+}
+
+export interface TestPhone {
+  app: AppService;
+  navigation: RecordingNavigation;
+  pusher: KelvoPusherService;
+  fakes: FakeServicePorts;
+}
+
+/** Builds a phone and runs the first stage of start-up (configuration, language, rules, option flags). */
+export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhone> {
+  const timers = options.timers ?? systemTimers;
+  const log = new RecordingLog();
+  const { kelvoService, kelvoTranslateService, fakes } = makeKelvoServices({
+    http: options.http ?? new ScriptedHttpClient(),
+    device: new FixedDeviceInfo({ uuid: options.deviceId ?? 'device-1' }),
+    timers,
+    log,
+    settings: options.settings,
+  });
+  const navigation = new RecordingNavigation();
+  const pusher = new KelvoPusherService({ client: options.realtime, timers, visibility: options.visibility, log });
+  const app = new AppService({
+    kelvoService,
+    kelvoTranslateService,
+    kelvoPusherService: pusher,
+    push: new FakePushNotifications(null),
+    navigation,
+    clock: fakes.clock,
+    random: sequenceRandom([0.42, 0.17, 0.93, 0.5]),
+    timers,
+    settings: fakes.settings,
+    log,
+  });
+  await app.init();
+  return { app, navigation, pusher, fakes };
+}
