@@ -1,0 +1,422 @@
+import type { GamePlayer } from '../../../protocol/types';
+import type { AppSettings } from '../config';
+import type { Clock, DebugLog, Navigation, PushNotifications, RandomSource, Timers } from '../ports';
+import type { KelvoPusherService } from '../remote/KelvoPusherService';
+import * as remote from '../remote/remoteGame';
+import { jsonText, type KelvoService } from '../services/KelvoService';
+import type { KelvoTranslateService } from '../services/KelvoTranslateService';
+import { RANKS, isRank, type PlayingCard, type RulesTable } from './cards';
+import { NO_PENDING_POSITION, STANDARD_SUITS, addSpecialCards, addStandardCards, drawStep, redrawSpecialCards, shuffleInPlace, type TitleCardType } from './deck';
+import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
+import {
+  RULES_STORAGE_KEY,
+  applyRulesToDeck,
+  applyStandardTexts,
+  emptyRulesTable,
+  migrateOldRules,
+  oldRuleExplanationKey,
+  oldRuleNameKey,
+  parseRulesTable,
+  serializeRules,
+  standardRuleKey,
+  standardRulesFromReply,
+  standardRulesTable,
+  type RulePart,
+} from './rules';
+
+export interface AppServiceDeps {
+  kelvoService: KelvoService;
+  kelvoTranslateService: KelvoTranslateService;
+  kelvoPusherService: KelvoPusherService;
+  push: PushNotifications;
+  navigation: Navigation;
+  clock: Clock;
+  random: RandomSource;
+  timers: Timers;
+  settings: AppSettings;
+  log: DebugLog;
+}
+
+export type GameStyle = 'singlePhone' | 'multiplePhones';
+
+const PUSH_ID_STORAGE_KEY = 'oneSignalId';
+
+/** Everything after the app argument of a remote-flow function. */
+type RemoteArgs<F> = F extends (app: AppService, ...rest: infer R) => unknown ? R : never;
+
+/** The state of the game on this phone, and the operations on it. One instance lives as long as the app. */
+export class AppService {
+  readonly kelvoService: KelvoService;
+  readonly kelvoTranslateService: KelvoTranslateService;
+  readonly kelvoPusherService: KelvoPusherService;
+  readonly push: PushNotifications;
+  readonly navigation: Navigation;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly timers: Timers;
+  readonly settings: AppSettings;
+  readonly log: DebugLog;
+
+  suits: string[] = [...STANDARD_SUITS];
+  cardDeck: PlayingCard[] | null = null;
+  deckPointer = -1;
+  deckPointerOverride = NO_PENDING_POSITION;
+  titleCardType: TitleCardType = 'title-card';
+  numberOfBombCardsPerGame = 2;
+  numberOfBuddyCardsPerGame = 2;
+  editCardValue = 0;
+  rules: RulesTable = emptyRulesTable();
+  language: string | null = null;
+  bombcards: boolean | null = null;
+  buddycards: boolean | null = null;
+  unlimitedMode: boolean | null = null;
+  triviacards: boolean | null = null;
+  countBombCard = 21;
+  countBuddyCard = 11;
+  countNeverHaveIEverSuggestion = 106;
+  countCategorySuggestion = 73;
+  countRhymeSuggestion = 64;
+  gameStyle: GameStyle = 'multiplePhones';
+  gameCode = '';
+  gamePKey: number | string = 0;
+  playerPKey: number | string = 0;
+  playerName = '';
+  isGameHost = true;
+  players: GamePlayer[] = [];
+  cardPKey: number | string = 0;
+  cardDrawnBy = '';
+  drawDelay = false;
+  /** Null once the push step found nothing stored, until an id arrives. */
+  oneSignalNotificationId: string | null = '';
+  oneSignalAppId: string;
+  firebaseSenderId: string;
+  pusherKey: string;
+  pusherCluster: string;
+  /**
+   * True from a successful create or join until `exitGame`; set and cleared by the remote
+   * game flow. Rule changes go to the server only while it is true.
+   */
+  inRemoteGame = false;
+
+  constructor(deps: AppServiceDeps) {
+    this.kelvoService = deps.kelvoService;
+    this.kelvoTranslateService = deps.kelvoTranslateService;
+    this.kelvoPusherService = deps.kelvoPusherService;
+    this.push = deps.push;
+    this.navigation = deps.navigation;
+    this.clock = deps.clock;
+    this.random = deps.random;
+    this.timers = deps.timers;
+    this.settings = deps.settings;
+    this.log = deps.log;
+    this.oneSignalAppId = deps.settings.oneSignalAppId;
+    this.firebaseSenderId = deps.settings.firebaseSenderId;
+    this.pusherKey = deps.settings.pusherKey;
+    this.pusherCluster = deps.settings.pusherCluster;
+  }
+
+  // ---- cards and rules ----
+
+  async getStandardRuleByNumber(rank: number, part: RulePart | string): Promise<string> {
+    const key = standardRuleKey(rank, part);
+    return key === null ? '' : this.kelvoTranslateService.translateKey(key);
+  }
+
+  /** Loads the stored rules, building them from the older keys (or the standard rules) when none are stored. */
+  async loadCustomCardRules(): Promise<RulesTable> {
+    let stored = await this.kelvoService.retrieveFromStorage(RULES_STORAGE_KEY);
+    if (stored === null || stored === undefined || stored === '') {
+      await this.transferOldLocalStorageVariables();
+      // The store answers requests on one key in order, so this sees the table just written.
+      stored = await this.kelvoService.retrieveFromStorage(RULES_STORAGE_KEY);
+    }
+    this.rules = parseRulesTable(stored);
+    return this.rules;
+  }
+
+  async transferOldLocalStorageVariables(): Promise<void> {
+    const table = await migrateOldRules(
+      (key) => this.kelvoService.retrieveFromStorage(key),
+      (rank, part) => this.getStandardRuleByNumber(rank, part),
+    );
+    this.rules = table;
+    this.storeRules();
+  }
+
+  saveNewCardRule(name: string, explanation: string): void {
+    const rank = this.editCardValue;
+    if (!isRank(rank)) throw new Error('No rank is open in the rule editor: ' + String(rank));
+    const rule = this.rules[rank] ?? {};
+    rule.Name = name;
+    rule.Explanation = explanation;
+    rule.IsCustom = true;
+    this.rules[rank] = rule;
+    this.storeRules();
+    void this.kelvoService.logEvent('New Card Rule');
+    this.applyRuleChangesToDeck();
+    if (this.gameStyle === 'multiplePhones' && this.inRemoteGame) {
+      // Nothing waits for the server and its reply is not read; a failure only goes to the debug log.
+      const failed = (error: unknown) => this.log.log('updateRuleForMultiplePhones failed', error);
+      try {
+        Promise.resolve(this.updateRuleForMultiplePhones()).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    }
+  }
+
+  async resetRules(): Promise<void> {
+    this.kelvoService.clearFromStorage(RULES_STORAGE_KEY);
+    for (const rank of RANKS) {
+      this.kelvoService.clearFromStorage(oldRuleNameKey(rank));
+      this.kelvoService.clearFromStorage(oldRuleExplanationKey(rank));
+    }
+    await this.loadCustomCardRules();
+    this.applyRuleChangesToDeck();
+  }
+
+  applyRuleChangesToDeck(): void {
+    if (this.cardDeck) applyRulesToDeck(this.cardDeck, this.rules);
+  }
+
+  private storeRules(): void {
+    this.kelvoService.saveToStorage(RULES_STORAGE_KEY, serializeRules(this.rules));
+  }
+
+  // ---- deck ----
+
+  async initSinglePhoneGame(): Promise<void> {
+    // A drawer's name or a pending position left by a multi-phone game has no place here.
+    this.cardDrawnBy = '';
+    this.deckPointerOverride = NO_PENDING_POSITION;
+    await this.buildCardDeck();
+    this.shuffleDeck();
+  }
+
+  async buildCardDeck(): Promise<void> {
+    this.cardDeck = [];
+    this.deckPointerOverride = NO_PENDING_POSITION;
+    // Read back through the field, so that a reactive wrapper sees every card as it is added.
+    const deck = this.cardDeck;
+    addStandardCards(deck, this.rules, this.suits);
+    const translate = (key: string) => this.kelvoTranslateService.translateKey(key);
+    if (this.bombcards) {
+      await addSpecialCards(deck, 'bomb', this.numberOfBombCardsPerGame, this.countBombCard, this.random, translate);
+    }
+    if (this.buddycards) {
+      await addSpecialCards(deck, 'buddy', this.numberOfBuddyCardsPerGame, this.countBuddyCard, this.random, translate);
+    }
+    // A position kept from a longer deck has no card in this one: the game there is over.
+    if (this.cardDeck === deck && this.deckPointer > deck.length - 1) {
+      this.deckPointer = -1;
+      this.titleCardType = 'game-over';
+    }
+  }
+
+  shuffleDeck(): void {
+    if (this.cardDeck) shuffleInPlace(this.cardDeck, this.random);
+  }
+
+  drawCard(): void {
+    const outcome = drawStep(
+      { deckPointer: this.deckPointer, deckPointerOverride: this.deckPointerOverride, titleCardType: this.titleCardType },
+      this.cardDeck?.length ?? 0,
+    );
+    if (outcome.gameOver) {
+      this.titleCardType = 'game-over';
+      void this.kelvoService.logEvent('Game Over');
+    }
+    this.deckPointerOverride = outcome.deckPointerOverride;
+    this.deckPointer = outcome.deckPointer;
+  }
+
+  async startOver(): Promise<void> {
+    this.titleCardType = 'title-card';
+    this.deckPointer = -1;
+    await this.buildCardDeck();
+    this.shuffleDeck();
+    void this.kelvoService.logEvent('Start Over');
+  }
+
+  async updateDeckLanguage(): Promise<void> {
+    await applyStandardTexts(this.rules, async (rank) => ({
+      Name: await this.getStandardRuleByNumber(rank, 'name'),
+      Description: await this.getStandardRuleByNumber(rank, 'description'),
+    }));
+    this.applyRuleChangesToDeck();
+    if (this.gameStyle === 'singlePhone' && this.cardDeck) {
+      await redrawSpecialCards(
+        this.cardDeck,
+        { bomb: this.countBombCard, buddy: this.countBuddyCard },
+        this.random,
+        (key) => this.kelvoTranslateService.translateKey(key),
+      );
+    }
+  }
+
+  // ---- start-up, settings and languages ----
+
+  async init(): Promise<void> {
+    await this.kelvoService.initializeKelvoServices({
+      UniversalAppLink: this.settings.universalAppLink,
+      iOSAppStoreLink: this.settings.iosAppStoreLink,
+      AndroidAppStoreLink: this.settings.androidAppStoreLink,
+      BaseUrl: this.settings.gameServerBaseUrl,
+    });
+    await this.loadSettings();
+    if (specialCardsAllowed(this.clock.now())) {
+      this.bombcards = true;
+      this.buddycards = true;
+    } else {
+      this.bombcards = false;
+      this.buddycards = false;
+      this.log.log('Launching in January 2021');
+    }
+  }
+
+  async initTertiary(): Promise<void> {
+    await this.refreshStandardCardRules();
+    await this.kelvoService.initAnalytics(this.settings.analyticsPropertyId);
+    await this.initPushNotifications();
+    await this.kelvoService.refreshKelvoApps();
+  }
+
+  async loadSettings(): Promise<void> {
+    let rulesLoaded = false;
+    try {
+      await this.getLanguageFromStorage();
+      await this.loadCustomCardRules();
+      rulesLoaded = true;
+      const unlimited = await this.kelvoService.retrieveFromStorage('settings_unlimited');
+      this.unlimitedMode = unlimited === null || unlimited === undefined ? true : (unlimited as boolean);
+      const trivia = await this.kelvoService.retrieveFromStorage('settings_trivia');
+      this.triviacards = trivia === null || trivia === undefined ? true : (trivia as boolean);
+    } catch (error) {
+      void this.kelvoService.recordMilestone('Error pulling from storage: ' + jsonText(error));
+      if (rulesLoaded) return;
+      // Unreadable stored rules stay as they are in storage; this run plays the standard rules,
+      // in the phone's language when the stored one could not be read either (not stored, so
+      // the player's choice survives a passing storage failure).
+      if (this.language === null) this.useLanguage(this.kelvoTranslateService.getDefaultLanguage());
+      this.rules = await standardRulesTable((rank, part) => this.getStandardRuleByNumber(rank, part));
+    }
+  }
+
+  async getLanguageFromStorage(): Promise<void> {
+    const stored = await this.kelvoService.retrieveFromStorage(LANGUAGE_STORAGE_KEY);
+    const code = decodeStoredLanguage(stored, () => this.kelvoTranslateService.getDefaultLanguage());
+    // No deck exists at start-up, so the switch is complete when this returns.
+    this.setLanguage(code).catch((error: unknown) => this.log.log('setLanguage failed', error));
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    this.language = code;
+    this.kelvoTranslateService.setLanguage(code);
+    this.kelvoService.saveToStorage(LANGUAGE_STORAGE_KEY, code);
+    this.setLanguageCounts(code);
+    if (this.cardDeck) await this.updateDeckLanguage();
+  }
+
+  /** Switches the texts for this run only, without storing the choice. */
+  private useLanguage(code: string): void {
+    this.language = code;
+    this.kelvoTranslateService.setLanguage(code);
+    this.setLanguageCounts(code);
+  }
+
+  private setLanguageCounts(code: string): void {
+    const counts = languageCounts(code);
+    this.countBombCard = counts.countBombCard;
+    this.countBuddyCard = counts.countBuddyCard;
+    this.countNeverHaveIEverSuggestion = counts.countNeverHaveIEverSuggestion;
+    this.countCategorySuggestion = counts.countCategorySuggestion;
+    this.countRhymeSuggestion = counts.countRhymeSuggestion;
+  }
+
+  async refreshStandardCardRules(): Promise<void> {
+    try {
+      const reply = (await this.kelvoService.post('/getStandardRules', { lang: this.language })) as { status?: unknown; rules?: unknown } | null;
+      if (reply?.status !== 'success') return;
+      const byRank = standardRulesFromReply(reply.rules);
+      await applyStandardTexts(this.rules, (rank) => byRank.get(rank));
+      this.storeRules();
+    } catch (error) {
+      void this.kelvoService.recordMilestone('refreshStandardCardRules err:' + jsonText(error));
+    }
+  }
+
+  // ---- push notifications ----
+
+  async initPushNotifications(): Promise<void> {
+    try {
+      const stored = await this.kelvoService.retrieveFromStorage(PUSH_ID_STORAGE_KEY);
+      this.oneSignalNotificationId = stored === null || stored === undefined ? null : String(stored);
+      if (this.oneSignalNotificationId) return;
+      this.push.startInit(this.oneSignalAppId, this.firebaseSenderId);
+      this.push.showInForegroundAsNotification();
+      this.push.onNotificationOpened((notification) => {
+        if (notification.additionalData?.action === 'msg') {
+          void this.kelvoService.alert(notification.body, notification.title);
+        }
+      });
+      this.push.endInit();
+    } catch (error) {
+      void this.kelvoService.recordMilestone('OneSignal init error: ' + jsonText(error));
+      return;
+    }
+    // Not waited for. When push is unavailable nothing is stored, so the next start asks again.
+    new Promise<{ userId?: unknown }>((resolve) => resolve(this.push.getIds())).then(
+      (ids) => this.adoptPushId(ids?.userId),
+      () => undefined,
+    );
+  }
+
+  private adoptPushId(userId: unknown): void {
+    // An empty id would be stored and then count as none; treat it as no answer.
+    if (typeof userId !== 'string' || userId === '') return;
+    try {
+      // The registration's reply is not read, and its failure goes unnoticed.
+      Promise.resolve(this.kelvoService.registerPushNotifications(userId)).catch(() => undefined);
+    } catch {
+      // as above
+    }
+    this.kelvoService.saveToStorage(PUSH_ID_STORAGE_KEY, userId);
+    this.oneSignalNotificationId = userId;
+  }
+
+  // ---- multi-phone game (the remote game flow) ----
+
+  initMultiplePhoneGame(...args: RemoteArgs<typeof remote.initMultiplePhoneGame>) {
+    return remote.initMultiplePhoneGame(this, ...args);
+  }
+  joinRemoteGame(...args: RemoteArgs<typeof remote.joinRemoteGame>) {
+    return remote.joinRemoteGame(this, ...args);
+  }
+  updateRemoteGameInformation(...args: RemoteArgs<typeof remote.updateRemoteGameInformation>) {
+    return remote.updateRemoteGameInformation(this, ...args);
+  }
+  subscribeToGame(...args: RemoteArgs<typeof remote.subscribeToGame>) {
+    return remote.subscribeToGame(this, ...args);
+  }
+  launchGameBoard(...args: RemoteArgs<typeof remote.launchGameBoard>) {
+    return remote.launchGameBoard(this, ...args);
+  }
+  drawCardRemote(...args: RemoteArgs<typeof remote.drawCardRemote>) {
+    return remote.drawCardRemote(this, ...args);
+  }
+  setAnimateCardFunction(...args: RemoteArgs<typeof remote.setAnimateCardFunction>) {
+    return remote.setAnimateCardFunction(this, ...args);
+  }
+  unsubcribeToGame(...args: RemoteArgs<typeof remote.unsubcribeToGame>) {
+    return remote.unsubcribeToGame(this, ...args);
+  }
+  exitGame(...args: RemoteArgs<typeof remote.exitGame>) {
+    return remote.exitGame(this, ...args);
+  }
+  removeFromGame(...args: RemoteArgs<typeof remote.removeFromGame>) {
+    return remote.removeFromGame(this, ...args);
+  }
+  updateRuleForMultiplePhones(...args: RemoteArgs<typeof remote.updateRuleForMultiplePhones>) {
+    return remote.updateRuleForMultiplePhones(this, ...args);
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * An AppService over the real Kelvo services and in-memory ports, for the core's tests.
+ * The translation files are the packaged ones.
+ */
+import { decodeForm } from '../../../protocol/formCodec';
+import type { HttpHandler } from '../testing/fakePorts';
+import {
+  FakePushNotifications,
+  FakeRealtimeClient,
+  FixedClock,
+  FixedDeviceInfo,
+  MemoryStore,
+  RecordingLog,
+  RecordingNavigation,
+  readPackagedTranslation,
+  sequenceRandom,
+} from '../testing/fakePorts';
+import { makeKelvoServices } from '../testing/services';
+import { systemTimers, type RandomSource } from '../ports';
+import { KelvoPusherService } from '../remote/KelvoPusherService';
+import { AppService } from './AppService';
+
+export interface TestAppOptions {
+  stored?: Record<string, unknown>;
+  /** The phone's preferred languages; English (US) when not given. */
+  phoneLanguages?: string[];
+  random?: RandomSource;
+  now?: string;
+  push?: FakePushNotifications;
+  /** Answers game-server requests; backend requests always get "{}". */
+  gameServer?: HttpHandler;
+}
+
+export function makeTestApp(options: TestAppOptions = {}) {
+  const store = new MemoryStore(options.stored ?? {});
+  const services = makeKelvoServices({ store, device: new FixedDeviceInfo({ languages: options.phoneLanguages ?? ['en-US'] }) });
+  const { http, settings, analytics } = services.fakes;
+  const gameServer = options.gameServer ?? (() => ({ status: 200, body: '{"status":"error"}' }));
+  http.handler = (request) => (request.url.startsWith(settings.gameServerBaseUrl) ? gameServer(request) : { status: 200, body: '{}' });
+  const push = options.push ?? new FakePushNotifications();
+  const navigation = new RecordingNavigation();
+  const clock = new FixedClock(options.now ?? '2024-05-01T12:00:00Z');
+  const log = new RecordingLog();
+  const app = new AppService({
+    kelvoService: services.kelvoService,
+    kelvoTranslateService: services.kelvoTranslateService,
+    kelvoPusherService: new KelvoPusherService({ client: new FakeRealtimeClient() }),
+    push,
+    navigation,
+    clock,
+    random: options.random ?? sequenceRandom([0.37, 0.81, 0.05, 0.62, 0.29, 0.94, 0.13]),
+    timers: systemTimers,
+    settings,
+    log,
+  });
+
+  const backendCalls = (route: string) =>
+    http.requests.filter((request) => request.url === `${settings.backendUrl}?/${route}`).map((request) => decodeForm(request.body ?? ''));
+
+  return {
+    app,
+    store,
+    http,
+    push,
+    navigation,
+    clock,
+    log,
+    services,
+    milestones: (): string[] => backendCalls('recordMilestone').map((form) => String(form.milestone)),
+    pushRegistrations: () => backendCalls('registerOneSignalPushNotifications'),
+    /** Categories of the analytics events sent so far. */
+    events: (): string[] =>
+      (analytics?.commands ?? [])
+        .filter((command) => command.name === 'send' && typeof command.args[0] === 'object')
+        .map((command) => String((command.args[0] as { eventCategory?: unknown }).eventCategory)),
+    /** Reads a key through the service's queue, so writes issued before are seen. */
+    stored: (key: string) => services.kelvoService.retrieveFromStorage(key),
+    gameServerRequests: () =>
+      http.requests
+        .filter((request) => request.url.startsWith(settings.gameServerBaseUrl))
+        .map((request) => ({ route: request.url.slice(settings.gameServerBaseUrl.length), form: decodeForm(request.body ?? '') })),
+  };
+}
+
+/** Lets pending promise callbacks (storage queue, not-awaited requests) run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+type TranslationFile = Record<string, Record<string, string>>;
+
+/** A text of a packaged translation file, e.g. text('de', 'BRIMLOOP.challenge-me'). */
+export function text(language: string, key: string): string {
+  const file = readPackagedTranslation(language) as TranslationFile;
+  const [namespace, name] = key.split('.') as [string, string];
+  const value = file[namespace]?.[name];
+  if (value === undefined) throw new Error(`no ${key} in ${language}.json`);
+  return value;
+}
+
+/** The number of texts in a namespace of a packaged translation file. */
+export function textCount(language: string, namespace: string): number {
+  return Object.keys((readPackagedTranslation(language) as TranslationFile)[namespace] ?? {}).length;
+}
