@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import type { DeviceDetails, DeviceInfo } from '../ports';
+
+/**
+ * Device id and operating system from the device plugin (in a browser: an id kept in local
+ * storage and the platform "web"); preferred languages from the browser.
+ */
+export class CapacitorDeviceInfo implements DeviceInfo {
+  constructor(
+    private readonly device: Pick<typeof Device, 'getId' | 'getInfo'> = Device,
+    private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {}
+
+  async getDevice(): Promise<DeviceDetails> {
+    const [{ identifier }, info] = await Promise.all([this.device.getId(), this.device.getInfo()]);
+    return { uuid: identifier, platform: info.platform };
+  }
+
+  async isNative(): Promise<boolean> {
+    return this.native();
+  }
+
+  preferredLanguages(): readonly string[] {
+    if (typeof navigator === 'undefined') return [];
+    if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
+    return navigator.language ? [navigator.language] : [];
+  }
+}

@@ -1,0 +1,131 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
+import type { Dialogs, LoadingHandle, LoadingIndicator, Toasts } from '../ports';
+
+/** The part of an Ionic overlay that the adapters use. */
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: any; role?: string }>;
+}
+
+export interface OverlayController<Options> {
+  create(options: Options): Promise<Overlay>;
+}
+
+const DEFAULT_ALERT_BUTTONS = ['OK'];
+const DEFAULT_QUESTION_BUTTONS = ['OK', 'Cancel'];
+/** The answer of a question closed without pressing a button (backdrop tap, back button). */
+export const DISMISSED = 0;
+const BUTTON_ROLE_PREFIX = 'button-';
+
+function buttonsWithIndex(labels: string[]): Array<{ text: string; role: string }> {
+  return labels.map((text, index) => ({ text, role: BUTTON_ROLE_PREFIX + (index + 1) }));
+}
+
+function pressedIndex(role: string | undefined): number {
+  if (role === undefined || !role.startsWith(BUTTON_ROLE_PREFIX)) return DISMISSED;
+  const index = Number(role.slice(BUTTON_ROLE_PREFIX.length));
+  return Number.isInteger(index) && index > 0 ? index : DISMISSED;
+}
+
+/**
+ * Native-looking dialogs over Ionic's alert overlay. Texts are shown as plain text (Ionic
+ * renders no markup in alert messages), so player names are safe in them.
+ */
+export class IonicDialogs implements Dialogs {
+  constructor(private readonly alerts: OverlayController<AlertOptions> = alertController as OverlayController<AlertOptions>) {}
+
+  async alert(message: string, title?: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: DEFAULT_ALERT_BUTTONS });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(message: string, title?: string, buttons?: string[]): Promise<number> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: buttonsWithIndex(buttons && buttons.length > 0 ? buttons : DEFAULT_QUESTION_BUTTONS),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return pressedIndex(role);
+  }
+
+  async prompt(
+    message: string,
+    title?: string,
+    buttons?: string[],
+    defaultText?: string,
+  ): Promise<{ buttonIndex: number; input: string }> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      inputs: [{ name: 'input', type: 'text', value: defaultText ?? '' }],
+      buttons: buttonsWithIndex(buttons && buttons.length > 0 ? buttons : DEFAULT_QUESTION_BUTTONS),
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss();
+    const buttonIndex = pressedIndex(role);
+    const entered: unknown = data?.values?.input;
+    return { buttonIndex, input: buttonIndex === DISMISSED || typeof entered !== 'string' ? '' : entered };
+  }
+
+  beep(times: number): void {
+    playBeeps(times);
+  }
+}
+
+type AudioContextConstructor = new () => AudioContext;
+
+/** Short notification tones through Web Audio; silent where the browser has none. */
+function playBeeps(times: number): void {
+  const Context: AudioContextConstructor | undefined =
+    typeof window === 'undefined'
+      ? undefined
+      : (window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextConstructor }).webkitAudioContext);
+  if (!Context || times <= 0) return;
+  try {
+    const context = new Context();
+    const toneSeconds = 0.15;
+    const gapSeconds = 0.15;
+    for (let i = 0; i < times; i++) {
+      const start = context.currentTime + i * (toneSeconds + gapSeconds);
+      const oscillator = context.createOscillator();
+      const gain = context.createGain();
+      oscillator.frequency.value = 880;
+      gain.gain.value = 0.2;
+      oscillator.connect(gain).connect(context.destination);
+      oscillator.start(start);
+      oscillator.stop(start + toneSeconds);
+    }
+    setTimeout(() => void context.close(), times * (toneSeconds + gapSeconds) * 1000 + 100);
+  } catch {
+    // No sound available: a beep is a courtesy, not something to fail over.
+  }
+}
+
+export class IonicToasts implements Toasts {
+  constructor(private readonly toasts: OverlayController<ToastOptions> = toastController as OverlayController<ToastOptions>) {}
+
+  async show(message: string, durationMs: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
+    // Handed over once created; showing and vanishing happen without the caller.
+    void toast.present();
+  }
+}
+
+export class IonicLoadingIndicator implements LoadingIndicator {
+  constructor(private readonly loadings: OverlayController<LoadingOptions> = loadingController as OverlayController<LoadingOptions>) {}
+
+  async present(message: string): Promise<LoadingHandle> {
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+}
