@@ -5,7 +5,7 @@
 import type { AppSettings } from '../config';
 import type { Timers } from '../ports';
 import { systemTimers } from '../ports';
-import { KelvoService } from '../services/KelvoService';
+import { KelvoService, type KelvoServiceDeps } from '../services/KelvoService';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
 import {
   FakeLoadingIndicator,
@@ -118,4 +118,11 @@ export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): Kelvo
   });
   const kelvoTranslateService = new KelvoTranslateService({ files: fakes.files, device: fakes.device });
   return { kelvoService, kelvoTranslateService, fakes };
+}
+
+/** Full KelvoService dependencies over fresh fakes, with any port replaced by the caller's own. */
+export function makeKelvoServiceDeps(overrides: Partial<KelvoServiceDeps> = {}): KelvoServiceDeps {
+  const { fakes } = makeKelvoServices();
+  const { files: _files, ...ports } = fakes;
+  return { ...ports, ...overrides };
 }
