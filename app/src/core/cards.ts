@@ -22,6 +22,8 @@ export class PlayingCard {
   Description: string;
   ImageUrl: string;
   IsCustom: boolean;
+  /** The game server's key of the card, on cards of a multi-phone game; never set here. */
+  declare PKey?: number | string;
 
   constructor(number: number, suit: CardSuit | string, name: string, description: string) {
     this.Number = number;
