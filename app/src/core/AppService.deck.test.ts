@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { sequenceRandom } from '../testing/fakePorts';
+import type { AppService } from './AppService';
 import { createPlayingCard } from './cards';
 import { makeTestApp, text, textCount } from './appServiceForTest';
 
@@ -163,4 +165,20 @@ describe('a language change during a game', () => {
     expect(t.app.cardDeck.map((card) => card.Name)).toEqual([text('es', 'BRIMLOOP.challenge-gamesevens'), "You're Bombed!"]);
     expect(t.app.cardDeck[1]).toBe(bomb);
   });
+});
+
+it('wrapped in reactive(), as the app runs it, a view of the deck follows the build and the draws', async () => {
+  const t = await startedApp();
+  const app = reactive(t.app) as AppService;
+  const cards = computed(() => app.cardDeck?.length ?? 0);
+  const shown = computed(() => (app.deckPointer >= 0 ? app.cardDeck?.[app.deckPointer]?.Name : app.titleCardType));
+  expect(cards.value).toBe(0);
+  await app.initSinglePhoneGame();
+  expect(cards.value).toBe(56);
+  expect(shown.value).toBe('title-card');
+  app.drawCard();
+  expect(shown.value).toBe(app.cardDeck![0]!.Name);
+  app.editCardValue = app.cardDeck![0]!.Number;
+  app.saveNewCardRule('Renamed', 'x');
+  expect(shown.value).toBe('Renamed');
 });
