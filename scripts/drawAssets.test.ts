@@ -1,0 +1,169 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cardFaceSvg } from './assets/cardFace';
+import { pictureCatalog } from './assets/catalog';
+import { PIP_LAYOUTS } from './assets/pips';
+import { readPngSize } from './assets/pngHeader';
+import { bombCardSvg, buddyCardSvg } from './assets/specialCards';
+import type { Suit } from './assets/suits';
+import { PICTURE_DIR, drawPictures } from './drawAssets';
+
+interface Expected {
+  file: string;
+  width: [number, number];
+  /** height / width */
+  ratio: [number, number];
+}
+
+const CARD_RATIO: [number, number] = [1.39, 1.41];
+const cardFiles = ['spades', 'diamonds', 'clubs', 'hearts'].flatMap((suit) =>
+  Array.from({ length: 13 }, (_, i) => `${suit}_${i + 1}.png`),
+);
+const EXPECTED: Expected[] = [
+  ...[...cardFiles, 'custom_14.png', 'custom_15.png'].map((file) => ({ file, width: [300, 600] as [number, number], ratio: CARD_RATIO })),
+  { file: 'logo2021.png', width: [800, 1200], ratio: [0.4, 0.6] },
+  { file: 'fire-shot.png', width: [500, 700], ratio: [0.95, 1.05] },
+  ...['Tutorial1c.png', 'Tutorial2c.png', 'Tutorial3c.png'].map((file) => ({
+    file,
+    width: [600, 1000] as [number, number],
+    ratio: [1.1, 1.4] as [number, number],
+  })),
+];
+
+/** RGBA pixels of a PNG, decoded by drawing it 1:1 into an empty SVG. */
+function decode(png: Buffer): { width: number; height: number; pixels: Buffer } {
+  const { width, height } = readPngSize(png);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+  const image = new Resvg(svg, { fitTo: { mode: 'original' } }).render();
+  return { width, height, pixels: image.pixels };
+}
+
+function pixelAt(image: { width: number; pixels: Buffer }, x: number, y: number): [number, number, number, number] {
+  const i = (Math.round(y) * image.width + Math.round(x)) * 4;
+  return [image.pixels[i]!, image.pixels[i + 1]!, image.pixels[i + 2]!, image.pixels[i + 3]!];
+}
+
+const committed = (file: string): Buffer => readFileSync(join(PICTURE_DIR, file));
+
+describe('committed pictures', () => {
+  it('the script draws exactly the pictures the app loads', () => {
+    expect(pictureCatalog().map((p) => p.file).sort()).toEqual(EXPECTED.map((e) => e.file).sort());
+  });
+
+  it.each(EXPECTED)('$file is a PNG of the expected size', ({ file, width, ratio }) => {
+    const size = readPngSize(committed(file));
+    expect(size.width).toBeGreaterThanOrEqual(width[0]);
+    expect(size.width).toBeLessThanOrEqual(width[1]);
+    expect(size.height / size.width).toBeGreaterThanOrEqual(ratio[0]);
+    expect(size.height / size.width).toBeLessThanOrEqual(ratio[1]);
+  });
+
+  it('all pictures together stay small enough for a phone to load quickly', () => {
+    const total = EXPECTED.reduce((sum, e) => sum + statSync(join(PICTURE_DIR, e.file)).size, 0);
+    expect(total).toBeLessThan(4 * 1024 * 1024);
+  });
+
+  it.each(['hearts_1.png', 'custom_15.png', 'logo2021.png', 'fire-shot.png', 'Tutorial2c.png'])(
+    '%s has a transparent corner, so it sits on the dark screens without a box',
+    (file) => {
+      const image = decode(committed(file));
+      expect(pixelAt(image, 0, 0)[3]).toBe(0);
+      expect(pixelAt(image, image.width - 1, image.height - 1)[3]).toBe(0);
+    },
+  );
+});
+
+describe('drawing', () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'brimloop-pictures-'));
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('re-rendering gives the committed pictures (the output is not stale)', () => {
+    const picked = pictureCatalog().filter((p) => p.file === 'hearts_12.png' || p.file === 'custom_14.png');
+    const fresh = drawPictures(outDir, picked);
+    picked.forEach((picture, i) => {
+      expect(readFileSync(join(outDir, picture.file)).equals(fresh[i]!)).toBe(true);
+      const now = decode(fresh[i]!);
+      const before = decode(committed(picture.file));
+      expect([now.width, now.height]).toEqual([before.width, before.height]);
+      // tolerate rounding differences between machines, not a changed drawing
+      let differing = 0;
+      for (let p = 0; p < now.pixels.length; p += 4) {
+        for (let c = 0; c < 4; c++) {
+          if (Math.abs(now.pixels[p + c]! - before.pixels[p + c]!) > 8) {
+            differing++;
+            break;
+          }
+        }
+      }
+      expect(differing / (now.width * now.height)).toBeLessThan(0.001);
+    });
+  });
+
+  const RED = (rgb: number[]) => rgb[0]! > 150 && rgb[1]! < 80 && rgb[2]! < 90;
+  const DARK = (rgb: number[]) => Math.max(rgb[0]!, rgb[1]!, rgb[2]!) < 60;
+
+  it.each<[Suit, (rgb: number[]) => boolean]>([
+    ['hearts', RED],
+    ['diamonds', RED],
+    ['spades', DARK],
+    ['clubs', DARK],
+  ])('the ace of %s shows its symbol in the suit colour', (suit, colourCheck) => {
+    const image = decode(committed(`${suit}_1.png`));
+    // just below the middle of the card lies inside every suit symbol
+    const rgba = pixelAt(image, image.width / 2, image.height * 0.53);
+    expect(rgba[3]).toBe(255);
+    expect(colourCheck(rgba)).toBe(true);
+  });
+});
+
+describe('picture builders', () => {
+  const CARDS: [Suit, number][] = [
+    ['hearts', 1],
+    ['spades', 2],
+    ['diamonds', 7],
+    ['clubs', 10],
+    ['hearts', 11],
+    ['spades', 12],
+    ['diamonds', 13],
+  ];
+
+  it.each(CARDS)('the %s %i is well-formed, self-contained SVG of card shape', (suit, number) => {
+    const svg = cardFaceSvg(suit, number);
+    // resvg parses strictly and throws on malformed markup
+    const parsed = new Resvg(svg);
+    expect(parsed.width / parsed.height).toBeCloseTo(2.5 / 3.5, 5);
+    // lettering is drawn as paths and nothing is fetched, so every machine renders the same
+    expect(svg).not.toMatch(/<text|<image|href="(?!#)|url\((?!#)/);
+  });
+
+  it.each([
+    ['bomb', bombCardSvg],
+    ['buddy', buddyCardSvg],
+  ])('the %s card is well-formed SVG', (_, build) => {
+    expect(() => new Resvg(build())).not.toThrow();
+  });
+
+  it.each([0, 14, 2.5])('refuses to draw a face for rank %s', (number) => {
+    expect(() => cardFaceSvg('hearts', number)).toThrow();
+  });
+
+  it.each(Object.entries(PIP_LAYOUTS))('the %s has that many pips, each in its own place', (number, pips) => {
+    expect(pips).toHaveLength(Number(number));
+    expect(new Set(pips.map((p) => `${p.column}/${p.row}`)).size).toBe(pips.length);
+    expect(pips.every((p) => p.row >= 0 && p.row <= 1)).toBe(true);
+  });
+});
+
+describe('readPngSize', () => {
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['not a PNG', Buffer.from('GIF89a'.padEnd(40, ' '))],
+  ])('refuses %s bytes', (_, bytes) => {
+    expect(() => readPngSize(bytes)).toThrow();
+  });
+});

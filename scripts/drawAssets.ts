@@ -1,0 +1,42 @@
+// Draws every picture of the app from code and writes the PNGs to
+// app/public/assets/img/. Run with `npm run assets`; add `-- --sheet out.png`
+// to also write a contact sheet of the whole set for a look by eye.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pictureCatalog, type PictureSpec } from './assets/catalog';
+import { contactSheetSvg } from './assets/contactSheet';
+import { renderPng } from './assets/render';
+
+export const PICTURE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../app/public/assets/img');
+
+/** Renders each picture into `outDir`; returns the PNGs in the order given. */
+export function drawPictures(outDir: string, pictures: PictureSpec[]): Buffer[] {
+  mkdirSync(outDir, { recursive: true });
+  return pictures.map((picture) => {
+    const png = renderPng(picture.svg(), picture.width);
+    writeFileSync(join(outDir, picture.file), png);
+    return png;
+  });
+}
+
+function main(args: string[]): void {
+  const sheetIndex = args.indexOf('--sheet');
+  const sheetPath = sheetIndex >= 0 ? args[sheetIndex + 1] : undefined;
+  if (sheetIndex >= 0 && !sheetPath) throw new Error('--sheet needs a file name');
+
+  const rendered = drawPictures(PICTURE_DIR, pictureCatalog());
+  const totalKb = rendered.reduce((sum, png) => sum + png.length, 0) / 1024;
+  console.log(`Wrote ${rendered.length} pictures (${totalKb.toFixed(0)} KB) to ${PICTURE_DIR}`);
+
+  if (sheetPath) {
+    const columns = 13;
+    const cell = 180;
+    writeFileSync(sheetPath, renderPng(contactSheetSvg(rendered.map((png) => ({ png })), columns, cell), columns * (cell + 12) + 12));
+    console.log(`Wrote contact sheet ${sheetPath}`);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2));
+}
