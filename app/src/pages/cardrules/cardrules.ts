@@ -1,0 +1,77 @@
+/**
+ * The card rules screen's handlers: open a rank in the editor, or reset every rule to the
+ * standard set after a question.
+ */
+import type { AppService } from '../../core/AppService';
+import { RANKS } from '../../core/cards';
+import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+
+/** Shown after a reset in every language, untranslated. */
+export const RULES_RESET_TOAST = 'Card rules have been reset';
+export const CONFIRMATION_TOAST_MS = 2000;
+/** Row k of the list starts to appear k times this long after the list shows. */
+export const ROW_STAGGER_MS = 70;
+
+const RANK_LABELS: Record<number, string> = { 1: 'A', 11: 'J', 12: 'Q', 13: 'K' };
+
+/** The label of a rank as a card shows it: A, 2 to 10, J, Q, K. */
+export function showCardNumber(rank: number): string {
+  return RANK_LABELS[rank] ?? String(rank);
+}
+
+export interface RuleRow {
+  rank: number;
+  label: string;
+  name: string;
+  explanation: string;
+}
+
+/** The 13 rows of the list, in rank order. */
+export function ruleRows(rules: AppService['rules']): RuleRow[] {
+  return RANKS.map((rank) => {
+    const rule = rules[rank] ?? {};
+    return { rank, label: showCardNumber(rank), name: rule.Name ?? '', explanation: rule.Explanation ?? '' };
+  });
+}
+
+export type CardrulesApp = Pick<AppService, 'rules' | 'editCardValue' | 'navigation' | 'resetRules'>;
+export type CardrulesKelvo = Pick<KelvoService, 'confirm' | 'toast'>;
+export type CardrulesTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+
+export interface CardrulesDeps {
+  appService: CardrulesApp;
+  kelvoService: CardrulesKelvo;
+  kelvoTranslateService: CardrulesTranslate;
+  /** Shows the list again from the current rules. */
+  rerender(): void;
+}
+
+export function createCardrules(deps: CardrulesDeps) {
+  const { appService, kelvoService, kelvoTranslateService } = deps;
+
+  function backButton(): void {
+    appService.navigation.back();
+  }
+
+  function goToEditCard(rank: number): void {
+    appService.editCardValue = rank;
+    appService.navigation.forward('/editcard');
+  }
+
+  async function resetRules(): Promise<void> {
+    const message = await kelvoTranslateService.translateKey('BRIMLOOP.confirm-reset-rules');
+    const title = await kelvoTranslateService.translateKey('BRIMLOOP.reset-rules');
+    const reset = await kelvoTranslateService.translateKey('COMMON.reset');
+    const no = await kelvoTranslateService.translateKey('COMMON.no');
+    if ((await kelvoService.confirm(message, title, [reset, no])) !== 1) return;
+    // The rows follow the table as the reset replaces it.
+    void appService.resetRules();
+    deps.rerender();
+    void kelvoService.toast(RULES_RESET_TOAST, CONFIRMATION_TOAST_MS);
+  }
+
+  return { backButton, goToEditCard, resetRules };
+}
+
+export type Cardrules = ReturnType<typeof createCardrules>;

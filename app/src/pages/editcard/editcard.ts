@@ -1,0 +1,66 @@
+/**
+ * The card editor's handlers. The name and explanation are a working copy: the rules table
+ * changes only when they are saved, and leaving always asks first.
+ */
+import type { Ref } from 'vue';
+import type { AppService } from '../../core/AppService';
+import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+
+export const CHANGES_SAVED_TOAST_MS = 2000;
+
+/** The spades card of the rank, whatever suits the deck holds. */
+export function cardSampleImage(rank: number): string {
+  return '/assets/img/spades_' + rank + '.png';
+}
+
+export type EditcardApp = Pick<AppService, 'rules' | 'editCardValue' | 'navigation' | 'saveNewCardRule'>;
+export type EditcardKelvo = Pick<KelvoService, 'confirm' | 'toast'>;
+export type EditcardTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+
+export interface EditcardDeps {
+  appService: EditcardApp;
+  kelvoService: EditcardKelvo;
+  kelvoTranslateService: EditcardTranslate;
+  ruleName: Ref<string>;
+  ruleDescription: Ref<string>;
+}
+
+export function createEditcard(deps: EditcardDeps) {
+  const { appService, kelvoService, kelvoTranslateService, ruleName, ruleDescription } = deps;
+  // Set once the editor is on its way back, so that a second tap cannot go back a second screen.
+  let leaving = false;
+
+  /** Fills the working copy from the rule of the rank being edited. */
+  function editorCreated(): void {
+    const rule = appService.rules[appService.editCardValue] ?? {};
+    ruleName.value = rule.Name ?? '';
+    ruleDescription.value = rule.Explanation ?? '';
+  }
+
+  /** Saves the texts as they stand: empty or unchanged texts are saved like any other. */
+  async function saveRuleChange(): Promise<void> {
+    if (leaving) return;
+    leaving = true;
+    appService.saveNewCardRule(ruleName.value, ruleDescription.value);
+    const saved = await kelvoTranslateService.translateKey('COMMON.changes-saved');
+    void kelvoService.toast(saved, CHANGES_SAVED_TOAST_MS);
+    appService.navigation.back();
+  }
+
+  /** Leaving without saving, asked every time; No keeps what was typed. */
+  async function backButton(): Promise<void> {
+    if (leaving) return;
+    const title = await kelvoTranslateService.translateKey('BRIMLOOP.exit-without-saving');
+    const message = await kelvoTranslateService.translateKey('BRIMLOOP.have-not-saved-changes');
+    const yes = await kelvoTranslateService.translateKey('COMMON.yes');
+    const no = await kelvoTranslateService.translateKey('COMMON.no');
+    if ((await kelvoService.confirm(message, title, [yes, no])) !== 1 || leaving) return;
+    leaving = true;
+    appService.navigation.back();
+  }
+
+  return { editorCreated, saveRuleChange, backButton };
+}
+
+export type Editcard = ReturnType<typeof createEditcard>;

@@ -1,0 +1,179 @@
+/**
+ * The game board's handlers, apart from the template so that the draw locks and the card
+ * change sequence run the same in the page and in tests. The board keeps no game state: it
+ * reads and changes AppService and plays the effects on the elements it finds.
+ */
+import type { AppService } from '../../core/AppService';
+import type { PlayingCard } from '../../core/cards';
+import { CARD_EXIT_MS, runCardChange, type DrawStep } from '../../remote/cardChange';
+import type { KelvoService } from '../../services/KelvoService';
+
+/** Taps are ignored this long after a board is created. */
+export const OPENING_DRAW_LOCK_MS = 1000;
+/** Taps are ignored this long after each accepted tap, counted from the tap. */
+export const TAP_DRAW_LOCK_MS = 2000;
+/** From the outgoing card's exit effect to the draw (700 ms), shared with the remote flow. */
+export const CARD_EXIT_WAIT_MS = CARD_EXIT_MS;
+/** From the new card being on screen to its landing effect. */
+export const CARD_LANDING_WAIT_MS = 60;
+
+export const LANDING_EFFECTS = ['animated-card-1', 'animated-card-2', 'animated-card-3', 'animated-card-4', 'animated-card-5'] as const;
+
+/** Pointers after a draw at which a screen view "<n> Cards Played" is sent. */
+const SCREEN_VIEW_POINTERS = new Set([2, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
+
+/** Identities of the elements that the sequence looks up. */
+export type BoardElementId = 'drawnByPlayer' | 'title-card' | 'game-over-card' | 'playing-card';
+
+export type BoardApp = Pick<
+  AppService,
+  | 'deckPointer'
+  | 'titleCardType'
+  | 'gameStyle'
+  | 'drawDelay'
+  | 'random'
+  | 'navigation'
+  | 'drawCard'
+  | 'drawCardRemote'
+  | 'startOver'
+  | 'exitGame'
+  | 'setAnimateCardFunction'
+>;
+export type BoardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen'>;
+
+export interface GameboardDeps {
+  appService: BoardApp;
+  kelvoService: BoardKelvo;
+  /** Finds an element of this board by its identity, or null while it is not on screen. */
+  find(id: BoardElementId): HTMLElement | null;
+  /** Resolves once the screen shows the current state (the elements of a new card exist). */
+  rerender(): Promise<void>;
+}
+
+/** One of the five landing effects, each with the same chance, from a value in [0, 1). */
+export function landingEffect(randomValue: number): string {
+  const n = 1 + Math.floor(5 * randomValue);
+  return 'animated-card-' + Math.min(5, Math.max(1, n));
+}
+
+/** The analytics that a draw to `deckPointer` sends. */
+export function drawAnalytics(deckPointer: number): { event?: string; screenView?: string } {
+  if (deckPointer === 0) return { event: 'Game Started' };
+  if (SCREEN_VIEW_POINTERS.has(deckPointer)) return { screenView: deckPointer + ' Cards Played' };
+  return {};
+}
+
+/** Ranks whose cards carry the (hidden) suggestion light bulb. */
+const SUGGESTION_RANKS = new Set([9, 10, 11]);
+
+export type BoardCardKind = 'title-card' | 'game-over' | 'playing-card';
+
+export interface BoardView {
+  kind: BoardCardKind;
+  /** The playing card shown; null for the title and game-over cards. */
+  card: PlayingCard | null;
+  drawnBy: string;
+  hasSuggestion: boolean;
+}
+
+/** Which card shows, decided by the deck pointer and the title card type alone. */
+export function boardView(app: Pick<AppService, 'deckPointer' | 'titleCardType' | 'cardDeck' | 'cardDrawnBy'>): BoardView {
+  const drawnBy = app.cardDrawnBy ?? '';
+  if (app.deckPointer < 0) {
+    return { kind: app.titleCardType === 'game-over' ? 'game-over' : 'title-card', card: null, drawnBy, hasSuggestion: false };
+  }
+  const card = app.cardDeck?.[app.deckPointer] ?? null;
+  return { kind: 'playing-card', card, drawnBy, hasSuggestion: card !== null && SUGGESTION_RANKS.has(Number(card.Number)) };
+}
+
+export function createGameboard(deps: GameboardDeps) {
+  const { appService, kelvoService, find } = deps;
+  const isMultiplePhones = () => appService.gameStyle === 'multiplePhones';
+
+  function releaseLockAfter(ms: number): void {
+    void kelvoService.sleep(ms).then(() => {
+      appService.drawDelay = false;
+    });
+  }
+
+  /** Once per board instance: lock the first second and, in a multi-phone game, follow the channel's draws. */
+  function boardCreated(): void {
+    appService.drawDelay = true;
+    if (isMultiplePhones()) appService.setAnimateCardFunction((draw) => animateCardDrop(draw));
+    releaseLockAfter(OPENING_DRAW_LOCK_MS);
+  }
+
+  /** A tap on the title card or a playing card. Runs to its end before anything else. */
+  function drawCard(): void {
+    if (appService.drawDelay !== false) return;
+    appService.drawDelay = true;
+    if (isMultiplePhones()) {
+      // The card changes when the channel's pointer event comes back; a failed request changes nothing.
+      try {
+        void Promise.resolve(appService.drawCardRemote()).catch(() => undefined);
+      } catch {
+        // as above: the board shows nothing of its own
+      }
+    } else {
+      void animateCardDrop();
+    }
+    releaseLockAfter(TAP_DRAW_LOCK_MS);
+  }
+
+  /**
+   * The card change: the shown card flies out, the deck draws, the new card lands. A channel
+   * event hands in its own draw step (to its own pushed position); a local tap draws the next card.
+   */
+  async function animateCardDrop(draw: DrawStep = () => appService.drawCard()): Promise<void> {
+    const drawnBy = find('drawnByPlayer');
+    await runCardChange((ms) => kelvoService.sleep(ms), draw, {
+      leave() {
+        let outgoing: HTMLElement | null;
+        if (appService.deckPointer === -1) {
+          outgoing = find(appService.titleCardType === 'title-card' ? 'title-card' : 'game-over-card');
+        } else {
+          outgoing = find('playing-card');
+          outgoing?.classList.remove(...LANDING_EFFECTS);
+          drawnBy?.classList.add('zoomOutLeft');
+          drawnBy?.classList.remove('slideInLeft');
+        }
+        kelvoService.animate(outgoing, 'bounceOutUp');
+      },
+      async land() {
+        await deps.rerender();
+        await kelvoService.sleep(CARD_LANDING_WAIT_MS);
+        drawnBy?.classList.add('slideInLeft');
+        drawnBy?.classList.remove('zoomOutLeft');
+        find('playing-card')?.classList.add(landingEffect(appService.random()));
+        const analytics = drawAnalytics(appService.deckPointer);
+        if (analytics.event) void kelvoService.logEvent(analytics.event);
+        if (analytics.screenView) void kelvoService.logScreen(analytics.screenView);
+      },
+    });
+  }
+
+  function goToSettings(): void {
+    appService.navigation.forward('/settings');
+  }
+
+  /** "Start Over" on the game-over card: a new deck here, or out of the multi-phone game. */
+  async function playAgain(): Promise<void> {
+    if (isMultiplePhones()) {
+      appService.exitGame();
+      return;
+    }
+    await appService.startOver();
+    await deps.rerender();
+  }
+
+  function rateThisGame(): void {
+    void kelvoService.openAppInAppMarket();
+  }
+
+  /** The light bulb of rhyme, category and never-have-I-ever cards has no behaviour yet. */
+  function showSuggestion(): void {}
+
+  return { boardCreated, drawCard, animateCardDrop, goToSettings, playAgain, rateThisGame, showSuggestion };
+}
+
+export type Gameboard = ReturnType<typeof createGameboard>;

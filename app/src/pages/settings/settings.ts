@@ -1,0 +1,121 @@
+/**
+ * The settings screen's handlers. Which rows show follows `isGameHost` alone; questions act
+ * only on the first button.
+ */
+import type { AppService } from '../../core/AppService';
+import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+
+/** The drop-down's options, in this order, with labels that are never translated. */
+export const LANGUAGE_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [
+  { value: 'de', label: 'Deutsch' },
+  { value: 'en', label: 'English' },
+  { value: 'es', label: 'Español' },
+  { value: 'pt', label: 'Português' },
+];
+export const LANGUAGE_PLACEHOLDER = 'Select One';
+
+/** The drop-down's value: the current language when it is one of the options, else none (the placeholder shows). */
+export function selectedLanguage(language: string | null | undefined): string | undefined {
+  return LANGUAGE_OPTIONS.some((option) => option.value === language) ? (language as string) : undefined;
+}
+
+/** A promoted app as the settings list reads it. */
+export interface PromotedAppLinks {
+  AppStoreUrl?: string;
+  GooglePlayUrl?: string;
+  AppWebsite?: string;
+}
+
+export type SettingsApp = Pick<AppService, 'isGameHost' | 'language' | 'navigation' | 'settings' | 'setLanguage' | 'startOver' | 'exitGame'>;
+export type SettingsKelvo = Pick<
+  KelvoService,
+  'config' | 'confirm' | 'isIos' | 'isAndroid' | 'openExternalWebsite' | 'openAppInAppMarket' | 'composeEmail'
+>;
+export type SettingsTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+
+export interface SettingsDeps {
+  appService: SettingsApp;
+  kelvoService: SettingsKelvo;
+  kelvoTranslateService: SettingsTranslate;
+}
+
+/** Subject of the e-mail to the maker: the app's display name and version. */
+export function supportEmailSubject(config: { Name?: string; Version?: string }): string {
+  return (config.Name ?? '') + ' ' + (config.Version ?? '');
+}
+
+export function createSettings(deps: SettingsDeps) {
+  const { appService, kelvoService, kelvoTranslateService } = deps;
+
+  // A second tap while a question is on its way would stack a second question, and two
+  // Yes answers would go back two screens.
+  let asking = false;
+
+  /** Asks a Yes/No question whose texts are looked up one after the other; true only for Yes. */
+  async function askYesNo(messageKey: string, titleKey: string): Promise<boolean> {
+    if (asking) return false;
+    asking = true;
+    try {
+      const message = await kelvoTranslateService.translateKey(messageKey);
+      const title = await kelvoTranslateService.translateKey(titleKey);
+      const yes = await kelvoTranslateService.translateKey('COMMON.yes');
+      const no = await kelvoTranslateService.translateKey('COMMON.no');
+      return (await kelvoService.confirm(message, title, [yes, no])) === 1;
+    } finally {
+      asking = false;
+    }
+  }
+
+  function backButton(): void {
+    appService.navigation.back();
+  }
+
+  function goToCardRules(): void {
+    appService.navigation.forward('/cardrules');
+  }
+
+  /** The drop-down picked `code`: it becomes the language at once, the texts follow as they load. */
+  function languageChanged(code: string): void {
+    appService.language = code;
+    void appService.setLanguage(code);
+  }
+
+  async function confirmStartOver(): Promise<void> {
+    if (!(await askYesNo('BRIMLOOP.confirm-start-over', 'BRIMLOOP.start-over-question'))) return;
+    // The board shows the title card at once; the new deck is dealt behind it.
+    void appService.startOver();
+    appService.navigation.back();
+  }
+
+  async function confirmExitGame(): Promise<void> {
+    if (!(await askYesNo('BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
+    appService.exitGame();
+  }
+
+  function visitKelvoApp(app: PromotedAppLinks): void {
+    const url = kelvoService.isIos() ? app.AppStoreUrl : kelvoService.isAndroid() ? app.GooglePlayUrl : app.AppWebsite;
+    void kelvoService.openExternalWebsite(url ?? '');
+  }
+
+  function rateThisGame(): void {
+    void kelvoService.openAppInAppMarket();
+  }
+
+  function emailTarnwell(): void {
+    void kelvoService.composeEmail(appService.settings.contactEmail, supportEmailSubject(kelvoService.config));
+  }
+
+  return {
+    backButton,
+    goToCardRules,
+    languageChanged,
+    confirmStartOver,
+    confirmExitGame,
+    visitKelvoApp,
+    rateThisGame,
+    emailTarnwell,
+  };
+}
+
+export type Settings = ReturnType<typeof createSettings>;
