@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { FixedAppInfo, FixedDeviceInfo } from '../testing/fakePorts';
 import { makeKelvoServices } from '../testing/services';
+import type { KelvoService } from './KelvoService';
 
 const fullSettings = {
   UniversalAppLink: 'https://brimloop.kelvo.games/',
@@ -204,5 +206,19 @@ describe('sleep', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('wrapped in reactive() as the app does', () => {
+  it('keeps storage order and the loading flag working through the proxy', async () => {
+    const { kelvoService: raw, fakes } = makeKelvoServices();
+    const kelvoService = reactive(raw) as KelvoService;
+    kelvoService.saveToStorage('settings_language', 'de');
+    await expect(kelvoService.retrieveFromStorage('settings_language')).resolves.toBe('de');
+    await kelvoService.showLoading('Loading', async () => {
+      expect(kelvoService.loadingSemaphor).toBe(false);
+    });
+    expect(kelvoService.loadingSemaphor).toBe(true);
+    expect(fakes.loading.visible).toEqual([]);
   });
 });
