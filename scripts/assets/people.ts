@@ -2,7 +2,7 @@ import { circlePath, el, group, translate } from './svg';
 
 // Flat, friendly party guests for the how-to-play pictures. A person stands
 // with the middle of the shoulders at (0, 0); the head sits above, the body
-// runs down 90 units (usually hidden behind a table or cut by the frame).
+// runs down `length` units, to be hidden behind a table or cut off by the frame.
 
 export interface Guest {
   shirt: string;
@@ -22,7 +22,7 @@ function hairBack(guest: Guest): string {
     case 'long':
       return el('path', { d: 'M-40 -112C-44 -160 44 -160 40 -112L44 -60C30 -52 -30 -52 -44 -60Z', fill: guest.hair });
     case 'bun':
-      return el('path', { d: circlePath(0, -164, 16), fill: guest.hair });
+      return el('path', { d: circlePath(0, -152, 17), fill: guest.hair });
     default:
       return '';
   }
@@ -78,9 +78,10 @@ function phoneInHands(guest: Guest): string {
   );
 }
 
-export function guest(person: Guest, x: number, y: number, scale = 1): string {
+/** `length`: how far the body runs below the shoulders. */
+export function guest(person: Guest, x: number, y: number, scale = 1, length = 90): string {
   const body = el('path', {
-    d: 'M-62 90L-62 20C-62 -16 -40 -34 0 -34C40 -34 62 -16 62 20L62 90Z',
+    d: `M-62 ${length}L-62 20C-62 -16 -40 -34 0 -34C40 -34 62 -16 62 20L62 ${length}Z`,
     fill: person.shirt,
   });
   const neck = el('rect', { x: -12, y: -60, width: 24, height: 30, fill: person.skin });

@@ -80,8 +80,8 @@ export function tutorialOneArt(): string {
     guest(GUESTS.ben!, 400, 480, 1.05),
     guest(GUESTS.ada!, 200, 500, 1.1),
     guest(GUESTS.cleo!, 600, 500, 1.1),
-    guest(GUESTS.dev!, 70, 680, 1.2),
-    guest(GUESTS.eli!, 730, 680, 1.2),
+    guest(GUESTS.dev!, 70, 680, 1.2, 400),
+    guest(GUESTS.eli!, 730, 680, 1.2, 400),
     // the table top, its edge, and what lies on it
     el('ellipse', { cx: table.cx, cy: table.cy + 22, rx: table.rx, ry: table.ry, fill: '#4a2a1a' }),
     el('ellipse', { ...table, fill: '#8a5632' }),
@@ -93,8 +93,8 @@ export function tutorialOneArt(): string {
     phoneOnTable(560, 652, 18),
     group({ transform: translate(300, 610, 0.5) }, beerMug('tut1-mug-a')),
     group({ transform: `${translate(520, 600, 0.5)} scale(-1 1)` }, beerMug('tut1-mug-b')),
-    guest(GUESTS.fay!, 250, 900, 1.35),
-    guest(GUESTS.gus!, 560, 910, 1.35),
+    guest(GUESTS.fay!, 250, 900, 1.35, 200),
+    guest(GUESTS.gus!, 560, 910, 1.35, 200),
   );
 }
 
