@@ -1,9 +1,13 @@
-import { buildInfo } from './config';
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppContext, provideAppContext } from './appContext';
+import { createAppRouter } from './router';
+import './theme';
 
-// Placeholder until the screens land: the title and the version line.
-const root = document.getElementById('app')!;
-const title = document.createElement('h1');
-title.textContent = 'Brimloop';
-const version = document.createElement('p');
-version.textContent = `${buildInfo.name} ${buildInfo.version}`;
-root.append(title, version);
+const runtime = createAppContext();
+const router = createAppRouter();
+const app = createApp(App, { navigation: runtime.navigation }).use(IonicVue).use(router);
+provideAppContext(app, runtime, runtime.shell);
+
+void router.isReady().then(() => app.mount('#app'));

@@ -1,0 +1,118 @@
+/**
+ * The composition root: the four app-wide services built once over the real adapters, and
+ * what the shell adds for the screens (status bar, splash screen, share sheet, overlay views).
+ * Screens reach them with useAppContext() and useShellServices().
+ */
+import { inject, markRaw, reactive, type App, type InjectionKey } from 'vue';
+import { loadSettings } from './config';
+import { AppService } from './core/AppService';
+import { consoleLog, systemClock, systemTimers, type ShareSheet, type SplashScreen } from './ports';
+import { createKelvoServiceDeps, createKelvoTranslateDeps } from './platform/kelvoPorts';
+import { IonicNavigation } from './platform/navigation';
+import { IonicOverlayViews, type OverlayViews } from './platform/overlays';
+import { documentVisibility } from './platform/pageVisibility';
+import { createWebPushNotifications } from './platform/push';
+import { createPusherClient } from './platform/pusherClient';
+import { platformReady } from './platform/ready';
+import { createShareSheet } from './platform/share';
+import { LaunchSplashScreen } from './platform/splashScreen';
+import { PlatformStatusBar, type StatusBarLook } from './platform/statusBar';
+import { KelvoPusherService } from './remote/KelvoPusherService';
+import { KelvoService } from './services/KelvoService';
+import { KelvoTranslateService } from './services/KelvoTranslateService';
+
+export interface AppContext {
+  appService: AppService;
+  kelvoService: KelvoService;
+  kelvoTranslateService: KelvoTranslateService;
+  kelvoPusherService: KelvoPusherService;
+}
+
+/** Platform parts that only the shell and its screens use, beside the services. */
+export interface ShellServices {
+  statusBar: StatusBarLook;
+  splashScreen: SplashScreen;
+  share: ShareSheet;
+  overlays: OverlayViews;
+  platformReady(): Promise<void>;
+  /** Set once start-up has begun in this launch of the app, so that it runs only once. */
+  launch: { startupBegun: boolean };
+}
+
+export interface AppRuntime extends AppContext {
+  shell: ShellServices;
+  /** The navigation the services use; App.vue attaches Ionic's router to it. */
+  navigation: IonicNavigation;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
+export const SHELL_SERVICES: InjectionKey<ShellServices> = Symbol('ShellServices');
+
+export function useAppContext(): AppContext {
+  const context = inject(APP_CONTEXT, null);
+  if (!context) throw new Error('No AppContext provided: install it with provideAppContext() or provide(APP_CONTEXT, ...)');
+  return context;
+}
+
+export function useShellServices(): ShellServices {
+  const shell = inject(SHELL_SERVICES, null);
+  if (!shell) throw new Error('No ShellServices provided: install them with provideAppContext() or provide(SHELL_SERVICES, ...)');
+  return shell;
+}
+
+/**
+ * Adapters are handed in raw: the services are wrapped in reactive(), and a proxy around a
+ * plugin or a router would hand out proxies where the platform expects its own objects.
+ */
+function raw<T extends object>(value: T): T {
+  return markRaw(value);
+}
+
+function rawPorts<T extends object>(deps: T): T {
+  const copy = { ...deps };
+  for (const [name, value] of Object.entries(copy)) {
+    if (typeof value === 'object' && value !== null && name !== 'settings') (copy as Record<string, unknown>)[name] = raw(value);
+  }
+  return copy;
+}
+
+export function createAppContext(): AppRuntime {
+  const settings = loadSettings();
+  const log = raw(consoleLog);
+  const timers = raw(systemTimers);
+  const kelvoDeps = rawPorts(createKelvoServiceDeps(settings, log));
+  const kelvoService = reactive(new KelvoService(kelvoDeps)) as KelvoService;
+  const kelvoTranslateService = reactive(new KelvoTranslateService(rawPorts(createKelvoTranslateDeps()))) as KelvoTranslateService;
+  const kelvoPusherService = reactive(
+    new KelvoPusherService({ client: raw(createPusherClient(settings)), timers, visibility: raw(documentVisibility()), log }),
+  ) as KelvoPusherService;
+  const navigation = raw(new IonicNavigation());
+  const appService = reactive(
+    new AppService({
+      kelvoService,
+      kelvoTranslateService,
+      kelvoPusherService,
+      push: raw(createWebPushNotifications()),
+      navigation,
+      clock: raw(systemClock),
+      random: Math.random,
+      timers,
+      settings,
+      log,
+    }),
+  ) as AppService;
+  const shell: ShellServices = {
+    statusBar: raw(new PlatformStatusBar()),
+    splashScreen: raw(new LaunchSplashScreen()),
+    share: raw(createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs)),
+    overlays: raw(new IonicOverlayViews()),
+    platformReady: () => platformReady(),
+    launch: { startupBegun: false },
+  };
+  return { appService, kelvoService, kelvoTranslateService, kelvoPusherService, shell, navigation };
+}
+
+export function provideAppContext(app: App, context: AppContext, shell: ShellServices): void {
+  app.provide(APP_CONTEXT, context);
+  app.provide(SHELL_SERVICES, shell);
+}

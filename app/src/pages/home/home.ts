@@ -1,0 +1,59 @@
+/**
+ * The home screen's handlers and the app's start-up, apart from the template so that tests
+ * run them on the real services.
+ */
+import type { AppContext, ShellServices } from '../../appContext';
+import HowToPlayView from './HowToPlayView.vue';
+
+/** From the end of the first start-up stage to the splash screen's hiding and the second stage. */
+export const SPLASH_DELAY_MS = 400;
+export const STATUS_BAR_COLOR = '#000000';
+export const PULSE_DELAY_MS = 50;
+export const TUTORIAL_CLASS = 'tutorial';
+
+/**
+ * Start-up, once per launch of the app: status bar, first stage, 400 ms, splash hidden,
+ * second stage, "Game Loaded". The stages catch their own failures; anything that still
+ * escapes is logged so that the splash never stays over a usable app.
+ */
+export async function runStartup(context: AppContext, shell: ShellServices): Promise<void> {
+  if (shell.launch.startupBegun) return;
+  shell.launch.startupBegun = true;
+  const { appService, kelvoService } = context;
+  const log = (what: string) => (error: unknown) => appService.log.log(what, error);
+  await shell.platformReady();
+  try {
+    await shell.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
+    await shell.statusBar.setLightContent();
+  } catch (error) {
+    log('status bar not set')(error);
+  }
+  await appService.init().catch(log('first start-up stage failed'));
+  await kelvoService.sleep(SPLASH_DELAY_MS);
+  await shell.splashScreen.hide().catch(log('splash screen not hidden'));
+  try {
+    await appService.initTertiary();
+  } catch (error) {
+    log('second start-up stage failed')(error);
+    return;
+  }
+  kelvoService.logEvent('Game Loaded');
+}
+
+export function createHome(context: AppContext, shell: ShellServices, logo: () => HTMLElement | null) {
+  const { appService, kelvoService } = context;
+  return {
+    hostGame(): void {
+      appService.navigation.forward('/setupgame');
+    },
+    joinGame(): void {
+      appService.navigation.forward('/joingame');
+    },
+    showHowToPlay(): Promise<void> {
+      return shell.overlays.open(HowToPlayView, TUTORIAL_CLASS);
+    },
+    animatePulse(): void {
+      kelvoService.animate(logo(), 'pulse', PULSE_DELAY_MS);
+    },
+  };
+}

@@ -1,0 +1,65 @@
+/**
+ * The join screen's handlers, apart from the template so that tests run them on the real
+ * services. Code and name are sent exactly as typed; the server's reply decides the code.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '../../appContext';
+import { isSuccess } from '../../remote/requests';
+
+/** "Join Game" stays locked this long after each outcome. */
+export const JOIN_GUARD_MS = 2000;
+
+export interface JoingameFields {
+  gameCode: string;
+  userName: string;
+  joinButtonClicked: boolean;
+}
+
+export function createJoingame(context: AppContext) {
+  const { appService, kelvoService, kelvoTranslateService } = context;
+  const fields = reactive<JoingameFields>({ gameCode: '', userName: '', joinButtonClicked: false });
+
+  const alertKey = async (key: string) => kelvoService.alert(await kelvoTranslateService.translateKey(key));
+
+  async function joinRemoteGame(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await appService.joinRemoteGame(fields.gameCode, fields.userName);
+    } catch (error) {
+      // No connection or no readable reply: the request layer tells the player when the phone is offline.
+      appService.log.log('joining a game failed', error);
+      return;
+    }
+    if (isSuccess(reply)) {
+      appService.isGameHost = false;
+      appService.gameStyle = 'multiplePhones';
+      appService.navigation.forward('/waitingroom');
+    } else {
+      await alertKey('BRIMLOOP.error-issue-creating-game');
+    }
+  }
+
+  return {
+    fields,
+
+    backButton(): void {
+      appService.navigation.back();
+    },
+
+    async joinGame(): Promise<void> {
+      if (fields.joinButtonClicked) return;
+      fields.joinButtonClicked = true;
+      try {
+        if (fields.gameCode === '') await alertKey('BRIMLOOP.game-code-is-required');
+        else if (fields.userName === '') await alertKey('BRIMLOOP.dont-forget-to-add-name');
+        else await joinRemoteGame();
+      } finally {
+        appService.timers.setTimeout(() => {
+          fields.joinButtonClicked = false;
+        }, JOIN_GUARD_MS);
+      }
+    },
+  };
+}
+
+export type Joingame = ReturnType<typeof createJoingame>;

@@ -1,0 +1,125 @@
+/**
+ * The setup screen's handlers, apart from the template so that tests run them on the real
+ * services. The screen keeps only the typed name and the double-tap guard; the game style
+ * and the language live in AppService.
+ */
+import { reactive } from 'vue';
+import type { AppContext, ShellServices } from '../../appContext';
+import type { GameStyle } from '../../core/AppService';
+import { isSuccess } from '../../remote/requests';
+import HelpView from '../home/HelpView.vue';
+
+/** The multi-phone "Start Game" stays locked this long after each outcome. */
+export const START_GUARD_MS = 2000;
+export const EXPLAIN_CLASS = 'explain';
+export const GAME_STYLE_HELP_TITLE = 'Game Style Help';
+export const NAME_MISSING_MESSAGE = "Don't forget to add your name!";
+
+export const LANGUAGE_OPTIONS = [
+  { value: 'de', label: 'Deutsch' },
+  { value: 'en', label: 'English' },
+  { value: 'es', label: 'Español' },
+  { value: 'pt', label: 'Português' },
+] as const;
+
+export interface SetupgameFields {
+  userName: string;
+  startGameButtonClicked: boolean;
+}
+
+/** Two headed paragraphs with a blank line between them. */
+export function gameStyleHelpMarkup(multiName: string, multiText: string, singleName: string, singleText: string): string {
+  return '<h2>' + multiName + '</h2>' + multiText + '<br /><br /><h2>' + singleName + '</h2>' + singleText;
+}
+
+export function createSetupgame(context: AppContext, shell: Pick<ShellServices, 'overlays'>) {
+  const { appService, kelvoService, kelvoTranslateService } = context;
+  const fields = reactive<SetupgameFields>({ userName: '', startGameButtonClicked: false });
+
+  const releaseGuardLater = () => {
+    appService.timers.setTimeout(() => {
+      fields.startGameButtonClicked = false;
+    }, START_GUARD_MS);
+  };
+
+  async function createRemoteGame(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await appService.initMultiplePhoneGame(fields.userName);
+    } catch (error) {
+      // No connection or no readable reply: the request layer tells the player when the phone is offline.
+      appService.log.log('creating a game failed', error);
+      return;
+    }
+    if (isSuccess(reply)) {
+      appService.isGameHost = true;
+      appService.navigation.forward('/waitingroom');
+    } else {
+      await kelvoService.alert(await kelvoTranslateService.translateKey('BRIMLOOP.error-issue-creating-game'));
+    }
+  }
+
+  async function startSinglePhoneGame(): Promise<void> {
+    appService.isGameHost = true;
+    await appService.initSinglePhoneGame();
+    appService.navigation.forward('/gameboard');
+  }
+
+  async function startMultiPhoneGame(): Promise<void> {
+    if (fields.startGameButtonClicked) return;
+    fields.startGameButtonClicked = true;
+    try {
+      if (fields.userName === '') await kelvoService.alert(NAME_MISSING_MESSAGE);
+      else await createRemoteGame();
+    } finally {
+      releaseGuardLater();
+    }
+  }
+
+  return {
+    fields,
+
+    /** The screen opens with an empty name and the guard released. */
+    reset(): void {
+      fields.userName = '';
+      fields.startGameButtonClicked = false;
+    },
+
+    backButton(): void {
+      appService.navigation.back();
+    },
+
+    setGameStyle(style: GameStyle): void {
+      appService.gameStyle = style;
+    },
+
+    languageChanged(code: string): Promise<void> {
+      return appService.setLanguage(code);
+    },
+
+    goToCardRules(): void {
+      appService.navigation.forward('/cardrules');
+    },
+
+    /** The one "Start Game" button: its action follows the chosen style. */
+    startGame(): Promise<void> {
+      return appService.gameStyle === 'singlePhone' ? startSinglePhoneGame() : startMultiPhoneGame();
+    },
+
+    startSinglePhoneGame,
+    startMultiPhoneGame,
+
+    async explainGameStyle(): Promise<void> {
+      const multiName = await kelvoTranslateService.translateKey('BRIMLOOP.multiple-phones');
+      const multiText = await kelvoTranslateService.translateKey('BRIMLOOP.explain-multiple-phone');
+      const singleName = await kelvoTranslateService.translateKey('BRIMLOOP.single-phone');
+      const singleText = await kelvoTranslateService.translateKey('BRIMLOOP.explain-single-phone');
+      await shell.overlays.open(HelpView, EXPLAIN_CLASS, {
+        title: GAME_STYLE_HELP_TITLE,
+        helpmsg: gameStyleHelpMarkup(multiName, multiText, singleName, singleText),
+      });
+    },
+  };
+}
+
+export type Setupgame = ReturnType<typeof createSetupgame>;

@@ -1,0 +1,104 @@
+/**
+ * The waiting room's handlers and rows, apart from the template so that tests run them on
+ * the real services. Everything shown comes from AppService; the screen keeps only whether
+ * "Start Game" is accepted yet.
+ */
+import { reactive } from 'vue';
+import { sameKey, type GamePlayer } from '../../../../protocol/types';
+import type { AppContext, ShellServices } from '../../appContext';
+import type { AppService } from '../../core/AppService';
+
+/** "Start Game" is accepted only this long after the screen opened. */
+export const START_DELAY_MS = 2000;
+
+export type RowControl = 'leave' | 'remove' | null;
+
+export interface PlayerRow {
+  player: GamePlayer;
+  control: RowControl;
+}
+
+type RoomState = Pick<AppService, 'players' | 'playerPKey' | 'isGameHost'>;
+
+/** A joiner may leave from its own row; the host may remove anyone but itself. */
+export function playerRows(app: RoomState): PlayerRow[] {
+  return app.players.map((player) => {
+    const own = sameKey(player.PKey, app.playerPKey);
+    const control: RowControl = app.isGameHost ? (own ? null : 'remove') : own ? 'leave' : null;
+    return { player, control };
+  });
+}
+
+/** The host is the last of the list; null while the list is empty. */
+export function hostName(app: Pick<AppService, 'players'>): string | null {
+  const host = app.players[app.players.length - 1];
+  return host ? host.PlayerName : null;
+}
+
+export function invitationText(gameCode: string, universalAppLink: string): string {
+  return 'Join my Brimloop game using this code: ' + gameCode + ' | Download the app at ' + universalAppLink;
+}
+
+export function createWaitingroom(context: AppContext, shell: Pick<ShellServices, 'share'>) {
+  const { appService, kelvoService, kelvoTranslateService } = context;
+  const fields = reactive({ buttonEnabled: false });
+  let enableTimer: unknown = null;
+  const logFailure = (what: string) => (error: unknown) => appService.log.log(what, error);
+
+  async function ask(messageKey: string, titleKey: string): Promise<boolean> {
+    const message = await kelvoTranslateService.translateKey(messageKey);
+    const title = await kelvoTranslateService.translateKey(titleKey);
+    const yes = await kelvoTranslateService.translateKey('COMMON.yes');
+    const no = await kelvoTranslateService.translateKey('COMMON.no');
+    return (await kelvoService.confirm(message, title, [yes, no])) === 1;
+  }
+
+  return {
+    fields,
+
+    /** Starts the screen's wait before "Start Game" is accepted. */
+    opened(): void {
+      fields.buttonEnabled = false;
+      appService.timers.clearTimeout(enableTimer);
+      enableTimer = appService.timers.setTimeout(() => {
+        fields.buttonEnabled = true;
+      }, START_DELAY_MS);
+    },
+
+    closed(): void {
+      appService.timers.clearTimeout(enableTimer);
+      enableTimer = null;
+    },
+
+    async invitePlayers(): Promise<void> {
+      const text = invitationText(appService.gameCode, kelvoService.config.UniversalAppLink ?? appService.settings.universalAppLink);
+      await shell.share.share(text).catch(logFailure('sharing the invitation failed'));
+    },
+
+    launchGameBoard(): void {
+      if (!fields.buttonEnabled) return;
+      // The board opens on every phone when the channel announces the start, not on this reply.
+      appService.launchGameBoard().catch(logFailure('starting the game failed'));
+    },
+
+    async confirmLeaveGame(): Promise<void> {
+      if (!(await ask('BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
+      try {
+        await appService.removeFromGame(appService.playerPKey);
+      } catch (error) {
+        // Still listed on the server: stay, so that the player can try again.
+        logFailure('leaving the game failed')(error);
+        return;
+      }
+      appService.exitGame();
+    },
+
+    async confirmRemoveFromGame(playerPKey: GamePlayer['PKey']): Promise<void> {
+      if (!(await ask('BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
+      // The row goes when the server's next player list arrives.
+      await appService.removeFromGame(playerPKey).catch(logFailure('removing a player failed'));
+    },
+  };
+}
+
+export type Waitingroom = ReturnType<typeof createWaitingroom>;

@@ -1,0 +1,98 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import type { Dialogs, ShareSheet, Toasts } from '../ports';
+
+/** Told to the player when the text went to the clipboard instead of a share sheet. */
+export const COPIED_MESSAGE = 'Invitation copied. Paste it into a message to your friends.';
+export const COPIED_TOAST_MS = 3000;
+/** Title of the dialog that shows the text when neither sharing nor copying works. */
+export const SHOW_TEXT_TITLE = 'Invite Players';
+
+export interface ShareSheetDeps {
+  toasts: Toasts;
+  dialogs: Dialogs;
+  /** The installed app's own share sheet; absent in a browser. */
+  nativeShare?: ((text: string, title?: string) => Promise<void>) | null;
+  /** The browser's share sheet (navigator.share); absent on most desktops and on plain-http pages. */
+  webShare?: ((data: { text: string; title?: string }) => Promise<void>) | null;
+  /** Puts the text on the clipboard; resolves with false when that is not possible. */
+  copy?: (text: string) => Promise<boolean>;
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+/**
+ * Shares through the phone's share sheet when there is one. Without it the text is copied to
+ * the clipboard and the player told so; when even that fails the text is shown in a dialog,
+ * so the player can read it out or copy it by hand.
+ */
+export class PlatformShareSheet implements ShareSheet {
+  private readonly deps: Required<Pick<ShareSheetDeps, 'toasts' | 'dialogs' | 'copy'>> & ShareSheetDeps;
+
+  constructor(deps: ShareSheetDeps) {
+    this.deps = { ...deps, copy: deps.copy ?? copyToClipboard };
+  }
+
+  async share(text: string, title?: string): Promise<boolean> {
+    const { nativeShare, webShare } = this.deps;
+    if (nativeShare) {
+      await nativeShare(text, title);
+      return true;
+    }
+    if (webShare) {
+      try {
+        await webShare(title === undefined ? { text } : { text, title });
+        return true;
+      } catch (error) {
+        if (isCancel(error)) return false;
+        // Refused (no user gesture, blocked by policy): fall back to the clipboard.
+      }
+    }
+    if (await this.deps.copy(text)) {
+      await this.deps.toasts.show(COPIED_MESSAGE, COPIED_TOAST_MS);
+      return true;
+    }
+    await this.deps.dialogs.alert(text, title ?? SHOW_TEXT_TITLE);
+    return false;
+  }
+}
+
+/** The async clipboard where the page may use it, else the older selection copy (plain-http pages). */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Denied: try the selection copy below.
+  }
+  if (typeof document === 'undefined') return false;
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  try {
+    area.select();
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+export function createShareSheet(toasts: Toasts, dialogs: Dialogs): ShareSheet {
+  const nativeShare = Capacitor.isNativePlatform()
+    ? async (text: string, title?: string) => void (await Share.share(title === undefined ? { text } : { text, title }))
+    : null;
+  const webShare =
+    typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+      ? (data: { text: string; title?: string }) => navigator.share(data)
+      : null;
+  return new PlatformShareSheet({ toasts, dialogs, nativeShare, webShare });
+}
