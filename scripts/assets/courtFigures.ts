@@ -183,7 +183,6 @@ function jack(suit: Suit, palette: Palette): string {
     line('M79 135L79 148', GOLD_DARK, 4),
     el('path', { d: 'M70 152C70 146 88 146 88 152Z', fill: GOLD, stroke: GOLD_DARK, 'stroke-width': 1.2 }),
     el('path', { d: circlePath(79, 142, 7), fill: SKIN, stroke: OUTLINE, 'stroke-width': 1.2 }),
-    line('M79 162L79 175', GOLD, 3),
   );
   return group({}, robe(suit, palette), face('smile'), hair, cap, goblet);
 }
