@@ -9,7 +9,19 @@ import type { PageVisibility, RealtimeClient, Timers } from '../ports';
 import { systemTimers } from '../ports';
 import { FakePushNotifications, FixedDeviceInfo, RecordingLog, RecordingNavigation, ScriptedHttpClient, sequenceRandom } from '../testing/fakePorts';
 import { makeKelvoServices, type FakeServicePorts } from '../testing/services';
+import type { AnimateCardFunction } from './cardChange';
 import { KelvoPusherService } from './KelvoPusherService';
+import { GAME_BOARD_ROUTE } from './remoteGame';
+
+/** Records every move and lets the test open its stand-in screens. */
+export class BoardNavigation extends RecordingNavigation {
+  onRoot: ((path: string) => void) | null = null;
+
+  override root(path: string): void {
+    super.root(path);
+    this.onRoot?.(path);
+  }
+}
 
 export interface TestPhoneOptions {
   http?: ScriptedHttpClient;
@@ -18,11 +30,16 @@ export interface TestPhoneOptions {
   deviceId?: string;
   timers?: Timers;
   visibility?: PageVisibility;
+  /**
+   * The game board's card animation. When given, opening "/gameboard" as the root hands it to
+   * `setAnimateCardFunction` in multi-phone play, as the board does when it is created.
+   */
+  boardAnimation?: AnimateCardFunction;
 }
 
 export interface TestPhone {
   app: AppService;
-  navigation: RecordingNavigation;
+  navigation: BoardNavigation;
   pusher: KelvoPusherService;
   fakes: FakeServicePorts;
 }
@@ -38,7 +55,7 @@ export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhon
     log,
     settings: options.settings,
   });
-  const navigation = new RecordingNavigation();
+  const navigation = new BoardNavigation();
   const pusher = new KelvoPusherService({ client: options.realtime, timers, visibility: options.visibility, log });
   const app = new AppService({
     kelvoService,
@@ -52,6 +69,12 @@ export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhon
     settings: fakes.settings,
     log,
   });
+  const boardAnimation = options.boardAnimation;
+  if (boardAnimation) {
+    navigation.onRoot = (path) => {
+      if (path === GAME_BOARD_ROUTE && app.gameStyle === 'multiplePhones') app.setAnimateCardFunction(boardAnimation);
+    };
+  }
   await app.init();
   return { app, navigation, pusher, fakes };
 }
