@@ -17,6 +17,10 @@ export const CARD_EXIT_WAIT_MS = CARD_EXIT_MS;
 /** From the new card being on screen to its landing effect. */
 export const CARD_LANDING_WAIT_MS = 60;
 
+/** Pictures of the title and game-over cards, beside the app's page like every packaged picture. */
+export const TITLE_CARD_PICTURE = 'assets/img/logo2021.png';
+export const GAME_OVER_PICTURE = 'assets/img/fire-shot.png';
+
 export const LANDING_EFFECTS = ['animated-card-1', 'animated-card-2', 'animated-card-3', 'animated-card-4', 'animated-card-5'] as const;
 
 /** Pointers after a draw at which a screen view "<n> Cards Played" is sent. */

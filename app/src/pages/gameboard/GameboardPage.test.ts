@@ -1,0 +1,321 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { RemoteGameInfo } from '../../../../protocol/types';
+import GameboardPage from './GameboardPage.vue';
+import { LANDING_EFFECTS, drawAnalytics, landingEffect } from './gameboard';
+import { enterView, makePageContext, mountPage, type PageTestContext } from './testContext';
+
+const GAME_CODE = 'K7RTX';
+
+let wrapper: VueWrapper | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+});
+
+async function openBoard(ctx: PageTestContext): Promise<VueWrapper> {
+  wrapper = mountPage(GameboardPage, ctx);
+  enterView(wrapper);
+  await nextTick();
+  return wrapper;
+}
+
+/** A single-phone game of 52 cards on a freshly opened board. */
+async function singlePhoneBoard(random?: () => number) {
+  const ctx = await makePageContext({ random });
+  const app = ctx.appService;
+  app.gameStyle = 'singlePhone';
+  app.bombcards = false;
+  app.buddycards = false;
+  await app.initSinglePhoneGame();
+  const board = await openBoard(ctx);
+  return { ctx, app, board };
+}
+
+function el(id: string): HTMLElement | null {
+  return wrapper!.element.ownerDocument.getElementById(id);
+}
+
+function tap(id: string): void {
+  el(id)!.click();
+}
+
+function landingClasses(element: HTMLElement | null): string[] {
+  return LANDING_EFFECTS.filter((name) => element?.classList.contains(name));
+}
+
+function eventsSent(ctx: PageTestContext): string[] {
+  return (ctx.fakes.analytics?.commands ?? [])
+    .filter((c) => c.name === 'send' && typeof c.args[0] === 'object')
+    .map((c) => (c.args[0] as { eventCategory: string }).eventCategory);
+}
+
+function screenViews(ctx: PageTestContext): string[] {
+  return (ctx.fakes.analytics?.commands ?? []).filter((c) => c.name === 'set' && c.args[0] === 'page').map((c) => String(c.args[1]));
+}
+
+describe('single-phone board', () => {
+  it('ignores taps in its first second, then one tap on Start Game runs one whole card change', async () => {
+    const { ctx, app } = await singlePhoneBoard();
+    expect(el('title-card')).not.toBeNull();
+    expect(el('drawnByPlayer')!.style.visibility).toBe('hidden');
+
+    await vi.advanceTimersByTimeAsync(999);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(app.deckPointer).toBe(-1);
+    expect(el('title-card')!.classList.contains('bounceOutUp')).toBe(false);
+
+    // The button lies inside the card: one tap reaches both, and draws once.
+    (el('title-card')!.querySelector('ion-button') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el('title-card')!.classList).toContain('bounceOutUp');
+    await vi.advanceTimersByTimeAsync(698);
+    expect(app.deckPointer).toBe(-1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.deckPointer).toBe(0);
+    expect(el('title-card')).toBeNull();
+    expect(el('playing-card')).not.toBeNull();
+    expect(landingClasses(el('playing-card'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(landingClasses(el('playing-card'))).toHaveLength(1);
+    expect(eventsSent(ctx)).toContain('Game Started');
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.deckPointer).toBe(0);
+  });
+
+  it('turns taps away for 2000 ms after an accepted tap, counted from the tap', async () => {
+    const { app } = await singlePhoneBoard();
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('playing-card');
+    await vi.advanceTimersByTimeAsync(999);
+    tap('playing-card');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(app.deckPointer).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(201);
+    tap('playing-card');
+    await vi.advanceTimersByTimeAsync(760);
+    expect(app.deckPointer).toBe(1);
+  });
+
+  it('shows each card with its own texts, picture and one landing effect, and zooms the drawn-by line out and back', async () => {
+    const { app } = await singlePhoneBoard();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let draw = 0; draw < 4; draw++) {
+      tap(draw === 0 ? 'title-card' : 'playing-card');
+      const line = el('drawnByPlayer')!;
+      if (draw > 0) {
+        expect(line.classList.contains('zoomOutLeft')).toBe(true);
+        expect(line.classList.contains('slideInLeft')).toBe(false);
+        expect(landingClasses(el('playing-card'))).toEqual([]);
+      } else {
+        expect(line.classList.contains('zoomOutLeft')).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(760);
+      expect(line.classList.contains('slideInLeft')).toBe(true);
+      expect(line.classList.contains('zoomOutLeft')).toBe(false);
+
+      const card = app.cardDeck![app.deckPointer]!;
+      const shown = el('playing-card')!;
+      expect(landingClasses(shown)).toHaveLength(1);
+      expect(shown.querySelector('.card-name')!.textContent).toBe(card.Name);
+      expect(shown.querySelector('.card-description')!.textContent).toBe(card.Description);
+      expect(shown.querySelector('img')!.getAttribute('src')).toBe(card.ImageUrl);
+      await vi.advanceTimersByTimeAsync(1240);
+    }
+    expect(el('drawnByPlayer')!.style.visibility).toBe('hidden');
+  });
+
+  it('shows a rule text as text, never as markup', async () => {
+    const { app } = await singlePhoneBoard();
+    app.cardDeck![0]!.Name = '<b id="injected">Bold</b>';
+    app.deckPointer = 0;
+    await nextTick();
+    expect(el('injected')).toBeNull();
+    expect(el('playing-card')!.querySelector('.card-name')!.textContent).toBe('<b id="injected">Bold</b>');
+  });
+
+  it('sends the analytics of the first cards: Game Started at 0, screen views at 2 and 5 only', async () => {
+    const { ctx } = await singlePhoneBoard();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let draw = 0; draw < 6; draw++) {
+      tap(draw === 0 ? 'title-card' : 'playing-card');
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(eventsSent(ctx).filter((e) => e === 'Game Started')).toHaveLength(1);
+    expect(screenViews(ctx)).toEqual(['2 Cards Played', '5 Cards Played']);
+  });
+
+  it('ends on the game-over card, which takes no tap outside its buttons; Start Over deals a new deck', async () => {
+    const { ctx, app } = await singlePhoneBoard();
+    const firstDeck = app.cardDeck;
+    app.deckPointer = app.cardDeck!.length - 2;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('playing-card');
+    await vi.advanceTimersByTimeAsync(760);
+    expect(el('game-over-card')).not.toBeNull();
+    expect(landingClasses(el('game-over-card'))).toEqual([]);
+    expect(eventsSent(ctx)).toContain('Game Over');
+
+    await vi.advanceTimersByTimeAsync(2000);
+    tap('game-over-card');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(el('game-over-card')).not.toBeNull();
+
+    const [rate, startOver] = Array.from(el('game-over-card')!.querySelectorAll('ion-button')) as HTMLElement[];
+    rate!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.links.urls).toEqual([ctx.fakes.settings.universalAppLink]);
+
+    startOver!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el('title-card')).not.toBeNull();
+    expect(app.titleCardType).toBe('title-card');
+    expect(app.cardDeck).not.toBe(firstDeck);
+    expect(app.cardDeck).toHaveLength(52);
+    expect(ctx.navigation.calls).toEqual([]);
+  });
+
+  it('does not lock again when it comes back into view, and shows what changed meanwhile', async () => {
+    const { app } = await singlePhoneBoard();
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(el('playing-card')).not.toBeNull();
+
+    (wrapper!.find('.board-gear').element as HTMLElement).click();
+    // Start Over on the settings screen, then back: the title card, and taps still accepted.
+    void app.startOver();
+    enterView(wrapper!);
+    await nextTick();
+    expect(el('title-card')).not.toBeNull();
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(760);
+    expect(app.deckPointer).toBe(0);
+  });
+
+  it('opens the settings screen over itself from the gear button', async () => {
+    const { ctx } = await singlePhoneBoard();
+    (wrapper!.find('.board-gear').element as HTMLElement).click();
+    expect(ctx.navigation.calls).toEqual([{ kind: 'forward', path: '/settings' }]);
+  });
+});
+
+describe('multi-phone board', () => {
+  function gameInfo(cards = 10): RemoteGameInfo {
+    return {
+      status: 'success',
+      gamecode: GAME_CODE,
+      players: [{ PKey: 12, PlayerName: 'Ana' }, { PKey: 11, PlayerName: 'Host' }],
+      playerPKey: 11,
+      playerName: 'Host',
+      partyPKey: 900,
+      playingCards: Array.from({ length: cards }, (_, i) => ({
+        Number: (i % 13) + 1,
+        Suit: 'hearts',
+        Name: 'Rule ' + i,
+        Description: 'Explained ' + i,
+        PKey: 1000 + i,
+      })),
+    };
+  }
+
+  async function multiPhoneBoard() {
+    const ctx = await makePageContext();
+    const app = ctx.appService;
+    ctx.fakes.http.replyJson({ status: 'success' });
+    app.gameStyle = 'multiplePhones';
+    app.updateRemoteGameInformation(gameInfo());
+    await vi.advanceTimersByTimeAsync(0);
+    const board = await openBoard(ctx);
+    const push = (deckPointer: number, cardDrawnBy: string) =>
+      ctx.realtime.lastConnection!.emit(GAME_CODE, 'deckPointer', { deckPointer, cardPKey: 1000 + deckPointer, cardDrawnBy });
+    return { ctx, app, board, push };
+  }
+
+  it('sends the draw on a tap and changes nothing until the pointer event runs the card change', async () => {
+    const { ctx, app, push } = await multiPhoneBoard();
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests.map((r) => r.url)).toEqual([ctx.fakes.settings.gameServerBaseUrl + '/drawCard']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(el('title-card')).not.toBeNull();
+    expect(app.deckPointer).toBe(-1);
+
+    // The event runs the change although this phone's lock is still set.
+    push(0, 'Ana');
+    expect(app.drawDelay).toBe(true);
+    await vi.advanceTimersByTimeAsync(760);
+    expect(app.deckPointer).toBe(0);
+    expect(el('drawnByPlayer')!.textContent).toBe('Ana:');
+    expect(el('drawnByPlayer')!.style.visibility).toBe('visible');
+    expect(landingClasses(el('playing-card'))).toHaveLength(1);
+  });
+
+  it('shows each of two overlapping pointer events at its own position', async () => {
+    const { app, push } = await multiPhoneBoard();
+    push(3, 'Ana');
+    await vi.advanceTimersByTimeAsync(300);
+    push(4, 'Host');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.deckPointer).toBe(3);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(app.deckPointer).toBe(4);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(el('playing-card')!.querySelector('.card-name')!.textContent).toBe('Rule 4');
+  });
+
+  it('leaves the game from the game-over card: home as the new root, the channel left', async () => {
+    const { ctx, app } = await multiPhoneBoard();
+    app.deckPointer = -1;
+    app.titleCardType = 'game-over';
+    await nextTick();
+    const startOver = el('game-over-card')!.querySelectorAll('ion-button')[1] as HTMLElement;
+    startOver.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([GAME_CODE]);
+    expect(app.cardDeck).toHaveLength(10);
+  });
+});
+
+describe('landing effects and analytics points', () => {
+  it.each([
+    [0, 'animated-card-1'],
+    [0.1999, 'animated-card-1'],
+    [0.2, 'animated-card-2'],
+    [0.5, 'animated-card-3'],
+    [0.79, 'animated-card-4'],
+    [0.8, 'animated-card-5'],
+    [0.99999, 'animated-card-5'],
+  ])('random %f lands with %s', (random, effect) => {
+    expect(landingEffect(random)).toBe(effect);
+  });
+
+  it.each([
+    [0, { event: 'Game Started' }],
+    [1, {}],
+    [2, { screenView: '2 Cards Played' }],
+    [3, {}],
+    [10, { screenView: '10 Cards Played' }],
+    [50, { screenView: '50 Cards Played' }],
+    [51, {}],
+    [55, {}],
+    [-1, {}],
+  ])('pointer %i sends %o', (pointer, expected) => {
+    expect(drawAnalytics(pointer)).toEqual(expected);
+  });
+});

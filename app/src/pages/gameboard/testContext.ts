@@ -1,0 +1,78 @@
+/**
+ * For the screens' component tests: one phone's AppContext built from the real service classes
+ * over the fake ports and wrapped in reactive() as the composition root does, and a mount that
+ * provides it to a screen inside Ionic.
+ */
+import { IonicVue } from '@ionic/vue';
+import { mount } from '@vue/test-utils';
+import { reactive, type Component } from 'vue';
+import { APP_CONTEXT, type AppContext } from '../../appContext';
+import { AppService } from '../../core/AppService';
+import type { RandomSource } from '../../ports';
+import { KelvoPusherService } from '../../remote/KelvoPusherService';
+import { FakePushNotifications, FakeRealtimeClient, RecordingNavigation } from '../../testing/fakePorts';
+import { makeKelvoServices, type FakeServicePorts } from '../../testing/services';
+
+export interface PageTestContext {
+  context: AppContext;
+  appService: AppService;
+  navigation: RecordingNavigation;
+  realtime: FakeRealtimeClient;
+  fakes: FakeServicePorts;
+}
+
+export interface PageTestOptions {
+  random?: RandomSource;
+  /** Device languages; the first start takes its language from them. */
+  languages?: string[];
+}
+
+/** A phone after the first start-up stage: configuration, language, rules and option flags. */
+export async function makePageContext(options: PageTestOptions = {}): Promise<PageTestContext> {
+  const { kelvoService, kelvoTranslateService, fakes } = makeKelvoServices();
+  if (options.languages) fakes.device.languages = options.languages;
+  const navigation = new RecordingNavigation();
+  const realtime = new FakeRealtimeClient();
+  const kelvoPusherService = new KelvoPusherService({ client: realtime, timers: fakes.timers, log: fakes.log });
+  const raw = new AppService({
+    kelvoService,
+    kelvoTranslateService,
+    kelvoPusherService,
+    push: new FakePushNotifications(null),
+    navigation,
+    clock: fakes.clock,
+    random: options.random ?? Math.random,
+    timers: fakes.timers,
+    settings: fakes.settings,
+    log: fakes.log,
+  });
+  const appService = reactive(raw) as AppService;
+  await appService.init();
+  const context: AppContext = {
+    appService,
+    kelvoService: appService.kelvoService,
+    kelvoTranslateService: appService.kelvoTranslateService,
+    kelvoPusherService: appService.kelvoPusherService,
+  };
+  // The wrapped navigation records into the same lists as the raw one.
+  return { context, appService, navigation: raw.navigation as RecordingNavigation, realtime, fakes };
+}
+
+export function mountPage(page: Component, ctx: PageTestContext) {
+  return mount(page, {
+    attachTo: document.body,
+    global: { plugins: [IonicVue], provide: { [APP_CONTEXT as symbol]: ctx.context } },
+  });
+}
+
+/** Runs the screen's "about to come into view" hooks, as the router outlet does. */
+export function enterView(wrapper: { vm: unknown }): void {
+  const hooks = (wrapper.vm as { $: { proxy: Record<string, unknown> } }).$.proxy.onIonViewWillEnter;
+  for (const hook of (hooks as Array<() => void> | undefined) ?? []) hook();
+}
+
+/** Lets pending promise work (translation lookups, dialogs) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
