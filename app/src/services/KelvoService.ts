@@ -3,6 +3,7 @@
  * that leave the app, HTTP requests, milestones, analytics and the shared backend. One instance
  * lives for the whole app; it reaches the platform only through the ports it is given.
  */
+import { markRaw } from 'vue';
 import type { AppSettings } from '../config';
 import type {
   AnalyticsClient,
@@ -102,11 +103,12 @@ export class KelvoService {
   device: { uuid: string; platform: string } = { uuid: '', platform: '' };
   currentUser: KelvoUser | null = null;
 
+  // Kept raw so that wrapping the service in reactive() never wraps the platform adapters.
   private readonly deps: KelvoServiceDeps;
-  private readonly storage = new StorageQueue();
+  private readonly storage = markRaw(new StorageQueue());
 
   constructor(deps: KelvoServiceDeps) {
-    this.deps = deps;
+    this.deps = markRaw({ ...deps });
     this.config = {
       Name: '',
       AppId: '',

@@ -6,7 +6,7 @@
  * template when the language changes or a file arrives, whether or not the instance itself
  * is wrapped in reactive().
  */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { DeviceInfo, TranslationFiles } from '../ports';
 
 export interface KelvoTranslateServiceDeps {
@@ -61,10 +61,10 @@ export class KelvoTranslateService {
   private readonly deps: KelvoTranslateServiceDeps;
   private readonly state: TranslateState = reactive({ current: null, requested: null, fallback: null, loaded: {} });
   /** Fetches in flight, by language code. */
-  private readonly inFlight = new Map<string, Promise<void>>();
+  private readonly inFlight = markRaw(new Map<string, Promise<void>>());
 
   constructor(deps: KelvoTranslateServiceDeps) {
-    this.deps = deps;
+    this.deps = markRaw({ ...deps });
   }
 
   /** The language whose texts answer lookups now, or null before the first switch took effect. */
