@@ -59,6 +59,8 @@ export async function makePageContext(options: PageTestOptions = {}): Promise<Pa
 }
 
 export function mountPage(page: Component, ctx: PageTestContext) {
+  // happy-dom has no document.dir, which icons that mirror in right-to-left text read.
+  if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
   return mount(page, {
     attachTo: document.body,
     global: { plugins: [IonicVue], provide: { [APP_CONTEXT as symbol]: ctx.context } },

@@ -1,0 +1,188 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { enterView, makePageContext, mountPage, settle, type PageTestContext } from '../gameboard/testContext';
+import SettingsPage from './SettingsPage.vue';
+
+let wrapper: VueWrapper | null = null;
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+async function openSettings(ctx: PageTestContext): Promise<VueWrapper> {
+  wrapper = mountPage(SettingsPage, ctx);
+  enterView(wrapper);
+  await settle();
+  return wrapper;
+}
+
+function rowsShown(w: VueWrapper): string[] {
+  return w.findAll('.game-settings ion-item').map((item) => item.classes().find((c) => c.startsWith('row-'))!);
+}
+
+function click(w: VueWrapper, selector: string): void {
+  (w.find(selector).element as HTMLElement).click();
+}
+
+describe('settings rows', () => {
+  it.each([
+    ['the single-phone player', 'singlePhone', true, ['row-edit-card-rules', 'row-language', 'row-start-over']],
+    ['the host of a multi-phone game', 'multiplePhones', true, ['row-edit-card-rules', 'row-language', 'row-start-over']],
+    ['a phone that joined', 'multiplePhones', false, ['row-language', 'row-leave-game']],
+    ['a joiner who then set up a single-phone game without being made host', 'singlePhone', false, ['row-language', 'row-leave-game']],
+  ] as const)('for %s follow isGameHost alone', async (_who, gameStyle, isGameHost, rows) => {
+    const ctx = await makePageContext();
+    ctx.appService.gameStyle = gameStyle;
+    ctx.appService.isGameHost = isGameHost;
+    expect(rowsShown(await openSettings(ctx))).toEqual(rows);
+  });
+
+  it('lists the maker\'s apps before Rate This Game and Send Us a Message, names as text', async () => {
+    const ctx = await makePageContext();
+    ctx.appService.kelvoService.kelvoApps = [
+      { Name: '<i>Party</i> Dice', AppImageUrl: '/dice.png', AppStoreUrl: 'ios://dice', GooglePlayUrl: 'play://dice', AppWebsite: 'https://dice.example' },
+    ] as never;
+    const w = await openSettings(ctx);
+    const items = w.findAll('.more-games ion-item');
+    expect(items.map((i) => i.classes().find((c) => c.startsWith('row-')))).toEqual(['row-kelvo-app', 'row-rate', 'row-email']);
+    expect(items[0]!.find('ion-label').text()).toBe('<i>Party</i> Dice');
+    expect(items[0]!.find('i').exists()).toBe(false);
+
+    ctx.appService.kelvoService.kelvoApps = [];
+    await nextTick();
+    expect(w.findAll('.more-games ion-item')).toHaveLength(2);
+  });
+
+  it.each([
+    ['ios', 'ios://dice'],
+    ['android', 'play://dice'],
+    ['web', 'https://dice.example'],
+  ])('on %s opens a promoted app at %s', async (platform, url) => {
+    const ctx = await makePageContext();
+    ctx.appService.kelvoService.device.platform = platform;
+    ctx.appService.kelvoService.kelvoApps = [
+      { Name: 'Dice', AppImageUrl: '/dice.png', AppStoreUrl: 'ios://dice', GooglePlayUrl: 'play://dice', AppWebsite: 'https://dice.example' },
+    ] as never;
+    click(await openSettings(ctx), '.row-kelvo-app');
+    await settle();
+    expect(ctx.fakes.links.urls).toEqual([url]);
+  });
+});
+
+describe('settings language drop-down', () => {
+  it.each([
+    ['en', 'en'],
+    ['fr', undefined],
+  ])('with language %s selects %s', async (language, selected) => {
+    const ctx = await makePageContext();
+    ctx.appService.language = language;
+    const w = await openSettings(ctx);
+    const select = w.find('ion-select').element as HTMLElement & { value?: unknown; placeholder?: string };
+    expect(select.value).toBe(selected);
+    expect(select.placeholder).toBe('Select One');
+    expect(w.findAll('ion-select-option').map((o) => o.text())).toEqual(['Deutsch', 'English', 'Español', 'Português']);
+  });
+
+  it('switches the screen to German when Deutsch is picked', async () => {
+    const ctx = await makePageContext();
+    const w = await openSettings(ctx);
+    expect(w.find('ion-title').text()).toBe('Settings');
+    w.find('ion-select').element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'de' } }));
+    expect(ctx.appService.language).toBe('de');
+    await settle();
+    expect(w.find('ion-title').text()).not.toBe('Settings');
+    expect(w.find('ion-title').text()).toBe(await ctx.appService.kelvoTranslateService.translateKey('COMMON.settings'));
+    expect(ctx.fakes.store.data.get('settings_language')).toBe('de');
+  });
+});
+
+describe('settings questions', () => {
+  it.each([
+    [1, true],
+    [2, false],
+    [0, false],
+  ])('Start Over answered %i starts over: %s', async (answer, startsOver) => {
+    const ctx = await makePageContext();
+    const app = ctx.appService;
+    app.gameStyle = 'singlePhone';
+    await app.initSinglePhoneGame();
+    app.deckPointer = 7;
+    const deck = app.cardDeck;
+    ctx.fakes.dialogs.answerConfirm(answer);
+    click(await openSettings(ctx), '.row-start-over');
+    await settle();
+
+    expect(ctx.fakes.dialogs.confirms).toEqual([
+      {
+        kind: 'confirm',
+        message: 'Are you sure you want to start over? All cards will be shuffled back into deck.',
+        title: 'Start Over?',
+        buttons: ['Yes', 'No'],
+      },
+    ]);
+    expect(app.deckPointer).toBe(startsOver ? -1 : 7);
+    expect(app.cardDeck !== deck).toBe(startsOver);
+    expect(ctx.navigation.calls).toEqual(startsOver ? [{ kind: 'back' }] : []);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('Leave Game answered %i leaves: %s', async (answer, leaves) => {
+    const ctx = await makePageContext();
+    ctx.appService.isGameHost = false;
+    ctx.fakes.dialogs.answerConfirm(answer);
+    click(await openSettings(ctx), '.row-leave-game');
+    await settle();
+
+    expect(ctx.fakes.dialogs.confirms[0]).toEqual({
+      kind: 'confirm',
+      message: 'Are you sure you want to leave this game? You will no longer be included in the turn order.',
+      title: 'Leave Game',
+      buttons: ['Yes', 'No'],
+    });
+    expect(ctx.navigation.calls).toEqual(leaves ? [{ kind: 'root', path: '/home' }] : []);
+    // The server is not told: a joiner leaving from here sends nothing.
+    expect(ctx.fakes.http.requests).toEqual([]);
+  });
+
+  it('asks once when Start Over is tapped twice quickly', async () => {
+    const ctx = await makePageContext();
+    const w = await openSettings(ctx);
+    click(w, '.row-start-over');
+    click(w, '.row-start-over');
+    await settle();
+    expect(ctx.fakes.dialogs.confirms).toHaveLength(1);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'back' }]);
+  });
+});
+
+describe('settings links', () => {
+  it('writes to the maker with the app name and version as the subject', async () => {
+    const ctx = await makePageContext();
+    const w = await openSettings(ctx);
+    click(w, '.row-email');
+    click(w, '.row-rate');
+    await settle();
+    expect(ctx.fakes.links.urls).toEqual(['mailto:hello@kelvo.games?subject=Brimloop 1.2.3', ctx.fakes.settings.universalAppLink]);
+  });
+
+  it('forms the subject of the fallbacks when the platform could not tell them', async () => {
+    const ctx = await makePageContext();
+    ctx.fakes.appInfo.fail = new Error('no app info');
+    await ctx.appService.kelvoService.initializeKelvoServices({});
+    click(await openSettings(ctx), '.row-email');
+    await settle();
+    expect(ctx.fakes.links.urls).toEqual(['mailto:hello@kelvo.games?subject=Unknown 0.0.0']);
+  });
+
+  it('goes back to the board and on to the card rules', async () => {
+    const ctx = await makePageContext();
+    const w = await openSettings(ctx);
+    click(w, '.back-button');
+    click(w, '.row-edit-card-rules');
+    expect(ctx.navigation.calls).toEqual([{ kind: 'back' }, { kind: 'forward', path: '/cardrules' }]);
+  });
+});
