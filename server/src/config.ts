@@ -1,25 +1,160 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** Settings of the hosted (or Pusher-compatible) channel service; present only when all are given. */
+export interface HostedPusherConfig {
+  appId: string;
+  key: string;
+  secret: string;
+  cluster?: string;
+  host?: string;
+  port?: number;
+  useTLS: boolean;
+}
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Folder of the SQLite database file. */
   dataDir: string;
   /** Folder of the built app that the server serves. */
   appDir: string;
   logLevel: string;
+  /** Folder of en.json, de.json, es.json, pt.json. */
+  i18nDir: string;
+  /** JSON file of the maker's apps that "moreKelvoApps" lists; read again whenever it changes. */
+  kelvoAppsFile: string;
+  /** Key that phones connect to the embedded channel with (`/app/<key>`). */
+  pusherKey: string;
+  /** When set, events go through the Pusher HTTP API instead of the embedded channel. */
+  hostedPusher: HostedPusherConfig | null;
+  /** Largest event data in bytes before it is logged as an error; 0 means no limit. */
+  maxEventBytes: number;
+  tls: { cert: string; key: string } | null;
+  /** Origins allowed to read replies across origins. */
+  corsOrigins: string[];
+  /** Requests per minute and address; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** A game is deleted after this long without a request that acts on it. */
+  gameTtlMs: number;
+  /** How often expired games are swept. */
+  sweepIntervalMs: number;
+  /** How often the channel pings its sockets; a socket that missed the previous ping is dropped. */
+  pingIntervalMs: number;
+  /** Seconds of silence after which a channel client should ping (sent to clients at connect). */
+  activityTimeoutSeconds: number;
+  /** Clock for expiry; tests pass their own. */
+  now: () => number;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The channel key the app uses by default; not a secret, since every phone holds it. */
+export const DEFAULT_PUSHER_KEY = 'b7e1c04f9a2d6e38c5f1';
+
+/** The Capacitor shell's origins on iOS and Android. */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+
+/** Pusher's own cap on the data of one event. */
+export const HOSTED_MAX_EVENT_BYTES = 10_240;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
+  return value;
+}
+
+function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
+  const appId = env.PUSHER_APP_ID?.trim() ?? '';
+  const secret = env.PUSHER_SECRET?.trim() ?? '';
+  const cluster = env.PUSHER_CLUSTER?.trim() ?? '';
+  const host = env.PUSHER_HOST?.trim() ?? '';
+  const key = env.PUSHER_KEY?.trim() ?? '';
+  if (appId === '' && secret === '') return null;
+  const missing = [
+    appId === '' && 'PUSHER_APP_ID',
+    key === '' && 'PUSHER_KEY',
+    secret === '' && 'PUSHER_SECRET',
+    cluster === '' && host === '' && 'PUSHER_CLUSTER or PUSHER_HOST',
+  ].filter(Boolean);
+  if (missing.length > 0) {
+    throw new Error(`The hosted channel needs ${missing.join(', ')} as well (or leave PUSHER_APP_ID and PUSHER_SECRET unset for the built-in channel)`);
+  }
+  const port = env.PUSHER_PORT ? wholeNumber(env, 'PUSHER_PORT', 443, 1, 65535) : undefined;
+  return {
+    appId,
+    key,
+    secret,
+    cluster: cluster || undefined,
+    host: host || undefined,
+    port,
+    useTLS: env.PUSHER_USE_TLS !== 'false',
+  };
+}
+
+/**
+ * Environment variables (all optional):
+ * - PORT (8080): port of the app, game routes, backend routes and channel; 0 picks a free one.
+ * - HOST (0.0.0.0): address to listen on; all interfaces so phones on the LAN can join.
+ * - DATA_DIR (./data): folder of the SQLite database file brimloop.sqlite.
+ * - DATABASE_URL: reserved for a database server; not supported yet, so setting it stops the start.
+ * - APP_DIR (dist/app): the built app to serve.
+ * - I18N_DIR (APP_DIR/assets/i18n when it exists, else app/public/assets/i18n): translation files.
+ * - KELVO_APPS_FILE (server/data/kelvo-apps.json): the maker's app list, editable while running.
+ * - PUSHER_KEY (b7e1c04f9a2d6e38c5f1): channel key; phones connect to /app/<key>.
+ * - PUSHER_APP_ID, PUSHER_SECRET, PUSHER_CLUSTER or PUSHER_HOST, optional PUSHER_PORT and
+ *   PUSHER_USE_TLS (true): with these set, events go through the Pusher HTTP API
+ *   (hosted Pusher or a compatible server) instead of the built-in channel.
+ * - PUSHER_MAX_EVENT_BYTES (10240 hosted, 0 = no limit built in): events whose data is larger
+ *   are logged as errors (and still sent).
+ * - TLS_CERT, TLS_KEY: paths of a PEM certificate and key; with both set the server speaks https/wss.
+ * - LOG_LEVEL (info): pino log level (fatal, error, warn, info, debug, trace, silent).
+ * - CORS_ORIGINS (capacitor://localhost,ionic://localhost,http://localhost,https://localhost):
+ *   comma-separated origins allowed to call the server from another origin.
+ * - RATE_LIMIT_PER_MINUTE (600): requests per minute and address; 0 turns limiting off.
+ * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
+ */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  if (env.DATABASE_URL && env.DATABASE_URL.trim() !== '') {
+    throw new Error('DATABASE_URL is not supported yet: unset it to use the SQLite file under DATA_DIR');
+  }
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
+  const appDir = env.APP_DIR || join(repoRoot, 'dist/app');
+  const builtI18n = join(appDir, 'assets/i18n');
+  const hosted = hostedPusher(env);
+
+  const tlsCert = env.TLS_CERT?.trim() ?? '';
+  const tlsKey = env.TLS_KEY?.trim() ?? '';
+  if ((tlsCert === '') !== (tlsKey === '')) throw new Error('TLS_CERT and TLS_KEY must be set together');
+
+  const corsOrigins = env.CORS_ORIGINS !== undefined
+    ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '')
+    : DEFAULT_CORS_ORIGINS;
+
   return {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || './data',
-    appDir: env.APP_DIR || fileURLToPath(new URL('../../dist/app', import.meta.url)),
+    appDir,
     logLevel: env.LOG_LEVEL || 'info',
+    i18nDir: env.I18N_DIR || (existsSync(builtI18n) ? builtI18n : join(repoRoot, 'app/public/assets/i18n')),
+    kelvoAppsFile: env.KELVO_APPS_FILE || join(repoRoot, 'server/data/kelvo-apps.json'),
+    pusherKey: env.PUSHER_KEY?.trim() || DEFAULT_PUSHER_KEY,
+    hostedPusher: hosted,
+    maxEventBytes: wholeNumber(env, 'PUSHER_MAX_EVENT_BYTES', hosted ? HOSTED_MAX_EVENT_BYTES : 0, 0, 100 * 1024 * 1024),
+    tls: tlsCert !== '' ? { cert: tlsCert, key: tlsKey } : null,
+    corsOrigins,
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600, 0, 1_000_000),
+    gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
+    sweepIntervalMs: 10 * 60_000,
+    pingIntervalMs: 30_000,
+    activityTimeoutSeconds: 120,
+    now: Date.now,
   };
 }

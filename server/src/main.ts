@@ -17,7 +17,8 @@ async function main(): Promise<void> {
 
   const hosts = config.host === '0.0.0.0' || config.host === '::' ? ['localhost', ...lanAddresses()] : [config.host];
   console.log('\nBrimloop is running. Open it on this machine or on any phone on the same network:');
-  for (const host of hosts) console.log(`  http://${host}:${port}/`);
+  const scheme = config.tls ? 'https' : 'http';
+  for (const host of hosts) console.log(`  ${scheme}://${host}:${port}/`);
   console.log('');
 
   let closing = false;

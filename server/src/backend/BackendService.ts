@@ -1,0 +1,123 @@
+/** The shared backend's requests: milestones, push registrations, the maker's app list and analytics hits. */
+import { z } from 'zod';
+import type { BackendRoute } from '../../../protocol/types';
+import { optionalText, parseWith, text, type Parsed } from '../http/fields';
+import { invalid, refusal, success, type Log } from '../http/replies';
+import type { BackendStore } from './BackendStore';
+import type { KelvoAppsFile, PromotedApp } from './kelvoApps';
+
+const ID = 200;
+const appId = text(ID, 1);
+/** The phones send 0; kept as text so that any key the backend hands out later fits. */
+const userPKey = z
+  .union([z.string(), z.number(), z.undefined()], { error: 'must be a key' })
+  .transform((value) => String(value ?? '0'))
+  .refine((value) => /^\d{1,16}$/.test(value), 'must be a key');
+
+const milestoneRequest = z.object({
+  appId,
+  milestone: text(16_000, 1),
+  deviceId: optionalText(ID).transform((value) => value ?? ''),
+  userPKey,
+});
+
+const registerRequest = z.object({
+  appId,
+  oneSignalId: text(ID, 1),
+  deviceOS: optionalText(40).transform((value) => (value ?? '').toLowerCase()),
+  deviceId: text(ID, 1),
+  userPKey,
+});
+
+const unregisterRequest = z.object({ appId, deviceId: text(ID, 1) });
+const appsRequest = z.object({ appId: optionalText(ID) });
+const historyRequest = z.object({ appId, userPKey });
+
+const HISTORY_LIMIT = 50;
+const HIT_TEXT = 2_000;
+
+/** Fields of a hit kept in their own columns, each with the names a tracker may give it. */
+const HIT_COLUMNS = {
+  appId: ['appId', 'aid'],
+  deviceId: ['deviceId', 'clientId', 'cid'],
+  hitType: ['hitType', 't'],
+  page: ['page', 'screenName', 'cd', 'dp'],
+  eventCategory: ['eventCategory', 'ec'],
+  eventAction: ['eventAction', 'ea'],
+  eventLabel: ['eventLabel', 'el'],
+} as const;
+type HitColumn = keyof typeof HIT_COLUMNS;
+
+type Reply = object;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Splits a hit into its columns and the rest; every column holds text of a bounded length or null. */
+export function readAnalyticsHit(body: unknown): Parsed<{ columns: Record<HitColumn, string | null>; extra: Record<string, unknown> }> {
+  if (!isRecord(body)) return { ok: false, detail: 'body: must be a record of fields' };
+  const extra: Record<string, unknown> = { ...body };
+  const columns = {} as Record<HitColumn, string | null>;
+  for (const [column, names] of Object.entries(HIT_COLUMNS) as Array<[HitColumn, readonly string[]]>) {
+    const name = names.find((candidate) => body[candidate] !== undefined);
+    const value = name === undefined ? null : body[name];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return { ok: false, detail: `${name}: must be text` };
+    const textValue = value === null ? null : String(value);
+    if (textValue !== null && textValue.length > HIT_TEXT) return { ok: false, detail: `${name}: must be at most ${HIT_TEXT} characters` };
+    columns[column] = textValue;
+    if (name !== undefined) delete extra[name];
+  }
+  if (!columns.hitType) return { ok: false, detail: 'hitType: is missing' };
+  return { ok: true, value: { columns, extra } };
+}
+
+/** Live records in their sort order, without the app that asks (it lists the maker's other apps). */
+export function appsFor(askingApp: string | null, apps: readonly PromotedApp[]): PromotedApp[] {
+  return apps
+    .filter((app) => app.IsDeleted === '0' && app.AppIdentifier !== askingApp)
+    .map((app, index) => ({ app, index, order: Number(app.SortOrder) }))
+    .sort((a, b) => (Number.isFinite(a.order) && Number.isFinite(b.order) ? a.order - b.order : 0) || a.index - b.index)
+    .map(({ app }) => app);
+}
+
+export class BackendService {
+  constructor(private readonly deps: { store: BackendStore; kelvoApps: KelvoAppsFile; log: Log }) {}
+
+  readonly routes: Record<BackendRoute, (body: unknown) => Reply> = {
+    recordMilestone: (body) =>
+      this.withFields(parseWith(milestoneRequest, body), (fields) => {
+        this.deps.store.recordMilestone(fields);
+        return success();
+      }),
+    registerOneSignalPushNotifications: (body) =>
+      this.withFields(parseWith(registerRequest, body), (fields) => {
+        this.deps.store.registerPush(fields);
+        return success();
+      }),
+    unregisterOneSignalPushNotifications: (body) =>
+      this.withFields(parseWith(unregisterRequest, body), (fields) => success({ removed: this.deps.store.unregisterPush(fields.appId, fields.deviceId) })),
+    moreKelvoApps: (body) => this.withFields(parseWith(appsRequest, body), (fields) => this.kelvoApps(fields.appId)),
+    notificationHistory: (body) =>
+      this.withFields(parseWith(historyRequest, body), (fields) => success({ history: this.deps.store.notificationHistory(fields.appId, HISTORY_LIMIT) })),
+    collectAnalytics: (body) =>
+      this.withFields(readAnalyticsHit(body), ({ columns, extra }) => {
+        this.deps.store.recordAnalyticsHit({ ...columns, hitType: columns.hitType!, extra });
+        return success();
+      }),
+  };
+
+  private withFields<T>(parsed: Parsed<T>, act: (fields: T) => Reply): Reply {
+    return parsed.ok ? act(parsed.value) : invalid(parsed.detail);
+  }
+
+  private kelvoApps(askingApp: string | null): Reply {
+    try {
+      return success({ apps: appsFor(askingApp, this.deps.kelvoApps.apps()) });
+    } catch (error) {
+      // The phones fall back to their built-in list when `apps` is missing.
+      this.deps.log.error({ err: error }, 'the app list file cannot be read');
+      return refusal('noapps');
+    }
+  }
+}

@@ -1,0 +1,99 @@
+/** What the phones report to the shared backend, kept in the server's SQLite file. */
+import type { Db } from '../store/database';
+
+export interface Milestone {
+  appId: string;
+  deviceId: string;
+  userPKey: string;
+  milestone: string;
+}
+
+export interface PushRegistration {
+  appId: string;
+  deviceId: string;
+  oneSignalId: string;
+  deviceOS: string;
+  userPKey: string;
+}
+
+export interface AnalyticsHit {
+  appId: string | null;
+  deviceId: string | null;
+  hitType: string;
+  page: string | null;
+  eventCategory: string | null;
+  eventAction: string | null;
+  eventLabel: string | null;
+  /** Every other field of the hit, kept as sent. */
+  extra: Record<string, unknown>;
+}
+
+export interface SentNotification {
+  title: string;
+  body: string;
+  data: unknown;
+  sentAt: string;
+}
+
+export interface BackendStore {
+  recordMilestone(milestone: Milestone): void;
+  /** Adds or replaces the registration of the device for the app. */
+  registerPush(registration: PushRegistration): void;
+  /** Returns whether a registration was removed. */
+  unregisterPush(appId: string, deviceId: string): boolean;
+  notificationHistory(appId: string, limit: number): SentNotification[];
+  recordAnalyticsHit(hit: AnalyticsHit): void;
+}
+
+export class SqliteBackendStore implements BackendStore {
+  private readonly sql;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sql = {
+      milestone: db.prepare(
+        'INSERT INTO milestones (received_at, app_id, device_id, user_pkey, milestone) VALUES (@now, @appId, @deviceId, @userPKey, @milestone)',
+      ),
+      register: db.prepare(`
+        INSERT INTO push_registrations (app_id, device_id, onesignal_id, device_os, user_pkey, registered_at, updated_at)
+        VALUES (@appId, @deviceId, @oneSignalId, @deviceOS, @userPKey, @now, @now)
+        ON CONFLICT (app_id, device_id) DO UPDATE SET
+          onesignal_id = excluded.onesignal_id, device_os = excluded.device_os, user_pkey = excluded.user_pkey, updated_at = excluded.updated_at`),
+      unregister: db.prepare<[string, string]>('DELETE FROM push_registrations WHERE app_id = ? AND device_id = ?'),
+      history: db.prepare<[string, number], { title: string; body: string; data: string | null; sent_at: number }>(
+        'SELECT title, body, data, sent_at FROM notifications WHERE app_id = ? ORDER BY sent_at DESC, id DESC LIMIT ?',
+      ),
+      hit: db.prepare(`
+        INSERT INTO analytics_hits (received_at, app_id, device_id, hit_type, page, event_category, event_action, event_label, extra)
+        VALUES (@now, @appId, @deviceId, @hitType, @page, @eventCategory, @eventAction, @eventLabel, @extra)`),
+    };
+  }
+
+  recordMilestone(milestone: Milestone): void {
+    this.sql.milestone.run({ ...milestone, now: this.now() });
+  }
+
+  registerPush(registration: PushRegistration): void {
+    this.sql.register.run({ ...registration, now: this.now() });
+  }
+
+  unregisterPush(appId: string, deviceId: string): boolean {
+    return this.sql.unregister.run(appId, deviceId).changes > 0;
+  }
+
+  notificationHistory(appId: string, limit: number): SentNotification[] {
+    return this.sql.history.all(appId, limit).map((row) => ({
+      title: row.title,
+      body: row.body,
+      data: row.data === null ? null : JSON.parse(row.data),
+      sentAt: new Date(row.sent_at).toISOString(),
+    }));
+  }
+
+  recordAnalyticsHit(hit: AnalyticsHit): void {
+    const { extra, ...fields } = hit;
+    this.sql.hit.run({ ...fields, extra: Object.keys(extra).length > 0 ? JSON.stringify(extra) : null, now: this.now() });
+  }
+}

@@ -1,0 +1,75 @@
+/** Building and shuffling a game's deck. */
+import type { LanguageTexts } from './standardTexts';
+import type { Randomness } from './random';
+
+export const SUITS = ['spades', 'diamonds', 'clubs', 'hearts'] as const;
+export const BOMB_NUMBER = 14;
+export const BUDDY_NUMBER = 15;
+export const BOMB_TITLE = "You're Bombed!";
+export const BUDDY_TITLE = 'Drinking Buddies';
+export const SPECIAL_CARDS_PER_KIND = 2;
+
+/** One rule of the table a phone sends: slots 1 to 13. */
+export interface GameRule {
+  Name: string;
+  Explanation: string | null;
+  IsCustom?: boolean;
+}
+
+/** A card before the store gives it a key. */
+export interface NewCard {
+  Number: number;
+  Suit: string;
+  Name: string;
+  Description: string;
+  IsCustom: boolean;
+}
+
+export interface DeckOptions {
+  bombcards: boolean;
+  buddycards: boolean;
+}
+
+/** `count` different texts of `texts`, in the order drawn; fewer when the language has fewer. */
+export function pickDifferentTexts(texts: readonly string[], count: number, random: Randomness): string[] {
+  const pool = [...texts];
+  const picked: string[] = [];
+  while (picked.length < count && pool.length > 0) {
+    picked.push(pool.splice(random.below(pool.length), 1)[0]);
+  }
+  return picked;
+}
+
+/**
+ * 52 cards in rank order, suits in the order of SUITS, with the texts of the given rules; then
+ * the bomb and buddy cards the options ask for, each kind with different texts.
+ */
+export function buildDeck(rules: ReadonlyArray<GameRule | null>, options: DeckOptions, texts: LanguageTexts, random: Randomness): NewCard[] {
+  const deck: NewCard[] = [];
+  for (let rank = 1; rank <= 13; rank++) {
+    const rule = rules[rank]!;
+    for (const suit of SUITS) {
+      deck.push({ Number: rank, Suit: suit, Name: rule.Name, Description: rule.Explanation ?? '', IsCustom: false });
+    }
+  }
+  if (options.bombcards) {
+    for (const text of pickDifferentTexts(texts.bombTexts, SPECIAL_CARDS_PER_KIND, random)) {
+      deck.push({ Number: BOMB_NUMBER, Suit: 'custom', Name: BOMB_TITLE, Description: text, IsCustom: true });
+    }
+  }
+  if (options.buddycards) {
+    for (const text of pickDifferentTexts(texts.buddyTexts, SPECIAL_CARDS_PER_KIND, random)) {
+      deck.push({ Number: BUDDY_NUMBER, Suit: 'custom', Name: BUDDY_TITLE, Description: text, IsCustom: true });
+    }
+  }
+  return deck;
+}
+
+/** Fisher–Yates: every order equally likely, given an unbiased `below`. */
+export function shuffle<T>(items: T[], random: Randomness): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = random.below(i + 1);
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+  return items;
+}

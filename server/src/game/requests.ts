@@ -1,0 +1,95 @@
+/** The fields of the seven game requests, read and checked. */
+import { z } from 'zod';
+import { boolean, key, optionalText, playerName, text, wholeNumber } from '../http/fields';
+import type { GameRule } from './deck';
+
+export const LIMITS = {
+  playerName: 40,
+  ruleText: 500,
+  deviceId: 200,
+  pushId: 200,
+  typedCode: 40,
+  languageCode: 20,
+  maxPlayers: 20,
+} as const;
+
+/** One rule of a sent table. A member the phone never set is left out of the JSON; it reads as empty. */
+const ruleEntry = z.object(
+  {
+    Name: z
+      .union([z.string(), z.undefined()], { error: 'Name must be text' })
+      .transform((value) => value ?? '')
+      .refine((value) => value.length <= LIMITS.ruleText, `Name must be at most ${LIMITS.ruleText} characters`),
+    Explanation: z
+      .union([z.string(), z.null(), z.undefined()], { error: 'Explanation must be text or null' })
+      .transform((value) => value ?? null)
+      .refine((value) => value === null || value.length <= LIMITS.ruleText, `Explanation must be at most ${LIMITS.ruleText} characters`),
+    IsCustom: z.boolean({ error: 'IsCustom must be true or false' }).optional(),
+  },
+  { error: 'must be a rule record' },
+);
+
+/** The rules table as JSON text: 14 entries, entry 0 null, entries 1 to 13 rules. */
+const rulesTable = z
+  .string({ error: (issue) => (issue.input === undefined ? 'is missing' : 'must be JSON text') })
+  .transform((json, context): unknown => {
+    try {
+      return JSON.parse(json);
+    } catch {
+      context.addIssue({ code: 'custom', message: 'is not valid JSON' });
+      return z.NEVER;
+    }
+  })
+  .pipe(
+    z
+      .array(z.unknown(), { error: 'must be a list of 14 entries' })
+      .length(14, 'must be a list of 14 entries')
+      .pipe(z.tuple([z.null({ error: 'entry 0 must be null' }), ...Array.from({ length: 13 }, () => ruleEntry)])),
+  )
+  .transform((table): Array<GameRule | null> => table as Array<GameRule | null>);
+
+const languageCode = optionalText(LIMITS.languageCode);
+
+export const standardRulesRequest = z.object({ lang: languageCode });
+
+export const startGameRequest = z.object({
+  name: playerName(LIMITS.playerName),
+  devid: text(LIMITS.deviceId),
+  onesignalid: optionalText(LIMITS.pushId),
+  options: z.object(
+    { bombcards: boolean(), buddycards: boolean() },
+    { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be a record of bombcards and buddycards') },
+  ),
+  cardrules: rulesTable,
+  lang: languageCode,
+});
+
+export const joinGameRequest = z.object({
+  gamecode: text(LIMITS.typedCode),
+  name: playerName(LIMITS.playerName),
+  devid: text(LIMITS.deviceId),
+  onesignalid: optionalText(LIMITS.pushId),
+});
+
+const gameFields = {
+  gamecode: text(LIMITS.typedCode),
+  partypkey: key(1),
+};
+
+export const launchRequest = z.object(gameFields);
+
+export const drawRequest = z.object({
+  ...gameFields,
+  playerpkey: key(1),
+  playername: text(LIMITS.playerName + 10),
+  currentCard: key(0),
+});
+
+export const removePlayerRequest = z.object({ ...gameFields, playerpkey: key(1) });
+
+export const updateRuleRequest = z.object({
+  ...gameFields,
+  ruleValue: wholeNumber(1, 13),
+  ruleName: text(LIMITS.ruleText),
+  ruleExplanation: optionalText(LIMITS.ruleText),
+});

@@ -1,0 +1,88 @@
+/**
+ * Field readers shared by the game and backend requests. Bodies arrive as URL-encoded forms
+ * (texts, null for a bare name, one level of bracket records) or, for the backend, as JSON, so
+ * the readers accept a number where a key is expected and a boolean where "true"/"false" is.
+ */
+import { z } from 'zod';
+import { readBoolean } from '../../../protocol/formCodec';
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; detail: string };
+
+export function parseWith<T>(schema: z.ZodType<T>, body: unknown): Parsed<T> {
+  const result = schema.safeParse(body ?? {});
+  if (result.success) return { ok: true, value: result.data };
+  const issue = result.error.issues[0];
+  const field = issue.path.length > 0 ? issue.path.join('.') : 'body';
+  return { ok: false, detail: `${field}: ${issue.message}` };
+}
+
+const codePoints = (text: string) => [...text].length;
+
+/** A text of at most `max` characters; `min` counts after nothing is trimmed. */
+export function text(max: number, min = 0) {
+  return z
+    .string({ error: (issue) => (issue.input === undefined ? 'is missing' : 'must be text') })
+    .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`)
+    .refine((value) => codePoints(value) >= min, min === 1 ? 'must not be empty' : `must be at least ${min} characters`);
+}
+
+/** A player's name: surrounding white space dropped, then 1 to `max` characters. */
+export function playerName(max: number) {
+  return z
+    .string({ error: (issue) => (issue.input === undefined ? 'is missing' : 'must be text') })
+    .transform((value) => value.trim())
+    .refine((value) => value !== '', 'must not be empty')
+    .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`);
+}
+
+/** Text, or null (the bare name in a form), or absent (read as null). */
+export function optionalText(max: number) {
+  return z
+    .union([z.string(), z.null(), z.undefined()], { error: 'must be text' })
+    .refine((value) => value == null || codePoints(value) <= max, `must be at most ${max} characters`)
+    .transform((value) => value ?? null);
+}
+
+const KEY_PATTERN = /^\s*\d{1,16}\s*$/;
+
+/** A key: a whole number from `min` up to 2^53 - 1, as a number or its decimal text. */
+export function key(min: 0 | 1 = 1) {
+  return z
+    .union([z.string(), z.number()], { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be a key') })
+    .transform((value, context) => {
+      const number = typeof value === 'number' ? value : KEY_PATTERN.test(value) ? Number(value) : NaN;
+      if (!Number.isSafeInteger(number) || number < min) {
+        context.addIssue({ code: 'custom', message: 'must be a key' });
+        return z.NEVER;
+      }
+      return number;
+    });
+}
+
+/** true or false, written as those words. */
+export function boolean() {
+  return z
+    .union([z.string(), z.boolean()], { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be true or false') })
+    .transform((value, context) => {
+      const read = readBoolean(value);
+      if (read === undefined) {
+        context.addIssue({ code: 'custom', message: 'must be true or false' });
+        return z.NEVER;
+      }
+      return read;
+    });
+}
+
+/** A whole number from `min` to `max`, as a number or its decimal text. */
+export function wholeNumber(min: number, max: number) {
+  return z
+    .union([z.string(), z.number()], { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be a number') })
+    .transform((value, context) => {
+      const number = typeof value === 'number' ? value : /^\s*-?\d{1,6}\s*$/.test(value) ? Number(value) : NaN;
+      if (!Number.isInteger(number) || number < min || number > max) {
+        context.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
+        return z.NEVER;
+      }
+      return number;
+    });
+}

@@ -1,0 +1,32 @@
+/** The built app, with index.html for the app's own routes so that a reload on /gameboard works. */
+import { existsSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusal } from './replies';
+
+/** Paths that belong to the server, never to the app. */
+const SERVER_PATHS = /^\/(game|backend|app|healthz)(\/|$)/;
+
+export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: ['index.html'],
+      setHeaders: (reply, path) => {
+        // Built assets carry a content hash in their names; the page itself must be fetched anew.
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ appDir }, 'built app not found; run "npm run build" first');
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const isAppRoute = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && extname(path) === '';
+    if (hasApp && isAppRoute) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send(refusal('notfound'));
+  });
+}
