@@ -1,0 +1,180 @@
+/** A real server on 127.0.0.1 with a fresh data folder, and phones that talk to it with pusher-js. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import Pusher from 'pusher-js';
+import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
+import { readConfig, type ServerConfig } from '../src/config';
+import { buildServer } from '../src/http/buildServer';
+
+export const I18N_DIR = fileURLToPath(new URL('../../app/public/assets/i18n', import.meta.url));
+export const PUSHER_KEY = 'b7e1c04f9a2d6e38c5f1';
+
+export interface Reply {
+  status: number;
+  // Replies are JSON of any shape; tests read the fields they check.
+  json: any;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  port: number;
+  url: string;
+  dataDir: string;
+  config: ServerConfig;
+  game(route: string, fields: FormRecord): Promise<Reply>;
+  backend(route: string, fields: FormRecord): Promise<Reply>;
+  /** A raw POST, for bodies that the form codec would never write. */
+  post(path: string, body: string, contentType?: string): Promise<Reply>;
+  stop(): Promise<void>;
+}
+
+export function testConfig(dataDir: string, env: Record<string, string> = {}): ServerConfig {
+  return readConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    I18N_DIR,
+    RATE_LIMIT_PER_MINUTE: '0',
+    APP_DIR: join(dataDir, 'no-app'),
+    ...env,
+  });
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-server-'));
+  const config = { ...testConfig(dataDir, env), ...overrides };
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
+
+  const post = async (path: string, body: string, contentType = FORM_CONTENT_TYPE): Promise<Reply> => {
+    const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': contentType }, body });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: response.status, json };
+  };
+
+  return {
+    app,
+    port,
+    url,
+    dataDir,
+    config,
+    post,
+    game: (route, fields) => post('/game?' + route, encodeForm(fields)),
+    backend: (route, fields) => post('/backend?/' + route, encodeForm(fields)),
+    async stop() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ReceivedEvent {
+  event: string;
+  data: any;
+}
+
+/** One phone's channel connection: every event of its game channel, in arrival order. */
+export class Phone {
+  readonly events: ReceivedEvent[] = [];
+  private waiters: Array<() => void> = [];
+  readonly client: Pusher;
+
+  private channelName = '';
+
+  private constructor(port: number) {
+    this.client = new Pusher(PUSHER_KEY, {
+      cluster: 'mt1',
+      wsHost: '127.0.0.1',
+      wsPort: port,
+      forceTLS: false,
+      enabledTransports: ['ws'],
+      disableStats: true,
+    });
+  }
+
+  static async join(port: number, channelName: string): Promise<Phone> {
+    const phone = new Phone(port);
+    phone.channelName = channelName;
+    const channel = phone.client.subscribe(channelName);
+    channel.bind_global((event: string, data: unknown) => {
+      if (event.startsWith('pusher:')) return;
+      phone.events.push({ event, data });
+      for (const wake of phone.waiters.splice(0)) wake();
+    });
+    await new Promise<void>((resolve, reject) => {
+      channel.bind('pusher:subscription_succeeded', () => resolve());
+      channel.bind('pusher:subscription_error', (error: unknown) => reject(new Error(JSON.stringify(error))));
+    });
+    return phone;
+  }
+
+  /** Waits until `count` events named `event` have arrived in all, and returns them. */
+  async received(event: string, count = 1, timeoutMs = 5000): Promise<ReceivedEvent[]> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const matching = this.events.filter((entry) => entry.event === event);
+      if (matching.length >= count) return matching;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${count} "${event}" event(s); got ${matching.length}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** The latest event named `event`, after waiting for the `count`-th. */
+  async latest(event: string, count: number): Promise<ReceivedEvent> {
+    const all = await this.received(event, count);
+    return all[count - 1];
+  }
+
+  /** Waits until the channel is subscribed again, as after the client reconnected by itself. */
+  async subscribed(timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this.client.channel(this.channelName)?.subscribed) {
+      if (Date.now() > deadline) throw new Error(`not subscribed again; connection is ${this.client.connection.state}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  leave(): void {
+    this.client.disconnect();
+  }
+}
+
+/** The 14-slot table a phone sends: standard English names unless given. */
+export function rulesTable(custom: Record<number, { Name: string; Explanation: string | null }> = {}): string {
+  const table: unknown[] = [null];
+  for (let rank = 1; rank <= 13; rank++) {
+    table.push(custom[rank] ? { ...custom[rank], IsCustom: true } : { Name: `Rule ${rank}`, Explanation: `What rank ${rank} asks`, IsCustom: false });
+  }
+  return JSON.stringify(table);
+}
+
+export function startFields(name: string, extra: Partial<FormRecord> = {}): FormRecord {
+  return {
+    name,
+    devid: 'device-' + name,
+    onesignalid: null,
+    options: { bombcards: true, buddycards: true },
+    cardrules: rulesTable(),
+    lang: 'en',
+    ...extra,
+  } as FormRecord;
+}
