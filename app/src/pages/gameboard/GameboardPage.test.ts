@@ -84,8 +84,10 @@ describe('single-phone board', () => {
     expect(el('title-card')).toBeNull();
     expect(el('playing-card')).not.toBeNull();
     expect(landingClasses(el('playing-card'))).toEqual([]);
+    expect(el('playing-card')!.classList).toContain('awaiting-landing');
     await vi.advanceTimersByTimeAsync(60);
     expect(landingClasses(el('playing-card'))).toHaveLength(1);
+    expect(el('playing-card')!.classList).not.toContain('awaiting-landing');
     expect(eventsSent(ctx)).toContain('Game Started');
 
     await vi.advanceTimersByTimeAsync(5000);
@@ -137,11 +139,15 @@ describe('single-phone board', () => {
     expect(el('drawnByPlayer')!.style.visibility).toBe('hidden');
   });
 
-  it('shows a rule text as text, never as markup', async () => {
-    const { app } = await singlePhoneBoard();
+  it('opened on a playing card shows it at once, its rule text as text, never as markup', async () => {
+    const ctx = await makePageContext();
+    const app = ctx.appService;
+    app.gameStyle = 'singlePhone';
+    await app.initSinglePhoneGame();
     app.cardDeck![0]!.Name = '<b id="injected">Bold</b>';
     app.deckPointer = 0;
-    await nextTick();
+    await openBoard(ctx);
+    expect(el('playing-card')!.classList).not.toContain('awaiting-landing');
     expect(el('injected')).toBeNull();
     expect(el('playing-card')!.querySelector('.card-name')!.textContent).toBe('<b id="injected">Bold</b>');
   });

@@ -22,6 +22,11 @@ export const TITLE_CARD_PICTURE = 'assets/img/logo2021.png';
 export const GAME_OVER_PICTURE = 'assets/img/fire-shot.png';
 
 export const LANDING_EFFECTS = ['animated-card-1', 'animated-card-2', 'animated-card-3', 'animated-card-4', 'animated-card-5'] as const;
+/**
+ * Carried by a playing-card element from its creation until its first landing, so that a card
+ * that replaces the title or game-over card does not show untilted before it lands.
+ */
+export const AWAITING_LANDING = 'awaiting-landing';
 
 /** Pointers after a draw at which a screen view "<n> Cards Played" is sent. */
 const SCREEN_VIEW_POINTERS = new Set([2, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
@@ -148,12 +153,21 @@ export function createGameboard(deps: GameboardDeps) {
         await kelvoService.sleep(CARD_LANDING_WAIT_MS);
         drawnBy?.classList.add('slideInLeft');
         drawnBy?.classList.remove('zoomOutLeft');
-        find('playing-card')?.classList.add(landingEffect(appService.random()));
+        const card = find('playing-card');
+        if (card) {
+          card.classList.add(landingEffect(appService.random()));
+          card.classList.remove(AWAITING_LANDING);
+        }
         const analytics = drawAnalytics(appService.deckPointer);
         if (analytics.event) void kelvoService.logEvent(analytics.event);
         if (analytics.screenView) void kelvoService.logScreen(analytics.screenView);
       },
     });
+  }
+
+  /** A board opened on a playing card shows it at once: no card change will land it. */
+  function boardMounted(): void {
+    find('playing-card')?.classList.remove(AWAITING_LANDING);
   }
 
   function goToSettings(): void {
@@ -177,7 +191,7 @@ export function createGameboard(deps: GameboardDeps) {
   /** The light bulb of rhyme, category and never-have-I-ever cards has no behaviour yet. */
   function showSuggestion(): void {}
 
-  return { boardCreated, drawCard, animateCardDrop, goToSettings, playAgain, rateThisGame, showSuggestion };
+  return { boardCreated, boardMounted, drawCard, animateCardDrop, goToSettings, playAgain, rateThisGame, showSuggestion };
 }
 
 export type Gameboard = ReturnType<typeof createGameboard>;
