@@ -91,8 +91,6 @@ export class Phone {
   private waiters: Array<() => void> = [];
   readonly client: Pusher;
 
-  private channelName = '';
-
   private constructor(port: number) {
     this.client = new Pusher(PUSHER_KEY, {
       cluster: 'mt1',
@@ -106,7 +104,6 @@ export class Phone {
 
   static async join(port: number, channelName: string): Promise<Phone> {
     const phone = new Phone(port);
-    phone.channelName = channelName;
     const channel = phone.client.subscribe(channelName);
     channel.bind_global((event: string, data: unknown) => {
       if (event.startsWith('pusher:')) return;
@@ -142,15 +139,6 @@ export class Phone {
   async latest(event: string, count: number): Promise<ReceivedEvent> {
     const all = await this.received(event, count);
     return all[count - 1];
-  }
-
-  /** Waits until the channel is subscribed again, as after the client reconnected by itself. */
-  async subscribed(timeoutMs = 15_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!this.client.channel(this.channelName)?.subscribed) {
-      if (Date.now() > deadline) throw new Error(`not subscribed again; connection is ${this.client.connection.state}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
   }
 
   leave(): void {

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config';
+
+describe('reading the environment', () => {
+  it('uses the built-in channel, the Capacitor origins and 600 requests a minute by default', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '0.0.0.0', pusherKey: 'b7e1c04f9a2d6e38c5f1', hostedPusher: null, maxEventBytes: 0, rateLimitPerMinute: 600, tls: null });
+    expect(config.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'ionic://localhost']));
+  });
+
+  it('switches to the hosted channel with its 10 KB cap when all its settings are given', () => {
+    const config = readConfig({ PUSHER_APP_ID: '1', PUSHER_KEY: 'k', PUSHER_SECRET: 's', PUSHER_CLUSTER: 'eu' });
+    expect(config.hostedPusher).toEqual({ appId: '1', key: 'k', secret: 's', cluster: 'eu', host: undefined, port: undefined, useTLS: true });
+    expect(config.maxEventBytes).toBe(10_240);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://db/brimloop' }, /DATABASE_URL is not supported/],
+    [{ PUSHER_APP_ID: '1', PUSHER_SECRET: 's' }, /PUSHER_KEY, PUSHER_CLUSTER or PUSHER_HOST/],
+    [{ PUSHER_SECRET: 's', PUSHER_KEY: 'k', PUSHER_HOST: 'h' }, /PUSHER_APP_ID/],
+    [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ RATE_LIMIT_PER_MINUTE: '-1' }, /RATE_LIMIT_PER_MINUTE/],
+  ])('refuses %o with a clear message', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('never puts the secret into an error message', () => {
+    expect(() => readConfig({ PUSHER_APP_ID: '1', PUSHER_SECRET: 'topsecret' })).toThrow(/^(?!.*topsecret)/);
+  });
+});

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { Phone, PUSHER_KEY, startFields, startTestServer, type TestServer } from './support';
+
+let server: TestServer;
+const sockets: WebSocket[] = [];
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({ pingIntervalMs: 150 });
+});
+afterAll(async () => {
+  for (const socket of sockets) socket.terminate();
+  for (const phone of phones) phone.leave();
+  await server.stop();
+});
+
+/** A bare protocol client: every frame it receives, parsed, and how its socket closed. */
+class RawClient {
+  readonly frames: Array<{ event: string; channel?: string; data: any }> = [];
+  closeCode: number | null = null;
+  readonly socket: WebSocket;
+
+  constructor(path: string, options: { autoPong?: boolean } = {}) {
+    this.socket = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { autoPong: options.autoPong ?? true });
+    sockets.push(this.socket);
+    this.socket.on('message', (data) => this.frames.push(JSON.parse(data.toString())));
+    this.socket.on('close', (code) => (this.closeCode = code));
+    this.socket.on('error', () => {});
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  async frame(event: string, count = 1): Promise<{ event: string; channel?: string; data: any }> {
+    await until(() => this.frames.filter((frame) => frame.event === event).length >= count, `${count} ${event}`);
+    return this.frames.filter((frame) => frame.event === event)[count - 1];
+  }
+
+  async closed(): Promise<number> {
+    await until(() => this.closeCode !== null, 'close');
+    return this.closeCode!;
+  }
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const appPath = (query = 'protocol=7&client=js&version=8.6.0') => `/app/${PUSHER_KEY}?${query}`;
+
+describe('the channel', () => {
+  it('opens with the socket id and activity timeout as JSON text', async () => {
+    const client = new RawClient(appPath());
+    const established = await client.frame('pusher:connection_established');
+    expect(typeof established.data).toBe('string');
+    expect(JSON.parse(established.data)).toEqual({ socket_id: expect.stringMatching(/^\d+\.\d+$/), activity_timeout: 120 });
+  });
+
+  it.each([
+    ['an unknown key', '/app/0000000000?protocol=7', 4001],
+    ['no protocol version', appPath('client=js'), 4008],
+    ['a malformed protocol version', appPath('protocol=seven'), 4006],
+    ['an old protocol version', appPath('protocol=3'), 4007],
+  ])('refuses %s with pusher:error and closes with its code', async (_, path, code) => {
+    const client = new RawClient(path);
+    expect((await client.frame('pusher:error')).data.code).toBe(code);
+    expect(await client.closed()).toBe(code);
+  });
+
+  it('answers paths other than /app/<key> with 404', async () => {
+    const client = new RawClient('/socket');
+    const error = await new Promise<Error>((resolve) => client.socket.once('error', resolve));
+    expect(error.message).toContain('404');
+  });
+
+  it('subscribes, answers pings, refuses private channels and client events, and unsubscribes', async () => {
+    const client = new RawClient(appPath());
+    await client.frame('pusher:connection_established');
+    client.send({ event: 'pusher:subscribe', data: { auth: '', channel: 'ABCDE' } });
+    expect(await client.frame('pusher_internal:subscription_succeeded')).toEqual({ event: 'pusher_internal:subscription_succeeded', channel: 'ABCDE', data: '{}' });
+
+    client.send({ event: 'pusher:ping', data: {} });
+    await client.frame('pusher:pong');
+
+    for (const channel of ['private-game', 'presence-game']) client.send({ event: 'pusher:subscribe', data: { auth: 'x:y', channel } });
+    client.send({ event: 'client-draw', channel: 'ABCDE', data: '{}' });
+    client.send('not json');
+    client.send({ event: 'pusher:subscribe', data: { channel: 'bad name!' } });
+    expect((await client.frame('pusher:error', 5)).data).toMatchObject({ message: 'Invalid channel name' });
+    expect(client.frames.filter((frame) => frame.event === 'pusher:error').map((frame) => frame.data.code)).toEqual([4009, 4009, 4009, null, null]);
+    expect(server.app.realtime!.subscriberCount('private-game')).toBe(0);
+
+    await server.app.publisher.publish('ABCDE', 'deckPointer', { deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' });
+    const event = await client.frame('deckPointer');
+    expect(event).toEqual({ event: 'deckPointer', channel: 'ABCDE', data: JSON.stringify({ deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' }) });
+
+    client.send({ event: 'pusher:unsubscribe', data: { channel: 'ABCDE' } });
+    await until(() => server.app.realtime!.subscriberCount('ABCDE') === 0, 'unsubscribe');
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('drops a socket that stops answering pings', async () => {
+    const client = new RawClient(appPath(), { autoPong: false });
+    await client.frame('pusher:connection_established');
+    expect(await client.closed()).toBe(1006);
+  });
+
+  it('drops every phone on disconnectAll, and pusher-js comes back and hears the next draw', async () => {
+    const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+    const phone = await Phone.join(server.port, host.gamecode);
+    phones.push(phone);
+    expect(server.app.realtime!.disconnectAll()).toBeGreaterThanOrEqual(1);
+    expect(server.app.realtime!.subscriberCount(host.gamecode)).toBe(0);
+    await until(() => server.app.realtime!.subscriberCount(host.gamecode) === 1, 'the phone to subscribe again', 5000);
+
+    await server.game('/drawCard', { gamecode: host.gamecode, partypkey: host.partyPKey, playerpkey: host.playerPKey, playername: 'Host', currentCard: 0 });
+    expect((await phone.latest('deckPointer', 1)).data).toMatchObject({ deckPointer: 0, cardDrawnBy: 'Host' });
+  });
+});

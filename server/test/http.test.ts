@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support';
+
+describe('serving the app', () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'brimloop-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Brimloop</title>');
+    writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
+    server = await startTestServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/home', '/gameboard', '/waitingroom?code=ABCDE'])('answers %s with the app page', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Brimloop</title>');
+  });
+
+  it.each(['/assets/missing.js', '/game', '/backend', '/healthz/x'])('answers %s with 404, not the app page', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ status: 'error', msg: 'notfound' });
+  });
+
+  it('sends a content security policy that lets the app and its channel work, and nothing looser', async () => {
+    const response = await fetch(server.url + '/gameboard');
+    const policy = Object.fromEntries(
+      response.headers
+        .get('content-security-policy')!
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws:', 'wss:']));
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    expect(JSON.stringify(policy)).not.toContain('unsafe-eval');
+    expect(policy['upgrade-insecure-requests']).toBeUndefined();
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('answers /healthz', async () => {
+    expect(await (await fetch(server.url + '/healthz')).json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('cross-origin access', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['ionic://localhost', 'ionic://localhost'],
+    ['https://evil.example', null],
+  ])('from %s is allowed to %s', async (origin, allowed) => {
+    const response = await fetch(server.url + '/game?/getStandardRules', {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'lang=en',
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('rate limiting', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ rateLimitPerMinute: 5 });
+  });
+  afterAll(() => server.stop());
+
+  it('answers 429 once an address has sent more than its share', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) statuses.push((await server.game('/getStandardRules', { lang: 'en' })).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    const limited = await server.game('/getStandardRules', { lang: 'en' });
+    expect(limited.json).toEqual({ status: 'error', msg: 'ratelimited' });
+  });
+});
