@@ -10,6 +10,7 @@ export const SPLASH_DELAY_MS = 400;
 export const STATUS_BAR_COLOR = '#000000';
 export const PULSE_DELAY_MS = 50;
 export const TUTORIAL_CLASS = 'tutorial';
+export const LOGO_URL = '/assets/img/logo2021.png';
 
 /**
  * Start-up, once per launch of the app: status bar, first stage, 400 ms, splash hidden,

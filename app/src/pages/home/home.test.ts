@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { FixedAppInfo, ScriptedHttpClient } from '../../testing/fakePorts';
+import { makeTestAppContext, mountScreen, routeOf, type TestAppContext } from '../../testing/appContext';
+import HelpView from './HelpView.vue';
+import HomePage from './HomePage.vue';
+import HowToPlayView from './HowToPlayView.vue';
+import { PULSE_DELAY_MS, SPLASH_DELAY_MS, runStartup } from './home';
+
+function gameLoadedEvents(ctx: TestAppContext): number {
+  return (ctx.fakes.analytics?.commands ?? []).filter(
+    (c) => c.name === 'send' && (c.args[0] as { eventCategory?: string })?.eventCategory === 'Game Loaded',
+  ).length;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('start-up on the home screen', () => {
+  it('sets the status bar, runs the first stage, waits 400 ms, hides the splash, runs the second stage, then sends "Game Loaded"', async () => {
+    const ctx = makeTestAppContext({ appInfo: new FixedAppInfo('Brimloop', 'games.kelvo.brimloop', '2.1.0') });
+    const wrapper = mountScreen(HomePage, ctx);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(ctx.shell.statusBar.calls).toEqual(['background #000000', 'light content']);
+    expect(ctx.appService.language).toBe('en');
+    expect(ctx.shell.splashScreen.hidden).toBe(0);
+    expect(ctx.fakes.http.requests.map(routeOf)).not.toContain('/getStandardRules');
+
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(ctx.shell.splashScreen.hidden).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.shell.splashScreen.hidden).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests.map(routeOf)).toContain('/getStandardRules');
+    expect(gameLoadedEvents(ctx)).toBe(1);
+
+    await nextTick();
+    expect(wrapper.find('.home-version').text()).toBe('V. 2.1.0');
+  });
+
+  it('runs once per launch, however often the home screen is created', async () => {
+    const ctx = makeTestAppContext();
+    mountScreen(HomePage, ctx);
+    mountScreen(HomePage, ctx);
+    await runStartup(ctx.context, ctx.shell);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    mountScreen(HomePage, ctx);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+
+    expect(ctx.shell.statusBar.calls).toHaveLength(2);
+    expect(ctx.shell.splashScreen.hidden).toBe(1);
+    expect(gameLoadedEvents(ctx)).toBe(1);
+  });
+
+  it('still hides the splash and sends "Game Loaded" when the game server cannot be reached', async () => {
+    const ctx = makeTestAppContext({ http: new ScriptedHttpClient().fail('Http failure response', 0) });
+    mountScreen(HomePage, ctx);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(ctx.shell.splashScreen.hidden).toBe(1);
+    expect(gameLoadedEvents(ctx)).toBe(1);
+  });
+});
+
+describe('home screen', () => {
+  async function startedHome() {
+    const ctx = makeTestAppContext();
+    const wrapper = mountScreen(HomePage, ctx);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await nextTick();
+    return { ctx, wrapper };
+  }
+
+  it.each([
+    ['.home-start', '/setupgame'],
+    ['.home-join', '/joingame'],
+  ])('%s moves forward to %s', async (selector, path) => {
+    const { ctx, wrapper } = await startedHome();
+    await wrapper.find(selector).trigger('click');
+    expect(ctx.navigation.calls).toEqual([{ kind: 'forward', path }]);
+  });
+
+  it('"How to Play" opens the how-to-play view as a "tutorial" overlay', async () => {
+    const { ctx, wrapper } = await startedHome();
+    await wrapper.find('.home-how-to-play').trigger('click');
+    expect(ctx.shell.overlays.opened).toEqual([{ component: HowToPlayView, cssClass: 'tutorial', props: {} }]);
+  });
+
+  it('plays the pulse on the logo 50 ms after each tap, also on a second tap', async () => {
+    const { wrapper } = await startedHome();
+    const logo = wrapper.find('.home-logo');
+    for (let tap = 0; tap < 2; tap++) {
+      await logo.trigger('click');
+      expect(logo.classes()).not.toContain('pulse');
+      await vi.advanceTimersByTimeAsync(PULSE_DELAY_MS);
+      expect(logo.classes()).toEqual(expect.arrayContaining(['animated', 'pulse']));
+    }
+  });
+
+  it('shows its texts in a new language at once', async () => {
+    const { ctx, wrapper } = await startedHome();
+    expect(wrapper.find('.home-start').text()).toBe('Start Game');
+    await ctx.appService.setLanguage('de');
+    await ctx.context.kelvoTranslateService.ready();
+    await nextTick();
+    expect([wrapper.find('.home-start').text(), wrapper.find('.home-join').text(), wrapper.find('.home-how-to-play').text()]).toEqual([
+      'Spiel starten',
+      'Spiel beitreten',
+      'Spielanleitung',
+    ]);
+  });
+});
+
+describe('overlay views', () => {
+  it('how-to-play shows three slides with pictures and texts in the current language, and closes', async () => {
+    const ctx = makeTestAppContext();
+    await ctx.appService.init();
+    await ctx.appService.setLanguage('de');
+    await ctx.context.kelvoTranslateService.ready();
+    const wrapper = mountScreen(HowToPlayView, ctx);
+    await nextTick();
+
+    expect(wrapper.findAll('.tutorial-picture').map((img) => img.attributes('src'))).toEqual([
+      '/assets/img/Tutorial1c.png',
+      '/assets/img/Tutorial2c.png',
+      '/assets/img/Tutorial3c.png',
+    ]);
+    expect(wrapper.findAll('.tutorial-text')[0]!.text()).toMatch(/^Versammelt euch zuerst im Kreis/);
+    await wrapper.find('.overlay-close').trigger('click');
+    expect(ctx.shell.overlays.closed).toBe(1);
+  });
+
+  it.each([
+    ['without a picture', undefined, 0],
+    ['with a picture', '/assets/img/fire-shot.png', 1],
+  ])('help view %s renders the message markup under a plain-text title', async (_, helpimg, pictures) => {
+    const ctx = makeTestAppContext();
+    const wrapper = mountScreen(HelpView, ctx, {
+      title: '<b>Game Style Help</b>',
+      helpmsg: '<h2>One</h2>First<br /><br /><h2>Two</h2>Second',
+      helpimg,
+    });
+
+    expect(wrapper.findAll('.help-picture')).toHaveLength(pictures);
+    expect(wrapper.find('ion-title').text()).toBe('<b>Game Style Help</b>');
+    expect(wrapper.findAll('.help-message h2').map((h) => h.text())).toEqual(['One', 'Two']);
+  });
+});

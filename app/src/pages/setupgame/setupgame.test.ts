@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { ScriptedHttpClient } from '../../testing/fakePorts';
+import { formOf, gameReply, gameServer, makeTestAppContext, mountScreen, routeOf, type TestAppContext } from '../../testing/appContext';
+import HelpView from '../home/HelpView.vue';
+import SetupgamePage from './SetupgamePage.vue';
+import { START_GUARD_MS, createSetupgame } from './setupgame';
+
+const CREATED = gameReply('KXT7D', [[11, 'Ana']], 11);
+const REFUSED = { status: 'error', msg: 'name' };
+const ERROR_EN = 'There was an issue creating your game. Please try again. If problem persists, contact support@kelvo.games';
+
+async function setupScreen(replies: Record<string, unknown> = { '/startRemoteGame': CREATED }, language = 'en') {
+  const ctx = makeTestAppContext({ http: new ScriptedHttpClient(gameServer(replies)) });
+  await ctx.appService.init();
+  await ctx.appService.setLanguage(language);
+  const setup = createSetupgame(ctx.context, ctx.shell);
+  return { ctx, setup };
+}
+
+const createRequests = (ctx: TestAppContext) => ctx.fakes.http.requests.filter((r) => routeOf(r) === '/startRemoteGame');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('single-phone start', () => {
+  it('makes this phone the host, deals a shuffled deck and opens the board, on every press', async () => {
+    const { ctx, setup } = await setupScreen();
+    ctx.appService.gameStyle = 'singlePhone';
+    ctx.appService.isGameHost = false;
+
+    await setup.startGame();
+    const firstDeck = ctx.appService.cardDeck;
+    await setup.startGame();
+
+    expect(ctx.appService.isGameHost).toBe(true);
+    expect(ctx.appService.cardDeck?.length).toBeGreaterThanOrEqual(52);
+    expect(ctx.appService.cardDeck).not.toBe(firstDeck);
+    expect(ctx.navigation.calls).toEqual([
+      { kind: 'forward', path: '/gameboard' },
+      { kind: 'forward', path: '/gameboard' },
+    ]);
+    expect(createRequests(ctx)).toHaveLength(0);
+  });
+});
+
+describe('multi-phone start', () => {
+  it('creates the game with the name as typed, becomes host and opens the waiting room', async () => {
+    const { ctx, setup } = await setupScreen();
+    ctx.appService.isGameHost = false; // joined a game before
+    setup.fields.userName = '  ';
+
+    await setup.startGame();
+
+    expect(createRequests(ctx).map((r) => formOf(r).name)).toEqual(['  ']);
+    expect(ctx.appService.isGameHost).toBe(true);
+    expect(ctx.appService.gameCode).toBe('KXT7D');
+    expect(ctx.navigation.paths).toEqual(['/waitingroom']);
+  });
+
+  it.each([
+    ['en', ERROR_EN],
+    ['de', /^Beim Erstellen deines Spiels/],
+  ])('a refusal shows the translated error in "%s" and changes nothing', async (language, message) => {
+    const { ctx, setup } = await setupScreen({ '/startRemoteGame': REFUSED }, language);
+    setup.fields.userName = 'Ana';
+
+    await setup.startMultiPhoneGame();
+
+    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringMatching(message)]);
+    expect([ctx.appService.gameCode, ctx.navigation.calls]).toEqual(['', []]);
+  });
+
+  it.each(['en', 'de'])('without a name shows the same English alert in "%s" and sends nothing', async (language) => {
+    const { ctx, setup } = await setupScreen(undefined, language);
+
+    await setup.startMultiPhoneGame();
+
+    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual(["Don't forget to add your name!"]);
+    expect(createRequests(ctx)).toHaveLength(0);
+  });
+
+  it('a failed request shows no alert of its own and moves nowhere', async () => {
+    const { ctx, setup } = await setupScreen();
+    ctx.fakes.http.fail('Http failure response', 0);
+    setup.fields.userName = 'Ana';
+
+    await setup.startMultiPhoneGame();
+
+    expect(ctx.fakes.dialogs.alerts).toEqual([]);
+    expect(ctx.navigation.calls).toEqual([]);
+  });
+
+  it('ignores presses while the server answers and for 2000 ms after the outcome', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const { ctx, setup } = await setupScreen({ '/startRemoteGame': () => new Promise((resolve) => (answer = resolve)) });
+    setup.fields.userName = 'Ana';
+
+    const first = setup.startMultiPhoneGame();
+    await vi.advanceTimersByTimeAsync(5000);
+    await setup.startMultiPhoneGame(); // still waiting for the server
+    answer(REFUSED);
+    await first;
+    await vi.advanceTimersByTimeAsync(START_GUARD_MS - 1);
+    await setup.startMultiPhoneGame(); // just inside the guard
+    expect(createRequests(ctx)).toHaveLength(1);
+    expect(ctx.fakes.dialogs.alerts).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    void setup.startMultiPhoneGame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(createRequests(ctx)).toHaveLength(2);
+  });
+
+  it('the name alert also locks the button for 2000 ms', async () => {
+    const { ctx, setup } = await setupScreen();
+    await setup.startMultiPhoneGame();
+    await setup.startMultiPhoneGame();
+    await vi.advanceTimersByTimeAsync(START_GUARD_MS);
+    await setup.startMultiPhoneGame();
+    expect(ctx.fakes.dialogs.alerts).toHaveLength(2);
+  });
+});
+
+describe('setup screen', () => {
+  it('explains the game styles in an "explain" help view with the translated texts', async () => {
+    const { ctx, setup } = await setupScreen();
+
+    await setup.explainGameStyle();
+
+    expect(ctx.shell.overlays.opened).toEqual([
+      {
+        component: HelpView,
+        cssClass: 'explain',
+        props: {
+          title: 'Game Style Help',
+          helpmsg:
+            '<h2>Multiple Phones</h2>If everyone has their phone, the Multiple Phone game style is ideal. Everyone will play on their own device and the game will present player awards at the end of the game.' +
+            '<br /><br /><h2>Single Phone</h2>Or, if you only have one phone, play the classic way on just one device by selecting the Single Phone game style.',
+        },
+      },
+    ]);
+  });
+
+  it('a language change applies everywhere and is stored', async () => {
+    const { ctx, setup } = await setupScreen();
+    await setup.languageChanged('es');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.appService.language).toBe('es');
+    expect(ctx.fakes.store.data.get('settings_language')).toBe('es');
+    expect(ctx.context.kelvoTranslateService.instant('COMMON.start-game')).not.toBe('Start Game');
+  });
+
+  it('shows the name field only for multiple phones and keeps the typed name across a switch', async () => {
+    const { ctx } = await setupScreen();
+    const wrapper = mountScreen(SetupgamePage, ctx);
+    const vm = wrapper.vm as unknown as { setup: ReturnType<typeof createSetupgame> };
+    expect(wrapper.find('.user-name').exists()).toBe(true);
+    vm.setup.fields.userName = 'Ana';
+
+    ctx.appService.gameStyle = 'singlePhone';
+    await nextTick();
+    expect(wrapper.find('.user-name').exists()).toBe(false);
+
+    ctx.appService.gameStyle = 'multiplePhones';
+    await nextTick();
+    expect((wrapper.find('.user-name').element as HTMLInputElement).value).toBe('Ana');
+  });
+});

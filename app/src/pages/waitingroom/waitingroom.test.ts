@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { ScriptedHttpClient } from '../../testing/fakePorts';
+import { formOf, gameReply, gameServer, makeTestAppContext, mountScreen, routeOf, type TestAppContext } from '../../testing/appContext';
+import WaitingroomPage from './WaitingroomPage.vue';
+import { START_DELAY_MS, hostName, playerRows } from './waitingroom';
+import type { Waitingroom } from './waitingroom';
+
+const HOST = 11;
+const BEN = 12;
+const CARA = 13;
+/** Newest first: the host is last. */
+const PLAYERS: Array<[number, string]> = [
+  [CARA, 'Cara'],
+  [BEN, 'Ben'],
+  [HOST, 'Ana'],
+];
+
+/** A phone in the waiting room of game "kxT7d", as the host or as Ben. */
+async function roomOf(role: 'host' | 'joiner', removeReply: unknown = { status: 'success' }) {
+  const me = role === 'host' ? HOST : BEN;
+  const ctx = makeTestAppContext({
+    http: new ScriptedHttpClient(
+      gameServer({
+        '/startRemoteGame': gameReply('kxT7d', PLAYERS, me),
+        '/joinRemoteGame': gameReply('kxT7d', PLAYERS, me),
+        '/launchGameBoard': { status: 'success' },
+        '/removePlayer': removeReply,
+      }),
+    ),
+  });
+  await ctx.appService.init();
+  if (role === 'host') await ctx.appService.initMultiplePhoneGame('Ana');
+  else await ctx.appService.joinRemoteGame('KXT7D', 'Ben');
+  ctx.appService.isGameHost = role === 'host';
+  const wrapper = mountScreen(WaitingroomPage, ctx);
+  await vi.advanceTimersByTimeAsync(0);
+  const room = (wrapper.vm as unknown as { room: Waitingroom }).room;
+  return { ctx, wrapper, room };
+}
+
+const requestsTo = (ctx: TestAppContext, route: string) => ctx.fakes.http.requests.filter((r) => routeOf(r) === route);
+
+function shownRows(wrapper: Awaited<ReturnType<typeof roomOf>>['wrapper']) {
+  return wrapper.findAll('.player-row').map((row) => {
+    const control = row.find('.row-remove').exists() ? 'remove' : row.find('.row-leave').exists() ? 'leave' : null;
+    return [row.find('.player-name').text(), control];
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('player rows', () => {
+  const players = [
+    { PKey: CARA, PlayerName: 'Cara' },
+    { PKey: BEN, PlayerName: 'Ben' },
+    { PKey: HOST, PlayerName: 'Ana' },
+  ];
+
+  it.each([
+    ['the host: others removable, its own row without control', true, HOST, ['remove', 'remove', null]],
+    ['a joiner: a leave control on its own row only', false, BEN, [null, 'leave', null]],
+    ['a joiner whose key came as text', false, String(BEN), [null, 'leave', null]],
+    ['a joiner the host removed: no control at all', false, 99, [null, null, null]],
+  ])('%s', (_, isGameHost, playerPKey, controls) => {
+    expect(playerRows({ players, playerPKey, isGameHost }).map((r) => r.control)).toEqual(controls);
+  });
+
+  it('names the last player as host, and nobody while the list is empty', () => {
+    expect(hostName({ players: [{ PKey: 2, PlayerName: 'Ben' }, { PKey: 1, PlayerName: 'Ana' }] })).toBe('Ana');
+    expect(hostName({ players: [] })).toBeNull();
+  });
+});
+
+describe('waiting room screen', () => {
+  it('shows the host the code in capitals, its instruction, the count, and remove controls on the others only', async () => {
+    const { wrapper } = await roomOf('host');
+    expect(wrapper.find('.code-value').text()).toBe('KXT7D');
+    expect(wrapper.find('.instruction').text()).toBe('When all players have joined, click the Start Game button below.');
+    expect(wrapper.find('.players-count').text()).toBe('3');
+    expect(shownRows(wrapper)).toEqual([
+      ['CARA', 'remove'],
+      ['BEN', 'remove'],
+      ['ANA', null],
+    ]);
+    expect(wrapper.find('.start-game').exists()).toBe(true);
+  });
+
+  it('shows a joiner the host\'s name, a leave control on its own row only, and no "Start Game"', async () => {
+    const { wrapper } = await roomOf('joiner');
+    expect(wrapper.find('.instruction').text()).toBe('Ana will start the game when everyone has joined.');
+    expect(shownRows(wrapper)).toEqual([
+      ['CARA', null],
+      ['BEN', 'leave'],
+      ['ANA', null],
+    ]);
+    expect(wrapper.find('.start-game').exists()).toBe(false);
+  });
+
+  it('follows each "playerList" event, down to an empty list', async () => {
+    const { ctx, wrapper } = await roomOf('joiner');
+    const channel = () => ctx.realtime.lastConnection!;
+
+    channel().emit('kxT7d', 'playerList', { players: [{ PKey: CARA, PlayerName: 'Cara' }, { PKey: HOST, PlayerName: 'Ana' }] });
+    await nextTick();
+    expect([wrapper.find('.players-count').text(), shownRows(wrapper)]).toEqual([
+      '2',
+      [
+        ['CARA', null],
+        ['ANA', null],
+      ],
+    ]);
+
+    channel().emit('kxT7d', 'playerList', { players: [] });
+    await nextTick();
+    expect([wrapper.find('.players-count').text(), shownRows(wrapper), wrapper.find('.instruction').exists()]).toEqual(['0', [], false]);
+  });
+
+  it('shows player names as text, never as markup', async () => {
+    const { ctx, wrapper } = await roomOf('host');
+    ctx.appService.players = [{ PKey: BEN, PlayerName: '<img src=x onerror=alert(1)>' }, { PKey: HOST, PlayerName: 'Ana' }];
+    await nextTick();
+    expect(wrapper.find('.player-row img').exists()).toBe(false);
+    expect(wrapper.find('.player-name').text()).toBe('<IMG SRC=X ONERROR=ALERT(1)>');
+  });
+
+  it('accepts "Start Game" only 2000 ms after opening, then on every press, without waiting for the reply', async () => {
+    const { ctx, wrapper } = await roomOf('host');
+    await wrapper.find('.start-game').trigger('click');
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS - 1);
+    await wrapper.find('.start-game').trigger('click');
+    expect(requestsTo(ctx, '/launchGameBoard')).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await wrapper.find('.start-game').trigger('click');
+    await wrapper.find('.start-game').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requestsTo(ctx, '/launchGameBoard').map((r) => formOf(r).gamecode)).toEqual(['kxT7d', 'kxT7d']);
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(ctx.fakes.dialogs.calls).toEqual([]);
+  });
+
+  it('opens the game board as the new root when the channel announces the start', async () => {
+    const { ctx } = await roomOf('joiner');
+    ctx.realtime.lastConnection!.emit('kxT7d', 'launchGameBoard', {});
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+  });
+
+  it('invites with the code in the server\'s letter case and the app link', async () => {
+    const { ctx, wrapper } = await roomOf('host');
+    await wrapper.find('.code-line').trigger('click');
+    expect(ctx.shell.share.shared).toEqual([
+      { text: 'Join my Brimloop game using this code: kxT7d | Download the app at https://brimloop.kelvo.games/', title: undefined },
+    ]);
+  });
+});
+
+describe('leaving and removing', () => {
+  it('asks the joiner, and on "Yes" removes its own player and then leaves for home', async () => {
+    const { ctx, room } = await roomOf('joiner');
+    await room.confirmLeaveGame();
+
+    expect(ctx.fakes.dialogs.confirms).toEqual([
+      {
+        kind: 'confirm',
+        message: 'Are you sure you want to leave this game? You will no longer be included in the turn order.',
+        title: 'Leave Game',
+        buttons: ['Yes', 'No'],
+      },
+    ]);
+    expect(requestsTo(ctx, '/removePlayer').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
+  });
+
+  it('leaves also when the server refuses the removal', async () => {
+    const { ctx, room } = await roomOf('joiner', { status: 'error', msg: 'noplayer' });
+    await room.confirmLeaveGame();
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+  });
+
+  it('stays in the room when the leave request fails, and does nothing on "No" or a dismissed question', async () => {
+    const { ctx, room } = await roomOf('joiner');
+    ctx.fakes.dialogs.answerConfirm(2, 0);
+    await room.confirmLeaveGame();
+    await room.confirmLeaveGame();
+    expect(requestsTo(ctx, '/removePlayer')).toHaveLength(0);
+
+    ctx.fakes.http.fail('Http failure response', 0);
+    await room.confirmLeaveGame();
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([]);
+  });
+
+  it('lets the host remove another player after "Yes", and stays whatever the reply', async () => {
+    const { ctx, wrapper, room } = await roomOf('host', { status: 'error', msg: 'noplayer' });
+    await wrapper.findAll('.row-remove')[1]!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(ctx.fakes.dialogs.confirms).toEqual([
+      { kind: 'confirm', message: 'Are you sure you want to remove this player from the game?', title: 'Remove Player', buttons: ['Yes', 'No'] },
+    ]);
+    expect(requestsTo(ctx, '/removePlayer').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
+
+    ctx.fakes.dialogs.answerConfirm(2);
+    await room.confirmRemoveFromGame(CARA);
+    expect(requestsTo(ctx, '/removePlayer')).toHaveLength(1);
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(shownRows(wrapper)).toHaveLength(3);
+  });
+});
