@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Where the runs leave a picture of every screen they pass through, for a person to look at. */
+export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '/tmp/e2e-shots';
+
+/** How long a screen, a card or a channel event may take to show. */
+export const SHOW_TIMEOUT_MS = 10_000;
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  // Let a page transition settle so the picture shows what the player sees.
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: join(SHOTS_DIR, name + '.png') });
+}
+
+/**
+ * The screens in view. Ionic keeps the earlier screens of the stack in the page, hidden, so
+ * every lookup is scoped to the pages that are not.
+ */
+export function shown(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** What tells each screen apart from the others. */
+const SCREEN_MARKS = {
+  home: '.home-start',
+  setupgame: '.game-style',
+  joingame: '.join-instruction',
+  waitingroom: '.players',
+  gameboard: '.board-gear',
+  settings: '.row-language',
+  cardrules: '.rule-list',
+  editcard: '.rule-name-input',
+} as const;
+export type ScreenName = keyof typeof SCREEN_MARKS;
+
+/** Waits until `name` is the one screen in view (the earlier one has finished leaving) and returns it. */
+export async function expectScreen(page: Page, name: ScreenName): Promise<Locator> {
+  const current = shown(page);
+  const screen = current.filter({ has: page.locator(SCREEN_MARKS[name]) });
+  const settled = async () => (await current.count()) === 1 && (await screen.count()) === 1;
+  await expect.poll(settled, { timeout: SHOW_TIMEOUT_MS, message: `the ${name} screen shows` }).toBe(true);
+  return screen;
+}
+
+/** Polls a locator's text, as the page holds it (before any capitals of the style), until it matches. */
+export async function expectText(locator: Locator, expected: string | RegExp, timeout = SHOW_TIMEOUT_MS): Promise<void> {
+  const read = () => locator.textContent({ timeout: 500 }).then((text) => (text ?? '').replace(/\s+/g, ' ').trim(), () => null);
+  if (typeof expected === 'string') await expect.poll(read, { timeout }).toBe(expected);
+  else await expect.poll(read, { timeout }).toMatch(expected);
+}
+
+export async function expectCount(locator: Locator, count: number, timeout = SHOW_TIMEOUT_MS): Promise<void> {
+  await expect.poll(() => locator.count(), { timeout }).toBe(count);
+}
+
+/** The open Ionic alert. */
+export function openAlert(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
+/** Answers the open alert with the button labelled `label`, and waits until it is gone. */
+export async function answerAlert(page: Page, label: string): Promise<void> {
+  const alert = openAlert(page);
+  await alert.locator('button.alert-button', { hasText: label }).click();
+  await expectCount(alert, 0);
+}
+
+/** Picks `label` in the drop-down `select`, opened as a popover or an action sheet. */
+export async function pickOption(page: Page, select: Locator, label: string): Promise<void> {
+  await select.click();
+  const overlay = page.locator('ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)');
+  await overlay.locator('ion-radio, button.action-sheet-button').filter({ hasText: label }).click();
+  await expectCount(overlay, 0);
+}
+
+/** Types into an Ionic input or text area, replacing what it held. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.locator('input, textarea').fill(text);
+}
+
+/** Whether every picture inside `scope` has loaded; a wrong path leaves a broken picture. */
+export async function picturesLoaded(scope: Locator): Promise<boolean> {
+  return scope.evaluate((root) => Array.from(root.querySelectorAll('img')).every((img) => img.complete && img.naturalWidth > 0));
+}
+
+/** Collects the errors that the page throws or logs, and the requests that failed, so a test can show them. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // A failed request logs a bare "Failed to load resource"; the response below names it.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => errors.push(`${request.failure()?.errorText ?? 'failed'} ${request.method()} ${request.url()}`));
+  return errors;
+}
+
+/** Opens the app at its empty address and waits until the splash has gone from the home screen. */
+export async function openApp(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expectCount(page.locator('#splash'), 0);
+  return expectScreen(page, 'home');
+}
