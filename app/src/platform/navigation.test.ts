@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IonicNavigation, type IonRouterHandle } from './navigation';
 
 class RecordingRouter implements IonRouterHandle {
@@ -41,5 +41,32 @@ describe('navigation over the Ionic router', () => {
     const router = new RecordingRouter(true);
     navigation.attach(router);
     expect(router.moves).toEqual(['forward push /joingame', 'root replace /home']);
+  });
+});
+
+describe('a new root', () => {
+  it('rebuilds the outlet around each root move, one move after another', async () => {
+    const navigation = new IonicNavigation();
+    const router = new RecordingRouter(true);
+    const log: string[] = [];
+    let release: () => void = () => {};
+    navigation.attach(router, {
+      async rebuildAround(move) {
+        log.push('down');
+        await new Promise<void>((resolve) => (release = resolve));
+        move();
+        log.push('up');
+      },
+    });
+
+    navigation.root('/gameboard');
+    navigation.root('/home');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['down']);
+    release();
+    await vi.waitFor(() => expect(log).toEqual(['down', 'up', 'down']));
+    release();
+    await vi.waitFor(() => expect(router.moves).toEqual(['root replace /gameboard', 'root replace /home']));
   });
 });

@@ -10,6 +10,15 @@ export interface IonRouterHandle {
   canGoBack(deep?: number): boolean;
 }
 
+/**
+ * The outlet that holds the screens. Ionic keeps screens that lay beneath the old root mounted
+ * (hidden) after a root move, and would later reuse them with their old state, so a new root
+ * takes the whole outlet down, moves, and puts it up again on the one new screen.
+ */
+export interface ScreenOutlet {
+  rebuildAround(move: () => void): Promise<void>;
+}
+
 /** Where "back" leads when nothing lies beneath the current screen (the app was opened on it). */
 export const FALLBACK_BACK_PATH = '/home';
 
@@ -21,10 +30,14 @@ export const FALLBACK_BACK_PATH = '/home';
  */
 export class IonicNavigation implements Navigation {
   private router: IonRouterHandle | null = null;
+  private outlet: ScreenOutlet | null = null;
   private readonly waiting: Array<(router: IonRouterHandle) => void> = [];
+  /** Root moves run one after another: each rebuild ends before the next begins. */
+  private rootMoves: Promise<void> = Promise.resolve();
 
-  attach(router: IonRouterHandle): void {
+  attach(router: IonRouterHandle, outlet: ScreenOutlet | null = null): void {
     this.router = router;
+    this.outlet = outlet;
     for (const move of this.waiting.splice(0)) move(router);
   }
 
@@ -40,7 +53,15 @@ export class IonicNavigation implements Navigation {
   }
 
   root(path: string): void {
-    this.run((router) => router.navigate(path, 'root', 'replace'));
+    this.run((router) => {
+      const move = () => router.navigate(path, 'root', 'replace');
+      const outlet = this.outlet;
+      if (!outlet) {
+        move();
+        return;
+      }
+      this.rootMoves = this.rootMoves.then(() => outlet.rebuildAround(move)).catch(() => undefined);
+    });
   }
 
   private run(move: (router: IonRouterHandle) => void): void {

@@ -88,6 +88,7 @@ describe('home screen', () => {
   it('"How to Play" opens the how-to-play view as a "tutorial" overlay', async () => {
     const { ctx, wrapper } = await startedHome();
     await wrapper.find('.home-how-to-play').trigger('click');
+    await vi.waitFor(() => expect(ctx.shell.overlays.opened).toHaveLength(1));
     expect(ctx.shell.overlays.opened).toEqual([{ component: HowToPlayView, cssClass: 'tutorial', props: {} }]);
   });
 

@@ -3,7 +3,6 @@
  * run them on the real services.
  */
 import type { AppContext, ShellServices } from '../../appContext';
-import HowToPlayView from './HowToPlayView.vue';
 
 /** From the end of the first start-up stage to the splash screen's hiding and the second stage. */
 export const SPLASH_DELAY_MS = 400;
@@ -50,8 +49,10 @@ export function createHome(context: AppContext, shell: ShellServices, logo: () =
     joinGame(): void {
       appService.navigation.forward('/joingame');
     },
-    showHowToPlay(): Promise<void> {
-      return shell.overlays.open(HowToPlayView, TUTORIAL_CLASS);
+    async showHowToPlay(): Promise<void> {
+      // Loaded on first use: the slide show is not needed for the first screen.
+      const { default: HowToPlayView } = await import('./HowToPlayView.vue');
+      await shell.overlays.open(HowToPlayView, TUTORIAL_CLASS);
     },
     animatePulse(): void {
       kelvoService.animate(logo(), 'pulse', PULSE_DELAY_MS);
