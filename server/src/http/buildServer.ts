@@ -12,7 +12,7 @@ import { StandardTexts } from '../game/standardTexts';
 import { HostedPublisher, pusherClient } from '../realtime/HostedPublisher';
 import type { Publisher } from '../realtime/Publisher';
 import { RealtimeHub } from '../realtime/RealtimeHub';
-import { openDatabase } from '../store/database';
+import { openServerDatabase } from '../store/database';
 import type { GameStore } from '../store/GameStore';
 import { SqliteGameStore } from '../store/SqliteGameStore';
 import { registerApiRoutes } from './apiRoutes';
@@ -39,9 +39,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const texts = StandardTexts.fromFiles(config.i18nDir, (message) => app.log.warn(message));
-  const db = openDatabase(config.dataDir);
-  const games = new SqliteGameStore(db, { random: cryptoRandomness, ttlMs: config.gameTtlMs, now: config.now });
-  const backend = new SqliteBackendStore(db);
+  const database = openServerDatabase(config.dataDir, app.log);
+  const games = new SqliteGameStore(database.db, { random: cryptoRandomness, ttlMs: config.gameTtlMs, now: config.now });
+  const backend = new SqliteBackendStore(database.db);
 
   const realtime = config.hostedPusher
     ? null
@@ -82,7 +82,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     await publisher.close();
-    games.close();
+    await database.close();
   });
 
   registerErrorHandler(app);

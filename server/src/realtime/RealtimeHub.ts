@@ -30,7 +30,15 @@ interface Client {
   socketId: string;
   channels: Set<string>;
   alive: boolean;
+  /** Which tick of the heartbeat checks this socket. */
+  slice: number;
 }
+
+/**
+ * The heartbeat runs this often and checks one slice of the sockets each time: a ping costs tens
+ * of microseconds, so pinging thousands of sockets at once would stall every event behind them.
+ */
+const HEARTBEAT_TICK_MS = 100;
 
 const MAX_CLIENT_MESSAGE_BYTES = 10 * 1024;
 const APP_PATH = /^\/app\/([^/?]*)$/;
@@ -52,12 +60,16 @@ export class RealtimeHub implements Publisher {
   private readonly maxChannelsPerSocket: number;
   private readonly maxBufferedBytes: number;
   private closed = false;
+  private tick = 0;
+  private nextSlice = 0;
+  private readonly slices: number;
 
   constructor(private readonly options: RealtimeHubOptions) {
     this.maxConnections = options.maxConnections ?? 50_000;
     this.maxChannelsPerSocket = options.maxChannelsPerSocket ?? 100;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
-    this.heartbeat = setInterval(() => this.checkAlive(), options.pingIntervalMs);
+    this.slices = Math.max(1, Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
+    this.heartbeat = setInterval(() => this.checkAlive(), Math.min(HEARTBEAT_TICK_MS, options.pingIntervalMs));
     this.heartbeat.unref();
   }
 
@@ -131,7 +143,7 @@ export class RealtimeHub implements Publisher {
       return;
     }
 
-    const client: Client = { ws, socketId: newSocketId(), channels: new Set(), alive: true };
+    const client: Client = { ws, socketId: newSocketId(), channels: new Set(), alive: true, slice: this.nextSlice++ % this.slices };
     this.clients.add(client);
     ws.on('pong', () => (client.alive = true));
     ws.on('close', () => this.forget(client));
@@ -202,7 +214,9 @@ export class RealtimeHub implements Publisher {
   }
 
   private checkAlive(): void {
-    for (const client of [...this.clients]) {
+    const slice = this.tick++ % this.slices;
+    for (const client of this.clients) {
+      if (client.slice !== slice) continue;
       if (!client.alive) {
         this.options.log.debug({ socketId: client.socketId }, 'channel client did not answer a ping; dropped');
         client.ws.terminate();

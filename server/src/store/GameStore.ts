@@ -74,5 +74,4 @@ export interface GameStore {
   describeGame(code: string): GameSnapshot | null;
   /** Deletes games without activity for longer than the store's time to live; returns how many. */
   sweepExpired(): number;
-  close(): void;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewCard } from '../game/deck';
 import { cryptoRandomness, type Randomness } from '../game/random';
-import { openDatabase } from './database';
+import { openDatabase, type Db } from './database';
 import type { NewGame } from './GameStore';
 import { SqliteGameStore, uniqueName } from './SqliteGameStore';
 
@@ -20,9 +20,12 @@ const newGame = (name = 'Host'): NewGame => ({
 
 let dir: string;
 let clock: number;
+let db: Db;
 let store: SqliteGameStore;
-const open = (random: Randomness = cryptoRandomness) =>
-  new SqliteGameStore(openDatabase(dir), { random, ttlMs: 12 * HOUR, now: () => clock });
+const open = (random: Randomness = cryptoRandomness) => {
+  db = openDatabase(dir);
+  return new SqliteGameStore(db, { random, ttlMs: 12 * HOUR, now: () => clock });
+};
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'brimloop-store-'));
@@ -30,7 +33,7 @@ beforeEach(() => {
   store = open();
 });
 afterEach(() => {
-  store.close();
+  db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -60,7 +63,7 @@ describe('expiry', () => {
 
 describe('keys', () => {
   it('tries again with new keys when a random key is already taken', () => {
-    store.close();
+    db.close();
     // The second game's first key repeats the first game's key.
     const keys = [11, 12, 13, 14, 15, 11, 21, 22, 23, 24, 25];
     store = open({ below: cryptoRandomness.below, key: () => keys.shift() ?? cryptoRandomness.key() });

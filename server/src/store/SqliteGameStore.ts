@@ -214,10 +214,6 @@ export class SqliteGameStore implements GameStore {
     return this.sql.deleteExpired.run(this.now() - this.ttlMs).changes;
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
-
   private insertGame(game: NewGame): JoinedGame {
     const now = this.now();
     this.sql.deleteExpired.run(now - this.ttlMs);

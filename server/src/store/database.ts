@@ -2,6 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Log } from '../http/replies';
+import { DEFAULT_CHECKPOINTS, startCheckpointer, type CheckpointSettings } from './checkpointer';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
@@ -19,6 +21,31 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/** The server's database with its background checkpoints; `close` ends both. */
+export interface ServerDatabase {
+  db: Db;
+  close(): Promise<void>;
+}
+
+export function openServerDatabase(dataDir: string, log: Log, checkpoints: CheckpointSettings = DEFAULT_CHECKPOINTS): ServerDatabase {
+  const db = openDatabase(dataDir);
+  const checkpointInCommits = () => {
+    if (!db.open) return;
+    log.warn('no background checkpoints; SQLite checkpoints during commits instead');
+    db.pragma('wal_autocheckpoint = 1000');
+  };
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${checkpoints.walLimitBytes}`);
+  const checkpointer = startCheckpointer(join(dataDir, DATABASE_FILE), checkpoints, log, checkpointInCommits);
+  return {
+    db,
+    async close() {
+      await checkpointer.close();
+      if (db.open) db.close();
+    },
+  };
 }
 
 /** Runs the migrations the file has not seen yet, each in its own transaction. */

@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import type { Log } from '../http/replies';
+import { DATABASE_FILE, openServerDatabase, type ServerDatabase } from './database';
+
+const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
+let dir: string;
+let database: ServerDatabase;
+
+afterEach(async () => {
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('keeps the write-ahead log small under writes that never pause', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'brimloop-wal-'));
+  database = openServerDatabase(dir, quiet, { intervalMs: 20, restartAfterFrames: 200, walLimitBytes: 256 * 1024 });
+  const { db } = database;
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, payload TEXT)');
+  const insert = db.prepare('INSERT INTO t (payload) VALUES (?)');
+  const wal = join(dir, DATABASE_FILE + '-wal');
+  let largest = 0;
+  const until = Date.now() + 1500;
+  while (Date.now() < until) {
+    // Steady commits, about as fast as a busy server's, never leaving the log idle for long.
+    for (let i = 0; i < 2; i++) insert.run('x'.repeat(2000));
+    largest = Math.max(largest, statSync(wal).size);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  const written = (db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n * 2000;
+  // Without starting over, the log would hold a page or more for every row written.
+  expect(largest).toBeLessThan(written / 2);
+});
