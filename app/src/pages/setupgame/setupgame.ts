@@ -79,12 +79,6 @@ export function createSetupgame(context: AppContext, shell: Pick<ShellServices, 
   return {
     fields,
 
-    /** The screen opens with an empty name and the guard released. */
-    reset(): void {
-      fields.userName = '';
-      fields.startGameButtonClicked = false;
-    },
-
     backButton(): void {
       appService.navigation.back();
     },
