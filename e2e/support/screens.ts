@@ -42,7 +42,12 @@ export async function expectScreen(page: Page, name: ScreenName): Promise<Locato
   const current = shown(page);
   const screen = current.filter({ has: page.locator(SCREEN_MARKS[name]) });
   const settled = async () => (await current.count()) === 1 && (await screen.count()) === 1;
-  await expect.poll(settled, { timeout: SHOW_TIMEOUT_MS, message: `the ${name} screen shows` }).toBe(true);
+  try {
+    await expect.poll(settled, { timeout: SHOW_TIMEOUT_MS, message: `the ${name} screen shows` }).toBe(true);
+  } catch (error) {
+    await shot(page, `failed-${name}-${Date.now()}`).catch(() => undefined);
+    throw error;
+  }
   return screen;
 }
 

@@ -1,0 +1,254 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nextCardShown, rankOf, readCard, sameCard, tapTarget, type CardOnBoard } from './support/board';
+import { launchBrowser, openPhone } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+import {
+  answerAlert,
+  collectPageErrors,
+  expectCount,
+  expectScreen,
+  expectText,
+  openAlert,
+  openApp,
+  shot,
+  typeInto,
+} from './support/screens';
+
+/** Taps are turned away this long after an accepted one, and for the first second of a board. */
+const DRAW_LOCK_MS = 2000;
+const OPENING_LOCK_MS = 1000;
+
+interface Phone {
+  /** The name its player types. */
+  player: string;
+  page: Page;
+  errors: string[];
+  /** When this phone's last tap on the card was accepted, or its board opened. */
+  lockedAt: number;
+  /** Names of the channel events this phone received, with the time each arrived. */
+  events: Array<{ at: number; event: string }>;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let host: Phone;
+let bo: Phone;
+let cy: Phone;
+let gameCode = '';
+
+async function newPhone(player: string): Promise<Phone> {
+  const { page } = await openPhone(browser, server.url);
+  page.setDefaultTimeout(10_000);
+  const events: Phone['events'] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      try {
+        events.push({ at: Date.now(), event: String((JSON.parse(String(payload)) as { event?: unknown }).event) });
+      } catch {
+        // not a channel message
+      }
+    }),
+  );
+  return { player, page, errors: collectPageErrors(page), lockedAt: 0, events };
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  [host, bo, cy] = await Promise.all([newPhone('Ada'), newPhone('Bo'), newPhone('Cy')]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const board = (phone: Phone) => expectScreen(phone.page, 'gameboard');
+
+async function namesListed(phone: Phone): Promise<string[]> {
+  const room = await expectScreen(phone.page, 'waitingroom');
+  const names = await room.locator('.player-name').allTextContents();
+  return names.map((name) => name.trim()).sort();
+}
+
+/** Waits until every phone's waiting room lists exactly `names` (shown in capitals) with their count. */
+async function expectListed(phones: Phone[], names: string[]): Promise<void> {
+  const expected = names.map((name) => name.toUpperCase()).sort();
+  for (const phone of phones) {
+    await expect.poll(() => namesListed(phone), { timeout: 10_000, message: `${phone.player}'s waiting room` }).toEqual(expected);
+    const room = await expectScreen(phone.page, 'waitingroom');
+    await expectText(room.locator('.players-count'), String(names.length));
+  }
+}
+
+async function joinGame(phone: Phone, code: string): Promise<void> {
+  const home = await openApp(phone.page);
+  await home.locator('.home-join').click();
+  const join = await expectScreen(phone.page, 'joingame');
+  await typeInto(join.locator('.game-code'), code);
+  await typeInto(join.locator('.user-name'), phone.player);
+  await shot(phone.page, `multi-03-join-${phone.player.toLowerCase()}`);
+  await join.locator('.join-game').click();
+  await expectScreen(phone.page, 'waitingroom');
+}
+
+/** A tap on the card of `drawer`, once its lock has lapsed; the card changes only when the channel's event comes back. */
+async function tapCard(drawer: Phone): Promise<void> {
+  const wait = drawer.lockedAt + DRAW_LOCK_MS + 100 - Date.now();
+  if (wait > 0) await drawer.page.waitForTimeout(wait);
+  await tapTarget(await board(drawer)).tap();
+  drawer.lockedAt = Date.now();
+}
+
+/** `drawer` draws; every phone in `watchers` then shows the same new card, named as drawn by `drawer`. */
+async function drawOnEveryPhone(drawer: Phone, watchers: Phone[]): Promise<CardOnBoard> {
+  const before = await Promise.all(watchers.map(async (phone) => readCard(await board(phone))));
+  await tapCard(drawer);
+  const after = await Promise.all(watchers.map(async (phone, i) => nextCardShown(await board(phone), before[i])));
+  for (const [i, card] of after.entries()) {
+    expect(card.kind, `${watchers[i].player}'s card`).toBe('playing-card');
+    expect(sameCard(card, after[0]), `${watchers[i].player} shows ${card.picture} like ${watchers[0].player}'s ${after[0].picture}`).toBe(true);
+    await expectText((await board(watchers[i])).locator('#drawnByPlayer'), drawer.player + ':');
+  }
+  return after[0];
+}
+
+describe('three phones, one game', () => {
+  it('the host creates a game and two players join with its code, one typing it in small letters', async () => {
+    const home = await openApp(host.page);
+    await home.locator('.home-start').click();
+    const setup = await expectScreen(host.page, 'setupgame');
+    await typeInto(setup.locator('.user-name'), host.player);
+    await shot(host.page, 'multi-01-setup-host');
+    await setup.locator('.start-game').click();
+
+    const room = await expectScreen(host.page, 'waitingroom');
+    await expectText(room.locator('.code-value'), /^[A-Z0-9]{4,}$/);
+    gameCode = ((await room.locator('.code-value').textContent()) ?? '').trim();
+    await expectText(room.locator('.instruction'), 'When all players have joined, click the Start Game button below.');
+    await expectListed([host], [host.player]);
+    // The host cannot remove itself.
+    await expectCount(room.locator('.row-remove, .row-leave'), 0);
+    await shot(host.page, 'multi-02-waiting-host-alone');
+
+    await joinGame(bo, gameCode.toLowerCase());
+    await joinGame(cy, gameCode);
+  });
+
+  it('every waiting room lists every player, and follows when the host removes one', async () => {
+    const everyone = [host, bo, cy];
+    await expectListed(everyone, ['Ada', 'Bo', 'Cy']);
+    for (const joiner of [bo, cy]) {
+      const room = await expectScreen(joiner.page, 'waitingroom');
+      // The server's code, whatever letters the player typed.
+      await expectText(room.locator('.code-value'), gameCode);
+      await expectText(room.locator('.instruction'), 'Ada will start the game when everyone has joined.');
+      await expectCount(room.locator('.row-leave'), 1);
+      await expectText(room.locator('.own-row .player-name'), joiner.player.toUpperCase());
+      await expectCount(room.locator('.row-remove'), 0);
+      await expectCount(room.locator('.start-game'), 0);
+    }
+    await shot(host.page, 'multi-04-waiting-host-full');
+    await shot(bo.page, 'multi-05-waiting-joiner');
+
+    const hostRoom = await expectScreen(host.page, 'waitingroom');
+    await expectCount(hostRoom.locator('.row-remove'), 2);
+    await hostRoom.locator('.player-row', { hasText: 'CY' }).locator('.row-remove').click();
+    await expectText(openAlert(host.page).locator('.alert-message'), 'Are you sure you want to remove this player from the game?');
+    await shot(host.page, 'multi-06-remove-question');
+    await answerAlert(host.page, 'Yes');
+
+    await expectListed(everyone, ['Ada', 'Bo']);
+    // The removed player stays in the room, without its own row to leave from.
+    await expectCount((await expectScreen(cy.page, 'waitingroom')).locator('.row-leave'), 0);
+    await shot(cy.page, 'multi-07-waiting-removed');
+  });
+
+  it('the host starts: the board opens on every phone, and taps on different phones show the same card everywhere with the drawer\'s name', async () => {
+    const everyone = [host, bo, cy];
+    await (await expectScreen(host.page, 'waitingroom')).locator('.start-game').click();
+    const openedAt = Date.now();
+    for (const phone of everyone) {
+      const shown = await readCard(await board(phone));
+      expect(shown.kind, `${phone.player}'s board`).toBe('title-card');
+      phone.lockedAt = openedAt - DRAW_LOCK_MS + OPENING_LOCK_MS;
+    }
+    await shot(bo.page, 'multi-08-board-title-joiner');
+
+    await drawOnEveryPhone(host, everyone);
+    await shot(host.page, 'multi-09-board-drawn-by-host');
+    await drawOnEveryPhone(bo, everyone);
+    await shot(cy.page, 'multi-10-board-drawn-by-bo');
+  });
+
+  it('the host\'s edited rule reaches the cards on the other phones', async () => {
+    const everyone = [host, bo, cy];
+    let current = await readCard(await board(host));
+    // Special cards keep no rank; play on until a standard card shows.
+    while (rankOf(current) === null) current = await drawOnEveryPhone(host, everyone);
+    const rank = rankOf(current) as number;
+    const rule = { name: 'Captain Coaster', explanation: 'Flip a coaster from the table edge and catch it, or drink.' };
+
+    const hostBoard = await board(host);
+    await hostBoard.locator('.board-gear').click();
+    const settings = await expectScreen(host.page, 'settings');
+    await expectCount(settings.locator('.row-edit-card-rules'), 1);
+    await expectCount(settings.locator('.row-start-over'), 1);
+    await expectCount(settings.locator('.row-leave-game'), 0);
+    await settings.locator('.row-edit-card-rules').click();
+    const rules = await expectScreen(host.page, 'cardrules');
+    await rules.locator('.rule-row').nth(rank - 1).click();
+    const editor = await expectScreen(host.page, 'editcard');
+    await typeInto(editor.locator('.rule-name-input'), rule.name);
+    await typeInto(editor.locator('.rule-description-input'), rule.explanation);
+    await editor.locator('.save-icon-button').click();
+    await expectScreen(host.page, 'cardrules');
+
+    for (const phone of [bo, cy]) {
+      const shownRule = async () => {
+        const card = await readCard(await board(phone));
+        return { picture: card.picture, name: card.name, description: card.description };
+      };
+      await expect
+        .poll(shownRule, { timeout: 10_000, message: `${phone.player}'s card` })
+        .toEqual({ picture: current.picture, name: rule.name, description: rule.explanation });
+    }
+    await shot(bo.page, 'multi-11-board-rule-from-host');
+
+    await (await expectScreen(host.page, 'cardrules')).locator('.back-button').click();
+    await (await expectScreen(host.page, 'settings')).locator('.back-button').click();
+    expect(await readCard(await board(host))).toMatchObject({ picture: current.picture, name: rule.name, description: rule.explanation });
+  });
+
+  it('a joiner leaves from the settings screen and no longer follows the game', async () => {
+    const draws = (phone: Phone, since: number) => phone.events.filter((e) => e.event === 'deckPointer' && e.at >= since).length;
+    expect(draws(bo, 0), 'draws that reached Bo while playing').toBeGreaterThan(0);
+    await (await board(bo)).locator('.board-gear').click();
+    const settings = await expectScreen(bo.page, 'settings');
+    // A joiner has no host rows.
+    await expectCount(settings.locator('.row-edit-card-rules'), 0);
+    await expectCount(settings.locator('.row-start-over'), 0);
+    await expectCount(settings.locator('.row-leave-game'), 1);
+    await shot(bo.page, 'multi-12-settings-joiner');
+    await settings.locator('.row-leave-game').click();
+    await expectText(openAlert(bo.page).locator('.alert-title'), 'Leave Game');
+    await answerAlert(bo.page, 'Yes');
+    await expectScreen(bo.page, 'home');
+    const leftAt = Date.now();
+    // A new root: the board and the settings screen are gone, not hidden beneath.
+    await expectCount(bo.page.locator('.board-gear, .row-language'), 0);
+    await shot(bo.page, 'multi-13-home-after-leaving');
+
+    await drawOnEveryPhone(host, [host, cy]);
+    expect(draws(cy, leftAt), 'draws that reached Cy after Bo left').toBe(1);
+    await bo.page.waitForTimeout(300);
+    expect(draws(bo, leftAt), 'draws that reached Bo after leaving').toBe(0);
+    await expectScreen(bo.page, 'home');
+    await expectCount(bo.page.locator('#playing-card, #title-card'), 0);
+  });
+
+  it('threw no errors in any page', () => {
+    for (const phone of [host, bo, cy]) expect(phone.errors, phone.player).toEqual([]);
+  });
+});
