@@ -27,5 +27,4 @@ describe('routes', () => {
       expect(router.currentRoute.value.matched[0]?.components?.default).toBeTruthy();
     },
   );
-
 });
