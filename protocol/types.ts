@@ -44,10 +44,14 @@ export interface RemoteGameInfo {
   playerName: string;
   partyPKey: number | string;
   playingCards: WireCard[];
+  /** In the reply of "/startRemoteGame": the language of the deck's texts ("en" when the one sent is unknown). */
+  lang?: string;
 }
 
 export interface StandardRulesReply {
   status: 'success' | string;
+  /** The language the texts are in: the one asked for, or "en" for a language the server has no texts of. */
+  lang?: string;
   rules: Array<{ Name: string; Description: string } | null> | Record<string, { Name: string; Description: string }>;
 }
 
@@ -92,6 +96,26 @@ export interface DeckPointerEvent {
 }
 
 export const OUT_OF_SYNC = 'outofsync';
+/** A draw refused because the deck has no card left; carries `currentCardPKey` like "outofsync". */
+export const DECK_FINISHED = 'deckfinished';
+
+/**
+ * Reasons the game server gives in `msg` of a refusal: a field missing or malformed (`detail`
+ * names it), a route it does not know, a code and key that are not one live game, a player key
+ * that is not of that game, a full game, a stale draw, a used-up deck; 400/413/429 replies carry
+ * "unreadable", "toolarge" and "ratelimited".
+ */
+export type GameRefusalReason =
+  | 'invalid'
+  | 'unknownroute'
+  | 'nogame'
+  | 'noplayer'
+  | 'gamefull'
+  | typeof OUT_OF_SYNC
+  | typeof DECK_FINISHED
+  | 'unreadable'
+  | 'toolarge'
+  | 'ratelimited';
 
 /** Keys are whole numbers; a number and its decimal text count as the same key. */
 export function sameKey(a: unknown, b: unknown): boolean {

@@ -35,6 +35,8 @@ export interface ServerConfig {
   tls: { cert: string; key: string } | null;
   /** Origins allowed to read replies across origins. */
   corsOrigins: string[];
+  /** Whom to believe about a request's address (Fastify's trustProxy): false, true, a hop count or addresses. */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
   /** Requests per minute and address; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** A game is deleted after this long without a request that acts on it. */
@@ -66,6 +68,17 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const value = Number(text);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function trustProxy(text: string | undefined): ServerConfig['trustProxy'] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    return (_address, hop) => hop < hops;
   }
   return value;
 }
@@ -118,6 +131,8 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - CORS_ORIGINS (capacitor://localhost,ionic://localhost,http://localhost,https://localhost):
  *   comma-separated origins allowed to call the server from another origin.
  * - RATE_LIMIT_PER_MINUTE (600): requests per minute and address; 0 turns limiting off.
+ * - TRUST_PROXY (false): behind a reverse proxy, "true", a hop count, or the proxy's addresses
+ *   (comma-separated), so that rate limiting counts each phone and not the proxy.
  * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -150,6 +165,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxEventBytes: wholeNumber(env, 'PUSHER_MAX_EVENT_BYTES', hosted ? HOSTED_MAX_EVENT_BYTES : 0, 0, 100 * 1024 * 1024),
     tls: tlsCert !== '' ? { cert: tlsCert, key: tlsKey } : null,
     corsOrigins,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600, 0, 1_000_000),
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
     sweepIntervalMs: 10 * 60_000,

@@ -9,6 +9,7 @@ import {
   EVENT_UPDATE_CARDS,
   type GameRoute,
   type RemoteGameInfo,
+  type WireCard,
 } from '../../../protocol/types';
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../http/fields';
@@ -51,6 +52,14 @@ function remoteGameInfo(game: JoinedGame): RemoteGameInfo {
     partyPKey: game.gamePKey,
     playingCards: game.cards,
   };
+}
+
+/**
+ * A card in "updateCards": only the fields the phones read (they compute the picture
+ * themselves), which keeps a whole deck of standard texts under a hosted channel's 10 KB cap.
+ */
+function cardAsPublished(card: WireCard): WireCard {
+  return { Number: card.Number, Suit: card.Suit, Name: card.Name, Description: card.Description };
 }
 
 /** The game named by a typed code and a key; null when the code cannot be one. */
@@ -139,7 +148,7 @@ export class GameService {
     if (!ref) return NO_GAME;
     const outcome = this.deps.store.updateRule(ref, fields.ruleValue, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
     if (!outcome.ok) return refusal(outcome.reason);
-    await this.deps.publisher.publish(ref.code, EVENT_UPDATE_CARDS, { cards: outcome.cards });
+    await this.deps.publisher.publish(ref.code, EVENT_UPDATE_CARDS, { cards: outcome.cards.map(cardAsPublished) });
     return success();
   }
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { cardImageUrl, type GamePlayer, type WireCard } from '../../../protocol/types';
+import { DECK_FINISHED, OUT_OF_SYNC, cardImageUrl, type GamePlayer, type WireCard } from '../../../protocol/types';
 import type { GameRule } from '../game/deck';
 import { newGameCode, type Randomness } from '../game/random';
 import type { Db } from './database';
@@ -175,7 +175,7 @@ export class SqliteGameStore implements GameStore {
       const next = this.sql.cardAt.get(game.pkey, game.position + 1);
       if (!next || currentCard !== currentCardPKey) {
         this.sql.touch.run(now, game.pkey);
-        return { ok: false, reason: next ? 'outofsync' : 'deckfinished', currentCardPKey };
+        return { ok: false, reason: next ? OUT_OF_SYNC : DECK_FINISHED, currentCardPKey };
       }
       this.sql.advance.run(now, game.pkey, game.position);
       return { ok: true, deckPointer: game.position + 1, cardPKey: next.pkey, cardDrawnBy: drawer.name };
