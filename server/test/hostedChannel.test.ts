@@ -1,0 +1,46 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startFields, startTestServer, type TestServer } from './support';
+
+/** A stand-in for the Pusher HTTP API on loopback: records every event it is asked to publish. */
+let api: Server;
+const published: Array<{ path: string; name: string; channels: string[]; data: unknown }> = [];
+let server: TestServer;
+
+beforeAll(async () => {
+  api = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      const event = JSON.parse(body);
+      published.push({ path: request.url!.split('?')[0], name: event.name, channels: event.channels, data: JSON.parse(event.data) });
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+  const apiPort = (api.address() as { port: number }).port;
+  server = await startTestServer({}, {
+    PUSHER_APP_ID: '4242',
+    PUSHER_KEY: 'hostedkey',
+    PUSHER_SECRET: 'hostedsecret',
+    PUSHER_HOST: '127.0.0.1',
+    PUSHER_PORT: String(apiPort),
+    PUSHER_USE_TLS: 'false',
+  });
+});
+afterAll(async () => {
+  await server.stop();
+  await new Promise((resolve) => api.close(resolve));
+});
+
+it('publishes through the HTTP API when the hosted channel is configured, and offers no socket of its own', async () => {
+  const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+  const guest = (await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: 'Guest', devid: 'g', onesignalid: '' })).json;
+  expect(published).toEqual([{ path: '/apps/4242/events', name: 'playerList', channels: [host.gamecode], data: { players: guest.players } }]);
+  expect(server.app.realtime).toBeNull();
+
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/app/hostedkey?protocol=7`);
+  const error = await new Promise<Error>((resolve) => socket.once('error', resolve));
+  expect(error.message).toContain('404');
+});
