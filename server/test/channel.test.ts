@@ -64,6 +64,7 @@ describe('the channel', () => {
 
   it.each([
     ['an unknown key', '/app/0000000000?protocol=7', 4001],
+    ['a key that is not even text', '/app/%E0%A4%A?protocol=7', 4001],
     ['no protocol version', appPath('client=js'), 4008],
     ['a malformed protocol version', appPath('protocol=seven'), 4006],
     ['an old protocol version', appPath('protocol=3'), 4007],

@@ -22,7 +22,8 @@ export function routeOf(url: string): string {
 
 export function registerApiRoutes(app: FastifyInstance, path: string, routes: RouteTable, routeKey: (route: string) => string): void {
   const table = new Map(Object.entries(routes));
-  app.post(path, async (request) => {
+  // Counted per address by the rate limit of security.ts, when it is on.
+  app.post(path, { config: { rateLimit: {} } }, async (request) => {
     const handler = table.get(routeKey(routeOf(request.url)));
     if (!handler) return refusal('unknownroute');
     return handler(request.body);

@@ -40,9 +40,11 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
     methods: ['GET', 'HEAD', 'POST'],
   });
 
+  // Only the request routes count (see apiRoutes.ts): a phone that opens the app fetches dozens
+  // of files, and those must not use up its share.
   if (config.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {
-      global: true,
+      global: false,
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
     });

@@ -81,14 +81,25 @@ export class RealtimeHub implements Publisher {
     return this.channels.get(channel)?.size ?? 0;
   }
 
-  /** For the HTTP server's 'upgrade' event. */
+  /** For the HTTP server's 'upgrade' event. Never throws: a throw there would end the process. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', (error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade'));
-    const url = new URL(request.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      return refuseUpgrade(socket, '400 Bad Request');
+    }
     const path = APP_PATH.exec(url.pathname);
     if (!path) return refuseUpgrade(socket, '404 Not Found');
     if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, decodeURIComponent(path[1]), url.searchParams.get('protocol')));
+    let appKey = path[1];
+    try {
+      appKey = decodeURIComponent(appKey);
+    } catch {
+      // Not a key this server has; refused as one below.
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, appKey, url.searchParams.get('protocol')));
   }
 
   async publish(channel: string, event: string, data: object): Promise<void> {
