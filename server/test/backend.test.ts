@@ -54,14 +54,24 @@ describe('shared backend', () => {
   it('stores every field of an analytics hit, unknown ones as JSON', async () => {
     const hits = [
       { appId: APP_ID, deviceId: 'dev-3', hitType: 'event', eventCategory: 'Game Loaded', appVersion: '0.1.0' },
-      { appId: APP_ID, deviceId: 'dev-3', hitType: 'screenview', page: '12 Cards Played' },
+      // As the app's tracker sends a screen view.
+      { appId: APP_ID, appName: 'Brimloop', propertyId: 'KG-20210101-01', deviceId: 'dev-3', hitType: 'screenview', page: '12 Cards Played', screenName: '12 Cards Played' },
       { appId: APP_ID, deviceId: 'dev-3', hitType: 'screenview', screenName: '12 Cards Played' },
       { appId: APP_ID, deviceId: 'dev-3', hitType: 'event', eventCategory: 'Game Over', eventAction: 'a', eventLabel: 'l' },
     ];
     for (const hit of hits) expect((await server.backend('collectAnalytics', hit)).json.status).toBe('success');
     expect(rows('SELECT app_id, device_id, hit_type, page, event_category, event_action, event_label, extra FROM analytics_hits ORDER BY id')).toEqual([
       { app_id: APP_ID, device_id: 'dev-3', hit_type: 'event', page: null, event_category: 'Game Loaded', event_action: null, event_label: null, extra: '{"appVersion":"0.1.0"}' },
-      { app_id: APP_ID, device_id: 'dev-3', hit_type: 'screenview', page: '12 Cards Played', event_category: null, event_action: null, event_label: null, extra: null },
+      {
+        app_id: APP_ID,
+        device_id: 'dev-3',
+        hit_type: 'screenview',
+        page: '12 Cards Played',
+        event_category: null,
+        event_action: null,
+        event_label: null,
+        extra: '{"appName":"Brimloop","propertyId":"KG-20210101-01","screenName":"12 Cards Played"}',
+      },
       { app_id: APP_ID, device_id: 'dev-3', hit_type: 'screenview', page: '12 Cards Played', event_category: null, event_action: null, event_label: null, extra: null },
       { app_id: APP_ID, device_id: 'dev-3', hit_type: 'event', page: null, event_category: 'Game Over', event_action: 'a', event_label: 'l', extra: null },
     ]);
