@@ -87,7 +87,7 @@ describe('a whole game of three phones', () => {
     expect((await server.game('/updateRule', { ...ref, ruleValue: 12, ruleName: 'Quiz', ruleExplanation: 'Ask anything' })).json.status).toBe('success');
     for (const phone of all) {
       const cards = (await phone.latest('updateCards', 1)).data.cards;
-      expect(cards.map((card: any) => [card.Number, card.Suit])).toEqual(deck.map((card: any) => [card.Number, card.Suit]));
+      expect(cards.map((card: any) => card.PKey)).toEqual(deck.map((card: any) => card.PKey));
       cards.forEach((card: any, index: number) => {
         if (card.Number === 12) expect([card.Name, card.Description]).toEqual(['Quiz', 'Ask anything']);
         else expect([card.Name, card.Description]).toEqual([deck[index].Name, deck[index].Description]);

@@ -55,11 +55,12 @@ function remoteGameInfo(game: JoinedGame): RemoteGameInfo {
 }
 
 /**
- * A card in "updateCards": only the fields the phones read (they compute the picture
- * themselves), which keeps a whole deck of standard texts under a hosted channel's 10 KB cap.
+ * A card in "updateCards": its key and the fields the phones read (they compute the picture
+ * themselves), which keeps the event near a hosted channel's 10 KB cap (about 11 KB for a deck
+ * of standard texts, against 14 KB with every field).
  */
 function cardAsPublished(card: WireCard): WireCard {
-  return { Number: card.Number, Suit: card.Suit, Name: card.Name, Description: card.Description };
+  return { PKey: card.PKey, Number: card.Number, Suit: card.Suit, Name: card.Name, Description: card.Description };
 }
 
 /** The game named by a typed code and a key; null when the code cannot be one. */
