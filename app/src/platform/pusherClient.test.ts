@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelUsesTls, isLocalNetworkHost, pusherOptions, type ChannelSettings, type PageLocation } from './pusherClient';
+import { channelUsesTls, createPusherClient, isLocalNetworkHost, pusherOptions, type ChannelSettings, type PageLocation } from './pusherClient';
 
 const http = (hostname: string): PageLocation => ({ protocol: 'http:', hostname });
 const https = (hostname: string): PageLocation => ({ protocol: 'https:', hostname });
@@ -49,5 +49,82 @@ describe('channel encryption', () => {
       enabledTransports: ['ws', 'wss'],
       disableStats: true,
     });
+  });
+});
+
+describe('loading the channel client on first connection', () => {
+  class FakePusher {
+    static created: FakePusher[] = [];
+    calls: string[] = [];
+    connection = { state: 'connecting', bind: (_event: string, handler: (change: { current: string }) => void) => (this.onState = handler) };
+    onState: (change: { current: string }) => void = () => {};
+    channels = new Map<string, { bind: (e: string) => void; unbind: (e?: string) => void }>();
+    constructor(readonly key: string, readonly options: Record<string, unknown>) {
+      FakePusher.created.push(this);
+    }
+    subscribe(name: string) {
+      this.calls.push(`subscribe ${name}`);
+      const channel = { bind: (e: string) => void this.calls.push(`bind ${name} ${e}`), unbind: (e?: string) => void this.calls.push(`unbind ${name} ${e}`) };
+      this.channels.set(name, channel);
+      return channel;
+    }
+    channel(name: string) {
+      return this.channels.get(name);
+    }
+    unsubscribe(name: string) {
+      this.calls.push(`unsubscribe ${name}`);
+      this.channels.delete(name);
+    }
+    disconnect() {
+      this.calls.push('disconnect');
+    }
+  }
+  const settings = auto('127.0.0.1');
+
+  it('runs the calls made while loading in their order, then follows the client state', async () => {
+    FakePusher.created = [];
+    let finishLoading: (value: unknown) => void = () => {};
+    const loading = new Promise((resolve) => (finishLoading = resolve));
+    const client = createPusherClient(settings, null, () => loading as never);
+    const connection = client.connect('key', 'mt1');
+    const states: string[] = [];
+    connection.onStateChange((state) => states.push(state));
+    const channel = connection.subscribe('BCDFG');
+    channel.bind('playerList', () => {});
+    channel.bind('deckPointer', () => {});
+    expect(connection.state()).toBe('initialized');
+
+    finishLoading(FakePusher);
+    await loading;
+    await Promise.resolve();
+    const [opened] = FakePusher.created;
+    expect(opened.calls).toEqual(['subscribe BCDFG', 'bind BCDFG playerList', 'bind BCDFG deckPointer']);
+    expect(opened.options).toMatchObject({ wsHost: '127.0.0.1', forceTLS: false, enabledTransports: ['ws', 'wss'] });
+    opened.onState({ current: 'connected' });
+    expect(states).toEqual(['connecting', 'connected']);
+
+    connection.unsubscribe('BCDFG');
+    expect(opened.calls.at(-1)).toBe('unsubscribe BCDFG');
+  });
+
+  it('reports a client that cannot be downloaded as a failed connection', async () => {
+    const client = createPusherClient(settings, null, () => Promise.reject(new Error('offline')));
+    const connection = client.connect('key', 'mt1');
+    const states: string[] = [];
+    connection.onStateChange((state) => states.push(state));
+    connection.subscribe('BCDFG').bind('deckPointer', () => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(states).toEqual(['failed']);
+    expect(connection.state()).toBe('failed');
+  });
+
+  it('opens nothing when disconnected before the client has loaded', async () => {
+    FakePusher.created = [];
+    const client = createPusherClient(settings, null, () => Promise.resolve(FakePusher as never));
+    const connection = client.connect('key', 'mt1');
+    connection.subscribe('BCDFG');
+    connection.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(FakePusher.created).toEqual([]);
   });
 });

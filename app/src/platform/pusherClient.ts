@@ -1,7 +1,10 @@
 /**
  * The real-time port over pusher-js, pointed at our own Pusher-protocol server by default.
+ * pusher-js is loaded on the first connection, so single-phone play and the first screen
+ * never download it; calls made while it loads are queued and run in order once it is there.
  */
-import Pusher, { type Options } from 'pusher-js';
+import type Pusher from 'pusher-js';
+import type { Options } from 'pusher-js';
 import type { AppSettings } from '../config';
 import type { ConnectionState, RealtimeChannel, RealtimeClient, RealtimeConnection } from '../ports';
 
@@ -71,27 +74,72 @@ export function pusherOptions(settings: ChannelSettings, cluster: string, page: 
   };
 }
 
-function channelOf(client: Pusher, name: string): RealtimeChannel {
-  const channel = client.subscribe(name);
-  // Plain closures, so that a reactive() wrapper around the holder never proxies the client's objects.
-  return {
-    bind: (eventName, handler) => void channel.bind(eventName, handler),
-    unbind: (eventName) => void channel.unbind(eventName),
-  };
+type PusherClass = typeof Pusher;
+
+let pusherModule: Promise<PusherClass> | null = null;
+
+function loadPusher(): Promise<PusherClass> {
+  pusherModule ??= import('pusher-js').then((module) => module.default);
+  // A failed download is not kept, so the next connection tries again.
+  pusherModule.catch(() => (pusherModule = null));
+  return pusherModule;
 }
 
-export function createPusherClient(settings: ChannelSettings, page: PageLocation | null = currentPage()): RealtimeClient {
+export function createPusherClient(
+  settings: ChannelSettings,
+  page: PageLocation | null = currentPage(),
+  load: () => Promise<PusherClass> = loadPusher,
+): RealtimeClient {
   return {
     connect(key: string, cluster: string): RealtimeConnection {
-      const client = new Pusher(key, pusherOptions(settings, cluster, page));
-      return {
-        subscribe: (name) => channelOf(client, name),
-        unsubscribe: (name) => client.unsubscribe(name),
-        disconnect: () => client.disconnect(),
-        state: () => client.connection.state as ConnectionState,
-        onStateChange: (handler) => {
-          client.connection.bind('state_change', (change: { current: string }) => handler(change.current as ConnectionState));
+      let client: Pusher | null = null;
+      let closed = false;
+      let state: ConnectionState = 'initialized';
+      const queued: Array<(client: Pusher) => void> = [];
+      const stateHandlers: Array<(state: ConnectionState) => void> = [];
+      const setState = (next: ConnectionState) => {
+        state = next;
+        for (const handler of stateHandlers) handler(next);
+      };
+      const run = (operation: (client: Pusher) => void) => {
+        if (closed) return;
+        if (client) operation(client);
+        else queued.push(operation);
+      };
+
+      load().then(
+        (PusherClient) => {
+          if (closed) return;
+          const opened = new PusherClient(key, pusherOptions(settings, cluster, page));
+          client = opened;
+          opened.connection.bind('state_change', (change: { current: string }) => setState(change.current as ConnectionState));
+          setState(opened.connection.state as ConnectionState);
+          for (const operation of queued.splice(0)) operation(opened);
         },
+        () => {
+          // The channel client could not be downloaded: report the connection as failed, so
+          // the owner's reconnect opens a new one and the download is tried again.
+          if (!closed) setState('failed');
+        },
+      );
+
+      // Plain closures, so that a reactive() wrapper around the holder never proxies the client's objects.
+      return {
+        subscribe: (name) => {
+          run((c) => void c.subscribe(name));
+          return {
+            bind: (eventName, handler) => run((c) => void c.channel(name)?.bind(eventName, handler)),
+            unbind: (eventName) => run((c) => void c.channel(name)?.unbind(eventName)),
+          };
+        },
+        unsubscribe: (name) => run((c) => c.unsubscribe(name)),
+        disconnect: () => {
+          run((c) => c.disconnect());
+          closed = true;
+          queued.length = 0;
+        },
+        state: () => (client ? (client.connection.state as ConnectionState) : state),
+        onStateChange: (handler) => void stateHandlers.push(handler),
       };
     },
   };
