@@ -112,6 +112,7 @@ describe('one phone passed round', () => {
         expect(card.description, `description of ${card.picture}`).not.toBe('');
         shownCards.push(card);
         if (shownCards.length === 1) await shot(page, 'single-06-board-first-card');
+        if (rankOf(card) === null && !shownCards.slice(0, -1).some((c) => rankOf(c) === null)) await shot(page, 'single-06-board-special-card');
         if (shownCards.length > DECK_SIZE) break;
         card = await draw(board);
       }
