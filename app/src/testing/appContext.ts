@@ -9,7 +9,7 @@ import { reactive, type Component } from 'vue';
 import { decodeForm, type DecodedForm } from '../../../protocol/formCodec';
 import { APP_CONTEXT, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
 import { AppService } from '../core/AppService';
-import type { HttpRequest } from '../ports';
+import type { HttpRequest, RandomSource } from '../ports';
 import type { OverlayViews } from '../platform/overlays';
 import type { StatusBarLook } from '../platform/statusBar';
 import { KelvoPusherService } from '../remote/KelvoPusherService';
@@ -66,7 +66,7 @@ export interface TestAppContext {
 }
 
 /** One phone before start-up; call `appService.init()` where the test needs the first stage done. */
-export function makeTestAppContext(overrides: KelvoServicesOverrides = {}): TestAppContext {
+export function makeTestAppContext(overrides: KelvoServicesOverrides = {}, options: { random?: RandomSource } = {}): TestAppContext {
   const { kelvoService, kelvoTranslateService, fakes } = makeKelvoServices(overrides);
   const navigation = new RecordingNavigation();
   const realtime = new FakeRealtimeClient();
@@ -80,7 +80,7 @@ export function makeTestAppContext(overrides: KelvoServicesOverrides = {}): Test
       push,
       navigation,
       clock: fakes.clock,
-      random: Math.random,
+      random: options.random ?? Math.random,
       timers: fakes.timers,
       settings: fakes.settings,
       log: fakes.log,

@@ -5,13 +5,13 @@
  */
 import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
-import { reactive, type Component } from 'vue';
+import type { Component } from 'vue';
 import { APP_CONTEXT, type AppContext } from '../../appContext';
-import { AppService } from '../../core/AppService';
+import type { AppService } from '../../core/AppService';
 import type { RandomSource } from '../../ports';
-import { KelvoPusherService } from '../../remote/KelvoPusherService';
-import { FakePushNotifications, FakeRealtimeClient, RecordingNavigation } from '../../testing/fakePorts';
-import { makeKelvoServices, type FakeServicePorts } from '../../testing/services';
+import { makeTestAppContext } from '../../testing/appContext';
+import type { FakeRealtimeClient, RecordingNavigation } from '../../testing/fakePorts';
+import type { FakeServicePorts } from '../../testing/services';
 
 export interface PageTestContext {
   context: AppContext;
@@ -29,33 +29,10 @@ export interface PageTestOptions {
 
 /** A phone after the first start-up stage: configuration, language, rules and option flags. */
 export async function makePageContext(options: PageTestOptions = {}): Promise<PageTestContext> {
-  const { kelvoService, kelvoTranslateService, fakes } = makeKelvoServices();
+  const { context, appService, navigation, realtime, fakes } = makeTestAppContext({}, { random: options.random });
   if (options.languages) fakes.device.languages = options.languages;
-  const navigation = new RecordingNavigation();
-  const realtime = new FakeRealtimeClient();
-  const kelvoPusherService = new KelvoPusherService({ client: realtime, timers: fakes.timers, log: fakes.log });
-  const raw = new AppService({
-    kelvoService,
-    kelvoTranslateService,
-    kelvoPusherService,
-    push: new FakePushNotifications(null),
-    navigation,
-    clock: fakes.clock,
-    random: options.random ?? Math.random,
-    timers: fakes.timers,
-    settings: fakes.settings,
-    log: fakes.log,
-  });
-  const appService = reactive(raw) as AppService;
   await appService.init();
-  const context: AppContext = {
-    appService,
-    kelvoService: appService.kelvoService,
-    kelvoTranslateService: appService.kelvoTranslateService,
-    kelvoPusherService: appService.kelvoPusherService,
-  };
-  // The wrapped navigation records into the same lists as the raw one.
-  return { context, appService, navigation: raw.navigation as RecordingNavigation, realtime, fakes };
+  return { context, appService, navigation, realtime, fakes };
 }
 
 export function mountPage(page: Component, ctx: PageTestContext) {
