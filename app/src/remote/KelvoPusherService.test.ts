@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectionState, PageVisibility } from '../ports';
+import { createPusherClient } from '../platform/pusherClient';
+import type { ConnectionState, PageVisibility, RealtimeClient } from '../ports';
 import { FakeRealtimeClient, ManualTimers, RecordingLog, type FakeRealtimeConnection } from '../testing/fakePorts';
 import { KelvoPusherService, RECONNECT_FIRST_DELAY_MS } from './KelvoPusherService';
 
@@ -105,6 +106,18 @@ describe('KelvoPusherService', () => {
     expect(client.connections).toHaveLength(2);
     current().emit('KXTR7', 'deckPointer', { n: 9 });
     expect(seen).toEqual(['pointer:9']);
+  });
+
+  it('keeps a connection whose client is still loading when the page comes into view', () => {
+    const loading = createPusherClient({ pusherHost: '127.0.0.1', pusherPort: 8080, pusherTls: 'off' }, null, () => new Promise(() => {}));
+    let connects = 0;
+    const client: RealtimeClient = { connect: (key, cluster) => (connects++, loading.connect(key, cluster)) };
+    const visibility = new HandVisibility();
+    const service = new KelvoPusherService({ client, timers: new ManualTimers(), visibility, log: new RecordingLog() });
+    service.init('key', 'mt1');
+    service.subscribeToChannel('KXTR7');
+    visibility.show();
+    expect(connects).toBe(1);
   });
 
   it('does not reconnect once the channel is left', () => {

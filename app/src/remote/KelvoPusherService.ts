@@ -203,7 +203,10 @@ export class KelvoPusherService {
 
   private reconnectIfDown(): void {
     const s = this.state;
-    if (s.channelName === '' || !s.connection || s.connection.state() === 'connected') return;
+    if (s.channelName === '' || !s.connection) return;
+    // 'initialized' is a connection whose client is still loading: it is on its way, not down.
+    const state = s.connection.state();
+    if (state === 'connected' || state === 'initialized') return;
     this.cancelRetry();
     this.reconnect();
   }
