@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Phone, PUSHER_KEY, startFields, startTestServer, type TestServer } from './support';
+import { PUSHER_KEY, startFields, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 const sockets: WebSocket[] = [];
-const phones: Phone[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({ pingIntervalMs: 150 });
 });
 afterAll(async () => {
   for (const socket of sockets) socket.terminate();
-  for (const phone of phones) phone.leave();
   await server.stop();
 });
 
@@ -114,8 +112,7 @@ describe('the channel', () => {
 
   it('drops every phone on disconnectAll, and pusher-js comes back and hears the next draw', async () => {
     const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
-    const phone = await Phone.join(server.port, host.gamecode);
-    phones.push(phone);
+    const phone = await server.phone(host.gamecode);
     expect(server.app.realtime!.disconnectAll()).toBeGreaterThanOrEqual(1);
     expect(server.app.realtime!.subscriberCount(host.gamecode)).toBe(0);
     await until(() => server.app.realtime!.subscriberCount(host.gamecode) === 1, 'the phone to subscribe again', 5000);

@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Phone, startFields, startTestServer, type TestServer } from './support';
+import { startFields, startTestServer, type Phone, type TestServer } from './support';
 
 let server: TestServer;
-const phones: Phone[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterAll(async () => {
-  for (const phone of phones) phone.leave();
-  await server.stop();
-});
+afterAll(() => server.stop());
 
 it('eight phones drawing at the same moment: one draw per position, the rest told the current card', async () => {
   const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
@@ -18,7 +14,8 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
   for (let i = 2; i <= 8; i++) {
     players.push((await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: `P${i}`, devid: `d${i}`, onesignalid: '' })).json);
   }
-  for (const _ of players) phones.push(await Phone.join(server.port, host.gamecode));
+  const phones: Phone[] = [];
+  for (const _ of players) phones.push(await server.phone(host.gamecode));
   const deck: Array<{ PKey: number }> = host.playingCards;
   const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
 

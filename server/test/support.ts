@@ -28,6 +28,9 @@ export interface TestServer {
   backend(route: string, fields: FormRecord): Promise<Reply>;
   /** A raw POST, for bodies that the form codec would never write. */
   post(path: string, body: string, contentType?: string): Promise<Reply>;
+  /** A phone subscribed to `channelName` on this server; `stop` disconnects it. */
+  phone(channelName: string): Promise<Phone>;
+  /** Disconnects the phones, closes the server and deletes its data folder. */
   stop(): Promise<void>;
 }
 
@@ -63,6 +66,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
     }
     return { status: response.status, json };
   };
+  const phones: Phone[] = [];
 
   return {
     app,
@@ -73,7 +77,13 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
     post,
     game: (route, fields) => post('/game?' + route, encodeForm(fields)),
     backend: (route, fields) => post('/backend?/' + route, encodeForm(fields)),
+    async phone(channelName) {
+      const phone = await Phone.join(port, channelName);
+      phones.push(phone);
+      return phone;
+    },
     async stop() {
+      for (const phone of phones) phone.leave();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

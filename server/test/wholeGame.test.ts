@@ -2,21 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_CODE_ALPHABET } from '../src/game/random';
-import { I18N_DIR, Phone, rulesTable, startFields, startTestServer, type TestServer } from './support';
+import { I18N_DIR, rulesTable, startFields, startTestServer, type TestServer } from './support';
 
 const english = JSON.parse(readFileSync(join(I18N_DIR, 'en.json'), 'utf8'));
 
 describe('a whole game of three phones', () => {
   let server: TestServer;
-  const phones: Phone[] = [];
 
   beforeAll(async () => {
     server = await startTestServer();
   });
-  afterAll(async () => {
-    for (const phone of phones) phone.leave();
-    await server.stop();
-  });
+  afterAll(() => server.stop());
 
   it('creates, joins, launches, draws, updates a rule, removes a player and walks the deck to its end', async () => {
     // The host creates the game with its own rule for rank 4.
@@ -40,8 +36,7 @@ describe('a whole game of three phones', () => {
     expect(deck.filter((card: any) => card.Number === 15 && card.Name === 'Drinking Buddies')).toHaveLength(2);
     expect(new Set(deck.map((card: any) => card.PKey)).size).toBe(56);
 
-    const host = await Phone.join(server.port, game.gamecode);
-    phones.push(host);
+    const host = await server.phone(game.gamecode);
 
     // A joiner types the code in small letters and a name with spaces around it.
     const anna = (await server.game('/joinRemoteGame', { gamecode: game.gamecode.toLowerCase(), name: '  Anna ', devid: 'd2', onesignalid: '' })).json;
@@ -52,16 +47,14 @@ describe('a whole game of three phones', () => {
     expect(anna.playingCards).toEqual(deck);
     expect(anna.players.map((player: any) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
     expect((await host.latest('playerList', 1)).data.players).toEqual(anna.players);
-    const annaPhone = await Phone.join(server.port, anna.gamecode);
-    phones.push(annaPhone);
+    const annaPhone = await server.phone(anna.gamecode);
 
     // A second "anna" gets a number.
     const ben = (await server.game('/joinRemoteGame', { gamecode: game.gamecode, name: 'anna', devid: 'd3', onesignalid: null })).json;
     expect(ben.playerName).toBe('anna 2');
     expect(ben.players.map((player: any) => player.PlayerName)).toEqual(['anna 2', 'Anna', 'Hanna']);
     for (const phone of [host, annaPhone]) expect((await phone.latest('playerList', phone === host ? 2 : 1)).data.players).toEqual(ben.players);
-    const benPhone = await Phone.join(server.port, ben.gamecode);
-    phones.push(benPhone);
+    const benPhone = await server.phone(ben.gamecode);
     const all = [host, annaPhone, benPhone];
 
     const ref = { gamecode: game.gamecode, partypkey: game.partyPKey };
