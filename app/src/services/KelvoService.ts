@@ -90,9 +90,14 @@ function withContentType(headers: Record<string, string>, contentType: string): 
   return result;
 }
 
-/** A stored value is a JSON value; copying it at call time keeps later changes by the caller out of the store. */
+/**
+ * A stored value is a JSON value. The write waits in the queue, so a list or record is copied
+ * at call time to keep later changes by the caller out of the store; texts, numbers and truth
+ * values cannot change and go to the store as they are (it serialises them once).
+ */
 function snapshot(value: unknown): unknown {
   if (value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
   return JSON.parse(JSON.stringify(value)) as unknown;
 }
 
