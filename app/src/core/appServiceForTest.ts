@@ -4,21 +4,9 @@
  */
 import { decodeForm } from '../../../protocol/formCodec';
 import type { HttpHandler } from '../testing/fakePorts';
-import {
-  FakePushNotifications,
-  FakeRealtimeClient,
-  FixedClock,
-  FixedDeviceInfo,
-  MemoryStore,
-  RecordingLog,
-  RecordingNavigation,
-  readPackagedTranslation,
-  sequenceRandom,
-} from '../testing/fakePorts';
-import { makeKelvoServices } from '../testing/services';
-import { systemTimers, type RandomSource } from '../ports';
-import { KelvoPusherService } from '../remote/KelvoPusherService';
-import { AppService } from './AppService';
+import { FakePushNotifications, FixedClock, FixedDeviceInfo, MemoryStore, RecordingNavigation, readPackagedTranslation, sequenceRandom } from '../testing/fakePorts';
+import { makeKelvoServices, makeTestAppService } from '../testing/services';
+import type { RandomSource } from '../ports';
 
 export interface TestAppOptions {
   stored?: Record<string, unknown>;
@@ -33,25 +21,20 @@ export interface TestAppOptions {
 
 export function makeTestApp(options: TestAppOptions = {}) {
   const store = new MemoryStore(options.stored ?? {});
-  const services = makeKelvoServices({ store, device: new FixedDeviceInfo({ languages: options.phoneLanguages ?? ['en-US'] }) });
-  const { http, settings, analytics } = services.fakes;
+  const services = makeKelvoServices({
+    store,
+    device: new FixedDeviceInfo({ languages: options.phoneLanguages ?? ['en-US'] }),
+    clock: new FixedClock(options.now ?? '2024-05-01T12:00:00Z'),
+  });
+  const { http, settings, analytics, clock, log } = services.fakes;
   const gameServer = options.gameServer ?? (() => ({ status: 200, body: '{"status":"error"}' }));
   http.handler = (request) => (request.url.startsWith(settings.gameServerBaseUrl) ? gameServer(request) : { status: 200, body: '{}' });
   const push = options.push ?? new FakePushNotifications();
   const navigation = new RecordingNavigation();
-  const clock = new FixedClock(options.now ?? '2024-05-01T12:00:00Z');
-  const log = new RecordingLog();
-  const app = new AppService({
-    kelvoService: services.kelvoService,
-    kelvoTranslateService: services.kelvoTranslateService,
-    kelvoPusherService: new KelvoPusherService({ client: new FakeRealtimeClient() }),
+  const app = makeTestAppService(services, {
     push,
     navigation,
-    clock,
     random: options.random ?? sequenceRandom([0.37, 0.81, 0.05, 0.62, 0.29, 0.94, 0.13]),
-    timers: systemTimers,
-    settings,
-    log,
   });
 
   const backendCalls = (route: string) =>

@@ -4,13 +4,13 @@
  * (scripted fakes, or the real adapters against a real server).
  */
 import type { AppSettings } from '../config';
-import { AppService } from '../core/AppService';
+import type { AppService } from '../core/AppService';
 import type { PageVisibility, RealtimeClient, Timers } from '../ports';
 import { systemTimers } from '../ports';
-import { FakePushNotifications, FixedDeviceInfo, RecordingLog, RecordingNavigation, ScriptedHttpClient, sequenceRandom } from '../testing/fakePorts';
-import { makeKelvoServices, type FakeServicePorts } from '../testing/services';
+import { FixedDeviceInfo, RecordingNavigation, ScriptedHttpClient, sequenceRandom } from '../testing/fakePorts';
+import { makeKelvoServices, makeTestAppService, type FakeServicePorts } from '../testing/services';
 import type { AnimateCardFunction } from './cardChange';
-import { KelvoPusherService } from './KelvoPusherService';
+import type { KelvoPusherService } from './KelvoPusherService';
 import { GAME_BOARD_ROUTE } from './remoteGame';
 
 /** Records every move and lets the test open its stand-in screens. */
@@ -46,28 +46,18 @@ export interface TestPhone {
 
 /** Builds a phone and runs the first stage of start-up (configuration, language, rules, option flags). */
 export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhone> {
-  const timers = options.timers ?? systemTimers;
-  const log = new RecordingLog();
-  const { kelvoService, kelvoTranslateService, fakes } = makeKelvoServices({
+  const services = makeKelvoServices({
     http: options.http ?? new ScriptedHttpClient(),
     device: new FixedDeviceInfo({ uuid: options.deviceId ?? 'device-1' }),
-    timers,
-    log,
+    timers: options.timers ?? systemTimers,
     settings: options.settings,
   });
   const navigation = new BoardNavigation();
-  const pusher = new KelvoPusherService({ client: options.realtime, timers, visibility: options.visibility, log });
-  const app = new AppService({
-    kelvoService,
-    kelvoTranslateService,
-    kelvoPusherService: pusher,
-    push: new FakePushNotifications(null),
+  const app = makeTestAppService(services, {
     navigation,
-    clock: fakes.clock,
+    realtime: options.realtime,
+    visibility: options.visibility,
     random: sequenceRandom([0.42, 0.17, 0.93, 0.5]),
-    timers,
-    settings: fakes.settings,
-    log,
   });
   const boardAnimation = options.boardAnimation;
   if (boardAnimation) {
@@ -76,5 +66,5 @@ export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhon
     };
   }
   await app.init();
-  return { app, navigation, pusher, fakes };
+  return { app, navigation, pusher: app.kelvoPusherService, fakes: services.fakes };
 }

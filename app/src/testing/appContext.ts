@@ -8,13 +8,12 @@ import { mount } from '@vue/test-utils';
 import { reactive, type Component } from 'vue';
 import { decodeForm, type DecodedForm } from '../../../protocol/formCodec';
 import { APP_CONTEXT, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
-import { AppService } from '../core/AppService';
+import type { AppService } from '../core/AppService';
 import type { HttpRequest, RandomSource } from '../ports';
 import type { OverlayViews } from '../platform/overlays';
 import type { StatusBarLook } from '../platform/statusBar';
-import { KelvoPusherService } from '../remote/KelvoPusherService';
 import { FakePushNotifications, FakeRealtimeClient, RecordingNavigation, RecordingShareSheet, RecordingSplashScreen, type HttpHandler } from './fakePorts';
-import { makeKelvoServices, type FakeServicePorts, type KelvoServicesOverrides } from './services';
+import { makeKelvoServices, makeTestAppService, type FakeServicePorts, type KelvoServicesOverrides } from './services';
 
 export class RecordingStatusBarLook implements StatusBarLook {
   readonly calls: string[] = [];
@@ -67,32 +66,18 @@ export interface TestAppContext {
 
 /** One phone before start-up; call `appService.init()` where the test needs the first stage done. */
 export function makeTestAppContext(overrides: KelvoServicesOverrides = {}, options: { random?: RandomSource } = {}): TestAppContext {
-  const { kelvoService, kelvoTranslateService, fakes } = makeKelvoServices(overrides);
+  const services = makeKelvoServices(overrides);
   const navigation = new RecordingNavigation();
   const realtime = new FakeRealtimeClient();
   const push = new FakePushNotifications(null);
-  const kelvoPusherService = new KelvoPusherService({ client: realtime, timers: fakes.timers, log: fakes.log });
-  const appService = reactive(
-    new AppService({
-      kelvoService,
-      kelvoTranslateService,
-      kelvoPusherService,
-      push,
-      navigation,
-      clock: fakes.clock,
-      random: options.random ?? Math.random,
-      timers: fakes.timers,
-      settings: fakes.settings,
-      log: fakes.log,
-    }),
-  ) as AppService;
+  const appService = reactive(makeTestAppService(services, { navigation, realtime, push, random: options.random })) as AppService;
   const context: AppContext = {
     appService,
     kelvoService: appService.kelvoService,
     kelvoTranslateService: appService.kelvoTranslateService,
     kelvoPusherService: appService.kelvoPusherService,
   };
-  return { context, appService, shell: makeTestShell(), navigation, realtime, push, fakes };
+  return { context, appService, shell: makeTestShell(), navigation, realtime, push, fakes: services.fakes };
 }
 
 export function mountScreen(screen: Component, ctx: Pick<TestAppContext, 'context' | 'shell'>, props: Record<string, unknown> = {}) {

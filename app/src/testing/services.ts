@@ -3,12 +3,16 @@
  * everything that uses them. Every fake is returned so a test can script and inspect it.
  */
 import type { AppSettings } from '../config';
-import type { Timers } from '../ports';
+import { AppService } from '../core/AppService';
+import type { Navigation, PageVisibility, PushNotifications, RandomSource, RealtimeClient, Timers } from '../ports';
 import { systemTimers } from '../ports';
+import { KelvoPusherService } from '../remote/KelvoPusherService';
 import { KelvoService, type KelvoServiceDeps } from '../services/KelvoService';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
 import {
   FakeLoadingIndicator,
+  FakePushNotifications,
+  FakeRealtimeClient,
   FakeTranslationFiles,
   FixedAppInfo,
   FixedClock,
@@ -19,6 +23,7 @@ import {
   RecordingDialogs,
   RecordingLinks,
   RecordingLog,
+  RecordingNavigation,
   RecordingToasts,
   ScriptedHttpClient,
 } from './fakePorts';
@@ -125,4 +130,40 @@ export function makeKelvoServiceDeps(overrides: Partial<KelvoServiceDeps> = {}):
   const { fakes } = makeKelvoServices();
   const { files: _files, ...ports } = fakes;
   return { ...ports, ...overrides };
+}
+
+/** The parts of a test phone's AppService that are not the Kelvo services' fakes. */
+export interface TestAppServiceParts {
+  navigation?: Navigation;
+  /** A push service with no ids to give by default. */
+  push?: PushNotifications;
+  /** The client under the channel wrapper; a fresh FakeRealtimeClient by default. */
+  realtime?: RealtimeClient;
+  visibility?: PageVisibility;
+  random?: RandomSource;
+}
+
+/**
+ * One phone's AppService over real services (as `makeKelvoServices` builds them), sharing
+ * their fakes' clock, timers, settings and log; the channel wrapper is a real KelvoPusherService.
+ */
+export function makeTestAppService(services: KelvoServicesForTest, parts: TestAppServiceParts = {}): AppService {
+  const { kelvoService, kelvoTranslateService, fakes } = services;
+  return new AppService({
+    kelvoService,
+    kelvoTranslateService,
+    kelvoPusherService: new KelvoPusherService({
+      client: parts.realtime ?? new FakeRealtimeClient(),
+      timers: fakes.timers,
+      visibility: parts.visibility,
+      log: fakes.log,
+    }),
+    push: parts.push ?? new FakePushNotifications(null),
+    navigation: parts.navigation ?? new RecordingNavigation(),
+    clock: fakes.clock,
+    random: parts.random ?? Math.random,
+    timers: fakes.timers,
+    settings: fakes.settings,
+    log: fakes.log,
+  });
 }
