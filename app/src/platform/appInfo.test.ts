@@ -18,12 +18,34 @@ describe('CapacitorAppInfo', () => {
     expect(await readAll(new CapacitorAppInfo())).toEqual([pkg.displayName, 'games.kelvo.brimloop', pkg.version]);
   });
 
-  it('on a phone answers from the installed app', async () => {
+  it('on a phone answers from the installed app, asking the plugin once', async () => {
+    let asked = 0;
     const info = new CapacitorAppInfo({
       isNative: () => true,
-      app: { getInfo: async () => ({ name: 'Brimloop', id: 'games.kelvo.brimloop', build: '41', version: '3.1.0' }) },
+      app: {
+        getInfo: async () => {
+          asked++;
+          return { name: 'Brimloop', id: 'games.kelvo.brimloop', build: '41', version: '3.1.0' };
+        },
+      },
     });
     expect(await readAll(info)).toEqual(['Brimloop', 'games.kelvo.brimloop', '3.1.0']);
+    expect(asked).toBe(1);
+  });
+
+  it('on a phone asks the plugin again after it failed', async () => {
+    let asked = 0;
+    const info = new CapacitorAppInfo({
+      isNative: () => true,
+      app: {
+        getInfo: async () => {
+          if (asked++ === 0) throw new Error('bridge not ready');
+          return { name: 'Brimloop', id: 'games.kelvo.brimloop', build: '41', version: '3.1.0' };
+        },
+      },
+    });
+    await expect(info.getName()).rejects.toThrow('bridge not ready');
+    await expect(info.getName()).resolves.toBe('Brimloop');
   });
 
   it('fails for a build that knows no version, so the service takes its fallbacks', async () => {

@@ -17,6 +17,8 @@ export interface AppInfoSources {
  */
 export class CapacitorAppInfo implements AppInfo {
   private readonly sources: AppInfoSources;
+  /** The installed app's information, asked for once: the three questions share one answer. */
+  private installed: ReturnType<AppInfoSources['app']['getInfo']> | null = null;
 
   constructor(sources: Partial<AppInfoSources> = {}) {
     this.sources = {
@@ -29,7 +31,13 @@ export class CapacitorAppInfo implements AppInfo {
   private async read(field: 'name' | 'id' | 'version'): Promise<string> {
     let value: string | undefined;
     if (this.sources.isNative()) {
-      value = (await this.sources.app.getInfo())[field];
+      this.installed ??= this.sources.app.getInfo();
+      try {
+        value = (await this.installed)[field];
+      } catch (error) {
+        this.installed = null; // a later question asks again
+        throw error;
+      }
     } else {
       value = this.sources.build[field];
     }
