@@ -10,17 +10,15 @@
  * BENCH_DRAWS_PER_SECOND (200), BENCH_SECONDS (15), BENCH_PUSHER_JS (20: how many of the
  * connections are real pusher-js clients; the rest are bare WebSocket clients speaking the protocol).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../protocol/formCodec';
+import { freePort, startServerProcess } from '../server/test/serverProcess';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -35,8 +33,6 @@ const SECONDS = setting('BENCH_SECONDS', 15);
 const PUSHER_JS = Math.min(CONNECTIONS, setting('BENCH_PUSHER_JS', 20));
 const KEY = 'b7e1c04f9a2d6e38c5f1';
 
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-
 interface Game {
   code: string;
   partyPKey: number;
@@ -44,31 +40,6 @@ interface Game {
   deck: number[];
   position: number;
   busy: boolean;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`:${port}/`)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return child;
 }
 
 function serverMemoryMb(pid: number): number {
@@ -95,7 +66,7 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-bench-'));
   const port = await freePort();
-  const server = await startServer(port, dataDir);
+  const server = await startServerProcess({ port, dataDir, stderr: 'inherit' });
   // node:http with kept-alive sockets: fetch costs the bench process itself a few milliseconds a request.
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const post = (route: string, fields: FormRecord) =>
