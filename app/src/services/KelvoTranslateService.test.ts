@@ -82,7 +82,7 @@ describe('lookups', () => {
     expect((files as FakeTranslationFiles).requested).toEqual(['fr', 'en']);
   });
 
-  it.each(['../../secrets', 'en/../../config', 'de.json', 'http://evil.test/x', '', 'e', 'english', 'en-', 'en-US-x-private'])(
+  it.each(['../../secrets', 'en/../../config', 'de.json', 'http://evil.test/x', '', 'e', 'english', 'en-', 'en-US-x-private', 'constructor'])(
     'fetches nothing for %j, which is no language tag, and yields missing-key texts',
     async (code) => {
       const { translate, files } = service();

@@ -14,7 +14,8 @@ export interface KelvoTranslateServiceDeps {
   device: DeviceInfo;
 }
 
-type Texts = Record<string, Record<string, string>>;
+/** A file's texts by full dotted key ("COMMON.yes"), so a lookup is one map read. */
+type Texts = ReadonlyMap<string, string>;
 
 /** Only such codes are turned into a file address; anything else could point elsewhere. */
 const LANGUAGE_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/i;
@@ -23,28 +24,21 @@ export function isLanguageTag(code: unknown): code is string {
   return typeof code === 'string' && LANGUAGE_TAG.test(code);
 }
 
-/** Keeps only namespaces of texts, so a malformed file cannot make a lookup return a non-text. */
+/**
+ * Keeps only texts inside namespaces, so a malformed file cannot make a lookup return a
+ * non-text. A key splits at its first full stop, so a namespace with one in its name is unreachable.
+ */
 function readTexts(file: unknown): Texts {
-  const texts: Texts = Object.create(null) as Texts;
+  const texts = new Map<string, string>();
   if (typeof file !== 'object' || file === null) return texts;
   for (const [namespace, entries] of Object.entries(file as Record<string, unknown>)) {
-    if (typeof entries !== 'object' || entries === null) continue;
-    const table = Object.create(null) as Record<string, string>;
+    if (typeof entries !== 'object' || entries === null || namespace.includes('.')) continue;
     for (const [key, text] of Object.entries(entries as Record<string, unknown>)) {
-      if (typeof text === 'string') table[key] = text;
+      if (typeof text === 'string') texts.set(namespace + '.' + key, text);
     }
-    texts[namespace] = table;
   }
-  return texts;
-}
-
-function lookupIn(texts: Texts | undefined, key: string): string | undefined {
-  if (!texts) return undefined;
-  const dot = key.indexOf('.');
-  if (dot < 0) return undefined;
-  const table = texts[key.slice(0, dot)];
-  if (!table || !Object.prototype.hasOwnProperty.call(table, key.slice(dot + 1))) return undefined;
-  return table[key.slice(dot + 1)];
+  // Never changes once read: reactivity tracks which files are loaded, not what is in them.
+  return markRaw(texts);
 }
 
 interface TranslateState {
@@ -59,7 +53,13 @@ interface TranslateState {
 
 export class KelvoTranslateService {
   private readonly deps: KelvoTranslateServiceDeps;
-  private readonly state: TranslateState = reactive({ current: null, requested: null, fallback: null, loaded: {} });
+  private readonly state: TranslateState = reactive({
+    current: null,
+    requested: null,
+    fallback: null,
+    // No prototype: a stored language code such as "constructor" must find no file here.
+    loaded: Object.create(null) as Record<string, Texts>,
+  });
   /** Fetches in flight, by language code. */
   private readonly inFlight = markRaw(new Map<string, Promise<void>>());
 
@@ -124,11 +124,11 @@ export class KelvoTranslateService {
   }
 
   private lookup(language: string | null, key: string): string {
-    const own = language === null ? undefined : lookupIn(this.state.loaded[language], key);
+    const own = language === null ? undefined : this.state.loaded[language]?.get(key);
     if (own !== undefined) return own;
     const fallback = this.state.fallback;
     if (fallback !== null && fallback !== language) {
-      const text = lookupIn(this.state.loaded[fallback], key);
+      const text = this.state.loaded[fallback]?.get(key);
       if (text !== undefined) return text;
     }
     return key;
