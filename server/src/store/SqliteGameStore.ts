@@ -244,11 +244,12 @@ export class SqliteGameStore implements GameStore {
     return this.joinedGame(row, this.insertPlayer(row, game.host));
   }
 
+  /** `game` must have been read in the same transaction, so that its `next_seq` is current. */
   private insertPlayer(game: GameRow, player: NewPlayer): GamePlayer & { PKey: number } {
     const pkey = this.random.key();
-    const seq = this.sql.gameByCode.get(game.code)!.next_seq;
-    this.sql.takeSeq.run(this.now(), game.pkey);
-    this.sql.insertPlayer.run({ pkey, game: game.pkey, seq, name: player.name, devid: player.devid, onesignalid: player.onesignalid, now: this.now() });
+    const now = this.now();
+    this.sql.takeSeq.run(now, game.pkey);
+    this.sql.insertPlayer.run({ pkey, game: game.pkey, seq: game.next_seq, name: player.name, devid: player.devid, onesignalid: player.onesignalid, now });
     return { PKey: pkey, PlayerName: player.name };
   }
 
