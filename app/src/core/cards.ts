@@ -13,7 +13,7 @@ export const BUDDY_CARD_TITLE = 'Drinking Buddies';
 
 /**
  * One card of a deck. Cards received from the game server are plain records of the same
- * shape; give them their picture again with `withImageUrl`.
+ * shape, their picture computed again as here.
  */
 export class PlayingCard {
   Number: number;
@@ -37,11 +37,6 @@ export class PlayingCard {
 
 export function createPlayingCard(number: number, suit: CardSuit | string, name: string, description: string): PlayingCard {
   return new PlayingCard(number, suit, name, description);
-}
-
-/** Sets a received card's picture from its suit and number; the server's own value is never used. */
-export function withImageUrl<T extends { Number: number | string; Suit: string }>(card: T): T & { ImageUrl: string } {
-  return Object.assign(card, { ImageUrl: cardImageUrl(card.Suit, card.Number) });
 }
 
 /**

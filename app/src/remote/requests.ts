@@ -5,7 +5,7 @@
  */
 import type { FormRecord } from '../../../protocol/formCodec';
 import { OUT_OF_SYNC, cardImageUrl, sameKey, type GamePlayer, type GameRoute } from '../../../protocol/types';
-import type { PlayingCard, RulesTable } from '../core/cards';
+import { SPECIAL_SUIT, type PlayingCard, type RulesTable } from '../core/cards';
 import { serializeRules } from '../core/rules';
 
 /** Keys are whole numbers that may travel as numbers or as their decimal text. */
@@ -166,7 +166,7 @@ export function readCards(value: unknown): PlayingCard[] | null {
       Name: typeof entry.Name === 'string' ? entry.Name : '',
       Description: typeof entry.Description === 'string' ? entry.Description : '',
       ImageUrl: cardImageUrl(entry.Suit, number),
-      IsCustom: typeof entry.IsCustom === 'boolean' ? entry.IsCustom : entry.Suit === 'custom',
+      IsCustom: typeof entry.IsCustom === 'boolean' ? entry.IsCustom : entry.Suit === SPECIAL_SUIT,
     });
   }
   return cards;
