@@ -29,9 +29,7 @@ import { builtInKelvoApps, type PromotedApp } from './kelvoApps';
 import { extractError, jsonText, type RequestError } from './requestError';
 import { StorageQueue } from './storageQueue';
 
-export type { PromotedApp } from './kelvoApps';
-export type { RequestError } from './requestError';
-export { isRequestError, jsonText } from './requestError';
+export { jsonText } from './requestError';
 
 export interface KelvoServiceDeps {
   store: KeyValueStore;

@@ -8,24 +8,9 @@ export interface RequestError {
   code?: number;
 }
 
-export function isRequestError(value: unknown): value is RequestError {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { message?: unknown }).message === 'string' &&
-    ((value as { code?: unknown }).code === undefined || typeof (value as { code?: unknown }).code === 'number')
-  );
-}
-
+/** A failure without a message of its own: a text as it is, anything else as its JSON text. */
 function renderAsText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  try {
-    const json = JSON.stringify(failure);
-    if (json !== undefined) return json;
-  } catch {
-    // cyclic or otherwise unserialisable: fall through to the plain rendering
-  }
-  return String(failure);
+  return typeof failure === 'string' ? failure : jsonText(failure);
 }
 
 /** Turns any failure of the HTTP client into a RequestError. */
