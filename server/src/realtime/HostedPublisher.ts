@@ -5,7 +5,7 @@
 import Pusher from 'pusher';
 import type { HostedPusherConfig } from '../config';
 import type { Log } from '../http/replies';
-import { eventDataBytes, type Publisher } from './Publisher';
+import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
 
 /** The one call of the `pusher` client that publishing needs; tests pass their own. */
 export interface TriggerClient {
@@ -39,11 +39,8 @@ export class HostedPublisher implements Publisher {
   ) {}
 
   publish(channel: string, event: string, data: object): Promise<void> {
-    const bytes = eventDataBytes(data);
-    if (this.maxEventBytes > 0 && bytes > this.maxEventBytes) {
-      // The service will most likely refuse it; say so loudly, and try all the same.
-      this.log.error({ channel, event, bytes, maxEventBytes: this.maxEventBytes }, `channel event "${event}" is ${bytes} bytes, over the limit of ${this.maxEventBytes}`);
-    }
+    const bytes = eventDataBytes(JSON.stringify(data));
+    logIfOverLimit(this.log, this.maxEventBytes, channel, event, bytes);
     const previous = this.tails.get(channel) ?? Promise.resolve();
     const sent = previous.then(() => this.trigger(channel, event, data, bytes));
     this.tails.set(channel, sent);

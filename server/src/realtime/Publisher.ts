@@ -1,3 +1,5 @@
+import type { Log } from '../http/replies';
+
 /** Sends an event to every phone subscribed to a game's channel. */
 export interface Publisher {
   /** Resolves once the event has been handed on; failures are logged by the publisher, never thrown. */
@@ -6,6 +8,13 @@ export interface Publisher {
 }
 
 /** Size of an event's data as the channel carries it: its JSON text in UTF-8. */
-export function eventDataBytes(data: object): number {
-  return Buffer.byteLength(JSON.stringify(data), 'utf8');
+export function eventDataBytes(json: string): number {
+  return Buffer.byteLength(json, 'utf8');
+}
+
+/** An event over the limit (0: none) will most likely be refused on its way; say so loudly. It is sent all the same. */
+export function logIfOverLimit(log: Log, maxEventBytes: number, channel: string, event: string, bytes: number): void {
+  if (maxEventBytes > 0 && bytes > maxEventBytes) {
+    log.error({ channel, event, bytes, maxEventBytes }, `channel event "${event}" is ${bytes} bytes, over the limit of ${maxEventBytes}`);
+  }
 }

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Log } from '../http/replies';
-import { eventDataBytes, type Publisher } from './Publisher';
+import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
 import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFrame } from './pusherProtocol';
 
 export interface RealtimeHubOptions {
@@ -103,14 +103,12 @@ export class RealtimeHub implements Publisher {
   }
 
   async publish(channel: string, event: string, data: object): Promise<void> {
-    const cap = this.options.maxEventBytes ?? 0;
-    if (cap > 0) {
-      const bytes = eventDataBytes(data);
-      if (bytes > cap) this.options.log.error({ channel, event, bytes, maxEventBytes: cap }, `channel event "${event}" is ${bytes} bytes, over the limit of ${cap}`);
-    }
+    // Serialised once, for the size check and for the one frame every subscriber is sent.
+    const json = JSON.stringify(data);
+    logIfOverLimit(this.options.log, this.options.maxEventBytes ?? 0, channel, event, eventDataBytes(json));
     const subscribers = this.channels.get(channel);
     if (!subscribers || subscribers.size === 0) return;
-    const message = Buffer.from(eventFrame(channel, event, data), 'utf8');
+    const message = Buffer.from(eventFrame(channel, event, json), 'utf8');
     for (const client of subscribers) this.send(client, message);
   }
 

@@ -37,8 +37,8 @@ export function frame(event: string, data: unknown, channel?: string): string {
 }
 
 /** A channel event: its data travels as JSON text inside the frame. */
-export function eventFrame(channel: string, event: string, data: object): string {
-  return frame(event, JSON.stringify(data), channel);
+export function eventFrame(channel: string, event: string, dataJson: string): string {
+  return frame(event, dataJson, channel);
 }
 
 export function errorFrame(code: number | null, message: string): string {
