@@ -91,10 +91,6 @@ export class StandardTexts {
     return new StandardTexts(byLanguage);
   }
 
-  static fromTexts(texts: Partial<Record<Language, LanguageTexts>> & { en: LanguageTexts }): StandardTexts {
-    return new StandardTexts(new Map(Object.entries(texts) as Array<[Language, LanguageTexts]>));
-  }
-
   /** The language whose texts serve a requested code: the code itself when known, else English. */
   resolve(code: unknown): Language {
     return isLanguage(code) && this.byLanguage.has(code) ? code : FALLBACK_LANGUAGE;

@@ -73,10 +73,6 @@ export class RealtimeHub implements Publisher {
     this.heartbeat.unref();
   }
 
-  get connectionCount(): number {
-    return this.clients.size;
-  }
-
   subscriberCount(channel: string): number {
     return this.channels.get(channel)?.size ?? 0;
   }
