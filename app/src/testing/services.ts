@@ -80,14 +80,9 @@ export interface KelvoServicesForTest {
 
 export type KelvoServicesOverrides = Partial<Omit<FakeServicePorts, 'settings'>> & { settings?: Partial<AppSettings> };
 
-/**
- * Real services over fakes. The translation files are the packaged ones unless `files` is
- * given (e.g. `new FakeTranslationFiles({ en: {...} })`). Nothing is initialised: call
- * `initializeKelvoServices` / `setLanguage` where the test needs it.
- */
-export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): KelvoServicesForTest {
+function makeFakePorts(overrides: KelvoServicesOverrides = {}): FakeServicePorts {
   const { settings: settingsOverrides, ...portOverrides } = overrides;
-  const fakes: FakeServicePorts = {
+  return {
     store: new MemoryStore(),
     dialogs: new RecordingDialogs(),
     toasts: new RecordingToasts(),
@@ -105,30 +100,24 @@ export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): Kelvo
     ...portOverrides,
     settings: testSettings(settingsOverrides),
   };
-  const kelvoService = new KelvoService({
-    store: fakes.store,
-    dialogs: fakes.dialogs,
-    toasts: fakes.toasts,
-    loading: fakes.loading,
-    http: fakes.http,
-    appInfo: fakes.appInfo,
-    device: fakes.device,
-    network: fakes.network,
-    links: fakes.links,
-    analytics: fakes.analytics,
-    timers: fakes.timers,
-    log: fakes.log,
-    settings: fakes.settings,
-    clock: fakes.clock,
-  });
-  const kelvoTranslateService = new KelvoTranslateService({ files: fakes.files, device: fakes.device });
+}
+
+/**
+ * Real services over fakes. The translation files are the packaged ones unless `files` is
+ * given (e.g. `new FakeTranslationFiles({ en: {...} })`). Nothing is initialised: call
+ * `initializeKelvoServices` / `setLanguage` where the test needs it.
+ */
+export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): KelvoServicesForTest {
+  const fakes = makeFakePorts(overrides);
+  const { files, ...ports } = fakes;
+  const kelvoService = new KelvoService(ports);
+  const kelvoTranslateService = new KelvoTranslateService({ files, device: fakes.device });
   return { kelvoService, kelvoTranslateService, fakes };
 }
 
 /** Full KelvoService dependencies over fresh fakes, with any port replaced by the caller's own. */
 export function makeKelvoServiceDeps(overrides: Partial<KelvoServiceDeps> = {}): KelvoServiceDeps {
-  const { fakes } = makeKelvoServices();
-  const { files: _files, ...ports } = fakes;
+  const { files: _files, ...ports } = makeFakePorts();
   return { ...ports, ...overrides };
 }
 
