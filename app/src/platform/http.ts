@@ -4,7 +4,7 @@ import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../port
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 /** The code a failure carries when no reply came at all (network down, time-out). */
-export const NO_REPLY_STATUS = 0;
+const NO_REPLY_STATUS = 0;
 
 export interface FetchHttpClientOptions {
   timeoutMs?: number;

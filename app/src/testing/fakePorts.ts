@@ -30,7 +30,6 @@ import type {
   RealtimeConnection,
   ShareSheet,
   SplashScreen,
-  StatusBar,
   Timers,
   Toasts,
   TranslationFiles,
@@ -175,7 +174,7 @@ export class FakeLoadingIndicator implements LoadingIndicator {
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** A failure as the real client rejects with it. */
-export function httpFailure(message: string, status?: number): HttpFailure {
+function httpFailure(message: string, status?: number): HttpFailure {
   return status === undefined ? { message } : { message, status };
 }
 
@@ -305,13 +304,6 @@ export class RecordingShareSheet implements ShareSheet {
   async share(text: string, title?: string): Promise<boolean> {
     this.shared.push({ text, title });
     return this.result;
-  }
-}
-
-export class RecordingStatusBar implements StatusBar {
-  calls = 0;
-  async setDefaultStyle(): Promise<void> {
-    this.calls++;
   }
 }
 
