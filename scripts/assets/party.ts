@@ -1,4 +1,4 @@
-import { circlePath, el, group, num, seededRandom } from './svg';
+import { circlePath, el, group, linearGradient, num, seededRandom } from './svg';
 
 // Drawing pieces shared by the party pictures: sparks, stars, mugs, flames.
 
@@ -65,17 +65,7 @@ export function beerMug(id: string): string {
   const body = 'M-32 -78L32 -78L29 -6C29 -2 26 0 22 0L-22 0C-26 0 -29 -2 -29 -6Z';
   return group(
     {},
-    el(
-      'defs',
-      {},
-      el(
-        'linearGradient',
-        { id: `${id}-beer`, x1: 0, y1: 0, x2: 1, y2: 0 },
-        el('stop', { offset: 0, 'stop-color': '#f7a21b' }),
-        el('stop', { offset: 0.45, 'stop-color': '#ffd35a' }),
-        el('stop', { offset: 1, 'stop-color': '#e08a0c' }),
-      ),
-    ),
+    el('defs', {}, linearGradient(`${id}-beer`, [[0, '#f7a21b'], [0.45, '#ffd35a'], [1, '#e08a0c']], 1, 0)),
     el('path', {
       d: 'M30 -62C58 -62 58 -16 28 -16',
       fill: 'none',
