@@ -114,18 +114,12 @@ const BRIMLOOP_ABSENT: Record<Lang, string[]> = {
   pt: ['challenge-ab', 'challenge-ab-desc', 'settings-news'],
 };
 
-// Stems of the standard rules of ranks 1 to 13.
-const RANK_STEMS = [
-  'challenge-waterfall', 'challenge-you', 'challenge-me', 'challenge-thumbmaster', 'challenge-guys',
-  'challenge-girls', 'challenge-gamesevens', 'challenge-mate', 'challenge-rhymes', 'challenge-categories',
-  'challenge-neverever', 'challenge-questionmaster', 'challenge-makerule',
-];
-
 const SUPPORT_ADDRESS = 'support@kelvo.games';
 
 const TRUTH_OR_DARE_DESC =
   'The rest of the players may either ask you a question or challenge you to a dare. If you refuse to answer the question or perform the dare, you lose.';
 
+// The standard rules of ranks 1 to 13: key stem, English name, English explanation.
 const STANDARD_RULES_EN: [string, string, string][] = [
   ['challenge-waterfall', 'Truth or Dare', TRUTH_OR_DARE_DESC],
   ['challenge-you', 'You', 'Select another player.'],
@@ -141,6 +135,8 @@ const STANDARD_RULES_EN: [string, string, string][] = [
   ['challenge-questionmaster', 'Question Master', 'You are now the Question Master. Any player to answer any question asked by you loses.'],
   ['challenge-makerule', 'Make A Rule', 'You can either make a new rule or change an existing one. Your rule change remains in place for the rest of the game.'],
 ];
+
+const RANK_STEMS = STANDARD_RULES_EN.map(([stem]) => stem);
 
 const COMMON_EN: Record<string, string> = {
   'app-messages': 'App Messages',

@@ -5,8 +5,7 @@
 import { decodeForm } from '../../../protocol/formCodec';
 import type { HttpHandler } from '../testing/fakePorts';
 import { FakePushNotifications, FixedClock, FixedDeviceInfo, MemoryStore, RecordingNavigation, readPackagedTranslation, sequenceRandom } from '../testing/fakePorts';
-import { makeTestAppService } from '../testing/appService';
-import { makeKelvoServices } from '../testing/services';
+import { makeKelvoServices, makeTestAppService } from '../testing/services';
 import type { RandomSource } from '../ports';
 
 export interface TestAppOptions {

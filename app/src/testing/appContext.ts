@@ -13,8 +13,7 @@ import type { HttpRequest, RandomSource } from '../ports';
 import type { OverlayViews } from '../platform/overlays';
 import type { StatusBarLook } from '../platform/statusBar';
 import { FakePushNotifications, FakeRealtimeClient, RecordingNavigation, RecordingShareSheet, RecordingSplashScreen, type HttpHandler } from './fakePorts';
-import { makeTestAppService } from './appService';
-import { makeKelvoServices, type FakeServicePorts, type KelvoServicesOverrides } from './services';
+import { makeKelvoServices, makeTestAppService, type FakeServicePorts, type KelvoServicesOverrides } from './services';
 
 export class RecordingStatusBarLook implements StatusBarLook {
   readonly calls: string[] = [];

@@ -3,12 +3,16 @@
  * everything that uses them. Every fake is returned so a test can script and inspect it.
  */
 import type { AppSettings } from '../config';
-import type { Timers } from '../ports';
+import { AppService } from '../core/AppService';
+import type { Navigation, PageVisibility, PushNotifications, RandomSource, RealtimeClient, Timers } from '../ports';
 import { systemTimers } from '../ports';
+import { KelvoPusherService } from '../remote/KelvoPusherService';
 import { KelvoService, type KelvoServiceDeps } from '../services/KelvoService';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
 import {
   FakeLoadingIndicator,
+  FakePushNotifications,
+  FakeRealtimeClient,
   FakeTranslationFiles,
   FixedAppInfo,
   FixedClock,
@@ -19,6 +23,7 @@ import {
   RecordingDialogs,
   RecordingLinks,
   RecordingLog,
+  RecordingNavigation,
   RecordingToasts,
   ScriptedHttpClient,
 } from './fakePorts';
@@ -75,14 +80,9 @@ export interface KelvoServicesForTest {
 
 export type KelvoServicesOverrides = Partial<Omit<FakeServicePorts, 'settings'>> & { settings?: Partial<AppSettings> };
 
-/**
- * Real services over fakes. The translation files are the packaged ones unless `files` is
- * given (e.g. `new FakeTranslationFiles({ en: {...} })`). Nothing is initialised: call
- * `initializeKelvoServices` / `setLanguage` where the test needs it.
- */
-export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): KelvoServicesForTest {
+function makeFakePorts(overrides: KelvoServicesOverrides = {}): FakeServicePorts {
   const { settings: settingsOverrides, ...portOverrides } = overrides;
-  const fakes: FakeServicePorts = {
+  return {
     store: new MemoryStore(),
     dialogs: new RecordingDialogs(),
     toasts: new RecordingToasts(),
@@ -100,29 +100,59 @@ export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): Kelvo
     ...portOverrides,
     settings: testSettings(settingsOverrides),
   };
-  const kelvoService = new KelvoService({
-    store: fakes.store,
-    dialogs: fakes.dialogs,
-    toasts: fakes.toasts,
-    loading: fakes.loading,
-    http: fakes.http,
-    appInfo: fakes.appInfo,
-    device: fakes.device,
-    network: fakes.network,
-    links: fakes.links,
-    analytics: fakes.analytics,
-    timers: fakes.timers,
-    log: fakes.log,
-    settings: fakes.settings,
-    clock: fakes.clock,
-  });
-  const kelvoTranslateService = new KelvoTranslateService({ files: fakes.files, device: fakes.device });
+}
+
+/**
+ * Real services over fakes. The translation files are the packaged ones unless `files` is
+ * given (e.g. `new FakeTranslationFiles({ en: {...} })`). Nothing is initialised: call
+ * `initializeKelvoServices` / `setLanguage` where the test needs it.
+ */
+export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): KelvoServicesForTest {
+  const fakes = makeFakePorts(overrides);
+  const { files, ...ports } = fakes;
+  const kelvoService = new KelvoService(ports);
+  const kelvoTranslateService = new KelvoTranslateService({ files, device: fakes.device });
   return { kelvoService, kelvoTranslateService, fakes };
 }
 
 /** Full KelvoService dependencies over fresh fakes, with any port replaced by the caller's own. */
 export function makeKelvoServiceDeps(overrides: Partial<KelvoServiceDeps> = {}): KelvoServiceDeps {
-  const { fakes } = makeKelvoServices();
-  const { files: _files, ...ports } = fakes;
+  const { files: _files, ...ports } = makeFakePorts();
   return { ...ports, ...overrides };
+}
+
+/** The parts of a test phone's AppService that are not the Kelvo services' fakes. */
+export interface TestAppServiceParts {
+  navigation?: Navigation;
+  /** A push service with no ids to give by default. */
+  push?: PushNotifications;
+  /** The client under the channel wrapper; a fresh FakeRealtimeClient by default. */
+  realtime?: RealtimeClient;
+  visibility?: PageVisibility;
+  random?: RandomSource;
+}
+
+/**
+ * One phone's AppService over real services (as `makeKelvoServices` builds them), sharing
+ * their fakes' clock, timers, settings and log; the channel wrapper is a real KelvoPusherService.
+ */
+export function makeTestAppService(services: KelvoServicesForTest, parts: TestAppServiceParts = {}): AppService {
+  const { kelvoService, kelvoTranslateService, fakes } = services;
+  return new AppService({
+    kelvoService,
+    kelvoTranslateService,
+    kelvoPusherService: new KelvoPusherService({
+      client: parts.realtime ?? new FakeRealtimeClient(),
+      timers: fakes.timers,
+      visibility: parts.visibility,
+      log: fakes.log,
+    }),
+    push: parts.push ?? new FakePushNotifications(null),
+    navigation: parts.navigation ?? new RecordingNavigation(),
+    clock: fakes.clock,
+    random: parts.random ?? Math.random,
+    timers: fakes.timers,
+    settings: fakes.settings,
+    log: fakes.log,
+  });
 }
