@@ -61,12 +61,7 @@ export interface ServiceConfig {
 }
 
 /** The settings `initializeKelvoServices` copies into the configuration. */
-export interface KelvoServiceSettings {
-  UniversalAppLink?: string;
-  iOSAppStoreLink?: string;
-  AndroidAppStoreLink?: string;
-  BaseUrl?: string;
-}
+export type KelvoServiceSettings = Pick<ServiceConfig, (typeof LINK_FIELDS)[number]>;
 
 export type KelvoUser = Record<string, unknown>;
 
