@@ -1,30 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
-import { readConfig } from '../../server/src/config';
-import { buildServer } from '../../server/src/http/buildServer';
+import { DEFAULT_RATE_LIMIT_PER_MINUTE } from '../../server/src/config';
+import { startTestServer, type TestServer } from '../../server/test/support';
 
-export interface RunningServer {
-  url: string;
-  app: FastifyInstance;
-  stop(): Promise<void>;
-}
+export type RunningServer = TestServer;
 
-/** The real server on 127.0.0.1 with a fresh data folder, serving the app built for this run. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-e2e-'));
-  const config = readConfig({ ...process.env, APP_DIR: inject('e2eAppDir'), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extraEnv });
-  const app = await buildServer(config);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}`,
-    app,
-    async stop() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/**
+ * The real server on 127.0.0.1 with a fresh data folder, serving the app built for this run,
+ * with the request limit that `npm start` has.
+ */
+export function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  return startTestServer({}, {
+    APP_DIR: inject('e2eAppDir'),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_PER_MINUTE: String(DEFAULT_RATE_LIMIT_PER_MINUTE),
+    ...extraEnv,
+  });
 }

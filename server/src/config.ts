@@ -59,6 +59,9 @@ export const DEFAULT_PUSHER_KEY = 'b7e1c04f9a2d6e38c5f1';
 /** The Capacitor shell's origins on iOS and Android. */
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
+/** Requests per minute and address to the routes, unless RATE_LIMIT_PER_MINUTE says otherwise. */
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
+
 /** Pusher's own cap on the data of one event. */
 export const HOSTED_MAX_EVENT_BYTES = 10_240;
 
@@ -166,7 +169,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tls: tlsCert !== '' ? { cert: tlsCert, key: tlsKey } : null,
     corsOrigins,
     trustProxy: trustProxy(env.TRUST_PROXY),
-    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600, 0, 1_000_000),
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0, 1_000_000),
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
     sweepIntervalMs: 10 * 60_000,
     pingIntervalMs: 30_000,
