@@ -103,7 +103,7 @@ export class KelvoTranslateService {
   /** The text of the key in the language last switched to, once its file is here; the key itself when missing. */
   async translateKey(key: string): Promise<string> {
     const language = this.state.requested;
-    if (language !== null) await this.inFlight.get(language);
+    await this.ready();
     return this.lookup(language, key);
   }
 
