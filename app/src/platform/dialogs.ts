@@ -19,8 +19,10 @@ const DEFAULT_QUESTION_BUTTONS = ['OK', 'Cancel'];
 export const DISMISSED = 0;
 const BUTTON_ROLE_PREFIX = 'button-';
 
-function buttonsWithIndex(labels: string[]): Array<{ text: string; role: string }> {
-  return labels.map((text, index) => ({ text, role: BUTTON_ROLE_PREFIX + (index + 1) }));
+/** The question's buttons (OK and Cancel when none are given), each with a role naming its 1-based index. */
+function questionButtons(labels: string[] | undefined): Array<{ text: string; role: string }> {
+  const shown = labels && labels.length > 0 ? labels : DEFAULT_QUESTION_BUTTONS;
+  return shown.map((text, index) => ({ text, role: BUTTON_ROLE_PREFIX + (index + 1) }));
 }
 
 function pressedIndex(role: string | undefined): number {
@@ -46,7 +48,7 @@ export class IonicDialogs implements Dialogs {
     const alert = await this.alerts.create({
       header: title,
       message,
-      buttons: buttonsWithIndex(buttons && buttons.length > 0 ? buttons : DEFAULT_QUESTION_BUTTONS),
+      buttons: questionButtons(buttons),
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -63,7 +65,7 @@ export class IonicDialogs implements Dialogs {
       header: title,
       message,
       inputs: [{ name: 'input', type: 'text', value: defaultText ?? '' }],
-      buttons: buttonsWithIndex(buttons && buttons.length > 0 ? buttons : DEFAULT_QUESTION_BUTTONS),
+      buttons: questionButtons(buttons),
     });
     await alert.present();
     const { role, data } = await alert.onDidDismiss();
