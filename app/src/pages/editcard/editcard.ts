@@ -3,6 +3,7 @@
  * changes only when they are saved, and leaving always asks first.
  */
 import type { Ref } from 'vue';
+import { cardImageUrl } from '../../../../protocol/types';
 import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
@@ -11,7 +12,7 @@ export const CHANGES_SAVED_TOAST_MS = 2000;
 
 /** The spades card of the rank, whatever suits the deck holds. */
 export function cardSampleImage(rank: number): string {
-  return '/assets/img/spades_' + rank + '.png';
+  return cardImageUrl('spades', rank);
 }
 
 export type EditcardApp = Pick<AppService, 'rules' | 'editCardValue' | 'navigation' | 'saveNewCardRule'>;
