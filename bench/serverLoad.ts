@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../protocol/formCodec';
+import { DEFAULT_PUSHER_KEY } from '../server/src/config';
 import { freePort, startServerProcess } from '../server/test/serverProcess';
 
 const setting = (name: string, fallback: number) => {
@@ -31,7 +32,6 @@ const PLAYERS_PER_GAME = Math.max(1, Math.min(20, setting('BENCH_PLAYERS_PER_GAM
 const DRAWS_PER_SECOND = setting('BENCH_DRAWS_PER_SECOND', 200);
 const SECONDS = setting('BENCH_SECONDS', 15);
 const PUSHER_JS = Math.min(CONNECTIONS, setting('BENCH_PUSHER_JS', 20));
-const KEY = 'b7e1c04f9a2d6e38c5f1';
 
 interface Game {
   code: string;
@@ -123,14 +123,14 @@ async function main(): Promise<void> {
     const slots = Array.from({ length: CONNECTIONS }, (_, i) => ({ game: games[i % gameCount], pusherJs: i < PUSHER_JS }));
     await inBatches(slots, 200, async ({ game, pusherJs }) => {
       if (pusherJs) {
-        const client = new Pusher(KEY, { cluster: 'mt1', wsHost: '127.0.0.1', wsPort: port, forceTLS: false, enabledTransports: ['ws'], disableStats: true });
+        const client = new Pusher(DEFAULT_PUSHER_KEY, { cluster: 'mt1', wsHost: '127.0.0.1', wsPort: port, forceTLS: false, enabledTransports: ['ws'], disableStats: true });
         pushers.push(client);
         const channel = client.subscribe(game.code);
         channel.bind('deckPointer', (data: { deckPointer: number }) => onDeckPointer(game.code, data));
         await new Promise<void>((resolve) => channel.bind('pusher:subscription_succeeded', () => resolve()));
         return;
       }
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${KEY}?protocol=7&client=bench&version=1`, { perMessageDeflate: false });
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${DEFAULT_PUSHER_KEY}?protocol=7&client=bench&version=1`, { perMessageDeflate: false });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
         socket.once('error', reject);

@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import Pusher from 'pusher-js';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
-import { readConfig, type ServerConfig } from '../src/config';
+import { DEFAULT_PUSHER_KEY, readConfig, type ServerConfig } from '../src/config';
 import { buildServer } from '../src/http/buildServer';
 
 export const I18N_DIR = fileURLToPath(new URL('../../app/public/assets/i18n', import.meta.url));
-export const PUSHER_KEY = 'b7e1c04f9a2d6e38c5f1';
+/** The channel key phones connect with: the server's own default, which the test servers keep. */
+export const PUSHER_KEY = DEFAULT_PUSHER_KEY;
 
 export interface Reply {
   status: number;
