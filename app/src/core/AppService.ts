@@ -3,6 +3,7 @@ import type { AppSettings } from '../config';
 import type { Clock, DebugLog, Navigation, PushNotifications, RandomSource, Timers } from '../ports';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import * as remote from '../remote/remoteGame';
+import { ROUTE_STANDARD_RULES, standardRulesForm } from '../remote/requests';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { RANKS, isRank, type PlayingCard, type RulesTable } from './cards';
@@ -335,7 +336,7 @@ export class AppService {
 
   async refreshStandardCardRules(): Promise<void> {
     try {
-      const reply = (await this.kelvoService.post('/getStandardRules', { lang: this.language })) as { status?: unknown; rules?: unknown } | null;
+      const reply = (await this.kelvoService.post(ROUTE_STANDARD_RULES, standardRulesForm(this.language))) as { status?: unknown; rules?: unknown } | null;
       if (reply?.status !== 'success') return;
       const byRank = standardRulesFromReply(reply.rules);
       await applyStandardTexts(this.rules, (rank) => byRank.get(rank));
