@@ -157,12 +157,7 @@ export class AppService {
     this.applyRuleChangesToDeck();
     if (this.gameStyle === 'multiplePhones' && this.inRemoteGame) {
       // Nothing waits for the server and its reply is not read; a failure only goes to the debug log.
-      const failed = (error: unknown) => this.log.log('updateRuleForMultiplePhones failed', error);
-      try {
-        Promise.resolve(this.updateRuleForMultiplePhones()).catch(failed);
-      } catch (error) {
-        failed(error);
-      }
+      this.updateRuleForMultiplePhones().catch((error: unknown) => this.log.log('updateRuleForMultiplePhones failed', error));
     }
   }
 
@@ -375,12 +370,8 @@ export class AppService {
   private adoptPushId(userId: unknown): void {
     // An empty id would be stored and then count as none; treat it as no answer.
     if (typeof userId !== 'string' || userId === '') return;
-    try {
-      // The registration's reply is not read, and its failure goes unnoticed.
-      Promise.resolve(this.kelvoService.registerPushNotifications(userId)).catch(() => undefined);
-    } catch {
-      // as above
-    }
+    // The registration's reply is not read, and its failure goes unnoticed.
+    this.kelvoService.registerPushNotifications(userId).catch(() => undefined);
     this.kelvoService.saveToStorage(PUSH_ID_STORAGE_KEY, userId);
     this.oneSignalNotificationId = userId;
   }
