@@ -6,20 +6,6 @@ import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 
-/** The drop-down's options, in this order, with labels that are never translated. */
-export const LANGUAGE_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [
-  { value: 'de', label: 'Deutsch' },
-  { value: 'en', label: 'English' },
-  { value: 'es', label: 'Español' },
-  { value: 'pt', label: 'Português' },
-];
-export const LANGUAGE_PLACEHOLDER = 'Select One';
-
-/** The drop-down's value: the current language when it is one of the options, else none (the placeholder shows). */
-export function selectedLanguage(language: string | null | undefined): string | undefined {
-  return LANGUAGE_OPTIONS.some((option) => option.value === language) ? (language as string) : undefined;
-}
-
 /** A promoted app as the settings list reads it. */
 export interface PromotedAppLinks {
   AppStoreUrl?: string;
@@ -27,7 +13,7 @@ export interface PromotedAppLinks {
   AppWebsite?: string;
 }
 
-export type SettingsApp = Pick<AppService, 'isGameHost' | 'language' | 'navigation' | 'settings' | 'setLanguage' | 'startOver' | 'exitGame'>;
+export type SettingsApp = Pick<AppService, 'isGameHost' | 'navigation' | 'settings' | 'setLanguage' | 'startOver' | 'exitGame'>;
 export type SettingsKelvo = Pick<
   KelvoService,
   'config' | 'confirm' | 'isIos' | 'isAndroid' | 'openExternalWebsite' | 'openAppInAppMarket' | 'composeEmail'
@@ -77,7 +63,6 @@ export function createSettings(deps: SettingsDeps) {
 
   /** The drop-down picked `code`: it becomes the language at once, the texts follow as they load. */
   function languageChanged(code: string): void {
-    appService.language = code;
     void appService.setLanguage(code);
   }
 

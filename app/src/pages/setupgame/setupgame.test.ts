@@ -154,6 +154,17 @@ describe('setup screen', () => {
     expect(ctx.context.kelvoTranslateService.instant('COMMON.start-game')).not.toBe('Start Game');
   });
 
+  it.each([
+    ['es', 'es'],
+    ['fr', undefined],
+  ])('the language drop-down with language %s selects %s', async (language, selected) => {
+    const { ctx } = await setupScreen(undefined, language);
+    const wrapper = mountScreen(SetupgamePage, ctx);
+    const select = wrapper.find('.language-select').element as HTMLElement & { value?: unknown; placeholder?: string };
+    expect([select.value, select.placeholder]).toEqual([selected, 'Select One']);
+    expect(wrapper.findAll('.language-select ion-select-option').map((o) => o.text())).toEqual(['Deutsch', 'English', 'Español', 'Português']);
+  });
+
   it('shows the name field only for multiple phones and keeps the typed name across a switch', async () => {
     const { ctx } = await setupScreen();
     const wrapper = mountScreen(SetupgamePage, ctx);

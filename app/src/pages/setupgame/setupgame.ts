@@ -15,13 +15,6 @@ export const EXPLAIN_CLASS = 'explain';
 export const GAME_STYLE_HELP_TITLE = 'Game Style Help';
 export const NAME_MISSING_MESSAGE = "Don't forget to add your name!";
 
-export const LANGUAGE_OPTIONS = [
-  { value: 'de', label: 'Deutsch' },
-  { value: 'en', label: 'English' },
-  { value: 'es', label: 'Español' },
-  { value: 'pt', label: 'Português' },
-] as const;
-
 export interface SetupgameFields {
   userName: string;
   startGameButtonClicked: boolean;
