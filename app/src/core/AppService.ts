@@ -182,9 +182,8 @@ export class AppService {
   // ---- deck ----
 
   async initSinglePhoneGame(): Promise<void> {
-    // A drawer's name or a pending position left by a multi-phone game has no place here.
+    // A drawer's name left by a multi-phone game has no place here (the build drops a pending position).
     this.cardDrawnBy = '';
-    this.deckPointerOverride = NO_PENDING_POSITION;
     await this.buildCardDeck();
     this.shuffleDeck();
   }
