@@ -16,8 +16,7 @@ import { FetchHttpClient } from '../platform/http';
 import { createPusherClient } from '../platform/pusherClient';
 import type { PageVisibility } from '../ports';
 import { ScriptedHttpClient } from '../testing/fakePorts';
-import { runCardChange, type AnimateCardFunction } from './cardChange';
-import { makeTestPhone, type TestPhone } from './testPhone';
+import { boardStandIn, makeTestPhone, type TestPhone } from './testPhone';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 
@@ -27,9 +26,6 @@ const settle = { timeout: 8000, interval: 20 };
 let server: Server;
 let port = 0;
 let dataDir = '';
-
-/** The board's card change without the screen: exit wait, then the pushed card's draw. */
-const boardStandIn: AnimateCardFunction = (draw) => runCardChange((ms) => new Promise((done) => setTimeout(done, ms)), draw);
 
 /** The page's visibility, switched by the test. */
 class TestVisibility implements PageVisibility {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeForm } from '../../../protocol/formCodec';
 import type { HttpRequest } from '../ports';
 import { FakeRealtimeClient, ScriptedHttpClient } from '../testing/fakePorts';
-import { CARD_EXIT_MS, runCardChange, type AnimateCardFunction } from './cardChange';
-import { makeTestPhone } from './testPhone';
+import { CARD_EXIT_MS } from './cardChange';
+import { boardStandIn, makeTestPhone } from './testPhone';
 
 const cards = Array.from({ length: 8 }, (_, i) => ({ Number: i + 1, Suit: 'clubs', Name: 'Rule ' + (i + 1), Description: 'Do ' + (i + 1), PKey: 100 + i }));
 
@@ -40,9 +40,6 @@ async function phone(replies: Replies = { '/joinRemoteGame': joined }) {
   const emit = (event: string, data: unknown) => realtime.lastConnection?.emit(built.app.gameCode, event, data);
   return { ...built, server, realtime, emit };
 }
-
-/** The board's animation as it runs on the board: exit wait, then the event's draw. */
-const boardAnimation: AnimateCardFunction = (draw) => runCardChange((ms) => new Promise((done) => setTimeout(done, ms)), draw);
 
 describe('joining and following a game', () => {
   it('adopts a joined game on the title card and follows its channel', async () => {
@@ -127,7 +124,7 @@ describe('draws', () => {
   it('two pushed cards within one exit wait each land on their own position, never past the server', async () => {
     const { app, emit } = await phone();
     await app.joinRemoteGame('KXTR7', 'Bea');
-    app.setAnimateCardFunction(boardAnimation);
+    app.setAnimateCardFunction(boardStandIn);
     app.deckPointer = 2;
 
     emit('deckPointer', { deckPointer: 3, cardPKey: 103, cardDrawnBy: 'Ann' });
@@ -154,7 +151,7 @@ describe('draws', () => {
   it('a draw still waiting when the phone leaves the game moves nothing', async () => {
     const { app, emit } = await phone();
     await app.joinRemoteGame('KXTR7', 'Bea');
-    app.setAnimateCardFunction(boardAnimation);
+    app.setAnimateCardFunction(boardStandIn);
     emit('deckPointer', { deckPointer: 5, cardPKey: 105, cardDrawnBy: 'Ann' });
     app.exitGame();
     await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);

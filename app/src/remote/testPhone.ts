@@ -9,9 +9,12 @@ import type { PageVisibility, RealtimeClient, Timers } from '../ports';
 import { systemTimers } from '../ports';
 import { FixedDeviceInfo, RecordingNavigation, ScriptedHttpClient, sequenceRandom } from '../testing/fakePorts';
 import { makeKelvoServices, makeTestAppService, type FakeServicePorts } from '../testing/services';
-import type { AnimateCardFunction } from './cardChange';
+import { runCardChange, type AnimateCardFunction } from './cardChange';
 import type { KelvoPusherService } from './KelvoPusherService';
 import { GAME_BOARD_ROUTE } from './remoteGame';
+
+/** The board's card change without the screen: exit wait on real (or faked) timers, then the pushed card's draw. */
+export const boardStandIn: AnimateCardFunction = (draw) => runCardChange((ms) => new Promise((done) => setTimeout(done, ms)), draw);
 
 /** Records every move and lets the test open its stand-in screens. */
 export class BoardNavigation extends RecordingNavigation {
