@@ -6,6 +6,7 @@ import type { AppService } from '../../core/AppService';
 import { RANKS } from '../../core/cards';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+import { askQuestion } from '../question';
 
 /** Shown after a reset in every language, untranslated. */
 export const RULES_RESET_TOAST = 'Card rules have been reset';
@@ -48,7 +49,7 @@ export interface CardrulesDeps {
 }
 
 export function createCardrules(deps: CardrulesDeps) {
-  const { appService, kelvoService, kelvoTranslateService } = deps;
+  const { appService, kelvoService } = deps;
 
   function backButton(): void {
     appService.navigation.back();
@@ -60,11 +61,7 @@ export function createCardrules(deps: CardrulesDeps) {
   }
 
   async function resetRules(): Promise<void> {
-    const message = await kelvoTranslateService.translateKey('BRIMLOOP.confirm-reset-rules');
-    const title = await kelvoTranslateService.translateKey('BRIMLOOP.reset-rules');
-    const reset = await kelvoTranslateService.translateKey('COMMON.reset');
-    const no = await kelvoTranslateService.translateKey('COMMON.no');
-    if ((await kelvoService.confirm(message, title, [reset, no])) !== 1) return;
+    if (!(await askQuestion(deps, 'BRIMLOOP.confirm-reset-rules', 'BRIMLOOP.reset-rules', 'COMMON.reset'))) return;
     // The rows follow the table as the reset replaces it.
     void appService.resetRules();
     deps.rerender();

@@ -7,6 +7,7 @@ import { cardImageUrl } from '../../../../protocol/types';
 import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+import { askQuestion } from '../question';
 
 export const CHANGES_SAVED_TOAST_MS = 2000;
 
@@ -52,11 +53,7 @@ export function createEditcard(deps: EditcardDeps) {
   /** Leaving without saving, asked every time; No keeps what was typed. */
   async function backButton(): Promise<void> {
     if (leaving) return;
-    const title = await kelvoTranslateService.translateKey('BRIMLOOP.exit-without-saving');
-    const message = await kelvoTranslateService.translateKey('BRIMLOOP.have-not-saved-changes');
-    const yes = await kelvoTranslateService.translateKey('COMMON.yes');
-    const no = await kelvoTranslateService.translateKey('COMMON.no');
-    if ((await kelvoService.confirm(message, title, [yes, no])) !== 1 || leaving) return;
+    if (!(await askQuestion(deps, 'BRIMLOOP.have-not-saved-changes', 'BRIMLOOP.exit-without-saving')) || leaving) return;
     leaving = true;
     appService.navigation.back();
   }

@@ -5,6 +5,7 @@
 import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+import { askQuestion } from '../question';
 
 /** A promoted app as the settings list reads it. */
 export interface PromotedAppLinks {
@@ -32,22 +33,18 @@ export function supportEmailSubject(config: { Name?: string; Version?: string })
 }
 
 export function createSettings(deps: SettingsDeps) {
-  const { appService, kelvoService, kelvoTranslateService } = deps;
+  const { appService, kelvoService } = deps;
 
   // A second tap while a question is on its way would stack a second question, and two
   // Yes answers would go back two screens.
   let asking = false;
 
-  /** Asks a Yes/No question whose texts are looked up one after the other; true only for Yes. */
+  /** A Yes/No question, unless one is on screen already; true only for Yes. */
   async function askYesNo(messageKey: string, titleKey: string): Promise<boolean> {
     if (asking) return false;
     asking = true;
     try {
-      const message = await kelvoTranslateService.translateKey(messageKey);
-      const title = await kelvoTranslateService.translateKey(titleKey);
-      const yes = await kelvoTranslateService.translateKey('COMMON.yes');
-      const no = await kelvoTranslateService.translateKey('COMMON.no');
-      return (await kelvoService.confirm(message, title, [yes, no])) === 1;
+      return await askQuestion(deps, messageKey, titleKey);
     } finally {
       asking = false;
     }

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { sameKey, type GamePlayer } from '../../../../protocol/types';
 import type { AppContext, ShellServices } from '../../appContext';
 import type { AppService } from '../../core/AppService';
+import { askQuestion } from '../question';
 
 /** "Start Game" is accepted only this long after the screen opened. */
 export const START_DELAY_MS = 2000;
@@ -40,18 +41,10 @@ export function invitationText(gameCode: string, universalAppLink: string): stri
 }
 
 export function createWaitingroom(context: AppContext, shell: Pick<ShellServices, 'share'>) {
-  const { appService, kelvoService, kelvoTranslateService } = context;
+  const { appService, kelvoService } = context;
   const fields = reactive({ buttonEnabled: false });
   let enableTimer: unknown = null;
   const logFailure = (what: string) => (error: unknown) => appService.log.log(what, error);
-
-  async function ask(messageKey: string, titleKey: string): Promise<boolean> {
-    const message = await kelvoTranslateService.translateKey(messageKey);
-    const title = await kelvoTranslateService.translateKey(titleKey);
-    const yes = await kelvoTranslateService.translateKey('COMMON.yes');
-    const no = await kelvoTranslateService.translateKey('COMMON.no');
-    return (await kelvoService.confirm(message, title, [yes, no])) === 1;
-  }
 
   return {
     fields,
@@ -82,7 +75,7 @@ export function createWaitingroom(context: AppContext, shell: Pick<ShellServices
     },
 
     async confirmLeaveGame(): Promise<void> {
-      if (!(await ask('BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
+      if (!(await askQuestion(context, 'BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
       try {
         await appService.removeFromGame(appService.playerPKey);
       } catch (error) {
@@ -94,7 +87,7 @@ export function createWaitingroom(context: AppContext, shell: Pick<ShellServices
     },
 
     async confirmRemoveFromGame(playerPKey: GamePlayer['PKey']): Promise<void> {
-      if (!(await ask('BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
+      if (!(await askQuestion(context, 'BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
       // The row goes when the server's next player list arrives.
       await appService.removeFromGame(playerPKey).catch(logFailure('removing a player failed'));
     },
