@@ -1,26 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createPusherClient } from '../platform/pusherClient';
-import type { ConnectionState, PageVisibility, RealtimeClient } from '../ports';
-import { FakeRealtimeClient, ManualTimers, RecordingLog, type FakeRealtimeConnection } from '../testing/fakePorts';
+import type { ConnectionState, RealtimeClient } from '../ports';
+import { FakeRealtimeClient, ManualTimers, ManualVisibility, RecordingLog, type FakeRealtimeConnection } from '../testing/fakePorts';
 import { KelvoPusherService, RECONNECT_FIRST_DELAY_MS } from './KelvoPusherService';
-
-class HandVisibility implements PageVisibility {
-  private handler: ((visible: boolean) => void) | null = null;
-  onChange(handler: (visible: boolean) => void): void {
-    this.handler = handler;
-  }
-  show(): void {
-    this.handler?.(true);
-  }
-  hide(): void {
-    this.handler?.(false);
-  }
-}
 
 function subscribedService() {
   const client = new FakeRealtimeClient();
   const timers = new ManualTimers();
-  const visibility = new HandVisibility();
+  const visibility = new ManualVisibility();
   const service = new KelvoPusherService({ client, timers, visibility, log: new RecordingLog() });
   const seen: string[] = [];
   service.init('key', 'mt1');
@@ -97,12 +84,12 @@ describe('KelvoPusherService', () => {
 
   it('reconnects at once when the page comes back into view while not connected', () => {
     const { client, visibility, seen, current } = subscribedService();
-    visibility.show();
+    visibility.set(true);
     expect(client.connections).toHaveLength(1);
     current().setState('unavailable');
-    visibility.hide();
+    visibility.set(false);
     expect(client.connections).toHaveLength(1);
-    visibility.show();
+    visibility.set(true);
     expect(client.connections).toHaveLength(2);
     current().emit('KXTR7', 'deckPointer', { n: 9 });
     expect(seen).toEqual(['pointer:9']);
@@ -112,11 +99,11 @@ describe('KelvoPusherService', () => {
     const loading = createPusherClient({ pusherHost: '127.0.0.1', pusherPort: 8080, pusherTls: 'off' }, null, () => new Promise(() => {}));
     let connects = 0;
     const client: RealtimeClient = { connect: (key, cluster) => (connects++, loading.connect(key, cluster)) };
-    const visibility = new HandVisibility();
+    const visibility = new ManualVisibility();
     const service = new KelvoPusherService({ client, timers: new ManualTimers(), visibility, log: new RecordingLog() });
     service.init('key', 'mt1');
     service.subscribeToChannel('KXTR7');
-    visibility.show();
+    visibility.set(true);
     expect(connects).toBe(1);
   });
 
@@ -124,7 +111,7 @@ describe('KelvoPusherService', () => {
     const { client, service, timers, visibility, current } = subscribedService();
     service.unsubscribeToChannel('KXTR7');
     current().setState('failed');
-    visibility.show();
+    visibility.set(true);
     timers.advance(60_000);
     expect(client.connections).toHaveLength(1);
   });

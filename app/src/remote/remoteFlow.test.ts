@@ -14,8 +14,7 @@ import { readConfig } from '../../../server/src/config';
 import { buildServer } from '../../../server/src/http/buildServer';
 import { FetchHttpClient } from '../platform/http';
 import { createPusherClient } from '../platform/pusherClient';
-import type { PageVisibility } from '../ports';
-import { ScriptedHttpClient } from '../testing/fakePorts';
+import { ManualVisibility, ScriptedHttpClient } from '../testing/fakePorts';
 import { boardStandIn, makeTestPhone, type TestPhone } from './testPhone';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
@@ -27,20 +26,9 @@ let server: Server;
 let port = 0;
 let dataDir = '';
 
-/** The page's visibility, switched by the test. */
-class TestVisibility implements PageVisibility {
-  private handler: ((visible: boolean) => void) | null = null;
-  onChange(handler: (visible: boolean) => void): void {
-    this.handler = handler;
-  }
-  set(visible: boolean): void {
-    this.handler?.(visible);
-  }
-}
-
 interface Phone extends TestPhone {
   http: ScriptedHttpClient;
-  visibility: TestVisibility;
+  visibility: ManualVisibility;
   /** How often the channel has been subscribed, counting subscriptions made again after a lost connection. */
   subscriptions: () => number;
 }
@@ -50,7 +38,7 @@ const phones: Phone[] = [];
 async function makePhone(deviceId: string): Promise<Phone> {
   const fetchClient = new FetchHttpClient();
   const http = new ScriptedHttpClient((request) => fetchClient.send(request));
-  const visibility = new TestVisibility();
+  const visibility = new ManualVisibility();
   const built = await makeTestPhone({
     http,
     realtime: createPusherClient({ pusherHost: '127.0.0.1', pusherPort: port, pusherTls: 'auto' }, null),

@@ -23,6 +23,7 @@ import type {
   Navigation,
   NetworkInfo,
   OpenedNotification,
+  PageVisibility,
   PushNotifications,
   RandomSource,
   RealtimeChannel,
@@ -570,5 +571,18 @@ export class FakeRealtimeClient implements RealtimeClient {
 
   get lastConnection(): FakeRealtimeConnection | undefined {
     return this.connections[this.connections.length - 1];
+  }
+}
+
+/** The page's visibility, switched by the test. */
+export class ManualVisibility implements PageVisibility {
+  private handler: ((visible: boolean) => void) | null = null;
+
+  onChange(handler: (visible: boolean) => void): void {
+    this.handler = handler;
+  }
+
+  set(visible: boolean): void {
+    this.handler?.(visible);
   }
 }
