@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textCount } from './appServiceForTest';
 import { decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
 
 describe('languageCounts', () => {
@@ -13,6 +14,16 @@ describe('languageCounts', () => {
   ])('%s', (code, counts) => {
     const c = languageCounts(code);
     expect([c.countBombCard, c.countBuddyCard, c.countNeverHaveIEverSuggestion, c.countCategorySuggestion, c.countRhymeSuggestion]).toEqual(counts);
+  });
+
+  it.each(['en', 'de', 'es', 'pt'])('%s counts the texts its packaged file has', (code) => {
+    expect(languageCounts(code)).toEqual({
+      countBombCard: textCount(code, 'BOMBCARDS'),
+      countBuddyCard: textCount(code, 'BUDDYCARDS'),
+      countNeverHaveIEverSuggestion: textCount(code, 'NHIESUGGESTIONS'),
+      countCategorySuggestion: textCount(code, 'CATEGORYSUGGESTIONS'),
+      countRhymeSuggestion: textCount(code, 'RHMYESSUGGESTIONS'),
+    });
   });
 });
 
