@@ -1,6 +1,6 @@
 /** The fields of the seven game requests, read and checked. */
 import { z } from 'zod';
-import { boolean, key, optionalText, playerName, text, wholeNumber } from '../http/fields';
+import { boolean, key, missingOr, optionalText, playerName, text, wholeNumber } from '../http/fields';
 import type { GameRule } from './deck';
 
 export const LIMITS = {
@@ -31,7 +31,7 @@ const ruleEntry = z.object(
 
 /** The rules table as JSON text: 14 entries, entry 0 null, entries 1 to 13 rules. */
 const rulesTable = z
-  .string({ error: (issue) => (issue.input === undefined ? 'is missing' : 'must be JSON text') })
+  .string(missingOr('must be JSON text'))
   .transform((json, context): unknown => {
     try {
       return JSON.parse(json);
@@ -58,7 +58,7 @@ export const startGameRequest = z.object({
   onesignalid: optionalText(LIMITS.pushId),
   options: z.object(
     { bombcards: boolean(), buddycards: boolean() },
-    { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be a record of bombcards and buddycards') },
+    missingOr('must be a record of bombcards and buddycards'),
   ),
   cardrules: rulesTable,
   lang: languageCode,

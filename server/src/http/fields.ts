@@ -18,10 +18,15 @@ export function parseWith<T>(schema: z.ZodType<T>, body: unknown): Parsed<T> {
 
 const codePoints = (text: string) => [...text].length;
 
+/** The `error` option of a field's schema: "is missing" when the field is absent, else `message`. */
+export function missingOr(message: string) {
+  return { error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : message) };
+}
+
 /** A text of at most `max` characters; `min` counts after nothing is trimmed. */
 export function text(max: number, min = 0) {
   return z
-    .string({ error: (issue) => (issue.input === undefined ? 'is missing' : 'must be text') })
+    .string(missingOr('must be text'))
     .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`)
     .refine((value) => codePoints(value) >= min, min === 1 ? 'must not be empty' : `must be at least ${min} characters`);
 }
@@ -29,7 +34,7 @@ export function text(max: number, min = 0) {
 /** A player's name: surrounding white space dropped, then 1 to `max` characters. */
 export function playerName(max: number) {
   return z
-    .string({ error: (issue) => (issue.input === undefined ? 'is missing' : 'must be text') })
+    .string(missingOr('must be text'))
     .transform((value) => value.trim())
     .refine((value) => value !== '', 'must not be empty')
     .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`);
@@ -48,7 +53,7 @@ const KEY_PATTERN = /^\s*\d{1,16}\s*$/;
 /** A key: a whole number from `min` up to 2^53 - 1, as a number or its decimal text. */
 export function key(min: 0 | 1 = 1) {
   return z
-    .union([z.string(), z.number()], { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be a key') })
+    .union([z.string(), z.number()], missingOr('must be a key'))
     .transform((value, context) => {
       const number = typeof value === 'number' ? value : KEY_PATTERN.test(value) ? Number(value) : NaN;
       if (!Number.isSafeInteger(number) || number < min) {
@@ -62,7 +67,7 @@ export function key(min: 0 | 1 = 1) {
 /** true or false, written as those words. */
 export function boolean() {
   return z
-    .union([z.string(), z.boolean()], { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be true or false') })
+    .union([z.string(), z.boolean()], missingOr('must be true or false'))
     .transform((value, context) => {
       const read = readBoolean(value);
       if (read === undefined) {
@@ -76,7 +81,7 @@ export function boolean() {
 /** A whole number from `min` to `max`, as a number or its decimal text. */
 export function wholeNumber(min: number, max: number) {
   return z
-    .union([z.string(), z.number()], { error: (issue) => (issue.input === undefined ? 'is missing' : 'must be a number') })
+    .union([z.string(), z.number()], missingOr('must be a number'))
     .transform((value, context) => {
       const number = typeof value === 'number' ? value : /^\s*-?\d{1,6}\s*$/.test(value) ? Number(value) : NaN;
       if (!Number.isInteger(number) || number < min || number > max) {
