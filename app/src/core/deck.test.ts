@@ -1,18 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { sequenceRandom } from '../testing/fakePorts';
 import { createPlayingCard, type PlayingCard } from './cards';
 import { addSpecialCards, drawStep, redrawSpecialCards, shuffleInPlace, type DeckPosition } from './deck';
 
-/** A random source that plays back the given values in turn. */
+/** A random source that plays back the given values in turn, counting its calls. */
 function scripted(values: number[]): { random: () => number; calls: () => number } {
-  let next = 0;
-  return {
-    random: () => {
-      const value = values[next % values.length] as number;
-      next++;
-      return value;
-    },
-    calls: () => next,
-  };
+  const random = vi.fn(sequenceRandom(values));
+  return { random, calls: () => random.mock.calls.length };
 }
 
 const lookups = () => {
