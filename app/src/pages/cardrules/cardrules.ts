@@ -44,8 +44,6 @@ export interface CardrulesDeps {
   appService: CardrulesApp;
   kelvoService: CardrulesKelvo;
   kelvoTranslateService: CardrulesTranslate;
-  /** Shows the list again from the current rules. */
-  rerender(): void;
 }
 
 export function createCardrules(deps: CardrulesDeps) {
@@ -62,9 +60,7 @@ export function createCardrules(deps: CardrulesDeps) {
 
   async function resetRules(): Promise<void> {
     if (!(await askQuestion(deps, 'BRIMLOOP.confirm-reset-rules', 'BRIMLOOP.reset-rules', 'COMMON.reset'))) return;
-    // The rows follow the table as the reset replaces it.
     void appService.resetRules();
-    deps.rerender();
     void kelvoService.toast(RULES_RESET_TOAST, CONFIRMATION_TOAST_MS);
   }
 
