@@ -61,40 +61,36 @@ export function useShellServices(): ShellServices {
 }
 
 /**
- * Adapters are handed in raw: the services are wrapped in reactive(), and a proxy around a
- * plugin or a router would hand out proxies where the platform expects its own objects.
+ * Adapters are handed in raw (markRaw): the services are wrapped in reactive(), and a proxy
+ * around a plugin or a router would hand out proxies where the platform expects its own objects.
  */
-function raw<T extends object>(value: T): T {
-  return markRaw(value);
-}
-
 function rawPorts<T extends object>(deps: T): T {
   const copy = { ...deps };
   for (const [name, value] of Object.entries(copy)) {
-    if (typeof value === 'object' && value !== null && name !== 'settings') (copy as Record<string, unknown>)[name] = raw(value);
+    if (typeof value === 'object' && value !== null && name !== 'settings') (copy as Record<string, unknown>)[name] = markRaw(value);
   }
   return copy;
 }
 
 export function createAppContext(): AppRuntime {
   const settings = loadSettings();
-  const log = raw(consoleLog);
-  const timers = raw(systemTimers);
+  const log = markRaw(consoleLog);
+  const timers = markRaw(systemTimers);
   const kelvoDeps = rawPorts(createKelvoServiceDeps(settings, log));
   const kelvoService = reactive(new KelvoService(kelvoDeps)) as KelvoService;
   const kelvoTranslateService = reactive(new KelvoTranslateService(rawPorts(createKelvoTranslateDeps()))) as KelvoTranslateService;
   const kelvoPusherService = reactive(
-    new KelvoPusherService({ client: raw(createPusherClient(settings)), timers, visibility: raw(documentVisibility()), log }),
+    new KelvoPusherService({ client: markRaw(createPusherClient(settings)), timers, visibility: markRaw(documentVisibility()), log }),
   ) as KelvoPusherService;
-  const navigation = raw(new IonicNavigation());
+  const navigation = markRaw(new IonicNavigation());
   const appService = reactive(
     new AppService({
       kelvoService,
       kelvoTranslateService,
       kelvoPusherService,
-      push: raw(createWebPushNotifications()),
+      push: markRaw(createWebPushNotifications()),
       navigation,
-      clock: raw(systemClock),
+      clock: markRaw(systemClock),
       random: Math.random,
       timers,
       settings,
@@ -102,10 +98,10 @@ export function createAppContext(): AppRuntime {
     }),
   ) as AppService;
   const shell: ShellServices = {
-    statusBar: raw(new PlatformStatusBar()),
-    splashScreen: raw(new LaunchSplashScreen()),
-    share: raw(createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs)),
-    overlays: raw(new IonicOverlayViews()),
+    statusBar: markRaw(new PlatformStatusBar()),
+    splashScreen: markRaw(new LaunchSplashScreen()),
+    share: markRaw(createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs)),
+    overlays: markRaw(new IonicOverlayViews()),
     platformReady: () => platformReady(),
     launch: { startupBegun: false },
   };
