@@ -42,8 +42,11 @@ export function playerName(max: number) {
 
 /** Text, or null (the bare name in a form), or absent (read as null). */
 export function optionalText(max: number) {
+  // .optional() is what lets an object schema accept the field's absence; a union that merely
+  // includes undefined still refuses a missing key.
   return z
-    .union([z.string(), z.null(), z.undefined()], { error: 'must be text' })
+    .union([z.string(), z.null()], { error: 'must be text' })
+    .optional()
     .refine((value) => value == null || codePoints(value) <= max, `must be at most ${max} characters`)
     .transform((value) => value ?? null);
 }
