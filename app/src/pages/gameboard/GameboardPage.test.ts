@@ -271,6 +271,19 @@ describe('multi-phone board', () => {
     expect(landingClasses(el('playing-card'))).toHaveLength(1);
   });
 
+  it('a draw request that fails changes nothing, and the next tap after the lock sends again', async () => {
+    const { ctx, app } = await multiPhoneBoard();
+    ctx.fakes.http.fail('Http failure response', 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([app.deckPointer, el('title-card') !== null, ctx.fakes.dialogs.alerts]).toEqual([-1, true, []]);
+
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests.filter((r) => r.url.endsWith('/drawCard'))).toHaveLength(2);
+  });
+
   it('shows each of two overlapping pointer events at its own position', async () => {
     const { app, push } = await multiPhoneBoard();
     push(3, 'Ana');

@@ -118,11 +118,7 @@ export function createGameboard(deps: GameboardDeps) {
     appService.drawDelay = true;
     if (isMultiplePhones()) {
       // The card changes when the channel's pointer event comes back; a failed request changes nothing.
-      try {
-        void Promise.resolve(appService.drawCardRemote()).catch(() => undefined);
-      } catch {
-        // as above: the board shows nothing of its own
-      }
+      appService.drawCardRemote().catch(() => undefined);
     } else {
       void animateCardDrop();
     }
