@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { enterView, makePageContext, mountPage, settle, type PageTestContext } from '../gameboard/testContext';
+import { enterView, makePageContext, mountPage, settle, type PageTestContext } from '../testContext';
 import EditcardPage from './EditcardPage.vue';
 
 let wrapper: VueWrapper | null = null;

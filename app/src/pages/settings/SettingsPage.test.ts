@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { enterView, makePageContext, mountPage, settle, type PageTestContext } from '../gameboard/testContext';
+import { enterView, makePageContext, mountPage, settle, type PageTestContext } from '../testContext';
 import SettingsPage from './SettingsPage.vue';
 
 let wrapper: VueWrapper | null = null;

@@ -1,0 +1,41 @@
+/**
+ * For the screens' component tests: one phone after the first start-up stage, and a mount
+ * inside Ionic that provides it, on the shared test context of the real services over fake ports.
+ */
+import type { Component } from 'vue';
+import type { RandomSource } from '../ports';
+import { makeTestAppContext, mountScreen, type TestAppContext } from '../testing/appContext';
+
+export type PageTestContext = TestAppContext;
+
+export interface PageTestOptions {
+  random?: RandomSource;
+  /** Device languages; the first start takes its language from them. */
+  languages?: string[];
+}
+
+/** A phone after the first start-up stage: configuration, language, rules and option flags. */
+export async function makePageContext(options: PageTestOptions = {}): Promise<PageTestContext> {
+  const ctx = makeTestAppContext({}, { random: options.random });
+  if (options.languages) ctx.fakes.device.languages = options.languages;
+  await ctx.appService.init();
+  return ctx;
+}
+
+export function mountPage(page: Component, ctx: PageTestContext) {
+  // happy-dom has no document.dir, which icons that mirror in right-to-left text read.
+  if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+  return mountScreen(page, ctx);
+}
+
+/** Runs the screen's "about to come into view" hooks, as the router outlet does. */
+export function enterView(wrapper: { vm: unknown }): void {
+  const hooks = (wrapper.vm as { $: { proxy: Record<string, unknown> } }).$.proxy.onIonViewWillEnter;
+  for (const hook of (hooks as Array<() => void> | undefined) ?? []) hook();
+}
+
+/** Lets pending promise work (translation lookups, dialogs) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
