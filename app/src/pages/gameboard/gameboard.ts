@@ -5,7 +5,7 @@
  */
 import type { AppService } from '../../core/AppService';
 import type { PlayingCard } from '../../core/cards';
-import { CARD_EXIT_MS, runCardChange, type DrawStep } from '../../remote/cardChange';
+import { runCardChange, type DrawStep } from '../../remote/cardChange';
 import type { KelvoService } from '../../services/KelvoService';
 
 /** Taps are ignored this long after a board is created. */
@@ -13,7 +13,6 @@ export const OPENING_DRAW_LOCK_MS = 1000;
 /** Taps are ignored this long after each accepted tap, counted from the tap. */
 export const TAP_DRAW_LOCK_MS = 2000;
 /** From the outgoing card's exit effect to the draw (700 ms), shared with the remote flow. */
-export const CARD_EXIT_WAIT_MS = CARD_EXIT_MS;
 /** From the new card being on screen to its landing effect. */
 export const CARD_LANDING_WAIT_MS = 60;
 

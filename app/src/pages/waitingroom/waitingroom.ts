@@ -4,9 +4,10 @@
  * "Start Game" is accepted yet.
  */
 import { reactive } from 'vue';
-import { sameKey, type GamePlayer } from '../../../../protocol/types';
+import type { GamePlayer } from '../../../../protocol/types';
 import type { AppContext, ShellServices } from '../../appContext';
 import type { AppService } from '../../core/AppService';
+import { gameHost, isPlayer } from '../../remote/requests';
 import { askQuestion } from '../question';
 
 /** "Start Game" is accepted only this long after the screen opened. */
@@ -24,7 +25,7 @@ type RoomState = Pick<AppService, 'players' | 'playerPKey' | 'isGameHost'>;
 /** A joiner may leave from its own row; the host may remove anyone but itself. */
 export function playerRows(app: RoomState): PlayerRow[] {
   return app.players.map((player) => {
-    const own = sameKey(player.PKey, app.playerPKey);
+    const own = isPlayer(player, app.playerPKey);
     const control: RowControl = app.isGameHost ? (own ? null : 'remove') : own ? 'leave' : null;
     return { player, control };
   });
@@ -32,8 +33,7 @@ export function playerRows(app: RoomState): PlayerRow[] {
 
 /** The host is the last of the list; null while the list is empty. */
 export function hostName(app: Pick<AppService, 'players'>): string | null {
-  const host = app.players[app.players.length - 1];
-  return host ? host.PlayerName : null;
+  return gameHost(app.players)?.PlayerName ?? null;
 }
 
 export function invitationText(gameCode: string, universalAppLink: string): string {
