@@ -6,7 +6,7 @@
 import { inject, markRaw, reactive, type App, type InjectionKey } from 'vue';
 import { loadSettings } from './config';
 import { AppService } from './core/AppService';
-import { consoleLog, systemClock, systemTimers, type ShareSheet, type SplashScreen } from './ports';
+import { consoleLog, systemClock, systemTimers, type ShareSheet, type SplashScreen, type StatusBar } from './ports';
 import { createKelvoServiceDeps, createKelvoTranslateDeps } from './platform/kelvoPorts';
 import { IonicNavigation } from './platform/navigation';
 import { IonicOverlayViews, type OverlayViews } from './platform/overlays';
@@ -16,7 +16,7 @@ import { createPusherClient } from './platform/pusherClient';
 import { platformReady } from './platform/ready';
 import { createShareSheet } from './platform/share';
 import { LaunchSplashScreen } from './platform/splashScreen';
-import { PlatformStatusBar, type StatusBarLook } from './platform/statusBar';
+import { PlatformStatusBar } from './platform/statusBar';
 import { KelvoPusherService } from './remote/KelvoPusherService';
 import { KelvoService } from './services/KelvoService';
 import { KelvoTranslateService } from './services/KelvoTranslateService';
@@ -30,7 +30,7 @@ export interface AppContext {
 
 /** Platform parts that only the shell and its screens use, beside the services. */
 export interface ShellServices {
-  statusBar: StatusBarLook;
+  statusBar: StatusBar;
   splashScreen: SplashScreen;
   share: ShareSheet;
   overlays: OverlayViews;

@@ -98,8 +98,10 @@ export interface ShareSheet {
   share(text: string, title?: string): Promise<boolean>;
 }
 
+/** What start-up asks of the status bar: a background colour and light content (clock, icons). */
 export interface StatusBar {
-  setDefaultStyle(): Promise<void>;
+  setBackgroundColor(color: string): Promise<void>;
+  setLightContent(): Promise<void>;
 }
 
 export interface SplashScreen {

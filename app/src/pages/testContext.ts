@@ -23,8 +23,6 @@ export async function makePageContext(options: PageTestOptions = {}): Promise<Pa
 }
 
 export function mountPage(page: Component, ctx: PageTestContext) {
-  // happy-dom has no document.dir, which icons that mirror in right-to-left text read.
-  if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
   return mountScreen(page, ctx);
 }
 

@@ -2,17 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBar as StatusBarPort } from '../ports';
 
-/** What start-up asks of the status bar: a background colour and light content (clock, icons). */
-export interface StatusBarLook {
-  setBackgroundColor(color: string): Promise<void>;
-  setLightContent(): Promise<void>;
-}
-
 /**
  * The phone's status bar in the installed app. In a browser the nearest thing is the
  * browser's own bar, coloured by the page's theme-color; its content follows the browser.
  */
-export class PlatformStatusBar implements StatusBarPort, StatusBarLook {
+export class PlatformStatusBar implements StatusBarPort {
   constructor(
     private readonly native: boolean = Capacitor.isNativePlatform(),
     private readonly doc: Document | null = typeof document === 'undefined' ? null : document,
@@ -30,9 +24,5 @@ export class PlatformStatusBar implements StatusBarPort, StatusBarLook {
   async setLightContent(): Promise<void> {
     // The plugin names styles after the background they suit: Dark means light content.
     if (this.native) await StatusBar.setStyle({ style: Style.Dark });
-  }
-
-  async setDefaultStyle(): Promise<void> {
-    if (this.native) await StatusBar.setStyle({ style: Style.Default });
   }
 }

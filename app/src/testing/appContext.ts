@@ -9,13 +9,12 @@ import { reactive, type Component } from 'vue';
 import { decodeForm, type DecodedForm } from '../../../protocol/formCodec';
 import { APP_CONTEXT, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
 import type { AppService } from '../core/AppService';
-import type { HttpRequest, RandomSource } from '../ports';
+import type { HttpRequest, RandomSource, StatusBar } from '../ports';
 import type { OverlayViews } from '../platform/overlays';
-import type { StatusBarLook } from '../platform/statusBar';
 import { FakePushNotifications, FakeRealtimeClient, RecordingNavigation, RecordingShareSheet, RecordingSplashScreen, type HttpHandler } from './fakePorts';
 import { makeKelvoServices, makeTestAppService, type FakeServicePorts, type KelvoServicesOverrides } from './services';
 
-export class RecordingStatusBarLook implements StatusBarLook {
+export class RecordingStatusBar implements StatusBar {
   readonly calls: string[] = [];
   async setBackgroundColor(color: string): Promise<void> {
     this.calls.push('background ' + color);
@@ -37,7 +36,7 @@ export class RecordingOverlayViews implements OverlayViews {
 }
 
 export interface TestShell extends ShellServices {
-  statusBar: RecordingStatusBarLook;
+  statusBar: RecordingStatusBar;
   splashScreen: RecordingSplashScreen;
   share: RecordingShareSheet;
   overlays: RecordingOverlayViews;
@@ -45,7 +44,7 @@ export interface TestShell extends ShellServices {
 
 export function makeTestShell(): TestShell {
   return {
-    statusBar: new RecordingStatusBarLook(),
+    statusBar: new RecordingStatusBar(),
     splashScreen: new RecordingSplashScreen(),
     share: new RecordingShareSheet(),
     overlays: new RecordingOverlayViews(),
@@ -81,6 +80,8 @@ export function makeTestAppContext(overrides: KelvoServicesOverrides = {}, optio
 }
 
 export function mountScreen(screen: Component, ctx: Pick<TestAppContext, 'context' | 'shell'>, props: Record<string, unknown> = {}) {
+  // happy-dom has no document.dir, which icons that mirror in right-to-left text read.
+  if (typeof document.dir !== 'string') Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
   return mount(screen, {
     attachTo: document.body,
     props,
