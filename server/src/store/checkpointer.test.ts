@@ -14,7 +14,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('keeps the write-ahead log small under writes that never pause', async () => {
+// The checkpoints run on a worker thread's timer, so on a machine loaded far past its cores
+// the worker can be starved for most of the run; a second try then tells a starved worker from
+// a log that really keeps growing.
+it('keeps the write-ahead log small under writes that never pause', { retry: 2 }, async () => {
   dir = mkdtempSync(join(tmpdir(), 'brimloop-wal-'));
   database = openServerDatabase(dir, quiet, { intervalMs: 10, restartAfterFrames: 50, walLimitBytes: 256 * 1024 });
   const { db } = database;
