@@ -73,7 +73,14 @@ async function main(): Promise<void> {
     new Promise<any>((resolve, reject) => {
       const body = encodeForm(fields);
       const request = httpRequest(
-        { host: '127.0.0.1', port, path: `/game?${route}`, method: 'POST', agent, headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body) } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/game?${route}`,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body) },
+        },
         (response) => {
           let text = '';
           response.setEncoding('utf8');
@@ -96,15 +103,32 @@ async function main(): Promise<void> {
   try {
     const gameCount = Math.max(1, Math.ceil(CONNECTIONS / PLAYERS_PER_GAME));
     console.log(`Setting up ${gameCount} games of ${PLAYERS_PER_GAME} phones (${CONNECTIONS} connections, ${PUSHER_JS} of them pusher-js)...`);
-    const rules = JSON.stringify([null, ...Array.from({ length: 13 }, (_, i) => ({ Name: `Rule ${i + 1}`, Explanation: 'Do what the card says.', IsCustom: false }))]);
+    const rules = JSON.stringify([
+      null,
+      ...Array.from({ length: 13 }, (_, i) => ({ Name: `Rule ${i + 1}`, Explanation: 'Do what the card says.', IsCustom: false })),
+    ]);
     const games: Game[] = [];
     await inBatches(
       Array.from({ length: gameCount }, (_, i) => i),
       32,
       async (i) => {
-        const host = await post('/startRemoteGame', { name: `Host ${i}`, devid: `bench-${i}`, onesignalid: '', options: { bombcards: true, buddycards: true }, cardrules: rules, lang: 'en' });
+        const host = await post('/startRemoteGame', {
+          name: `Host ${i}`,
+          devid: `bench-${i}`,
+          onesignalid: '',
+          options: { bombcards: true, buddycards: true },
+          cardrules: rules,
+          lang: 'en',
+        });
         if (host.status !== 'success') throw new Error('could not create a game: ' + JSON.stringify(host));
-        games.push({ code: host.gamecode, partyPKey: host.partyPKey, hostPKey: host.playerPKey, deck: host.playingCards.map((card: { PKey: number }) => card.PKey), position: -1, busy: false });
+        games.push({
+          code: host.gamecode,
+          partyPKey: host.partyPKey,
+          hostPKey: host.playerPKey,
+          deck: host.playingCards.map((card: { PKey: number }) => card.PKey),
+          position: -1,
+          busy: false,
+        });
       },
     );
 
@@ -123,14 +147,23 @@ async function main(): Promise<void> {
     const slots = Array.from({ length: CONNECTIONS }, (_, i) => ({ game: games[i % gameCount], pusherJs: i < PUSHER_JS }));
     await inBatches(slots, 200, async ({ game, pusherJs }) => {
       if (pusherJs) {
-        const client = new Pusher(DEFAULT_PUSHER_KEY, { cluster: 'mt1', wsHost: '127.0.0.1', wsPort: port, forceTLS: false, enabledTransports: ['ws'], disableStats: true });
+        const client = new Pusher(DEFAULT_PUSHER_KEY, {
+          cluster: 'mt1',
+          wsHost: '127.0.0.1',
+          wsPort: port,
+          forceTLS: false,
+          enabledTransports: ['ws'],
+          disableStats: true,
+        });
         pushers.push(client);
         const channel = client.subscribe(game.code);
         channel.bind('deckPointer', (data: { deckPointer: number }) => onDeckPointer(game.code, data));
         await new Promise<void>((resolve) => channel.bind('pusher:subscription_succeeded', () => resolve()));
         return;
       }
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${DEFAULT_PUSHER_KEY}?protocol=7&client=bench&version=1`, { perMessageDeflate: false });
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${DEFAULT_PUSHER_KEY}?protocol=7&client=bench&version=1`, {
+        perMessageDeflate: false,
+      });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
@@ -165,7 +198,13 @@ async function main(): Promise<void> {
         const started = performance.now();
         sentAt.set(`${game.code}:${game.position + 1}`, started);
         sent++;
-        const request = post('/drawCard', { gamecode: game.code, partypkey: game.partyPKey, playerpkey: game.hostPKey, playername: 'Host', currentCard })
+        const request = post('/drawCard', {
+          gamecode: game.code,
+          partypkey: game.partyPKey,
+          playerpkey: game.hostPKey,
+          playername: 'Host',
+          currentCard,
+        })
           .then((reply) => {
             replyTimes.push(performance.now() - started);
             if (reply.status === 'success') {
@@ -205,7 +244,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`draws sent ${sent}, accepted ${accepted}, refused ${refused} (${(sent / SECONDS).toFixed(0)} per second)`);
     console.log(`channel frames received ${receipts} of ${expected} expected${receipts < expected ? `  (${expected - receipts} MISSING)` : ''}`);
-    console.log(`draw to every phone: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}`);
+    console.log(
+      `draw to every phone: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}`,
+    );
     console.log(`draw reply:          p50 ${ms(percentile(replyTimes, 50))}, p99 ${ms(percentile(replyTimes, 99))}`);
     console.log(`server memory ${serverMemoryMb(server.pid!)} MB`);
   } finally {

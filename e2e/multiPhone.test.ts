@@ -3,17 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextCardShown, rankOf, readCard, sameCard, tapTarget, type CardOnBoard } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import {
-  answerAlert,
-  collectPageErrors,
-  expectCount,
-  expectScreen,
-  expectText,
-  openAlert,
-  openApp,
-  shot,
-  typeInto,
-} from './support/screens';
+import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
 
 /** Taps are turned away this long after an accepted one, and for the first second of a board. */
 const DRAW_LOCK_MS = 2000;
@@ -165,7 +155,7 @@ describe('three phones, one game', () => {
     await shot(cy.page, 'multi-07-waiting-removed');
   });
 
-  it('the host starts: the board opens on every phone, and taps on different phones show the same card everywhere with the drawer\'s name', async () => {
+  it("the host starts: the board opens on every phone, and taps on different phones show the same card everywhere with the drawer's name", async () => {
     const everyone = [host, bo, cy];
     await (await expectScreen(host.page, 'waitingroom')).locator('.start-game').click();
     const openedAt = Date.now();
@@ -182,7 +172,7 @@ describe('three phones, one game', () => {
     await shot(cy.page, 'multi-10-board-drawn-by-bo');
   });
 
-  it('the host\'s edited rule reaches the cards on the other phones', async () => {
+  it("the host's edited rule reaches the cards on the other phones", async () => {
     const everyone = [host, bo, cy];
     let current = await readCard(await board(host));
     // Special cards keep no rank; play on until a standard card shows.
@@ -198,7 +188,10 @@ describe('three phones, one game', () => {
     await expectCount(settings.locator('.row-leave-game'), 0);
     await settings.locator('.row-edit-card-rules').click();
     const rules = await expectScreen(host.page, 'cardrules');
-    await rules.locator('.rule-row').nth(rank - 1).click();
+    await rules
+      .locator('.rule-row')
+      .nth(rank - 1)
+      .click();
     const editor = await expectScreen(host.page, 'editcard');
     await typeInto(editor.locator('.rule-name-input'), rule.name);
     await typeInto(editor.locator('.rule-description-input'), rule.explanation);

@@ -100,44 +100,41 @@ describe('one phone passed round', () => {
     await shot(page, 'single-05-board-title');
   });
 
-  it(
-    'draws the whole deck, card by card, to the game-over card, and Start Over deals a new deck',
-    async () => {
-      // The board turns taps away for its first second.
-      lastAcceptedTap = Date.now() - DRAW_LOCK_MS + 1000;
-      const shownCards: CardOnBoard[] = [];
-      let card = await draw(board);
-      while (card.kind === 'playing-card') {
-        expect(card.name, `name of ${card.picture}`).not.toBe('');
-        expect(card.description, `description of ${card.picture}`).not.toBe('');
-        shownCards.push(card);
-        if (shownCards.length === 1) await shot(page, 'single-06-board-first-card');
-        if (rankOf(card) === null && !shownCards.slice(0, -1).some((c) => rankOf(c) === null)) await shot(page, 'single-06-board-special-card');
-        if (shownCards.length > DECK_SIZE) break;
-        card = await draw(board);
-      }
+  it('draws the whole deck, card by card, to the game-over card, and Start Over deals a new deck', async () => {
+    // The board turns taps away for its first second.
+    lastAcceptedTap = Date.now() - DRAW_LOCK_MS + 1000;
+    const shownCards: CardOnBoard[] = [];
+    let card = await draw(board);
+    while (card.kind === 'playing-card') {
+      expect(card.name, `name of ${card.picture}`).not.toBe('');
+      expect(card.description, `description of ${card.picture}`).not.toBe('');
+      shownCards.push(card);
+      if (shownCards.length === 1) await shot(page, 'single-06-board-first-card');
+      if (rankOf(card) === null && !shownCards.slice(0, -1).some((c) => rankOf(c) === null)) await shot(page, 'single-06-board-special-card');
+      if (shownCards.length > DECK_SIZE) break;
+      card = await draw(board);
+    }
 
-      expect(card.kind).toBe('game-over');
-      expect(shownCards).toHaveLength(DECK_SIZE - 1);
-      expect(new Set(shownCards.map((c) => c.picture + '|' + c.description)).size).toBe(DECK_SIZE - 1);
-      const pictures = shownCards.map((c) => c.picture);
-      for (const picture of pictures) expect(picture).toMatch(/^\/assets\/img\/(spades|diamonds|clubs|hearts)_([1-9]|1[0-3])\.png$|^\/assets\/img\/custom_1[45]\.png$/);
-      // Of the 52 standard cards and the 4 special ones only the deck's last card stays unseen.
-      expect(pictures.filter((p) => p.includes('custom_')).length).toBeGreaterThanOrEqual(3);
-      expect(card.pictureLoaded).toBe(true);
-      await expectText(board.locator('#game-over-card .card-name'), 'Game Over!');
-      await shot(page, 'single-07-board-game-over');
+    expect(card.kind).toBe('game-over');
+    expect(shownCards).toHaveLength(DECK_SIZE - 1);
+    expect(new Set(shownCards.map((c) => c.picture + '|' + c.description)).size).toBe(DECK_SIZE - 1);
+    const pictures = shownCards.map((c) => c.picture);
+    for (const picture of pictures)
+      expect(picture).toMatch(/^\/assets\/img\/(spades|diamonds|clubs|hearts)_([1-9]|1[0-3])\.png$|^\/assets\/img\/custom_1[45]\.png$/);
+    // Of the 52 standard cards and the 4 special ones only the deck's last card stays unseen.
+    expect(pictures.filter((p) => p.includes('custom_')).length).toBeGreaterThanOrEqual(3);
+    expect(card.pictureLoaded).toBe(true);
+    await expectText(board.locator('#game-over-card .card-name'), 'Game Over!');
+    await shot(page, 'single-07-board-game-over');
 
-      await board.locator('#game-over-card .start-over-button').click();
-      await expect.poll(() => readCard(board).then((c) => c.kind)).toBe('title-card');
-      await shot(page, 'single-08-board-start-over');
+    await board.locator('#game-over-card .start-over-button').click();
+    await expect.poll(() => readCard(board).then((c) => c.kind)).toBe('title-card');
+    await shot(page, 'single-08-board-start-over');
 
-      lastAcceptedTap = 0;
-      current = await draw(board);
-      expect(current.kind).toBe('playing-card');
-    },
-    240_000,
-  );
+    lastAcceptedTap = 0;
+    current = await draw(board);
+    expect(current.kind).toBe('playing-card');
+  }, 240_000);
 
   it('switches the app and the deck in play to German and back', async () => {
     // Special cards keep no rank; play on until a standard card shows.
@@ -178,7 +175,11 @@ describe('one phone passed round', () => {
     const settings = await openSettings(board);
     await settings.locator('.row-edit-card-rules').click();
     let rules = await expectScreen(page, 'cardrules');
-    const labels = () => rules.locator('.rank-label').allTextContents().then((texts) => texts.map((text) => text.trim()));
+    const labels = () =>
+      rules
+        .locator('.rank-label')
+        .allTextContents()
+        .then((texts) => texts.map((text) => text.trim()));
     await expect.poll(labels).toEqual(['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K']);
     await shot(page, 'single-12-card-rules');
 
@@ -195,8 +196,20 @@ describe('one phone passed round', () => {
 
     await expectText(page.locator('ion-toast .toast-message'), 'Changes Saved');
     rules = await expectScreen(page, 'cardrules');
-    await expectText(rules.locator('.rule-row').nth(rank - 1).locator('.rule-name'), rule.name);
-    await expectText(rules.locator('.rule-row').nth(rank - 1).locator('.rule-explanation'), rule.explanation);
+    await expectText(
+      rules
+        .locator('.rule-row')
+        .nth(rank - 1)
+        .locator('.rule-name'),
+      rule.name,
+    );
+    await expectText(
+      rules
+        .locator('.rule-row')
+        .nth(rank - 1)
+        .locator('.rule-explanation'),
+      rule.explanation,
+    );
     await shot(page, 'single-14-card-rules-edited');
 
     await rules.locator('.back-button').click();
@@ -210,8 +223,20 @@ describe('one phone passed round', () => {
     const setup = await expectScreen(page, 'setupgame');
     await setup.locator('.edit-card-rules').click();
     rules = await expectScreen(page, 'cardrules');
-    await expectText(rules.locator('.rule-row').nth(rank - 1).locator('.rule-name'), rule.name);
-    await expectText(rules.locator('.rule-row').nth(rank - 1).locator('.rule-explanation'), rule.explanation);
+    await expectText(
+      rules
+        .locator('.rule-row')
+        .nth(rank - 1)
+        .locator('.rule-name'),
+      rule.name,
+    );
+    await expectText(
+      rules
+        .locator('.rule-row')
+        .nth(rank - 1)
+        .locator('.rule-explanation'),
+      rule.explanation,
+    );
   });
 
   it('threw no errors in the page', () => {

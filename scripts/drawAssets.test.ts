@@ -19,9 +19,7 @@ interface Expected {
 }
 
 const CARD_RATIO: [number, number] = [1.39, 1.41];
-const cardFiles = ['spades', 'diamonds', 'clubs', 'hearts'].flatMap((suit) =>
-  Array.from({ length: 13 }, (_, i) => `${suit}_${i + 1}.png`),
-);
+const cardFiles = ['spades', 'diamonds', 'clubs', 'hearts'].flatMap((suit) => Array.from({ length: 13 }, (_, i) => `${suit}_${i + 1}.png`));
 const EXPECTED: Expected[] = [
   ...[...cardFiles, 'custom_14.png', 'custom_15.png'].map((file) => ({ file, width: [300, 600] as [number, number], ratio: CARD_RATIO })),
   { file: 'logo2021.png', width: [800, 1200], ratio: [0.4, 0.6] },
@@ -52,7 +50,11 @@ const committed = (file: string): Buffer => readFileSync(join(PICTURE_DIR, file)
 
 describe('committed pictures', () => {
   it('the script draws exactly the pictures the app loads', () => {
-    expect(pictureCatalog().map((p) => p.file).sort()).toEqual(EXPECTED.map((e) => e.file).sort());
+    expect(
+      pictureCatalog()
+        .map((p) => p.file)
+        .sort(),
+    ).toEqual(EXPECTED.map((e) => e.file).sort());
   });
 
   it.each(EXPECTED)('$file is a PNG of the expected size', ({ file, width, ratio }) => {

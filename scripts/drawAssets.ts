@@ -32,7 +32,17 @@ function main(args: string[]): void {
   if (sheetPath) {
     const columns = 13;
     const cell = 180;
-    writeFileSync(sheetPath, renderPng(contactSheetSvg(rendered.map((png) => ({ png })), columns, cell), columns * (cell + 12) + 12));
+    writeFileSync(
+      sheetPath,
+      renderPng(
+        contactSheetSvg(
+          rendered.map((png) => ({ png })),
+          columns,
+          cell,
+        ),
+        columns * (cell + 12) + 12,
+      ),
+    );
     console.log(`Wrote contact sheet ${sheetPath}`);
   }
 }

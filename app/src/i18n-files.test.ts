@@ -27,16 +27,7 @@ function texts(lang: Lang, ns: string): string[] {
   return Object.values(files[lang][ns]) as string[];
 }
 
-const NAMESPACES = [
-  'COMMON',
-  'LANGUAGES',
-  'BRIMLOOP',
-  'BOMBCARDS',
-  'BUDDYCARDS',
-  'NHIESUGGESTIONS',
-  'CATEGORYSUGGESTIONS',
-  'RHMYESSUGGESTIONS',
-];
+const NAMESPACES = ['COMMON', 'LANGUAGES', 'BRIMLOOP', 'BOMBCARDS', 'BUDDYCARDS', 'NHIESUGGESTIONS', 'CATEGORYSUGGESTIONS', 'RHMYESSUGGESTIONS'];
 
 const CONTENT_TABLES = NAMESPACES.slice(3);
 
@@ -52,59 +43,155 @@ const KEY_COUNTS: Record<string, Record<Lang, number>> = {
 };
 
 const COMMON_KEYS = [
-  'app-messages', 'app-settings', 'back', 'cancel', 'changes-saved', 'contact-us', 'kelvo-games',
-  'download', 'exit-tutorial', 'game-code', 'game-over', 'game-settings', 'get-ready', 'how-to-play',
-  'join-game', 'language', 'message-sent', 'message-received', 'new-game', 'new-message', 'no', 'ok',
-  'players', 'play-again', 'please-review', 'reset', 'save', 'send', 'settings', 'start-game', 'uh-oh',
-  'yes', 'your-email-address', 'your-message', 'your-name',
+  'app-messages',
+  'app-settings',
+  'back',
+  'cancel',
+  'changes-saved',
+  'contact-us',
+  'kelvo-games',
+  'download',
+  'exit-tutorial',
+  'game-code',
+  'game-over',
+  'game-settings',
+  'get-ready',
+  'how-to-play',
+  'join-game',
+  'language',
+  'message-sent',
+  'message-received',
+  'new-game',
+  'new-message',
+  'no',
+  'ok',
+  'players',
+  'play-again',
+  'please-review',
+  'reset',
+  'save',
+  'send',
+  'settings',
+  'start-game',
+  'uh-oh',
+  'yes',
+  'your-email-address',
+  'your-message',
+  'your-name',
 ];
 
-const LANGUAGE_KEYS = [
-  'english', 'spanish', 'trad-chinese', 'simp-chinese', 'german', 'hindi', 'portuguese', 'japanese', 'korean',
-];
+const LANGUAGE_KEYS = ['english', 'spanish', 'trad-chinese', 'simp-chinese', 'german', 'hindi', 'portuguese', 'japanese', 'korean'];
 
 const RULE_STEMS = [
-  'challenge-waterfall', 'challenge-makerule', 'challenge-questionmaster', 'challenge-neverever',
-  'challenge-categories', 'challenge-rhymes', 'challenge-mate', 'challenge-ab', 'challenge-gamesevens',
-  'challenge-girls', 'challenge-guys', 'challenge-thumbmaster', 'challenge-me', 'challenge-you',
+  'challenge-waterfall',
+  'challenge-makerule',
+  'challenge-questionmaster',
+  'challenge-neverever',
+  'challenge-categories',
+  'challenge-rhymes',
+  'challenge-mate',
+  'challenge-ab',
+  'challenge-gamesevens',
+  'challenge-girls',
+  'challenge-guys',
+  'challenge-thumbmaster',
+  'challenge-me',
+  'challenge-you',
   'challenge-truthdare',
 ];
 
 // Full English key list, in file order.
 const BRIMLOOP_KEYS_EN = [
   // title and game board
-  'app-title', 'card-draw-help', 'gather-friends', 'completed-the-deck', 'cards-been-shuffled',
-  'you-got-bomb-card', 'drinking-buddies', 'pop-quiz', 'show-answer', 'trivia-answer', 'click-reveal-trivia',
+  'app-title',
+  'card-draw-help',
+  'gather-friends',
+  'completed-the-deck',
+  'cards-been-shuffled',
+  'you-got-bomb-card',
+  'drinking-buddies',
+  'pop-quiz',
+  'show-answer',
+  'trivia-answer',
+  'click-reveal-trivia',
   // suggestion prompts
-  'rhymes-suggestion', 'for-more-rhymes', 'category-suggestion', 'for-more-categories',
-  'never-ever-suggestion', 'for-more-nhie',
+  'rhymes-suggestion',
+  'for-more-rhymes',
+  'category-suggestion',
+  'for-more-categories',
+  'never-ever-suggestion',
+  'for-more-nhie',
   // rules
   ...RULE_STEMS.flatMap((stem) => [stem, `${stem}-desc`]),
   // settings labels
-  'settings-edit-card-rules', 'settings-star-cards', 'settings-bomb-cards', 'settings-buddy-cards',
-  'settings-trivia-cards', 'settings-unlimited-gameplay', 'settings-start-over', 'settings-rate-this-game',
-  'settings-news', 'settings-more-party-games', 'settings-star-card-notifications',
-  'settings-send-game-to-a-friend', 'settings-send-us-a-message', 'settings-take-survey',
-  'settings-leave-game', 'settings-remove-from-game',
+  'settings-edit-card-rules',
+  'settings-star-cards',
+  'settings-bomb-cards',
+  'settings-buddy-cards',
+  'settings-trivia-cards',
+  'settings-unlimited-gameplay',
+  'settings-start-over',
+  'settings-rate-this-game',
+  'settings-news',
+  'settings-more-party-games',
+  'settings-star-card-notifications',
+  'settings-send-game-to-a-friend',
+  'settings-send-us-a-message',
+  'settings-take-survey',
+  'settings-leave-game',
+  'settings-remove-from-game',
   // card editor
-  'edit-card', 'rule-name', 'rule-description', 'edit-rules', 'click-rule-to-edit',
+  'edit-card',
+  'rule-name',
+  'rule-description',
+  'edit-rules',
+  'click-rule-to-edit',
   // option explanations
-  'bomb-card-explain', 'what-are-bomb-cards', 'buddy-card-explain', 'what-are-buddy-cards',
-  'unlimited-explain', 'what-is-unlimited', 'star-card-explain', 'what-are-star-cards',
-  'star-notification-explain', 'trivia-card-explain', 'what-are-trivia-cards',
+  'bomb-card-explain',
+  'what-are-bomb-cards',
+  'buddy-card-explain',
+  'what-are-buddy-cards',
+  'unlimited-explain',
+  'what-is-unlimited',
+  'star-card-explain',
+  'what-are-star-cards',
+  'star-notification-explain',
+  'trivia-card-explain',
+  'what-are-trivia-cards',
   // questions before an action
-  'confirm-reset-rules', 'reset-rules', 'start-over-question', 'confirm-start-over', 'confirm-leave-game',
-  'confirm-remove-from-game', 'have-not-saved-changes', 'exit-without-saving',
+  'confirm-reset-rules',
+  'reset-rules',
+  'start-over-question',
+  'confirm-start-over',
+  'confirm-leave-game',
+  'confirm-remove-from-game',
+  'have-not-saved-changes',
+  'exit-without-saving',
   // errors and reminders
-  'error-sending-message', 'error-issue-creating-game', 'dont-forget-to-add-name', 'game-code-is-required',
+  'error-sending-message',
+  'error-issue-creating-game',
+  'dont-forget-to-add-name',
+  'game-code-is-required',
   // sharing and promotion
-  'send-game-body', 'send-game-title', 'share-game-body', 'take-a-survey', 'promote-neverever',
+  'send-game-body',
+  'send-game-title',
+  'share-game-body',
+  'take-a-survey',
+  'promote-neverever',
   'promote-categories',
   // how to play
-  'tutorial-1', 'tutorial-2', 'tutorial-3',
+  'tutorial-1',
+  'tutorial-2',
+  'tutorial-3',
   // game style and multi-phone play
-  'will-start-game', 'start-game-when-ready', 'game-style', 'multiple-phones', 'single-phone',
-  'join-game-with-code', 'explain-multiple-phone', 'explain-single-phone',
+  'will-start-game',
+  'start-game-when-ready',
+  'game-style',
+  'multiple-phones',
+  'single-phone',
+  'join-game-with-code',
+  'explain-multiple-phone',
+  'explain-single-phone',
 ];
 
 const BRIMLOOP_ABSENT: Record<Lang, string[]> = {
@@ -124,16 +211,40 @@ const STANDARD_RULES_EN: [string, string, string][] = [
   ['challenge-waterfall', 'Truth or Dare', TRUTH_OR_DARE_DESC],
   ['challenge-you', 'You', 'Select another player.'],
   ['challenge-me', 'Me', 'Take one yourself.'],
-  ['challenge-thumbmaster', 'Thumb Master', 'You are now the Thumb Master. Every time you put your thumb on the table, all other players must do the same. The last person to thumb the table loses.'],
+  [
+    'challenge-thumbmaster',
+    'Thumb Master',
+    'You are now the Thumb Master. Every time you put your thumb on the table, all other players must do the same. The last person to thumb the table loses.',
+  ],
   ['challenge-guys', 'Guys', 'All male players.'],
   ['challenge-girls', 'Chicks', 'All female players.'],
-  ['challenge-gamesevens', 'Game of Sevens', 'All players begin counting numbers clockwise in a circle beginning with the person who drew the card. For every multiple of 5 and 7, say a curse word instead of the number. Whoever messes up first loses.'],
+  [
+    'challenge-gamesevens',
+    'Game of Sevens',
+    'All players begin counting numbers clockwise in a circle beginning with the person who drew the card. For every multiple of 5 and 7, say a curse word instead of the number. Whoever messes up first loses.',
+  ],
   ['challenge-mate', 'Mate', 'Pick another player.'],
-  ['challenge-rhymes', 'Rhymes', 'Say a word. All players take turns clockwise in a circle saying something that rhymes with the word. The first person to repeat a word or hesitate too long takes a loses.'],
-  ['challenge-categories', 'Categories', 'Name a category. All players take turns clockwise in a circle naming items in the category. The first person to repeat an item or hesitate too long takes a loses.'],
-  ['challenge-neverever', 'Never Have I Ever', "Everyone holds up three fingers. You start by naming something you've never done. Everyone who has done it, puts down one finger. Keep naming items until someone loses all three fingers. That person loses."],
+  [
+    'challenge-rhymes',
+    'Rhymes',
+    'Say a word. All players take turns clockwise in a circle saying something that rhymes with the word. The first person to repeat a word or hesitate too long takes a loses.',
+  ],
+  [
+    'challenge-categories',
+    'Categories',
+    'Name a category. All players take turns clockwise in a circle naming items in the category. The first person to repeat an item or hesitate too long takes a loses.',
+  ],
+  [
+    'challenge-neverever',
+    'Never Have I Ever',
+    "Everyone holds up three fingers. You start by naming something you've never done. Everyone who has done it, puts down one finger. Keep naming items until someone loses all three fingers. That person loses.",
+  ],
   ['challenge-questionmaster', 'Question Master', 'You are now the Question Master. Any player to answer any question asked by you loses.'],
-  ['challenge-makerule', 'Make A Rule', 'You can either make a new rule or change an existing one. Your rule change remains in place for the rest of the game.'],
+  [
+    'challenge-makerule',
+    'Make A Rule',
+    'You can either make a new rule or change an existing one. Your rule change remains in place for the rest of the game.',
+  ],
 ];
 
 const RANK_STEMS = STANDARD_RULES_EN.map(([stem]) => stem);
@@ -206,11 +317,13 @@ const BRIMLOOP_SHOWN_EN: Record<string, string> = {
   'click-rule-to-edit': 'Click any rule to edit the name and explanation.',
   'bomb-card-explain': 'When enabled, bomb cards will randomly appear with special punishments for whoever drew them.',
   'what-are-bomb-cards': 'What are bomb cards?',
-  'buddy-card-explain': 'Buddy cards will randomly appear announcing two players as drinking buddies. Every time one drinks for the game, the other does too.',
+  'buddy-card-explain':
+    'Buddy cards will randomly appear announcing two players as drinking buddies. Every time one drinks for the game, the other does too.',
   'what-are-buddy-cards': 'What are buddy cards?',
   'unlimited-explain': 'Unlimited Mode continuously shuffles the cards when you run out and keeps the game going.',
   'what-is-unlimited': 'What is unlimited mode?',
-  'trivia-card-explain': 'Trivia Cards randomly appear and challenge the drawer to a trivia question. Answer correctly and choose someone to drink. Otherwise, you drink twice.',
+  'trivia-card-explain':
+    'Trivia Cards randomly appear and challenge the drawer to a trivia question. Answer correctly and choose someone to drink. Otherwise, you drink twice.',
   'what-are-trivia-cards': 'What are trivia cards?',
   'confirm-reset-rules': 'Are you sure you want to reset card rules to default settings?',
   'reset-rules': 'Reset Rules',
@@ -233,7 +346,8 @@ const BRIMLOOP_SHOWN_EN: Record<string, string> = {
   'exit-without-saving': 'Exit without saving?',
   'error-issue-creating-game': `There was an issue creating your game. Please try again. If problem persists, contact ${SUPPORT_ADDRESS}`,
   'dont-forget-to-add-name': "Don't forget to add your name",
-  'explain-multiple-phone': 'If everyone has their phone, the Multiple Phone game style is ideal. Everyone will play on their own device and the game will present player awards at the end of the game.',
+  'explain-multiple-phone':
+    'If everyone has their phone, the Multiple Phone game style is ideal. Everyone will play on their own device and the game will present player awards at the end of the game.',
   'explain-single-phone': 'Or, if you only have one phone, play the classic way on just one device by selecting the Single Phone game style.',
   'game-code-is-required': 'Game Code is required',
 };
@@ -249,8 +363,21 @@ const BRIMLOOP_OTHER_EN: Record<string, string> = {
 };
 
 const COMMON_SHOWN = [
-  'changes-saved', 'game-code', 'game-over', 'game-settings', 'how-to-play', 'join-game', 'language', 'no',
-  'players', 'reset', 'save', 'settings', 'start-game', 'yes', 'your-name',
+  'changes-saved',
+  'game-code',
+  'game-over',
+  'game-settings',
+  'how-to-play',
+  'join-game',
+  'language',
+  'no',
+  'players',
+  'reset',
+  'save',
+  'settings',
+  'start-game',
+  'yes',
+  'your-name',
 ];
 
 const LOOKED_UP_KEYS = [

@@ -16,12 +16,7 @@ export interface KeyValueStore {
 export interface Dialogs {
   alert(message: string, title?: string): Promise<void>;
   confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
-  prompt(
-    message: string,
-    title?: string,
-    buttons?: string[],
-    defaultText?: string,
-  ): Promise<{ buttonIndex: number; input: string }>;
+  prompt(message: string, title?: string, buttons?: string[], defaultText?: string): Promise<{ buttonIndex: number; input: string }>;
   beep(times: number): void;
 }
 

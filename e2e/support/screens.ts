@@ -53,7 +53,11 @@ export async function expectScreen(page: Page, name: ScreenName): Promise<Locato
 
 /** Polls a locator's text, as the page holds it (before any capitals of the style), until it matches. */
 export async function expectText(locator: Locator, expected: string | RegExp, timeout = SHOW_TIMEOUT_MS): Promise<void> {
-  const read = () => locator.textContent({ timeout: 500 }).then((text) => (text ?? '').replace(/\s+/g, ' ').trim(), () => null);
+  const read = () =>
+    locator.textContent({ timeout: 500 }).then(
+      (text) => (text ?? '').replace(/\s+/g, ' ').trim(),
+      () => null,
+    );
   if (typeof expected === 'string') await expect.poll(read, { timeout }).toBe(expected);
   else await expect.poll(read, { timeout }).toMatch(expected);
 }

@@ -9,10 +9,13 @@ export type RunningServer = TestServer;
  * with the request limit that `npm start` has.
  */
 export function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  return startTestServer({}, {
-    APP_DIR: inject('e2eAppDir'),
-    LOG_LEVEL: 'warn',
-    RATE_LIMIT_PER_MINUTE: String(DEFAULT_RATE_LIMIT_PER_MINUTE),
-    ...extraEnv,
-  });
+  return startTestServer(
+    {},
+    {
+      APP_DIR: inject('e2eAppDir'),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: String(DEFAULT_RATE_LIMIT_PER_MINUTE),
+      ...extraEnv,
+    },
+  );
 }

@@ -32,11 +32,7 @@ function cornerIndex(suit: Suit, number: number): string {
   const ink = suitColor(suit);
   // "10" is two glyphs wide; squeeze it a little so it fits the corner.
   const narrow = label.length > 1;
-  return group(
-    {},
-    strokeText(label, { cx: 24, top: 14, height: 30, color: ink, weight: 15, gap: narrow ? 17 : 12 }),
-    suitSymbol(suit, 24, 62, 20),
-  );
+  return group({}, strokeText(label, { cx: 24, top: 14, height: 30, color: ink, weight: 15, gap: narrow ? 17 : 12 }), suitSymbol(suit, 24, 62, 20));
 }
 
 function pips(suit: Suit, number: number): string {

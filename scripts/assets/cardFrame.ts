@@ -29,7 +29,14 @@ export function cardBlank(paper: CardPaper, id = 'paper'): string {
   };
   return group(
     {},
-    el('defs', {}, linearGradient(id, [[0, paper.top], [1, paper.bottom]])),
+    el(
+      'defs',
+      {},
+      linearGradient(id, [
+        [0, paper.top],
+        [1, paper.bottom],
+      ]),
+    ),
     el('rect', { ...shape, fill: `url(#${id})`, stroke: paper.border, 'stroke-width': 2.5 }),
   );
 }
@@ -51,9 +58,5 @@ export function cardClipPath(id: string): string {
 
 /** Draws `content` (made for the top-left corner) in both corners, the second turned upside down. */
 export function inBothCorners(content: string): string {
-  return group(
-    {},
-    content,
-    group({ transform: `rotate(180 ${CARD_CENTRE_X} ${CARD_CENTRE_Y})` }, content),
-  );
+  return group({}, content, group({ transform: `rotate(180 ${CARD_CENTRE_X} ${CARD_CENTRE_Y})` }, content));
 }

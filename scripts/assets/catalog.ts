@@ -24,9 +24,7 @@ function card(file: string, svg: () => string): PictureSpec {
 }
 
 export function pictureCatalog(): PictureSpec[] {
-  const faces = SUITS.flatMap((suit) =>
-    Array.from({ length: 13 }, (_, i) => card(`${suit}_${i + 1}.png`, () => cardFaceSvg(suit, i + 1))),
-  );
+  const faces = SUITS.flatMap((suit) => Array.from({ length: 13 }, (_, i) => card(`${suit}_${i + 1}.png`, () => cardFaceSvg(suit, i + 1))));
   const tutorial = (file: string, art: () => string): PictureSpec => ({
     file,
     width: TUTORIAL_WIDTH,

@@ -200,11 +200,7 @@ export function courtPanel(suit: Suit, rank: CourtRank): string {
     {},
     el('defs', {}, el('clipPath', { id: 'panel' }, el('rect', { x: left, y: top, width, height, rx: 6 }))),
     el('rect', { x: left, y: top, width, height, rx: 6, fill: '#f9efd9' }),
-    group(
-      { 'clip-path': 'url(#panel)' },
-      half,
-      group({ transform: `rotate(180 ${CARD_CENTRE_X} ${CARD_CENTRE_Y})` }, half),
-    ),
+    group({ 'clip-path': 'url(#panel)' }, half, group({ transform: `rotate(180 ${CARD_CENTRE_X} ${CARD_CENTRE_Y})` }, half)),
     line(`M${left} ${CARD_CENTRE_Y}L${right} ${CARD_CENTRE_Y}`, GOLD_DARK, 1.5),
     el('rect', { x: left, y: top, width, height, rx: 6, fill: 'none', stroke: ink, 'stroke-width': 2 }),
     el('rect', {

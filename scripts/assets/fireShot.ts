@@ -35,9 +35,25 @@ export function fireShotArt(): string {
     el(
       'defs',
       {},
-      radialGradient('shot-aura', [[0, '#ff8a2e', 0.55], [0.55, '#ff3d5a', 0.25], [1, '#ff3d5a', 0]]),
-      linearGradient('shot-liquid', [[0, '#ffa51f'], [0.6, '#e8621a'], [1, '#b8321a']]),
-      linearGradient('shot-glass', [[0, '#ffffff'], [1, '#cfe6ff']], 1, 0),
+      radialGradient('shot-aura', [
+        [0, '#ff8a2e', 0.55],
+        [0.55, '#ff3d5a', 0.25],
+        [1, '#ff3d5a', 0],
+      ]),
+      linearGradient('shot-liquid', [
+        [0, '#ffa51f'],
+        [0.6, '#e8621a'],
+        [1, '#b8321a'],
+      ]),
+      linearGradient(
+        'shot-glass',
+        [
+          [0, '#ffffff'],
+          [1, '#cfe6ff'],
+        ],
+        1,
+        0,
+      ),
     ),
     el('path', { d: circlePath(cx, 290, 290), fill: 'url(#shot-aura)' }),
     // the back of the rim, seen through the glass

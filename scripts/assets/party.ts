@@ -65,7 +65,20 @@ export function beerMug(id: string): string {
   const body = 'M-32 -78L32 -78L29 -6C29 -2 26 0 22 0L-22 0C-26 0 -29 -2 -29 -6Z';
   return group(
     {},
-    el('defs', {}, linearGradient(`${id}-beer`, [[0, '#f7a21b'], [0.45, '#ffd35a'], [1, '#e08a0c']], 1, 0)),
+    el(
+      'defs',
+      {},
+      linearGradient(
+        `${id}-beer`,
+        [
+          [0, '#f7a21b'],
+          [0.45, '#ffd35a'],
+          [1, '#e08a0c'],
+        ],
+        1,
+        0,
+      ),
+    ),
     el('path', {
       d: 'M30 -62C58 -62 58 -16 28 -16',
       fill: 'none',
@@ -88,7 +101,8 @@ export function beerMug(id: string): string {
 /** A layered flame rising from (0, 0), `height` units tall. */
 export function flame(height: number, id: string): string {
   const s = height / 100;
-  const outer = 'M0 0C-34 0 -46 -26 -38 -50C-32 -66 -18 -70 -20 -88C-6 -80 -2 -68 -4 -60C4 -72 6 -88 2 -100C22 -88 34 -66 30 -48C36 -54 38 -62 36 -70C48 -54 50 -26 38 -12C30 -4 18 0 0 0Z';
+  const outer =
+    'M0 0C-34 0 -46 -26 -38 -50C-32 -66 -18 -70 -20 -88C-6 -80 -2 -68 -4 -60C4 -72 6 -88 2 -100C22 -88 34 -66 30 -48C36 -54 38 -62 36 -70C48 -54 50 -26 38 -12C30 -4 18 0 0 0Z';
   const middle = 'M0 0C-22 0 -30 -18 -24 -34C-20 -44 -10 -48 -10 -60C2 -52 6 -42 4 -34C10 -42 12 -52 10 -62C24 -50 30 -32 24 -18C20 -8 12 0 0 0Z';
   const inner = 'M0 0C-12 0 -16 -10 -12 -20C-10 -26 -4 -30 -4 -38C6 -32 10 -22 8 -14C8 -6 6 0 0 0Z';
   return group(

@@ -16,7 +16,21 @@ const FUSE_END = { x: 78, y: -46 };
 export function bomb(id: string): string {
   return group(
     {},
-    el('defs', {}, radialGradient(`${id}-body`, [[0, '#5d5a72'], [0.55, '#23212e'], [1, '#0b0a10']], 0.36, 0.32, 0.75)),
+    el(
+      'defs',
+      {},
+      radialGradient(
+        `${id}-body`,
+        [
+          [0, '#5d5a72'],
+          [0.55, '#23212e'],
+          [1, '#0b0a10'],
+        ],
+        0.36,
+        0.32,
+        0.75,
+      ),
+    ),
     el('path', {
       d: FUSE,
       fill: 'none',
@@ -77,7 +91,21 @@ export function bombCardArt(): string {
   return nightCard(
     NIGHT_PAPER,
     'bomb',
-    el('defs', {}, radialGradient('bomb-glow', [[0, '#ff9a3d'], [0.45, '#b8326a'], [1, '#3a1d5e']], 0.5, 0.5, 0.5)),
+    el(
+      'defs',
+      {},
+      radialGradient(
+        'bomb-glow',
+        [
+          [0, '#ff9a3d'],
+          [0.45, '#b8326a'],
+          [1, '#3a1d5e'],
+        ],
+        0.5,
+        0.5,
+        0.5,
+      ),
+    ),
     el('path', { d: circlePath(CARD_CENTRE_X, 180, 120), fill: 'url(#bomb-glow)', opacity: 0.55 }),
     rays(CARD_CENTRE_X, 180, 96, 118, 24, '#ffb35c', 3, 7),
     confetti(14, 34, { x: 16, y: 70, width: CARD_WIDTH - 32, height: CARD_HEIGHT - 140 }, [FLAME_YELLOW, MAGENTA, '#ffffff', AMBER], 4),
@@ -93,7 +121,21 @@ export function buddyCardArt(): string {
   return nightCard(
     TEAL_PAPER,
     'buddy',
-    el('defs', {}, radialGradient('buddy-glow', [[0, '#7ff5df'], [0.5, '#2a7f96'], [1, '#15506a']], 0.5, 0.5, 0.5)),
+    el(
+      'defs',
+      {},
+      radialGradient(
+        'buddy-glow',
+        [
+          [0, '#7ff5df'],
+          [0.5, '#2a7f96'],
+          [1, '#15506a'],
+        ],
+        0.5,
+        0.5,
+        0.5,
+      ),
+    ),
     el('path', { d: circlePath(CARD_CENTRE_X, 176, 118), fill: 'url(#buddy-glow)', opacity: 0.45 }),
     confetti(15, 30, { x: 16, y: 70, width: CARD_WIDTH - 32, height: CARD_HEIGHT - 140 }, [FLAME_YELLOW, '#ffffff', '#7ff5df', MAGENTA], 4),
     // the clink: burst lines where the two mugs meet

@@ -13,8 +13,7 @@ export function suitColor(suit: Suit): string {
 // Each symbol fills a 100 x 100 box centred on the origin, point of the
 // heart and spade tip on the vertical axis.
 const HEART =
-  'M0 46C-18 29 -50 9 -50 -17C-50 -37 -37 -48 -24 -48C-12 -48 -4 -41 0 -30' +
-  'C4 -41 12 -48 24 -48C37 -48 50 -37 50 -17C50 9 18 29 0 46Z';
+  'M0 46C-18 29 -50 9 -50 -17C-50 -37 -37 -48 -24 -48C-12 -48 -4 -41 0 -30' + 'C4 -41 12 -48 24 -48C37 -48 50 -37 50 -17C50 9 18 29 0 46Z';
 
 const DIAMOND = 'M0 -50C11 -31 23 -15 38 0C23 15 11 31 0 50C-11 31 -23 15 -38 0C-23 -15 -11 -31 0 -50Z';
 

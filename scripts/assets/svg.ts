@@ -30,11 +30,7 @@ export function group(attrs: Attrs, ...children: string[]): string {
 }
 
 export function svgDocument(width: number, height: number, ...children: string[]): string {
-  return el(
-    'svg',
-    { xmlns: 'http://www.w3.org/2000/svg', width, height, viewBox: `0 0 ${num(width)} ${num(height)}` },
-    ...children,
-  );
+  return el('svg', { xmlns: 'http://www.w3.org/2000/svg', width, height, viewBox: `0 0 ${num(width)} ${num(height)}` }, ...children);
 }
 
 export function translate(x: number, y: number, scale = 1, rotate = 0): string {

@@ -19,7 +19,10 @@ function panel(id: string, ...art: string[]): string {
     el(
       'defs',
       {},
-      linearGradient(`${id}-ground`, [[0, '#33195a'], [1, '#120a22']]),
+      linearGradient(`${id}-ground`, [
+        [0, '#33195a'],
+        [1, '#120a22'],
+      ]),
       el('clipPath', { id: `${id}-clip` }, el('rect', shape)),
     ),
     el('rect', { ...shape, fill: `url(#${id}-ground)` }),
@@ -33,7 +36,10 @@ function stringLights(): string {
   // points on the wire's curve for each bulb
   const at = (t: number): [number, number] => {
     const u = 1 - t;
-    return [u * u * u * -20 + 3 * u * u * t * 180 + 3 * u * t * t * 620 + t * t * t * 820, u * u * u * 90 + 3 * u * u * t * 210 + 3 * u * t * t * 210 + t * t * t * 90];
+    return [
+      u * u * u * -20 + 3 * u * u * t * 180 + 3 * u * t * t * 620 + t * t * t * 820,
+      u * u * u * 90 + 3 * u * u * t * 210 + 3 * u * t * t * 210 + t * t * t * 90,
+    ];
   };
   return group(
     {},
@@ -146,7 +152,14 @@ export function tutorialTwoArt(): string {
       el('rect', { x: 8, y: 12, width: CARD_WIDTH, height: CARD_HEIGHT, rx: 16, fill: '#000000', opacity: 0.3 }),
       cardFaceArt('spades', 12),
     ),
-    el('path', { d: 'M470 430C500 400 520 390 540 400', fill: 'none', stroke: TEAL, 'stroke-width': 8, 'stroke-linecap': 'round', 'stroke-dasharray': '2 18' }),
+    el('path', {
+      d: 'M470 430C500 400 520 390 540 400',
+      fill: 'none',
+      stroke: TEAL,
+      'stroke-width': 8,
+      'stroke-linecap': 'round',
+      'stroke-dasharray': '2 18',
+    }),
     // the tap: ripples round the fingertip
     el('path', { d: circlePath(tapX, tapY, 46), fill: 'none', stroke: TEAL, 'stroke-width': 6, opacity: 0.9 }),
     el('path', { d: circlePath(tapX, tapY, 80), fill: 'none', stroke: TEAL, 'stroke-width': 4, opacity: 0.5 }),

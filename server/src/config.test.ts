@@ -4,7 +4,15 @@ import { readConfig } from './config';
 describe('reading the environment', () => {
   it('uses the built-in channel, the Capacitor origins and 600 requests a minute by default', () => {
     const config = readConfig({});
-    expect(config).toMatchObject({ port: 8080, host: '0.0.0.0', pusherKey: 'b7e1c04f9a2d6e38c5f1', hostedPusher: null, maxEventBytes: 0, rateLimitPerMinute: 600, tls: null });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      pusherKey: 'b7e1c04f9a2d6e38c5f1',
+      hostedPusher: null,
+      maxEventBytes: 0,
+      rateLimitPerMinute: 600,
+      tls: null,
+    });
     expect(config.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'ionic://localhost']));
   });
 

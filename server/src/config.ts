@@ -100,7 +100,9 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
     cluster === '' && host === '' && 'PUSHER_CLUSTER or PUSHER_HOST',
   ].filter(Boolean);
   if (missing.length > 0) {
-    throw new Error(`The hosted channel needs ${missing.join(', ')} as well (or leave PUSHER_APP_ID and PUSHER_SECRET unset for the built-in channel)`);
+    throw new Error(
+      `The hosted channel needs ${missing.join(', ')} as well (or leave PUSHER_APP_ID and PUSHER_SECRET unset for the built-in channel)`,
+    );
   }
   const port = env.PUSHER_PORT ? wholeNumber(env, 'PUSHER_PORT', 443, 1, 65535) : undefined;
   return {
@@ -151,9 +153,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tlsKey = env.TLS_KEY?.trim() ?? '';
   if ((tlsCert === '') !== (tlsKey === '')) throw new Error('TLS_CERT and TLS_KEY must be set together');
 
-  const corsOrigins = env.CORS_ORIGINS !== undefined
-    ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '')
-    : DEFAULT_CORS_ORIGINS;
+  const corsOrigins =
+    env.CORS_ORIGINS !== undefined
+      ? env.CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== '')
+      : DEFAULT_CORS_ORIGINS;
 
   return {
     port,

@@ -42,7 +42,9 @@ export function buildReport(db: Db): string {
     .all(MILESTONES_SHOWN) as Array<{ received_at: number; app_id: string; device_id: string; milestone: string }>;
   if (milestones.length === 0) lines.push('  (none)');
   for (const row of milestones) {
-    lines.push(`  ${new Date(row.received_at).toISOString()}  ${oneLine(row.app_id, 60)}  ${oneLine(row.device_id, 40) || '-'}  ${oneLine(row.milestone)}`);
+    lines.push(
+      `  ${new Date(row.received_at).toISOString()}  ${oneLine(row.app_id, 60)}  ${oneLine(row.device_id, 40) || '-'}  ${oneLine(row.milestone)}`,
+    );
   }
   lines.push('');
 
@@ -53,7 +55,14 @@ export function buildReport(db: Db): string {
        FROM analytics_hits WHERE hit_type = 'event' GROUP BY category, action, label ORDER BY count DESC, category LIMIT ?`,
     )
     .all(ROWS_SHOWN) as Array<{ count: number; category: string; action: string; label: string }>;
-  lines.push(...table(events.map((row) => ({ count: row.count, label: oneLine([row.category, row.action, row.label].filter((part) => part !== '').join(' / '), 120) }))));
+  lines.push(
+    ...table(
+      events.map((row) => ({
+        count: row.count,
+        label: oneLine([row.category, row.action, row.label].filter((part) => part !== '').join(' / '), 120),
+      })),
+    ),
+  );
   lines.push('');
 
   lines.push('Screen views (count, screen):');

@@ -35,8 +35,12 @@ const rows = (sql: string) => db.prepare(sql).all() as Array<Record<string, unkn
 describe('shared backend', () => {
   it('stores milestones as sent', async () => {
     const milestone = 'refreshStandardCardRules err:{"message":"Failed to fetch"}';
-    expect((await server.backend('recordMilestone', { appId: APP_ID, milestone, deviceId: 'dev-1', userPKey: 0 })).json).toEqual({ status: 'success' });
-    expect(rows('SELECT app_id, device_id, user_pkey, milestone FROM milestones')).toEqual([{ app_id: APP_ID, device_id: 'dev-1', user_pkey: '0', milestone }]);
+    expect((await server.backend('recordMilestone', { appId: APP_ID, milestone, deviceId: 'dev-1', userPKey: 0 })).json).toEqual({
+      status: 'success',
+    });
+    expect(rows('SELECT app_id, device_id, user_pkey, milestone FROM milestones')).toEqual([
+      { app_id: APP_ID, device_id: 'dev-1', user_pkey: '0', milestone },
+    ]);
   });
 
   it('registers a phone for push once per device, and unregisters it', async () => {
@@ -47,7 +51,10 @@ describe('shared backend', () => {
     expect(rows('SELECT app_id, device_id, onesignal_id, device_os FROM push_registrations')).toEqual([
       { app_id: APP_ID, device_id: 'dev-2', onesignal_id: 'os-2', device_os: 'android' },
     ]);
-    expect((await server.backend('unregisterOneSignalPushNotifications', { appId: APP_ID, deviceId: 'dev-2' })).json).toEqual({ status: 'success', removed: true });
+    expect((await server.backend('unregisterOneSignalPushNotifications', { appId: APP_ID, deviceId: 'dev-2' })).json).toEqual({
+      status: 'success',
+      removed: true,
+    });
     expect(rows('SELECT * FROM push_registrations')).toEqual([]);
   });
 
@@ -55,13 +62,32 @@ describe('shared backend', () => {
     const hits = [
       { appId: APP_ID, deviceId: 'dev-3', hitType: 'event', eventCategory: 'Game Loaded', appVersion: '0.1.0' },
       // As the app's tracker sends a screen view.
-      { appId: APP_ID, appName: 'Brimloop', propertyId: 'KG-20210101-01', deviceId: 'dev-3', hitType: 'screenview', page: '12 Cards Played', screenName: '12 Cards Played' },
+      {
+        appId: APP_ID,
+        appName: 'Brimloop',
+        propertyId: 'KG-20210101-01',
+        deviceId: 'dev-3',
+        hitType: 'screenview',
+        page: '12 Cards Played',
+        screenName: '12 Cards Played',
+      },
       { appId: APP_ID, deviceId: 'dev-3', hitType: 'screenview', screenName: '12 Cards Played' },
       { appId: APP_ID, deviceId: 'dev-3', hitType: 'event', eventCategory: 'Game Over', eventAction: 'a', eventLabel: 'l' },
     ];
     for (const hit of hits) expect((await server.backend('collectAnalytics', hit)).json.status).toBe('success');
-    expect(rows('SELECT app_id, device_id, hit_type, page, event_category, event_action, event_label, extra FROM analytics_hits ORDER BY id')).toEqual([
-      { app_id: APP_ID, device_id: 'dev-3', hit_type: 'event', page: null, event_category: 'Game Loaded', event_action: null, event_label: null, extra: '{"appVersion":"0.1.0"}' },
+    expect(
+      rows('SELECT app_id, device_id, hit_type, page, event_category, event_action, event_label, extra FROM analytics_hits ORDER BY id'),
+    ).toEqual([
+      {
+        app_id: APP_ID,
+        device_id: 'dev-3',
+        hit_type: 'event',
+        page: null,
+        event_category: 'Game Loaded',
+        event_action: null,
+        event_label: null,
+        extra: '{"appVersion":"0.1.0"}',
+      },
       {
         app_id: APP_ID,
         device_id: 'dev-3',
@@ -72,11 +98,33 @@ describe('shared backend', () => {
         event_label: null,
         extra: '{"appName":"Brimloop","propertyId":"KG-20210101-01","screenName":"12 Cards Played"}',
       },
-      { app_id: APP_ID, device_id: 'dev-3', hit_type: 'screenview', page: '12 Cards Played', event_category: null, event_action: null, event_label: null, extra: null },
-      { app_id: APP_ID, device_id: 'dev-3', hit_type: 'event', page: null, event_category: 'Game Over', event_action: 'a', event_label: 'l', extra: null },
+      {
+        app_id: APP_ID,
+        device_id: 'dev-3',
+        hit_type: 'screenview',
+        page: '12 Cards Played',
+        event_category: null,
+        event_action: null,
+        event_label: null,
+        extra: null,
+      },
+      {
+        app_id: APP_ID,
+        device_id: 'dev-3',
+        hit_type: 'event',
+        page: null,
+        event_category: 'Game Over',
+        event_action: 'a',
+        event_label: 'l',
+        extra: null,
+      },
     ]);
     // A hit sent as JSON is read the same way.
-    const reply = await server.post('/backend?/collectAnalytics', JSON.stringify({ appId: APP_ID, hitType: 'event', eventCategory: 'Start Over' }), 'application/json');
+    const reply = await server.post(
+      '/backend?/collectAnalytics',
+      JSON.stringify({ appId: APP_ID, hitType: 'event', eventCategory: 'Start Over' }),
+      'application/json',
+    );
     expect(reply.json.status).toBe('success');
   });
 
@@ -84,7 +132,18 @@ describe('shared backend', () => {
     const apps = (await server.backend('moreKelvoApps', { appId: APP_ID })).json.apps;
     expect(apps).toHaveLength(4);
     for (const app of apps) {
-      expect(Object.keys(app).sort()).toEqual(['AppIdentifier', 'AppImageUrl', 'AppStoreUrl', 'AppWebsite', 'GooglePlayUrl', 'IsDeleted', 'Name', 'PKey', 'SortOrder', 'TeaserText']);
+      expect(Object.keys(app).sort()).toEqual([
+        'AppIdentifier',
+        'AppImageUrl',
+        'AppStoreUrl',
+        'AppWebsite',
+        'GooglePlayUrl',
+        'IsDeleted',
+        'Name',
+        'PKey',
+        'SortOrder',
+        'TeaserText',
+      ]);
       expect(Object.values(app).every((value) => typeof value === 'string')).toBe(true);
     }
 
@@ -110,11 +169,17 @@ describe('shared backend', () => {
     ['collectAnalytics', { appId: APP_ID, hitType: 'event', eventCategory: 'x'.repeat(3000) }],
     ['nosuchroute', { appId: APP_ID }],
   ])('refuses %s with %o', async (route, fields) => {
-    const before = rows('SELECT (SELECT COUNT(*) FROM milestones) AS m, (SELECT COUNT(*) FROM analytics_hits) AS a, (SELECT COUNT(*) FROM push_registrations) AS p');
+    const before = rows(
+      'SELECT (SELECT COUNT(*) FROM milestones) AS m, (SELECT COUNT(*) FROM analytics_hits) AS a, (SELECT COUNT(*) FROM push_registrations) AS p',
+    );
     const reply = await server.backend(route, fields);
     expect(reply.status).toBe(200);
     expect(reply.json.status).toBe('error');
-    expect(rows('SELECT (SELECT COUNT(*) FROM milestones) AS m, (SELECT COUNT(*) FROM analytics_hits) AS a, (SELECT COUNT(*) FROM push_registrations) AS p')).toEqual(before);
+    expect(
+      rows(
+        'SELECT (SELECT COUNT(*) FROM milestones) AS m, (SELECT COUNT(*) FROM analytics_hits) AS a, (SELECT COUNT(*) FROM push_registrations) AS p',
+      ),
+    ).toEqual(before);
   });
 
   it('reports the latest milestones and the counts of events and screen views', () => {

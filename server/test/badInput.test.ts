@@ -11,7 +11,13 @@ beforeAll(async () => {
   server = await startTestServer();
   target = (await server.game('/startRemoteGame', startFields('Target'))).json;
   bystander = (await server.game('/startRemoteGame', startFields('Bystander'))).json;
-  await server.game('/drawCard', { gamecode: target.gamecode, partypkey: target.partyPKey, playerpkey: target.playerPKey, playername: 'Target', currentCard: 0 });
+  await server.game('/drawCard', {
+    gamecode: target.gamecode,
+    partypkey: target.partyPKey,
+    playerpkey: target.playerPKey,
+    playername: 'Target',
+    currentCard: 0,
+  });
 });
 afterAll(() => server.stop());
 
@@ -57,17 +63,67 @@ const cases: Case[] = [
   { name: 'create with a blank name', route: '/startRemoteGame', fields: () => startFields('   '), msg: 'invalid' },
   { name: 'create with a 41-character name', route: '/startRemoteGame', fields: () => startFields(longText(41)), msg: 'invalid' },
   { name: 'create without options', route: '/startRemoteGame', fields: () => ({ ...startFields('x'), options: undefined }), msg: 'invalid' },
-  { name: 'create with options that are not booleans', route: '/startRemoteGame', fields: () => startFields('x', { options: { bombcards: 'yes', buddycards: 'true' } }), msg: 'invalid' },
-  { name: 'create with a rules table that is not JSON', route: '/startRemoteGame', fields: () => startFields('x', { cardrules: '[null, {' }), msg: 'invalid' },
-  { name: 'create with 13 rules', route: '/startRemoteGame', fields: () => startFields('x', { cardrules: table((rules) => rules.slice(0, 13)) }), msg: 'invalid' },
-  { name: 'create with a rule in slot 0', route: '/startRemoteGame', fields: () => startFields('x', { cardrules: table((rules) => [{ Name: 'a' }, ...rules.slice(1)]) }), msg: 'invalid' },
-  { name: 'create with a numeric rule name', route: '/startRemoteGame', fields: () => startFields('x', { cardrules: table((rules) => ((rules[5] = { Name: 5 }), rules)) }), msg: 'invalid' },
-  { name: 'create with a rule that is a text', route: '/startRemoteGame', fields: () => startFields('x', { cardrules: table((rules) => ((rules[9] = 'Rhymes'), rules)) }), msg: 'invalid' },
-  { name: 'create with a 501-character rule', route: '/startRemoteGame', fields: () => startFields('x', { cardrules: table((rules) => ((rules[2].Explanation = longText(501)), rules)) }), msg: 'invalid' },
-  { name: 'create with a rules object instead of a list', route: '/startRemoteGame', fields: () => startFields('x', { cardrules: '{"1":{"Name":"a"}}' }), msg: 'invalid' },
+  {
+    name: 'create with options that are not booleans',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { options: { bombcards: 'yes', buddycards: 'true' } }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with a rules table that is not JSON',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: '[null, {' }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with 13 rules',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: table((rules) => rules.slice(0, 13)) }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with a rule in slot 0',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: table((rules) => [{ Name: 'a' }, ...rules.slice(1)]) }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with a numeric rule name',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: table((rules) => ((rules[5] = { Name: 5 }), rules)) }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with a rule that is a text',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: table((rules) => ((rules[9] = 'Rhymes'), rules)) }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with a 501-character rule',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: table((rules) => ((rules[2].Explanation = longText(501)), rules)) }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with a rules object instead of a list',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: '{"1":{"Name":"a"}}' }),
+    msg: 'invalid',
+  },
   { name: 'create with a repeated name field', route: '/startRemoteGame', body: () => encodeForm(startFields('x')) + '&name=y', msg: 'invalid' },
-  { name: 'join an unknown code', route: '/joinRemoteGame', fields: () => ({ gamecode: 'CCCCC', name: 'x', devid: 'd', onesignalid: '' }), msg: 'nogame' },
-  { name: 'join with an injection as code', route: '/joinRemoteGame', fields: () => ({ gamecode: "' OR 1=1 --", name: 'x', devid: 'd', onesignalid: '' }), msg: 'nogame' },
+  {
+    name: 'join an unknown code',
+    route: '/joinRemoteGame',
+    fields: () => ({ gamecode: 'CCCCC', name: 'x', devid: 'd', onesignalid: '' }),
+    msg: 'nogame',
+  },
+  {
+    name: 'join with an injection as code',
+    route: '/joinRemoteGame',
+    fields: () => ({ gamecode: "' OR 1=1 --", name: 'x', devid: 'd', onesignalid: '' }),
+    msg: 'nogame',
+  },
   { name: 'join with code and name swapped in type', route: '/joinRemoteGame', body: () => `gamecode[x]=1&name=a&devid=d`, msg: 'invalid' },
   { name: 'join without devid', route: '/joinRemoteGame', fields: () => ({ gamecode: target.gamecode, name: 'x' }), msg: 'invalid' },
   { name: 'launch with the bystander key', route: '/launchGameBoard', fields: on('launch', { partypkey: () => bystander.partyPKey }), msg: 'nogame' },
@@ -77,18 +133,50 @@ const cases: Case[] = [
   { name: 'launch with a negative key', route: '/launchGameBoard', fields: on('launch', { partypkey: '-1' }), msg: 'invalid' },
   { name: 'draw without currentCard', route: '/drawCard', fields: on('draw', { currentCard: undefined }), msg: 'invalid' },
   { name: 'draw with an injection as currentCard', route: '/drawCard', fields: on('draw', { currentCard: '0 OR 1=1' }), msg: 'invalid' },
-  { name: 'draw by a player of the bystander game', route: '/drawCard', fields: on('draw', { playerpkey: () => bystander.playerPKey }), msg: 'noplayer' },
-  { name: 'draw on the bystander code with the target key', route: '/drawCard', fields: on('draw', { gamecode: () => bystander.gamecode }), msg: 'nogame' },
+  {
+    name: 'draw by a player of the bystander game',
+    route: '/drawCard',
+    fields: on('draw', { playerpkey: () => bystander.playerPKey }),
+    msg: 'noplayer',
+  },
+  {
+    name: 'draw on the bystander code with the target key',
+    route: '/drawCard',
+    fields: on('draw', { gamecode: () => bystander.gamecode }),
+    msg: 'nogame',
+  },
   { name: 'draw with a stale card', route: '/drawCard', fields: on('draw', { currentCard: 0 }), msg: 'outofsync' },
-  { name: 'remove a player of the bystander game', route: '/removePlayer', fields: on('remove', { playerpkey: () => bystander.playerPKey }), msg: 'noplayer' },
+  {
+    name: 'remove a player of the bystander game',
+    route: '/removePlayer',
+    fields: on('remove', { playerpkey: () => bystander.playerPKey }),
+    msg: 'noplayer',
+  },
   { name: 'remove with the bystander key', route: '/removePlayer', fields: on('remove', { partypkey: () => bystander.partyPKey }), msg: 'nogame' },
-  ...['0', '14', 'abc', '3.5'].map((ruleValue) => ({ name: `rule for rank ${ruleValue}`, route: '/updateRule', fields: on('rule', { ruleValue }), msg: 'invalid' })),
+  ...['0', '14', 'abc', '3.5'].map((ruleValue) => ({
+    name: `rule for rank ${ruleValue}`,
+    route: '/updateRule',
+    fields: on('rule', { ruleValue }),
+    msg: 'invalid',
+  })),
   { name: 'rule with a 501-character name', route: '/updateRule', fields: on('rule', { ruleName: longText(501) }), msg: 'invalid' },
   { name: 'rule on the bystander code', route: '/updateRule', fields: on('rule', { gamecode: () => bystander.gamecode }), msg: 'nogame' },
   { name: 'a body over 64 KiB', route: '/startRemoteGame', fields: () => startFields('x', { devid: longText(70_000) }), http: 413, msg: 'toolarge' },
-  { name: 'a field far over its limit', route: '/joinRemoteGame', fields: () => ({ gamecode: target.gamecode, name: longText(60_000), devid: 'd' }), msg: 'invalid' },
+  {
+    name: 'a field far over its limit',
+    route: '/joinRemoteGame',
+    fields: () => ({ gamecode: target.gamecode, name: longText(60_000), devid: 'd' }),
+    msg: 'invalid',
+  },
   { name: 'JSON that cannot be read', route: '/drawCard', body: () => '{"gamecode":', contentType: 'application/json', http: 400, msg: 'unreadable' },
-  { name: 'JSON with a __proto__ key', route: '/drawCard', body: () => '{"__proto__":{"polluted":1}}', contentType: 'application/json', http: 400, msg: 'unreadable' },
+  {
+    name: 'JSON with a __proto__ key',
+    route: '/drawCard',
+    body: () => '{"__proto__":{"polluted":1}}',
+    contentType: 'application/json',
+    http: 400,
+    msg: 'unreadable',
+  },
   { name: 'a body of an unknown type', route: '/drawCard', body: () => '<draw/>', contentType: 'application/xml', http: 400, msg: 'unreadable' },
   { name: 'a text body', route: '/launchGameBoard', body: () => 'gamecode', contentType: 'text/plain', msg: 'invalid' },
 ];
@@ -105,7 +193,8 @@ describe('bad input', () => {
 
   it('keeps injection strings and prototype keys as plain text or drops them', async () => {
     const name = "Robert'); DROP TABLE players;--";
-    const body = encodeForm({ gamecode: target.gamecode, name, devid: 'd', onesignalid: '' }) + '&__proto__[polluted]=1&constructor[prototype][polluted]=1';
+    const body =
+      encodeForm({ gamecode: target.gamecode, name, devid: 'd', onesignalid: '' }) + '&__proto__[polluted]=1&constructor[prototype][polluted]=1';
     const reply = await server.post('/game?/joinRemoteGame', body);
     expect(reply.json.playerName).toBe(name);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();

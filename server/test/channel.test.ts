@@ -82,7 +82,11 @@ describe('the channel', () => {
     const client = new RawClient(appPath());
     await client.frame('pusher:connection_established');
     client.send({ event: 'pusher:subscribe', data: { auth: '', channel: 'ABCDE' } });
-    expect(await client.frame('pusher_internal:subscription_succeeded')).toEqual({ event: 'pusher_internal:subscription_succeeded', channel: 'ABCDE', data: '{}' });
+    expect(await client.frame('pusher_internal:subscription_succeeded')).toEqual({
+      event: 'pusher_internal:subscription_succeeded',
+      channel: 'ABCDE',
+      data: '{}',
+    });
 
     client.send({ event: 'pusher:ping', data: {} });
     await client.frame('pusher:pong');
@@ -117,7 +121,13 @@ describe('the channel', () => {
     expect(server.app.realtime!.subscriberCount(host.gamecode)).toBe(0);
     await until(() => server.app.realtime!.subscriberCount(host.gamecode) === 1, 'the phone to subscribe again', 5000);
 
-    await server.game('/drawCard', { gamecode: host.gamecode, partypkey: host.partyPKey, playerpkey: host.playerPKey, playername: 'Host', currentCard: 0 });
+    await server.game('/drawCard', {
+      gamecode: host.gamecode,
+      partypkey: host.partyPKey,
+      playerpkey: host.playerPKey,
+      playername: 'Host',
+      currentCard: 0,
+    });
     expect((await phone.latest('deckPointer', 1)).data).toMatchObject({ deckPointer: 0, cardDrawnBy: 'Host' });
   });
 });

@@ -33,7 +33,9 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
     if (round === deck.length) {
       // The deck is used up: every draw refused.
       expect(accepted).toHaveLength(0);
-      expect(refused.map((reply) => reply.json)).toEqual(players.map(() => ({ status: 'error', msg: 'deckfinished', currentCardPKey: deck.at(-1)!.PKey })));
+      expect(refused.map((reply) => reply.json)).toEqual(
+        players.map(() => ({ status: 'error', msg: 'deckfinished', currentCardPKey: deck.at(-1)!.PKey })),
+      );
       break;
     }
     expect(accepted).toHaveLength(1);
@@ -48,7 +50,9 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
   }
   // No position skipped or repeated on any phone, and no extra event.
   for (const phone of phones) {
-    expect(phone.events.filter((event) => event.event === 'deckPointer').map((event) => event.data.deckPointer)).toEqual(deck.map((_, index) => index));
+    expect(phone.events.filter((event) => event.event === 'deckPointer').map((event) => event.data.deckPointer)).toEqual(
+      deck.map((_, index) => index),
+    );
   }
   expect(server.app.games.describeGame(host.gamecode)!.position).toBe(deck.length - 1);
 });

@@ -20,14 +20,17 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
   const apiPort = (api.address() as { port: number }).port;
-  server = await startTestServer({}, {
-    PUSHER_APP_ID: '4242',
-    PUSHER_KEY: 'hostedkey',
-    PUSHER_SECRET: 'hostedsecret',
-    PUSHER_HOST: '127.0.0.1',
-    PUSHER_PORT: String(apiPort),
-    PUSHER_USE_TLS: 'false',
-  });
+  server = await startTestServer(
+    {},
+    {
+      PUSHER_APP_ID: '4242',
+      PUSHER_KEY: 'hostedkey',
+      PUSHER_SECRET: 'hostedsecret',
+      PUSHER_HOST: '127.0.0.1',
+      PUSHER_PORT: String(apiPort),
+      PUSHER_USE_TLS: 'false',
+    },
+  );
 });
 afterAll(async () => {
   await server.stop();

@@ -52,7 +52,10 @@ describe('special cards of a new game', () => {
     expect(reply.lang).toBe(served);
     expect(bombs.map((card: { Name: string }) => card.Name)).toEqual(["You're Bombed!", "You're Bombed!"]);
     expect(buddies.map((card: { Name: string }) => card.Name)).toEqual(['Drinking Buddies', 'Drinking Buddies']);
-    for (const [cards, space] of [[bombs, 'BOMBCARDS'], [buddies, 'BUDDYCARDS']] as const) {
+    for (const [cards, space] of [
+      [bombs, 'BOMBCARDS'],
+      [buddies, 'BUDDYCARDS'],
+    ] as const) {
       const descriptions = cards.map((card: { Description: string }) => card.Description);
       expect(new Set(descriptions).size).toBe(2);
       for (const description of descriptions) expect(Object.values(file(served)[space])).toContain(description);

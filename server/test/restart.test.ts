@@ -32,7 +32,11 @@ async function killHard(child: ChildProcess): Promise<void> {
 it('a game in progress continues at its exact position after the server is killed and started again', async () => {
   const port = await freePort();
   const game = async (route: string, fields: FormRecord) => {
-    const response = await fetch(`http://127.0.0.1:${port}/game?${route}`, { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body: encodeForm(fields) });
+    const response = await fetch(`http://127.0.0.1:${port}/game?${route}`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      body: encodeForm(fields),
+    });
     return response.json();
   };
 
@@ -43,7 +47,12 @@ it('a game in progress continues at its exact position after the server is kille
   const deck: Array<{ PKey: number }> = host.playingCards;
   await game('/updateRule', { ...ref, ruleValue: 7, ruleName: 'Sevens', ruleExplanation: 'Count' });
   for (let position = 0; position < 5; position++) {
-    const reply = await game('/drawCard', { ...ref, playerpkey: host.playerPKey, playername: 'Host', currentCard: position === 0 ? 0 : deck[position - 1].PKey });
+    const reply = await game('/drawCard', {
+      ...ref,
+      playerpkey: host.playerPKey,
+      playername: 'Host',
+      currentCard: position === 0 ? 0 : deck[position - 1].PKey,
+    });
     expect(reply.status).toBe('success');
   }
 
@@ -61,7 +70,9 @@ it('a game in progress continues at its exact position after the server is kille
     msg: 'outofsync',
     currentCardPKey: deck[4].PKey,
   });
-  expect(await game('/drawCard', { ...ref, playerpkey: guest.playerPKey, playername: 'Guest', currentCard: deck[4].PKey })).toEqual({ status: 'success' });
+  expect(await game('/drawCard', { ...ref, playerpkey: guest.playerPKey, playername: 'Guest', currentCard: deck[4].PKey })).toEqual({
+    status: 'success',
+  });
 
   // The channel works again too.
   expect((await phone.latest('deckPointer', 1)).data).toEqual({ deckPointer: 5, cardPKey: deck[5].PKey, cardDrawnBy: 'Guest' });

@@ -16,7 +16,10 @@ describe('a whole game of three phones', () => {
 
   it('creates, joins, launches, draws, updates a rule, removes a player and walks the deck to its end', async () => {
     // The host creates the game with its own rule for rank 4.
-    const created = await server.game('/startRemoteGame', startFields('Hanna', { cardrules: rulesTable({ 4: { Name: 'Thumbs', Explanation: 'Last thumb drinks' } }) }));
+    const created = await server.game(
+      '/startRemoteGame',
+      startFields('Hanna', { cardrules: rulesTable({ 4: { Name: 'Thumbs', Explanation: 'Last thumb drinks' } }) }),
+    );
     expect(created.status).toBe(200);
     const game = created.json;
     expect(game.status).toBe('success');
@@ -30,7 +33,10 @@ describe('a whole game of three phones', () => {
     expect(fours.map((card: any) => card.Suit).sort()).toEqual(['clubs', 'diamonds', 'hearts', 'spades']);
     expect(fours.every((card: any) => card.Name === 'Thumbs' && card.Description === 'Last thumb drinks')).toBe(true);
     const bombs = deck.filter((card: any) => card.Number === 14);
-    expect(bombs.map((card: any) => [card.Suit, card.Name])).toEqual([['custom', "You're Bombed!"], ['custom', "You're Bombed!"]]);
+    expect(bombs.map((card: any) => [card.Suit, card.Name])).toEqual([
+      ['custom', "You're Bombed!"],
+      ['custom', "You're Bombed!"],
+    ]);
     expect(new Set(bombs.map((card: any) => card.Description)).size).toBe(2);
     for (const bomb of bombs) expect(Object.values(english.BOMBCARDS)).toContain(bomb.Description);
     expect(deck.filter((card: any) => card.Number === 15 && card.Name === 'Drinking Buddies')).toHaveLength(2);
@@ -39,7 +45,8 @@ describe('a whole game of three phones', () => {
     const host = await server.phone(game.gamecode);
 
     // A joiner types the code in small letters and a name with spaces around it.
-    const anna = (await server.game('/joinRemoteGame', { gamecode: game.gamecode.toLowerCase(), name: '  Anna ', devid: 'd2', onesignalid: '' })).json;
+    const anna = (await server.game('/joinRemoteGame', { gamecode: game.gamecode.toLowerCase(), name: '  Anna ', devid: 'd2', onesignalid: '' }))
+      .json;
     expect(anna.status).toBe('success');
     expect(anna.gamecode).toBe(game.gamecode);
     expect(anna.playerName).toBe('Anna');
@@ -77,7 +84,9 @@ describe('a whole game of three phones', () => {
     expect((await draw(game, deck[0].PKey)).json).toEqual({ status: 'error', msg: 'outofsync', currentCardPKey: deck[1].PKey });
 
     // A rule change reaches every phone as the whole deck with the new texts on the four queens.
-    expect((await server.game('/updateRule', { ...ref, ruleValue: 12, ruleName: 'Quiz', ruleExplanation: 'Ask anything' })).json.status).toBe('success');
+    expect((await server.game('/updateRule', { ...ref, ruleValue: 12, ruleName: 'Quiz', ruleExplanation: 'Ask anything' })).json.status).toBe(
+      'success',
+    );
     for (const phone of all) {
       const cards = (await phone.latest('updateCards', 1)).data.cards;
       expect(cards.map((card: any) => card.PKey)).toEqual(deck.map((card: any) => card.PKey));

@@ -136,8 +136,7 @@ describe('a language change during a game', () => {
     return { t, deck: t.app.cardDeck!, storedBefore };
   }
 
-  const germanTexts = (namespace: string) =>
-    Array.from({ length: textCount('de', namespace) }, (_, i) => text('de', `${namespace}.${i + 1}`));
+  const germanTexts = (namespace: string) => Array.from({ length: textCount('de', namespace) }, (_, i) => text('de', `${namespace}.${i + 1}`));
 
   it('single phone: standard and special cards in German, the custom rank kept, nothing stored but the language', async () => {
     const { t, deck, storedBefore } = await gameWithCustomRankFour('singlePhone');
@@ -145,7 +144,12 @@ describe('a language change during a game', () => {
     expect(deck.filter((card) => card.Number === 4).map((card) => card.Name)).toEqual(Array(4).fill('My Thumbs'));
     for (const card of deck.filter((c) => c.Number === 14)) expect(germanTexts('BOMBCARDS')).toContain(card.Description);
     for (const card of deck.filter((c) => c.Number === 15)) expect(germanTexts('BUDDYCARDS')).toContain(card.Description);
-    expect(deck.filter((card) => card.Number >= 14).map((card) => card.Name).sort()).toEqual(['Drinking Buddies', 'Drinking Buddies', "You're Bombed!", "You're Bombed!"]);
+    expect(
+      deck
+        .filter((card) => card.Number >= 14)
+        .map((card) => card.Name)
+        .sort(),
+    ).toEqual(['Drinking Buddies', 'Drinking Buddies', "You're Bombed!", "You're Bombed!"]);
     expect(await t.stored('cardrules')).toBe(storedBefore);
     expect(await t.stored('settings_language')).toBe('de');
   });
@@ -153,7 +157,8 @@ describe('a language change during a game', () => {
   it('multiple phones: the special cards keep the texts the server gave them', async () => {
     const { deck } = await gameWithCustomRankFour('multiplePhones');
     expect(deck.filter((card) => card.Number === 7)[0]!.Name).toBe(text('de', 'BRIMLOOP.challenge-gamesevens'));
-    for (const card of deck.filter((c) => c.Number >= 14)) expect(germanTexts(card.Number === 14 ? 'BOMBCARDS' : 'BUDDYCARDS')).not.toContain(card.Description);
+    for (const card of deck.filter((c) => c.Number >= 14))
+      expect(germanTexts(card.Number === 14 ? 'BOMBCARDS' : 'BUDDYCARDS')).not.toContain(card.Description);
   });
 
   it('leaves a deck received as plain records in the same places', async () => {

@@ -3,7 +3,10 @@ import { FakePushNotifications } from '../testing/fakePorts';
 import { WebPushNotifications } from '../platform/push';
 import { makeTestApp, settle } from './appServiceForTest';
 
-async function pushStep(stored: Record<string, unknown>, push: FakePushNotifications | WebPushNotifications = new FakePushNotifications({ userId: 'os-user-9' })) {
+async function pushStep(
+  stored: Record<string, unknown>,
+  push: FakePushNotifications | WebPushNotifications = new FakePushNotifications({ userId: 'os-user-9' }),
+) {
   const t = makeTestApp({ stored, push: push as FakePushNotifications });
   await t.app.init();
   await t.app.initPushNotifications();

@@ -3,8 +3,19 @@ import { standardRuleKey } from './rules';
 import { makeTestApp, settle, text } from './appServiceForTest';
 
 const ENGLISH_NAMES = [
-  'Truth or Dare', 'You', 'Me', 'Thumb Master', 'Guys', 'Chicks', 'Game of Sevens',
-  'Mate', 'Rhymes', 'Categories', 'Never Have I Ever', 'Question Master', 'Make A Rule',
+  'Truth or Dare',
+  'You',
+  'Me',
+  'Thumb Master',
+  'Guys',
+  'Chicks',
+  'Game of Sevens',
+  'Mate',
+  'Rhymes',
+  'Categories',
+  'Never Have I Ever',
+  'Question Master',
+  'Make A Rule',
 ];
 const ranks = Array.from({ length: 13 }, (_, i) => i + 1);
 const standardRule = (language: string, rank: number) => ({
@@ -24,7 +35,9 @@ describe('first start with nothing stored', () => {
     const { app } = t;
     expect(app.language).toBe(language);
     expect(await t.stored('settings_language')).toBe(language);
-    expect([app.countBombCard, app.countBuddyCard, app.countNeverHaveIEverSuggestion, app.countCategorySuggestion, app.countRhymeSuggestion]).toEqual(counts);
+    expect([app.countBombCard, app.countBuddyCard, app.countNeverHaveIEverSuggestion, app.countCategorySuggestion, app.countRhymeSuggestion]).toEqual(
+      counts,
+    );
     expect(app.rules.slice(1)).toEqual(ranks.map((rank) => standardRule(language, rank)));
     expect(app.rules[0]).toBeNull();
     expect(await storedRules(t)).toEqual(app.rules);
@@ -43,7 +56,7 @@ describe('first start with nothing stored', () => {
 });
 
 describe('migration from the older per-rank keys', () => {
-  it('makes rank 3 (name and explanation) and rank 5 (name only) the player\'s own and keeps the older keys', async () => {
+  it("makes rank 3 (name and explanation) and rank 5 (name only) the player's own and keeps the older keys", async () => {
     const old = { rule_name_3: 'Me Me Me', rule_3: 'The drawer drinks twice', rule_name_5: 'Lads' };
     const t = makeTestApp({ stored: old });
     await t.app.init();
@@ -142,7 +155,7 @@ describe('saving an edited rule', () => {
     expect(update).toHaveBeenCalledTimes(sent ? 1 : 0);
   });
 
-  it('a failing rule update is not the player\'s problem', async () => {
+  it("a failing rule update is not the player's problem", async () => {
     const t = makeTestApp();
     await t.app.init();
     vi.spyOn(t.app, 'updateRuleForMultiplePhones').mockRejectedValue(new Error('offline'));

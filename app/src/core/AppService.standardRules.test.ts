@@ -37,7 +37,11 @@ async function phoneIn(language: string) {
   const fetchClient = new FetchHttpClient();
   const phone = await makeTestPhone({
     http: new ScriptedHttpClient((request) => fetchClient.send(request)),
-    realtime: { connect: () => { throw new Error('no channel in this test'); } },
+    realtime: {
+      connect: () => {
+        throw new Error('no channel in this test');
+      },
+    },
     settings: { gameServerBaseUrl: baseUrl + '/game?', backendUrl: baseUrl + '/backend' },
   });
   phone.app.setLanguage(language);

@@ -75,7 +75,8 @@ describe('init', () => {
 describe('refreshStandardCardRules', () => {
   const entry = (rank: number) => ({ Name: `Server ${rank}`, Description: `Server says ${rank}` });
   const asList = (skip: number[] = []) => [null, ...ranks.map((rank) => (skip.includes(rank) ? null : entry(rank)))];
-  const asRecord = (skip: number[] = []) => Object.fromEntries(ranks.filter((rank) => !skip.includes(rank)).map((rank) => [String(rank), entry(rank)]));
+  const asRecord = (skip: number[] = []) =>
+    Object.fromEntries(ranks.filter((rank) => !skip.includes(rank)).map((rank) => [String(rank), entry(rank)]));
 
   async function refreshed(reply: (request: HttpRequest) => { status: number; body: string }) {
     const requests: HttpRequest[] = [];

@@ -7,7 +7,16 @@ import { ROUTE_STANDARD_RULES, standardRulesForm } from '../remote/requests';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { RANKS, isRank, type PlayingCard, type RulesTable } from './cards';
-import { NO_PENDING_POSITION, STANDARD_SUITS, addSpecialCards, addStandardCards, drawStep, redrawSpecialCards, shuffleInPlace, type TitleCardType } from './deck';
+import {
+  NO_PENDING_POSITION,
+  STANDARD_SUITS,
+  addSpecialCards,
+  addStandardCards,
+  drawStep,
+  redrawSpecialCards,
+  shuffleInPlace,
+  type TitleCardType,
+} from './deck';
 import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
 import {
   RULES_STORAGE_KEY,
@@ -240,11 +249,8 @@ export class AppService {
     }));
     this.applyRuleChangesToDeck();
     if (this.gameStyle === 'singlePhone' && this.cardDeck) {
-      await redrawSpecialCards(
-        this.cardDeck,
-        { bomb: this.countBombCard, buddy: this.countBuddyCard },
-        this.random,
-        (key) => this.kelvoTranslateService.translateKey(key),
+      await redrawSpecialCards(this.cardDeck, { bomb: this.countBombCard, buddy: this.countBuddyCard }, this.random, (key) =>
+        this.kelvoTranslateService.translateKey(key),
       );
     }
   }
@@ -330,7 +336,10 @@ export class AppService {
 
   async refreshStandardCardRules(): Promise<void> {
     try {
-      const reply = (await this.kelvoService.post(ROUTE_STANDARD_RULES, standardRulesForm(this.language))) as { status?: unknown; rules?: unknown } | null;
+      const reply = (await this.kelvoService.post(ROUTE_STANDARD_RULES, standardRulesForm(this.language))) as {
+        status?: unknown;
+        rules?: unknown;
+      } | null;
       if (reply?.status !== 'success') return;
       const byRank = standardRulesFromReply(reply.rules);
       await applyStandardTexts(this.rules, (rank) => byRank.get(rank));

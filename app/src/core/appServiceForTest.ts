@@ -4,7 +4,15 @@
  */
 import { decodeForm } from '../../../protocol/formCodec';
 import type { HttpHandler } from '../testing/fakePorts';
-import { FakePushNotifications, FixedClock, FixedDeviceInfo, MemoryStore, RecordingNavigation, readPackagedTranslation, sequenceRandom } from '../testing/fakePorts';
+import {
+  FakePushNotifications,
+  FixedClock,
+  FixedDeviceInfo,
+  MemoryStore,
+  RecordingNavigation,
+  readPackagedTranslation,
+  sequenceRandom,
+} from '../testing/fakePorts';
 import { makeKelvoServices, makeTestAppService } from '../testing/services';
 import type { RandomSource } from '../ports';
 

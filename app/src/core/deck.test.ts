@@ -85,7 +85,12 @@ describe('drawStep', () => {
 describe('redrawSpecialCards', () => {
   it('replaces each special card at its place with a new one, repeats allowed, standard cards untouched', async () => {
     const ace = createPlayingCard(1, 'spades', 'A', 'a');
-    const deck = [createPlayingCard(14, 'custom', 'x', 'old'), ace, createPlayingCard(15, 'custom', 'y', 'old'), createPlayingCard(14, 'custom', 'z', 'old')];
+    const deck = [
+      createPlayingCard(14, 'custom', 'x', 'old'),
+      ace,
+      createPlayingCard(15, 'custom', 'y', 'old'),
+      createPlayingCard(14, 'custom', 'z', 'old'),
+    ];
     const { keys, translate } = lookups();
     await redrawSpecialCards(deck, { bomb: 7, buddy: 5 }, scripted([0.5]).random, translate);
     expect(keys).toEqual(['BOMBCARDS.4', 'BUDDYCARDS.3', 'BOMBCARDS.4']);

@@ -65,8 +65,12 @@ describe('stored rules table', () => {
 describe('migrateOldRules', () => {
   const standard = async (rank: number, part: string) => `${part} ${rank}`;
 
-  it('keeps an empty stored name as the player\'s own rule and reads its explanation key only then', async () => {
-    const stored = new Map<string, unknown>([['rule_name_2', ''], ['rule_2', 'x'], ['rule_4', 'orphan explanation']]);
+  it("keeps an empty stored name as the player's own rule and reads its explanation key only then", async () => {
+    const stored = new Map<string, unknown>([
+      ['rule_name_2', ''],
+      ['rule_2', 'x'],
+      ['rule_4', 'orphan explanation'],
+    ]);
     const read: string[] = [];
     const table = await migrateOldRules(async (key) => {
       read.push(key);
@@ -101,7 +105,7 @@ describe('standardRulesFromReply', () => {
 });
 
 describe('applyStandardTexts', () => {
-  it('changes the ranks that are not the player\'s own and have a text', async () => {
+  it("changes the ranks that are not the player's own and have a text", async () => {
     const rules = emptyRulesTable();
     rules[1] = { Name: 'a', Explanation: 'a', IsCustom: false };
     rules[2] = { Name: 'mine', Explanation: 'mine', IsCustom: true };

@@ -55,12 +55,7 @@ export class IonicDialogs implements Dialogs {
     return pressedIndex(role);
   }
 
-  async prompt(
-    message: string,
-    title?: string,
-    buttons?: string[],
-    defaultText?: string,
-  ): Promise<{ buttonIndex: number; input: string }> {
+  async prompt(message: string, title?: string, buttons?: string[], defaultText?: string): Promise<{ buttonIndex: number; input: string }> {
     const alert = await this.alerts.create({
       header: title,
       message,

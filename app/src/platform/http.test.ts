@@ -96,9 +96,10 @@ describe('default time-out', () => {
     try {
       const hanging: typeof fetch = (_input, init) =>
         new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-      const outcome = new FetchHttpClient({ fetch: hanging })
-        .send({ method: 'GET', url: 'http://game.test/', headers: {} })
-        .then(() => 'answered', (failure: { status?: number }) => failure.status);
+      const outcome = new FetchHttpClient({ fetch: hanging }).send({ method: 'GET', url: 'http://game.test/', headers: {} }).then(
+        () => 'answered',
+        (failure: { status?: number }) => failure.status,
+      );
       await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
       let settled = false;
       void outcome.then(() => (settled = true));

@@ -59,12 +59,18 @@ describe('loading the channel client on first connection', () => {
     connection = { state: 'connecting', bind: (_event: string, handler: (change: { current: string }) => void) => (this.onState = handler) };
     onState: (change: { current: string }) => void = () => {};
     channels = new Map<string, { bind: (e: string) => void; unbind: (e?: string) => void }>();
-    constructor(readonly key: string, readonly options: Record<string, unknown>) {
+    constructor(
+      readonly key: string,
+      readonly options: Record<string, unknown>,
+    ) {
       FakePusher.created.push(this);
     }
     subscribe(name: string) {
       this.calls.push(`subscribe ${name}`);
-      const channel = { bind: (e: string) => void this.calls.push(`bind ${name} ${e}`), unbind: (e?: string) => void this.calls.push(`unbind ${name} ${e}`) };
+      const channel = {
+        bind: (e: string) => void this.calls.push(`bind ${name} ${e}`),
+        unbind: (e?: string) => void this.calls.push(`unbind ${name} ${e}`),
+      };
       this.channels.set(name, channel);
       return channel;
     }

@@ -21,7 +21,10 @@ function currentPage(): PageLocation | null {
 }
 
 function bareHost(host: string): string {
-  return host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
 }
 
 /**

@@ -25,11 +25,7 @@ export interface CardChangeSteps {
 }
 
 /** Exit effect, the exit wait, the draw, then the landing. */
-export async function runCardChange(
-  sleep: (ms: number) => Promise<unknown>,
-  draw: DrawStep,
-  steps: CardChangeSteps = {},
-): Promise<void> {
+export async function runCardChange(sleep: (ms: number) => Promise<unknown>, draw: DrawStep, steps: CardChangeSteps = {}): Promise<void> {
   steps.leave?.();
   await sleep(CARD_EXIT_MS);
   draw();

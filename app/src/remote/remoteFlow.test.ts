@@ -180,7 +180,8 @@ describe('a multi-phone game over the real server', () => {
         await vi.waitFor(() => {
           const fives = app.cardDeck!.filter((card) => card.Number === 5);
           expect(fives).toHaveLength(4);
-          for (const card of fives) expect(card).toMatchObject({ Name: 'Guys Again', Description: 'Every guy drinks twice', ImageUrl: `/assets/img/${card.Suit}_5.png` });
+          for (const card of fives)
+            expect(card).toMatchObject({ Name: 'Guys Again', Description: 'Every guy drinks twice', ImageUrl: `/assets/img/${card.Suit}_5.png` });
         }, settle);
         expect(app.deckPointer).toBe(3);
       }
@@ -203,24 +204,20 @@ describe('a multi-phone game over the real server', () => {
     STEP_MS,
   );
 
-  it(
-    'the deck plays out to the game-over card on every phone still in the game',
-    async () => {
-      const deckLength = ann.app.cardDeck!.length;
-      // Draws follow each other faster than the exit wait, so card changes overlap all along.
-      for (let position = 5; position < deckLength; position++) {
-        const before = ann.app.cardPKey;
-        expect(await ann.app.drawCardRemote()).toEqual(expect.objectContaining({ status: 'success' }));
-        await vi.waitFor(() => expect(ann.app.cardPKey).not.toEqual(before), settle);
-      }
-      await vi.waitFor(() => {
-        for (const { app } of [ann, bea]) expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'game-over', deckPointerOverride: -2 });
-      }, settle);
-      ann.app.exitGame();
-      bea.app.exitGame();
-    },
-    60_000,
-  );
+  it('the deck plays out to the game-over card on every phone still in the game', async () => {
+    const deckLength = ann.app.cardDeck!.length;
+    // Draws follow each other faster than the exit wait, so card changes overlap all along.
+    for (let position = 5; position < deckLength; position++) {
+      const before = ann.app.cardPKey;
+      expect(await ann.app.drawCardRemote()).toEqual(expect.objectContaining({ status: 'success' }));
+      await vi.waitFor(() => expect(ann.app.cardPKey).not.toEqual(before), settle);
+    }
+    await vi.waitFor(() => {
+      for (const { app } of [ann, bea]) expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'game-over', deckPointerOverride: -2 });
+    }, settle);
+    ann.app.exitGame();
+    bea.app.exitGame();
+  }, 60_000);
 
   it(
     'a second game in the same run opens on the title card and its first draw names card 0',
@@ -243,36 +240,28 @@ describe('a multi-phone game over the real server', () => {
     STEP_MS,
   );
 
-  it(
-    'a phone whose connection the server drops connects again by itself and follows the next draw',
-    async () => {
-      const before = ann.subscriptions();
-      dropChannelSockets(server);
-      await vi.waitFor(() => expect(ann.subscriptions()).toBeGreaterThan(before), { timeout: 15_000, interval: 50 });
-      await vi.waitFor(() => expect(bea.subscriptions()).toBeGreaterThan(1), { timeout: 15_000, interval: 50 });
-      await bea.app.drawCardRemote();
-      await allShow([ann, bea], 1, 'Bea');
-    },
-    30_000,
-  );
+  it('a phone whose connection the server drops connects again by itself and follows the next draw', async () => {
+    const before = ann.subscriptions();
+    dropChannelSockets(server);
+    await vi.waitFor(() => expect(ann.subscriptions()).toBeGreaterThan(before), { timeout: 15_000, interval: 50 });
+    await vi.waitFor(() => expect(bea.subscriptions()).toBeGreaterThan(1), { timeout: 15_000, interval: 50 });
+    await bea.app.drawCardRemote();
+    await allShow([ann, bea], 1, 'Bea');
+  }, 30_000);
 
-  it(
-    'a page that comes back into view after its client gave up opens a new connection and follows the next draw',
-    async () => {
-      const lost = ann.pusher.connection;
-      const before = ann.subscriptions();
-      ann.visibility.set(false);
-      // As a background tab's client does after its socket failed: it stops trying.
-      lost?.disconnect();
-      ann.visibility.set(true);
-      expect(ann.pusher.connection).not.toBe(lost);
-      await vi.waitFor(() => expect(ann.subscriptions()).toBeGreaterThan(before), settle);
-      await bea.app.drawCardRemote();
-      await allShow([ann, bea], 2, 'Bea');
-      expect(lost?.state()).toBe('disconnected');
-    },
-    30_000,
-  );
+  it('a page that comes back into view after its client gave up opens a new connection and follows the next draw', async () => {
+    const lost = ann.pusher.connection;
+    const before = ann.subscriptions();
+    ann.visibility.set(false);
+    // As a background tab's client does after its socket failed: it stops trying.
+    lost?.disconnect();
+    ann.visibility.set(true);
+    expect(ann.pusher.connection).not.toBe(lost);
+    await vi.waitFor(() => expect(ann.subscriptions()).toBeGreaterThan(before), settle);
+    await bea.app.drawCardRemote();
+    await allShow([ann, bea], 2, 'Bea');
+    expect(lost?.state()).toBe('disconnected');
+  }, 30_000);
 });
 
 /** Cuts every channel socket from the server's side without a closing handshake, as a lost network does. */

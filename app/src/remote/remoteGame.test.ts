@@ -5,7 +5,13 @@ import { FakeRealtimeClient, ScriptedHttpClient } from '../testing/fakePorts';
 import { CARD_EXIT_MS } from './cardChange';
 import { boardStandIn, makeTestPhone } from './testPhone';
 
-const cards = Array.from({ length: 8 }, (_, i) => ({ Number: i + 1, Suit: 'clubs', Name: 'Rule ' + (i + 1), Description: 'Do ' + (i + 1), PKey: 100 + i }));
+const cards = Array.from({ length: 8 }, (_, i) => ({
+  Number: i + 1,
+  Suit: 'clubs',
+  Name: 'Rule ' + (i + 1),
+  Description: 'Do ' + (i + 1),
+  PKey: 100 + i,
+}));
 
 const joined = {
   status: 'success',
@@ -184,6 +190,12 @@ describe('rule updates', () => {
     await vi.waitFor(() => expect(server.routes()).toEqual(['/joinRemoteGame', '/updateRule']));
     app.exitGame();
     await expect(app.updateRuleForMultiplePhones()).resolves.toBeNull();
-    expect(server.sent[1]?.form).toEqual({ gamecode: 'KXTR7', partypkey: '5551', ruleValue: '4', ruleName: 'Thumbs up', ruleExplanation: 'Last one drinks' });
+    expect(server.sent[1]?.form).toEqual({
+      gamecode: 'KXTR7',
+      partypkey: '5551',
+      ruleValue: '4',
+      ruleName: 'Thumbs up',
+      ruleExplanation: 'Last one drinks',
+    });
   });
 });

@@ -36,7 +36,11 @@ describe('request forms', () => {
       joinRemoteGameForm({ gameCode: ' kxtr7', name: 'Bea ', deviceId: 'dev-2', oneSignalId: '' }),
       'gamecode=+kxtr7&name=Bea+&devid=dev-2&onesignalid=',
     ],
-    ['join (push step begun, no id)', joinRemoteGameForm({ gameCode: 'K', name: 'B', deviceId: 'd', oneSignalId: null }), 'gamecode=K&name=B&devid=d&onesignalid'],
+    [
+      'join (push step begun, no id)',
+      joinRemoteGameForm({ gameCode: 'K', name: 'B', deviceId: 'd', oneSignalId: null }),
+      'gamecode=K&name=B&devid=d&onesignalid',
+    ],
     ['launch', launchGameBoardForm(game), 'gamecode=KXTR7&partypkey=9007199254740'],
     [
       'first draw',
@@ -135,8 +139,14 @@ describe('draw replies and event data', () => {
   });
 
   it.each([
-    [{ deckPointer: 0, cardPKey: 501, cardDrawnBy: 'Bea', extra: 1 }, { deckPointer: 0, cardPKey: 501, cardDrawnBy: 'Bea' }],
-    [{ deckPointer: '3', cardPKey: '9', cardDrawnBy: 'Ann' }, { deckPointer: 3, cardPKey: '9', cardDrawnBy: 'Ann' }],
+    [
+      { deckPointer: 0, cardPKey: 501, cardDrawnBy: 'Bea', extra: 1 },
+      { deckPointer: 0, cardPKey: 501, cardDrawnBy: 'Bea' },
+    ],
+    [
+      { deckPointer: '3', cardPKey: '9', cardDrawnBy: 'Ann' },
+      { deckPointer: 3, cardPKey: '9', cardDrawnBy: 'Ann' },
+    ],
     [{ deckPointer: -1, cardPKey: 501, cardDrawnBy: 'Bea' }, null],
     [{ deckPointer: 1.5, cardPKey: 501, cardDrawnBy: 'Bea' }, null],
     [{ deckPointer: 2, cardDrawnBy: 'Bea' }, null],

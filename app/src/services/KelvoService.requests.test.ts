@@ -62,9 +62,7 @@ describe('post', () => {
   it.each(['none', 'NONE', 'None'])('warns when the connection type is %s and still sends', async (type) => {
     const { kelvoService, fakes } = await ready({ network: new FixedNetworkInfo(type) });
     await kelvoService.post('/drawCard', { GameCode: 'AB12' });
-    expect(fakes.toasts.shown).toEqual([
-      { message: 'Error connecting to servers. Please check your data connection.', durationMs: 1000 },
-    ]);
+    expect(fakes.toasts.shown).toEqual([{ message: 'Error connecting to servers. Please check your data connection.', durationMs: 1000 }]);
     expect(fakes.http.requests).toHaveLength(1);
   });
 

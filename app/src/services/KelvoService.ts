@@ -223,12 +223,7 @@ export class KelvoService {
     return this.deps.dialogs.confirm(message, title, buttons);
   }
 
-  prompt(
-    message: string,
-    title?: string,
-    buttons?: string[],
-    defaultText?: string,
-  ): Promise<{ buttonIndex: number; input: string }> {
+  prompt(message: string, title?: string, buttons?: string[], defaultText?: string): Promise<{ buttonIndex: number; input: string }> {
     return this.deps.dialogs.prompt(message, title, buttons, defaultText);
   }
 

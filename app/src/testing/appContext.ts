@@ -11,7 +11,14 @@ import { APP_CONTEXT, SHELL_SERVICES, type AppContext, type ShellServices } from
 import type { AppService } from '../core/AppService';
 import type { HttpRequest, RandomSource, StatusBar } from '../ports';
 import type { OverlayViews } from '../platform/overlays';
-import { FakePushNotifications, FakeRealtimeClient, RecordingNavigation, RecordingShareSheet, RecordingSplashScreen, type HttpHandler } from './fakePorts';
+import {
+  FakePushNotifications,
+  FakeRealtimeClient,
+  RecordingNavigation,
+  RecordingShareSheet,
+  RecordingSplashScreen,
+  type HttpHandler,
+} from './fakePorts';
 import { makeKelvoServices, makeTestAppService, type FakeServicePorts, type KelvoServicesOverrides } from './services';
 
 export class RecordingStatusBar implements StatusBar {

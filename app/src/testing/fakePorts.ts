@@ -114,12 +114,7 @@ export class RecordingDialogs implements Dialogs {
     return this.confirmAnswers.length > 0 ? this.confirmAnswers.shift()! : this.defaultConfirmAnswer;
   }
 
-  async prompt(
-    message: string,
-    title?: string,
-    buttons?: string[],
-    defaultText?: string,
-  ): Promise<{ buttonIndex: number; input: string }> {
+  async prompt(message: string, title?: string, buttons?: string[], defaultText?: string): Promise<{ buttonIndex: number; input: string }> {
     this.calls.push({ kind: 'prompt', message, title, buttons, defaultText });
     return this.promptAnswers.shift() ?? { buttonIndex: 1, input: defaultText ?? '' };
   }

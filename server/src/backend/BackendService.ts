@@ -96,10 +96,14 @@ export class BackendService {
         return success();
       }),
     unregisterOneSignalPushNotifications: (body) =>
-      this.withFields(parseWith(unregisterRequest, body), (fields) => success({ removed: this.deps.store.unregisterPush(fields.appId, fields.deviceId) })),
+      this.withFields(parseWith(unregisterRequest, body), (fields) =>
+        success({ removed: this.deps.store.unregisterPush(fields.appId, fields.deviceId) }),
+      ),
     moreKelvoApps: (body) => this.withFields(parseWith(appsRequest, body), (fields) => this.kelvoApps(fields.appId)),
     notificationHistory: (body) =>
-      this.withFields(parseWith(historyRequest, body), (fields) => success({ history: this.deps.store.notificationHistory(fields.appId, HISTORY_LIMIT) })),
+      this.withFields(parseWith(historyRequest, body), (fields) =>
+        success({ history: this.deps.store.notificationHistory(fields.appId, HISTORY_LIMIT) }),
+      ),
     collectAnalytics: (body) =>
       this.withFields(readAnalyticsHit(body), ({ columns, extra }) => {
         this.deps.store.recordAnalyticsHit({ ...columns, hitType: columns.hitType!, extra });

@@ -18,7 +18,9 @@ const PROMOTED_APP_FIELDS = [
   'IsDeleted',
 ] as const;
 
-const promotedApp = z.object(Object.fromEntries(PROMOTED_APP_FIELDS.map((field) => [field, z.string()])) as Record<(typeof PROMOTED_APP_FIELDS)[number], z.ZodString>);
+const promotedApp = z.object(
+  Object.fromEntries(PROMOTED_APP_FIELDS.map((field) => [field, z.string()])) as Record<(typeof PROMOTED_APP_FIELDS)[number], z.ZodString>,
+);
 const appList = z.array(promotedApp);
 
 export type PromotedApp = z.output<typeof promotedApp>;

@@ -16,13 +16,21 @@ function scripted(picks: number[] = []): Randomness & { bounds: number[] } {
   };
 }
 
-const rules: Array<GameRule | null> = [null, ...Array.from({ length: 13 }, (_, i) => ({ Name: `N${i + 1}`, Explanation: i === 6 ? null : `E${i + 1}` }))];
+const rules: Array<GameRule | null> = [
+  null,
+  ...Array.from({ length: 13 }, (_, i) => ({ Name: `N${i + 1}`, Explanation: i === 6 ? null : `E${i + 1}` })),
+];
 const texts: LanguageTexts = { rules: [], bombTexts: ['b1', 'b2', 'b3'], buddyTexts: ['u1'] };
 
 describe('building a deck', () => {
   it('puts 52 cards in rank and suit order with the sent rules, then different special texts', () => {
     const deck = buildDeck(rules, { bombcards: true, buddycards: true }, texts, scripted([2, 0, 0]));
-    expect(deck.slice(0, 4).map((card) => [card.Number, card.Suit])).toEqual([[1, 'spades'], [1, 'diamonds'], [1, 'clubs'], [1, 'hearts']]);
+    expect(deck.slice(0, 4).map((card) => [card.Number, card.Suit])).toEqual([
+      [1, 'spades'],
+      [1, 'diamonds'],
+      [1, 'clubs'],
+      [1, 'hearts'],
+    ]);
     expect(deck[51]).toMatchObject({ Number: 13, Suit: 'hearts', Name: 'N13', Description: 'E13' });
     expect(deck.filter((card) => card.Number === 7).every((card) => card.Description === '')).toBe(true);
     // A language with one buddy text gets one buddy card rather than a repeat.

@@ -56,10 +56,7 @@ export const startGameRequest = z.object({
   name: playerName(LIMITS.playerName),
   devid: text(LIMITS.deviceId),
   onesignalid: optionalText(LIMITS.pushId),
-  options: z.object(
-    { bombcards: boolean(), buddycards: boolean() },
-    missingOr('must be a record of bombcards and buddycards'),
-  ),
+  options: z.object({ bombcards: boolean(), buddycards: boolean() }, missingOr('must be a record of bombcards and buddycards')),
   cardrules: rulesTable,
   lang: languageCode,
 });

@@ -55,7 +55,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       });
   const publisher: Publisher = realtime ?? new HostedPublisher(pusherClient(config.hostedPusher!), config.maxEventBytes, app.log);
   if (config.hostedPusher) {
-    app.log.info({ appId: config.hostedPusher.appId, cluster: config.hostedPusher.cluster, host: config.hostedPusher.host }, 'channel events go through the Pusher HTTP API');
+    app.log.info(
+      { appId: config.hostedPusher.appId, cluster: config.hostedPusher.cluster, host: config.hostedPusher.host },
+      'channel events go through the Pusher HTTP API',
+    );
   }
   app.server.on('upgrade', (request, socket, head) => {
     if (realtime) realtime.handleUpgrade(request, socket, head);

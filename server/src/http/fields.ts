@@ -55,42 +55,36 @@ const KEY_PATTERN = /^\s*\d{1,16}\s*$/;
 
 /** A key: a whole number from `min` up to 2^53 - 1, as a number or its decimal text. */
 export function key(min: 0 | 1 = 1) {
-  return z
-    .union([z.string(), z.number()], missingOr('must be a key'))
-    .transform((value, context) => {
-      const number = typeof value === 'number' ? value : KEY_PATTERN.test(value) ? Number(value) : NaN;
-      if (!Number.isSafeInteger(number) || number < min) {
-        context.addIssue({ code: 'custom', message: 'must be a key' });
-        return z.NEVER;
-      }
-      return number;
-    });
+  return z.union([z.string(), z.number()], missingOr('must be a key')).transform((value, context) => {
+    const number = typeof value === 'number' ? value : KEY_PATTERN.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(number) || number < min) {
+      context.addIssue({ code: 'custom', message: 'must be a key' });
+      return z.NEVER;
+    }
+    return number;
+  });
 }
 
 /** true or false, written as those words. */
 export function boolean() {
-  return z
-    .union([z.string(), z.boolean()], missingOr('must be true or false'))
-    .transform((value, context) => {
-      const read = readBoolean(value);
-      if (read === undefined) {
-        context.addIssue({ code: 'custom', message: 'must be true or false' });
-        return z.NEVER;
-      }
-      return read;
-    });
+  return z.union([z.string(), z.boolean()], missingOr('must be true or false')).transform((value, context) => {
+    const read = readBoolean(value);
+    if (read === undefined) {
+      context.addIssue({ code: 'custom', message: 'must be true or false' });
+      return z.NEVER;
+    }
+    return read;
+  });
 }
 
 /** A whole number from `min` to `max`, as a number or its decimal text. */
 export function wholeNumber(min: number, max: number) {
-  return z
-    .union([z.string(), z.number()], missingOr('must be a number'))
-    .transform((value, context) => {
-      const number = typeof value === 'number' ? value : /^\s*-?\d{1,6}\s*$/.test(value) ? Number(value) : NaN;
-      if (!Number.isInteger(number) || number < min || number > max) {
-        context.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
-        return z.NEVER;
-      }
-      return number;
-    });
+  return z.union([z.string(), z.number()], missingOr('must be a number')).transform((value, context) => {
+    const number = typeof value === 'number' ? value : /^\s*-?\d{1,6}\s*$/.test(value) ? Number(value) : NaN;
+    if (!Number.isInteger(number) || number < min || number > max) {
+      context.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
+      return z.NEVER;
+    }
+    return number;
+  });
 }

@@ -19,7 +19,9 @@ function fakeClient(behaviour: (call: number) => Promise<unknown> = async () => 
   return { client, triggered };
 }
 
-const deck = (descriptionLength: number) => ({ cards: Array.from({ length: 56 }, () => ({ Name: 'n', Description: 'd'.repeat(descriptionLength) })) });
+const deck = (descriptionLength: number) => ({
+  cards: Array.from({ length: 56 }, () => ({ Name: 'n', Description: 'd'.repeat(descriptionLength) })),
+});
 
 describe('publishing through the Pusher HTTP API', () => {
   it('logs an event over the cap with its size and still sends it', async () => {

@@ -52,7 +52,12 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 export class RealtimeHub implements Publisher {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE_BYTES, perMessageDeflate: false, clientTracking: false });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_CLIENT_MESSAGE_BYTES,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
   private readonly clients = new Set<Client>();
   private readonly channels = new Map<string, Set<Client>>();
   private readonly heartbeat: NodeJS.Timeout;

@@ -79,7 +79,8 @@ export function readClientFrame(text: string): ClientFrame {
   } catch {
     message = null;
   }
-  if (!message || typeof message.event !== 'string') return { kind: 'invalid', code: null, message: 'Invalid message: expected a JSON object with an event' };
+  if (!message || typeof message.event !== 'string')
+    return { kind: 'invalid', code: null, message: 'Invalid message: expected a JSON object with an event' };
   const event = message.event;
   switch (event) {
     case 'pusher:ping':

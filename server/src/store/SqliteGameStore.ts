@@ -131,15 +131,20 @@ export class SqliteGameStore implements GameStore {
   addPlayer(code: string, player: NewPlayer, maxPlayers: number): JoinOutcome {
     for (let attempt = 1; ; attempt++) {
       try {
-        return this.db.transaction((): JoinOutcome => {
-          const game = this.liveGameByCode(code);
-          if (!game) return { ok: false, reason: 'nogame' };
-          const players = this.sql.players.all(game.pkey);
-          if (players.length >= maxPlayers) return { ok: false, reason: 'gamefull' };
-          const name = uniqueName(player.name, players.map((p) => p.PlayerName));
-          const added = this.insertPlayer(game, { ...player, name });
-          return { ok: true, ...this.joinedGame(game, added) };
-        }).immediate();
+        return this.db
+          .transaction((): JoinOutcome => {
+            const game = this.liveGameByCode(code);
+            if (!game) return { ok: false, reason: 'nogame' };
+            const players = this.sql.players.all(game.pkey);
+            if (players.length >= maxPlayers) return { ok: false, reason: 'gamefull' };
+            const name = uniqueName(
+              player.name,
+              players.map((p) => p.PlayerName),
+            );
+            const added = this.insertPlayer(game, { ...player, name });
+            return { ok: true, ...this.joinedGame(game, added) };
+          })
+          .immediate();
       } catch (error) {
         if (!isKeyCollision(error) || attempt >= KEY_ATTEMPTS) throw error;
       }
@@ -147,51 +152,59 @@ export class SqliteGameStore implements GameStore {
   }
 
   recordLaunch(ref: GameRef): boolean {
-    return this.db.transaction(() => {
-      const game = this.liveGame(ref);
-      if (game) this.sql.launch.run(this.now(), game.pkey);
-      return game !== null;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const game = this.liveGame(ref);
+        if (game) this.sql.launch.run(this.now(), game.pkey);
+        return game !== null;
+      })
+      .immediate();
   }
 
   removePlayer(ref: GameRef, playerPKey: number): PlayersOutcome {
-    return this.db.transaction((): PlayersOutcome => {
-      const game = this.liveGame(ref);
-      if (!game) return { ok: false, reason: 'nogame' };
-      if (this.sql.deletePlayer.run(playerPKey, game.pkey).changes === 0) return { ok: false, reason: 'noplayer' };
-      this.sql.touch.run(this.now(), game.pkey);
-      return { ok: true, players: this.sql.players.all(game.pkey) };
-    }).immediate();
+    return this.db
+      .transaction((): PlayersOutcome => {
+        const game = this.liveGame(ref);
+        if (!game) return { ok: false, reason: 'nogame' };
+        if (this.sql.deletePlayer.run(playerPKey, game.pkey).changes === 0) return { ok: false, reason: 'noplayer' };
+        this.sql.touch.run(this.now(), game.pkey);
+        return { ok: true, players: this.sql.players.all(game.pkey) };
+      })
+      .immediate();
   }
 
   draw(ref: GameRef, playerPKey: number, currentCard: number): DrawOutcome {
-    return this.db.transaction((): DrawOutcome => {
-      const game = this.liveGame(ref);
-      if (!game) return { ok: false, reason: 'nogame' };
-      const drawer = this.sql.player.get(playerPKey, game.pkey);
-      if (!drawer) return { ok: false, reason: 'noplayer' };
-      const now = this.now();
-      const currentCardPKey = game.position < 0 ? 0 : (this.sql.cardAt.get(game.pkey, game.position)?.pkey ?? 0);
-      const next = this.sql.cardAt.get(game.pkey, game.position + 1);
-      if (!next || currentCard !== currentCardPKey) {
-        this.sql.touch.run(now, game.pkey);
-        return { ok: false, reason: next ? OUT_OF_SYNC : DECK_FINISHED, currentCardPKey };
-      }
-      this.sql.advance.run(now, game.pkey, game.position);
-      return { ok: true, deckPointer: game.position + 1, cardPKey: next.pkey, cardDrawnBy: drawer.name };
-    }).immediate();
+    return this.db
+      .transaction((): DrawOutcome => {
+        const game = this.liveGame(ref);
+        if (!game) return { ok: false, reason: 'nogame' };
+        const drawer = this.sql.player.get(playerPKey, game.pkey);
+        if (!drawer) return { ok: false, reason: 'noplayer' };
+        const now = this.now();
+        const currentCardPKey = game.position < 0 ? 0 : (this.sql.cardAt.get(game.pkey, game.position)?.pkey ?? 0);
+        const next = this.sql.cardAt.get(game.pkey, game.position + 1);
+        if (!next || currentCard !== currentCardPKey) {
+          this.sql.touch.run(now, game.pkey);
+          return { ok: false, reason: next ? OUT_OF_SYNC : DECK_FINISHED, currentCardPKey };
+        }
+        this.sql.advance.run(now, game.pkey, game.position);
+        return { ok: true, deckPointer: game.position + 1, cardPKey: next.pkey, cardDrawnBy: drawer.name };
+      })
+      .immediate();
   }
 
   updateRule(ref: GameRef, rank: number, rule: GameRule): CardsOutcome {
-    return this.db.transaction((): CardsOutcome => {
-      const game = this.liveGame(ref);
-      if (!game) return { ok: false, reason: 'nogame' };
-      const rules = JSON.parse(this.sql.rules.get(game.pkey)!.rules) as RulesTable;
-      rules[rank] = { Name: rule.Name, Explanation: rule.Explanation, IsCustom: true };
-      this.sql.setRules.run(JSON.stringify(rules), this.now(), game.pkey);
-      this.sql.setRankTexts.run(rule.Name, rule.Explanation ?? '', game.pkey, rank);
-      return { ok: true, cards: this.cards(game.pkey) };
-    }).immediate();
+    return this.db
+      .transaction((): CardsOutcome => {
+        const game = this.liveGame(ref);
+        if (!game) return { ok: false, reason: 'nogame' };
+        const rules = JSON.parse(this.sql.rules.get(game.pkey)!.rules) as RulesTable;
+        rules[rank] = { Name: rule.Name, Explanation: rule.Explanation, IsCustom: true };
+        this.sql.setRules.run(JSON.stringify(rules), this.now(), game.pkey);
+        this.sql.setRankTexts.run(rule.Name, rule.Explanation ?? '', game.pkey, rank);
+        return { ok: true, cards: this.cards(game.pkey) };
+      })
+      .immediate();
   }
 
   describeGame(code: string): GameSnapshot | null {
@@ -249,7 +262,15 @@ export class SqliteGameStore implements GameStore {
     const pkey = this.random.key();
     const now = this.now();
     this.sql.takeSeq.run(now, game.pkey);
-    this.sql.insertPlayer.run({ pkey, game: game.pkey, seq: game.next_seq, name: player.name, devid: player.devid, onesignalid: player.onesignalid, now });
+    this.sql.insertPlayer.run({
+      pkey,
+      game: game.pkey,
+      seq: game.next_seq,
+      name: player.name,
+      devid: player.devid,
+      onesignalid: player.onesignalid,
+      now,
+    });
     return { PKey: pkey, PlayerName: player.name };
   }
 

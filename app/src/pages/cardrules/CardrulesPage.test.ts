@@ -27,7 +27,7 @@ function rows(w: VueWrapper) {
 }
 
 describe('card rules list', () => {
-  it('lists 13 rows labelled A to K with each rank\'s rule, and opens the editor on the rank tapped', async () => {
+  it("lists 13 rows labelled A to K with each rank's rule, and opens the editor on the rank tapped", async () => {
     const ctx = await makePageContext();
     const w = await openCardRules(ctx);
     const shown = rows(w);

@@ -224,7 +224,10 @@ describe('multi-phone board', () => {
     return {
       status: 'success',
       gamecode: GAME_CODE,
-      players: [{ PKey: 12, PlayerName: 'Ana' }, { PKey: 11, PlayerName: 'Host' }],
+      players: [
+        { PKey: 12, PlayerName: 'Ana' },
+        { PKey: 11, PlayerName: 'Host' },
+      ],
       playerPKey: 11,
       playerName: 'Host',
       partyPKey: 900,

@@ -3,7 +3,14 @@ import { ScriptedHttpClient } from '../../testing/fakePorts';
 import { formOf, gameReply, gameServer, makeTestAppContext, routeOf, type TestAppContext } from '../../testing/appContext';
 import { JOIN_GUARD_MS, createJoingame } from './joingame';
 
-const JOINED = gameReply('KXT7D', [[12, 'Ben'], [11, 'Ana']], 12);
+const JOINED = gameReply(
+  'KXT7D',
+  [
+    [12, 'Ben'],
+    [11, 'Ana'],
+  ],
+  12,
+);
 const REFUSED = { status: 'error', msg: 'nogame' };
 
 async function joinScreen(replies: Record<string, unknown> = { '/joinRemoteGame': JOINED }, language = 'en') {
@@ -41,7 +48,7 @@ describe('joining a game', () => {
     expect(alertTexts(ctx)).not.toEqual(['Game Code is required']);
   });
 
-  it('sends code and name untrimmed as typed, then plays as a joiner of a multi-phone game under the server\'s code', async () => {
+  it("sends code and name untrimmed as typed, then plays as a joiner of a multi-phone game under the server's code", async () => {
     const { ctx, join } = await joinScreen();
     ctx.appService.gameStyle = 'singlePhone';
     ctx.appService.isGameHost = true;
@@ -64,9 +71,7 @@ describe('joining a game', () => {
 
     await join.joinGame();
 
-    expect(alertTexts(ctx)).toEqual([
-      'There was an issue creating your game. Please try again. If problem persists, contact support@kelvo.games',
-    ]);
+    expect(alertTexts(ctx)).toEqual(['There was an issue creating your game. Please try again. If problem persists, contact support@kelvo.games']);
     expect([ctx.appService.gameStyle, ctx.appService.isGameHost, ctx.appService.gameCode, ctx.navigation.calls]).toEqual([
       'singlePhone',
       true,

@@ -39,10 +39,16 @@ describe('settings rows', () => {
     expect(rowsShown(await openSettings(ctx))).toEqual(rows);
   });
 
-  it('lists the maker\'s apps before Rate This Game and Send Us a Message, names as text', async () => {
+  it("lists the maker's apps before Rate This Game and Send Us a Message, names as text", async () => {
     const ctx = await makePageContext();
     ctx.appService.kelvoService.kelvoApps = [
-      { Name: '<i>Party</i> Dice', AppImageUrl: '/dice.png', AppStoreUrl: 'ios://dice', GooglePlayUrl: 'play://dice', AppWebsite: 'https://dice.example' },
+      {
+        Name: '<i>Party</i> Dice',
+        AppImageUrl: '/dice.png',
+        AppStoreUrl: 'ios://dice',
+        GooglePlayUrl: 'play://dice',
+        AppWebsite: 'https://dice.example',
+      },
     ] as never;
     const w = await openSettings(ctx);
     const items = w.findAll('.more-games ion-item');

@@ -71,7 +71,14 @@ describe('player rows', () => {
   });
 
   it('names the last player as host, and nobody while the list is empty', () => {
-    expect(hostName({ players: [{ PKey: 2, PlayerName: 'Ben' }, { PKey: 1, PlayerName: 'Ana' }] })).toBe('Ana');
+    expect(
+      hostName({
+        players: [
+          { PKey: 2, PlayerName: 'Ben' },
+          { PKey: 1, PlayerName: 'Ana' },
+        ],
+      }),
+    ).toBe('Ana');
     expect(hostName({ players: [] })).toBeNull();
   });
 });
@@ -105,7 +112,12 @@ describe('waiting room screen', () => {
     const { ctx, wrapper } = await roomOf('joiner');
     const channel = () => ctx.realtime.lastConnection!;
 
-    channel().emit('kxT7d', 'playerList', { players: [{ PKey: CARA, PlayerName: 'Cara' }, { PKey: HOST, PlayerName: 'Ana' }] });
+    channel().emit('kxT7d', 'playerList', {
+      players: [
+        { PKey: CARA, PlayerName: 'Cara' },
+        { PKey: HOST, PlayerName: 'Ana' },
+      ],
+    });
     await nextTick();
     expect([wrapper.find('.players-count').text(), shownRows(wrapper)]).toEqual([
       '2',
@@ -122,7 +134,10 @@ describe('waiting room screen', () => {
 
   it('shows player names as text, never as markup', async () => {
     const { ctx, wrapper } = await roomOf('host');
-    ctx.appService.players = [{ PKey: BEN, PlayerName: '<img src=x onerror=alert(1)>' }, { PKey: HOST, PlayerName: 'Ana' }];
+    ctx.appService.players = [
+      { PKey: BEN, PlayerName: '<img src=x onerror=alert(1)>' },
+      { PKey: HOST, PlayerName: 'Ana' },
+    ];
     await nextTick();
     expect(wrapper.find('.player-row img').exists()).toBe(false);
     expect(wrapper.find('.player-name').text()).toBe('<IMG SRC=X ONERROR=ALERT(1)>');
@@ -150,7 +165,7 @@ describe('waiting room screen', () => {
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
   });
 
-  it('invites with the code in the server\'s letter case and the app link', async () => {
+  it("invites with the code in the server's letter case and the app link", async () => {
     const { ctx, wrapper } = await roomOf('host');
     await wrapper.find('.code-line').trigger('click');
     expect(ctx.shell.share.shared).toEqual([
