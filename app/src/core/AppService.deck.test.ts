@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { sequenceRandom } from '../testing/fakePorts';
 import type { AppService } from './AppService';
-import { createPlayingCard } from './cards';
+import { createPlayingCard } from '../../../protocol/cards';
 import { makeTestApp, text, textCount } from './appServiceForTest';
 
 async function startedApp(options: Parameters<typeof makeTestApp>[0] = {}) {

@@ -1,22 +1,14 @@
-import type { GamePlayer } from '../../../protocol/types';
+import type { GamePlayer } from '../../../protocol/game';
 import type { AppSettings } from '../config';
 import type { Clock, DebugLog, Navigation, PushNotifications, RandomSource, Timers } from '../ports';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import * as remote from '../remote/remoteGame';
-import { ROUTE_STANDARD_RULES, standardRulesForm } from '../remote/requests';
+import { standardRulesForm } from '../remote/requests';
+import { ROUTE_STANDARD_RULES } from '../../../protocol/game';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
-import { RANKS, isRank, type PlayingCard, type RulesTable } from './cards';
-import {
-  NO_PENDING_POSITION,
-  STANDARD_SUITS,
-  addSpecialCards,
-  addStandardCards,
-  drawStep,
-  redrawSpecialCards,
-  shuffleInPlace,
-  type TitleCardType,
-} from './deck';
+import { RANKS, STANDARD_SUITS, isRank, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
+import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, redrawSpecialCards, shuffleInPlace, type TitleCardType } from './deck';
 import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
 import {
   RULES_STORAGE_KEY,
@@ -27,7 +19,6 @@ import {
   oldRuleExplanationKey,
   oldRuleNameKey,
   parseRulesTable,
-  serializeRules,
   standardRuleKey,
   standardRulesFromReply,
   standardRulesTable,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sequenceRandom } from '../testing/fakePorts';
-import { createPlayingCard, type PlayingCard } from './cards';
+import { createPlayingCard, type PlayingCard } from '../../../protocol/cards';
 import { addSpecialCards, drawStep, redrawSpecialCards, shuffleInPlace, type DeckPosition } from './deck';
 
 /** A random source that plays back the given values in turn, counting its calls. */

@@ -9,9 +9,7 @@ import {
   createPlayingCard,
   type PlayingCard,
   type RulesTable,
-} from './cards';
-
-export const STANDARD_SUITS = ['spades', 'diamonds', 'clubs', 'hearts'] as const;
+} from '../../../protocol/cards';
 
 export type TitleCardType = 'title-card' | 'game-over';
 export const NO_PENDING_POSITION = -2;

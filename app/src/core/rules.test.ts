@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createPlayingCard } from './cards';
+import { createPlayingCard, serializeRules } from '../../../protocol/cards';
 import {
   RulesTableError,
   applyStandardTexts,
   emptyRulesTable,
   migrateOldRules,
   parseRulesTable,
-  serializeRules,
   standardRuleKey,
   standardRulesFromReply,
 } from './rules';

@@ -1,4 +1,4 @@
-import { RANKS, SPECIAL_SUIT, type CardRule, type PlayingCard, type RulesTable } from './cards';
+import { RANKS, SPECIAL_SUIT, type CardRule, type PlayingCard, type RulesTable } from '../../../protocol/cards';
 
 export const RULES_STORAGE_KEY = 'cardrules';
 export const oldRuleNameKey = (rank: number): string => 'rule_name_' + rank;
@@ -32,17 +32,6 @@ export function standardRuleKey(rank: number, part: string): string | null {
 
 export function emptyRulesTable(): RulesTable {
   return [null, ...RANKS.map((): CardRule => ({}))];
-}
-
-/** The stored text: 14 elements, null first, members in the order Name, Explanation, IsCustom; unset members left out. */
-export function serializeRules(rules: RulesTable): string {
-  return JSON.stringify([
-    null,
-    ...RANKS.map((rank) => {
-      const rule = rules[rank] ?? {};
-      return { Name: rule.Name, Explanation: rule.Explanation, IsCustom: rule.IsCustom };
-    }),
-  ]);
 }
 
 /** Raised when the stored rules are readable JSON but not a table of 13 rules. */

@@ -5,27 +5,23 @@
  */
 import type { FormRecord } from '../../../protocol/formCodec';
 import {
-  EVENT_DECK_POINTER,
-  EVENT_LAUNCH_GAME_BOARD,
-  EVENT_PLAYER_LIST,
-  EVENT_UPDATE_CARDS,
-  sameKey,
-  type RefusalReply,
-  type RemoteGameInfo,
-} from '../../../protocol/types';
-import type { AppService } from '../core/AppService';
-import { NO_PENDING_POSITION } from '../core/deck';
-import type { AnimateCardFunction } from './cardChange';
-import {
   ROUTE_DRAW_CARD,
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_REMOVE_PLAYER,
   ROUTE_START_GAME,
   ROUTE_UPDATE_RULE,
+  isSuccess,
+  type Key,
+} from '../../../protocol/game';
+import { EVENT_DECK_POINTER, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
+import { sameKey, type RefusalReply, type RemoteGameInfo } from '../../../protocol/game';
+import type { AppService } from '../core/AppService';
+import { NO_PENDING_POSITION } from '../core/deck';
+import type { AnimateCardFunction } from './cardChange';
+import {
   UnreadableGameReply,
   drawCardForm,
-  isSuccess,
   joinRemoteGameForm,
   launchGameBoardForm,
   outOfSyncCardKey,
@@ -36,7 +32,6 @@ import {
   removePlayerForm,
   startRemoteGameForm,
   updateRuleForm,
-  type Key,
 } from './requests';
 
 export const HOME_ROUTE = '/home';

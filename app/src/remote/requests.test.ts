@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeForm, encodeForm } from '../../../protocol/formCodec';
-import type { RulesTable } from '../core/cards';
+import type { RulesTable } from '../../../protocol/cards';
 import {
   UnreadableGameReply,
   drawCardForm,

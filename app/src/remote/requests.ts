@@ -4,20 +4,8 @@
  * form codec writes fields in insertion order.
  */
 import type { FormRecord } from '../../../protocol/formCodec';
-import { OUT_OF_SYNC, cardImageUrl, sameKey, type GamePlayer, type GameRoute } from '../../../protocol/types';
-import { SPECIAL_SUIT, type PlayingCard, type RulesTable } from '../core/cards';
-import { serializeRules } from '../core/rules';
-
-/** Keys are whole numbers that may travel as numbers or as their decimal text. */
-export type Key = number | string;
-
-export const ROUTE_STANDARD_RULES: GameRoute = '/getStandardRules';
-export const ROUTE_START_GAME: GameRoute = '/startRemoteGame';
-export const ROUTE_JOIN_GAME: GameRoute = '/joinRemoteGame';
-export const ROUTE_LAUNCH_GAME_BOARD: GameRoute = '/launchGameBoard';
-export const ROUTE_DRAW_CARD: GameRoute = '/drawCard';
-export const ROUTE_REMOVE_PLAYER: GameRoute = '/removePlayer';
-export const ROUTE_UPDATE_RULE: GameRoute = '/updateRule';
+import { SPECIAL_SUIT, cardImageUrl, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
+import { OUT_OF_SYNC, sameKey, type GamePlayer, type Key } from '../../../protocol/game';
 
 /** The game a request acts on: its code and its key. */
 export interface GameRef {
@@ -126,10 +114,6 @@ function isKey(value: unknown): value is Key {
 function toWholeNumber(value: unknown): number | null {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof number === 'number' && Number.isInteger(number) ? number : null;
-}
-
-export function isSuccess(reply: unknown): boolean {
-  return isRecord(reply) && reply.status === 'success';
 }
 
 /** The current card's key carried by an "outofsync" refusal of a draw; undefined for any other reply. */

@@ -1,6 +1,6 @@
 /** The shared backend's requests: milestones, push registrations, the maker's app list and analytics hits. */
 import { z } from 'zod';
-import type { BackendRoute } from '../../../protocol/types';
+import type { BackendRoute } from '../../../protocol/game';
 import { optionalText, parseWith, text, type Parsed } from '../http/fields';
 import { invalid, refusal, success, type Log } from '../http/replies';
 import type { BackendStore } from './BackendStore';

@@ -2,15 +2,9 @@
  * The seven game requests: each reads its fields, changes the game in one transaction of the
  * store, publishes what the other phones must learn, and answers with a reply or a refusal.
  */
-import {
-  EVENT_DECK_POINTER,
-  EVENT_LAUNCH_GAME_BOARD,
-  EVENT_PLAYER_LIST,
-  EVENT_UPDATE_CARDS,
-  type GameRoute,
-  type RemoteGameInfo,
-  type WireCard,
-} from '../../../protocol/types';
+import { type WireCard } from '../../../protocol/cards';
+import { EVENT_DECK_POINTER, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
+import { type GameRoute, type RemoteGameInfo } from '../../../protocol/game';
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../http/fields';
 import { invalid, refusal, success, type Log } from '../http/replies';

@@ -1,12 +1,8 @@
 /** Building and shuffling a game's deck. */
+import { BOMB_CARD_NUMBER, BOMB_CARD_TITLE, BUDDY_CARD_NUMBER, BUDDY_CARD_TITLE, SPECIAL_SUIT, STANDARD_SUITS } from '../../../protocol/cards';
 import type { LanguageTexts } from './standardTexts';
 import type { Randomness } from './random';
 
-export const SUITS = ['spades', 'diamonds', 'clubs', 'hearts'] as const;
-export const BOMB_NUMBER = 14;
-export const BUDDY_NUMBER = 15;
-export const BOMB_TITLE = "You're Bombed!";
-export const BUDDY_TITLE = 'Drinking Buddies';
 export const SPECIAL_CARDS_PER_KIND = 2;
 
 /** One rule of the table a phone sends: slots 1 to 13. */
@@ -41,25 +37,25 @@ export function pickDifferentTexts(texts: readonly string[], count: number, rand
 }
 
 /**
- * 52 cards in rank order, suits in the order of SUITS, with the texts of the given rules; then
+ * 52 cards in rank order, suits in the order of STANDARD_SUITS, with the texts of the given rules; then
  * the bomb and buddy cards the options ask for, each kind with different texts.
  */
 export function buildDeck(rules: ReadonlyArray<GameRule | null>, options: DeckOptions, texts: LanguageTexts, random: Randomness): NewCard[] {
   const deck: NewCard[] = [];
   for (let rank = 1; rank <= 13; rank++) {
     const rule = rules[rank]!;
-    for (const suit of SUITS) {
+    for (const suit of STANDARD_SUITS) {
       deck.push({ Number: rank, Suit: suit, Name: rule.Name, Description: rule.Explanation ?? '', IsCustom: false });
     }
   }
   if (options.bombcards) {
     for (const text of pickDifferentTexts(texts.bombTexts, SPECIAL_CARDS_PER_KIND, random)) {
-      deck.push({ Number: BOMB_NUMBER, Suit: 'custom', Name: BOMB_TITLE, Description: text, IsCustom: true });
+      deck.push({ Number: BOMB_CARD_NUMBER, Suit: SPECIAL_SUIT, Name: BOMB_CARD_TITLE, Description: text, IsCustom: true });
     }
   }
   if (options.buddycards) {
     for (const text of pickDifferentTexts(texts.buddyTexts, SPECIAL_CARDS_PER_KIND, random)) {
-      deck.push({ Number: BUDDY_NUMBER, Suit: 'custom', Name: BUDDY_TITLE, Description: text, IsCustom: true });
+      deck.push({ Number: BUDDY_CARD_NUMBER, Suit: SPECIAL_SUIT, Name: BUDDY_CARD_TITLE, Description: text, IsCustom: true });
     }
   }
   return deck;

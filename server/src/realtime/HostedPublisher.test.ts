@@ -20,7 +20,7 @@ function fakeClient(behaviour: (call: number) => Promise<unknown> = async () => 
 }
 
 const deck = (descriptionLength: number) => ({
-  cards: Array.from({ length: 56 }, () => ({ Name: 'n', Description: 'd'.repeat(descriptionLength) })),
+  cards: Array.from({ length: 56 }, () => ({ Number: 1, Suit: 'spades', Name: 'n', Description: 'd'.repeat(descriptionLength) })),
 });
 
 describe('publishing through the Pusher HTTP API', () => {
@@ -68,12 +68,15 @@ describe('publishing through the Pusher HTTP API', () => {
     const order: string[] = [];
     const client: TriggerClient = {
       async trigger(_channel, event) {
-        await new Promise((resolve) => setTimeout(resolve, event === 'first' ? 30 : 0));
+        await new Promise((resolve) => setTimeout(resolve, event === 'launchGameBoard' ? 30 : 0));
         order.push(event);
       },
     };
     const publisher = new HostedPublisher(client, 0, log);
-    await Promise.all([publisher.publish('ABCDE', 'first', {}), publisher.publish('ABCDE', 'second', {})]);
-    expect(order).toEqual(['first', 'second']);
+    await Promise.all([
+      publisher.publish('ABCDE', 'launchGameBoard', {}),
+      publisher.publish('ABCDE', 'deckPointer', { deckPointer: 0, cardPKey: 1, cardDrawnBy: 'A' }),
+    ]);
+    expect(order).toEqual(['launchGameBoard', 'deckPointer']);
   });
 });

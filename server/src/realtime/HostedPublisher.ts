@@ -1,3 +1,4 @@
+import type { ChannelEventName, ChannelEvents } from '../../../protocol/events';
 /**
  * Publishes through the Pusher HTTP API, for the hosted Pusher service or any server that
  * speaks its API. Phones then connect to that service instead of this server.
@@ -38,7 +39,7 @@ export class HostedPublisher implements Publisher {
     private readonly log: Log,
   ) {}
 
-  publish(channel: string, event: string, data: object): Promise<void> {
+  publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E]): Promise<void> {
     const bytes = eventDataBytes(JSON.stringify(data));
     logIfOverLimit(this.log, this.maxEventBytes, channel, event, bytes);
     const previous = this.tails.get(channel) ?? Promise.resolve();

@@ -1,9 +1,10 @@
+import type { ChannelEventName, ChannelEvents } from '../../../protocol/events';
 import type { Log } from '../http/replies';
 
 /** Sends an event to every phone subscribed to a game's channel. */
 export interface Publisher {
   /** Resolves once the event has been handed on; failures are logged by the publisher, never thrown. */
-  publish(channel: string, event: string, data: object): Promise<void>;
+  publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E]): Promise<void>;
   close(): Promise<void>;
 }
 

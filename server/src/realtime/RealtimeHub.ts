@@ -1,3 +1,4 @@
+import type { ChannelEventName, ChannelEvents } from '../../../protocol/events';
 /**
  * The embedded real-time channel: a Pusher Channels (protocol 7) endpoint for public channels
  * at /app/<key> on the server's own port, so pusher-js connects to it with a host and a port.
@@ -103,7 +104,7 @@ export class RealtimeHub implements Publisher {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, appKey, url.searchParams.get('protocol')));
   }
 
-  async publish(channel: string, event: string, data: object): Promise<void> {
+  async publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E]): Promise<void> {
     // Serialised once, for the size check and for the one frame every subscriber is sent.
     const json = JSON.stringify(data);
     logIfOverLimit(this.options.log, this.options.maxEventBytes ?? 0, channel, event, eventDataBytes(json));

@@ -1,5 +1,6 @@
 /** What the game rules need from storage; the SQLite file is the one implementation so far. */
-import type { GamePlayer, WireCard } from '../../../protocol/types';
+import type { WireCard } from '../../../protocol/cards';
+import type { GamePlayer } from '../../../protocol/game';
 import type { DeckOptions, GameRule, NewCard } from '../game/deck';
 
 export type RulesTable = Array<GameRule | null>;

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { DECK_FINISHED, OUT_OF_SYNC, cardImageUrl, type GamePlayer, type WireCard } from '../../../protocol/types';
+import { cardImageUrl, type WireCard } from '../../../protocol/cards';
+import { DECK_FINISHED, OUT_OF_SYNC, type GamePlayer } from '../../../protocol/game';
 import type { GameRule } from '../game/deck';
 import { newGameCode, type Randomness } from '../game/random';
 import type { Db } from './database';

@@ -3,7 +3,7 @@
  * standard set after a question.
  */
 import type { AppService } from '../../core/AppService';
-import { RANKS } from '../../core/cards';
+import { RANKS } from '../../../../protocol/cards';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 import { askQuestion } from '../question';

@@ -3,7 +3,7 @@
  * changes only when they are saved, and leaving always asks first.
  */
 import type { Ref } from 'vue';
-import { cardImageUrl } from '../../../../protocol/types';
+import { cardImageUrl } from '../../../../protocol/cards';
 import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';

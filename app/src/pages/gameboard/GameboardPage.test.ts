@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { RemoteGameInfo } from '../../../../protocol/types';
+import type { RemoteGameInfo } from '../../../../protocol/game';
 import GameboardPage from './GameboardPage.vue';
 import { LANDING_EFFECTS, drawAnalytics, landingEffect } from './gameboard';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../testContext';

@@ -4,7 +4,7 @@
  * reads and changes AppService and plays the effects on the elements it finds.
  */
 import type { AppService } from '../../core/AppService';
-import type { PlayingCard } from '../../core/cards';
+import type { PlayingCard } from '../../../../protocol/cards';
 import { runCardChange, type DrawStep } from '../../remote/cardChange';
 import type { KelvoService } from '../../services/KelvoService';
 

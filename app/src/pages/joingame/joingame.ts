@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import { isSuccess } from '../../remote/requests';
+import { isSuccess } from '../../../../protocol/game';
 
 /** "Join Game" stays locked this long after each outcome. */
 export const JOIN_GUARD_MS = 2000;

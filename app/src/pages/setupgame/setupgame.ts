@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { AppContext, ShellServices } from '../../appContext';
 import type { GameStyle } from '../../core/AppService';
-import { isSuccess } from '../../remote/requests';
+import { isSuccess } from '../../../../protocol/game';
 import HelpView from '../home/HelpView.vue';
 
 /** The multi-phone "Start Game" stays locked this long after each outcome. */

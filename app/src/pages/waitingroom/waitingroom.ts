@@ -4,7 +4,7 @@
  * "Start Game" is accepted yet.
  */
 import { reactive } from 'vue';
-import type { GamePlayer } from '../../../../protocol/types';
+import type { GamePlayer } from '../../../../protocol/game';
 import type { AppContext, ShellServices } from '../../appContext';
 import type { AppService } from '../../core/AppService';
 import { gameHost, isPlayer } from '../../remote/requests';

@@ -1,0 +1,17 @@
+/** The game channel's events: each name with the shape of its data. All go out on the channel named by the game code. */
+import type { WireCard } from './cards';
+import type { GamePlayer, Key } from './game';
+
+export const EVENT_PLAYER_LIST = 'playerList';
+export const EVENT_UPDATE_CARDS = 'updateCards';
+export const EVENT_LAUNCH_GAME_BOARD = 'launchGameBoard';
+export const EVENT_DECK_POINTER = 'deckPointer';
+
+export interface ChannelEvents {
+  [EVENT_PLAYER_LIST]: { players: GamePlayer[] };
+  [EVENT_UPDATE_CARDS]: { cards: WireCard[] };
+  [EVENT_LAUNCH_GAME_BOARD]: Record<string, never>;
+  [EVENT_DECK_POINTER]: { deckPointer: number; cardPKey: Key; cardDrawnBy: string };
+}
+
+export type ChannelEventName = keyof ChannelEvents;

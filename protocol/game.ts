@@ -1,0 +1,94 @@
+/** The game server's routes, replies and refusals, as the app sends and reads them and the server answers them. */
+import type { WireCard } from './cards';
+
+/** Keys are whole numbers that may travel as numbers or as their decimal text. */
+export type Key = number | string;
+
+/** Keys are whole numbers; a number and its decimal text count as the same key. */
+export function sameKey(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a).trim() === String(b).trim() && String(a).trim() !== '';
+}
+
+export const ROUTE_STANDARD_RULES = '/getStandardRules';
+export const ROUTE_START_GAME = '/startRemoteGame';
+export const ROUTE_JOIN_GAME = '/joinRemoteGame';
+export const ROUTE_LAUNCH_GAME_BOARD = '/launchGameBoard';
+export const ROUTE_DRAW_CARD = '/drawCard';
+export const ROUTE_REMOVE_PLAYER = '/removePlayer';
+export const ROUTE_UPDATE_RULE = '/updateRule';
+
+export const GAME_ROUTES = [
+  ROUTE_STANDARD_RULES,
+  ROUTE_START_GAME,
+  ROUTE_JOIN_GAME,
+  ROUTE_LAUNCH_GAME_BOARD,
+  ROUTE_DRAW_CARD,
+  ROUTE_REMOVE_PLAYER,
+  ROUTE_UPDATE_RULE,
+] as const;
+export type GameRoute = (typeof GAME_ROUTES)[number];
+
+export const BACKEND_ROUTES = [
+  'recordMilestone',
+  'registerOneSignalPushNotifications',
+  'unregisterOneSignalPushNotifications',
+  'moreKelvoApps',
+  'notificationHistory',
+  'collectAnalytics',
+] as const;
+export type BackendRoute = (typeof BACKEND_ROUTES)[number];
+
+export interface GamePlayer {
+  PKey: Key;
+  PlayerName: string;
+}
+
+export const OUT_OF_SYNC = 'outofsync';
+/** A draw refused because the deck has no card left; carries `currentCardPKey` like "outofsync". */
+export const DECK_FINISHED = 'deckfinished';
+
+/**
+ * Reasons the game server gives in `msg` of a refusal: a field missing or malformed (`detail`
+ * names it), a route it does not know, a code and key that are not one live game, a player key
+ * that is not of that game, a full game, a stale draw, a used-up deck; 400/413/429 replies carry
+ * "unreadable", "toolarge" and "ratelimited".
+ */
+export type GameRefusalReason =
+  | 'invalid'
+  | 'unknownroute'
+  | 'nogame'
+  | 'noplayer'
+  | 'gamefull'
+  | typeof OUT_OF_SYNC
+  | typeof DECK_FINISHED
+  | 'unreadable'
+  | 'toolarge'
+  | 'ratelimited';
+
+export interface RefusalReply {
+  status: 'error';
+  msg: GameRefusalReason | string;
+  /** With "outofsync" and "deckfinished": the key of the game's current card (0 before the first draw). */
+  currentCardPKey?: Key;
+  /** With "invalid": the field that was missing or malformed. */
+  detail?: string;
+}
+
+/** The reply of "/startRemoteGame" and "/joinRemoteGame". */
+export interface RemoteGameInfo {
+  status: 'success';
+  gamecode: string;
+  players: GamePlayer[];
+  playerPKey: Key;
+  playerName: string;
+  partyPKey: Key;
+  playingCards: WireCard[];
+  /** In the reply of "/startRemoteGame": the language of the deck's texts ("en" when the one sent is unknown). */
+  lang?: string;
+}
+
+/** Whether a parsed reply is the success envelope. */
+export function isSuccess(reply: unknown): reply is { status: 'success' } {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && (reply as { status?: unknown }).status === 'success';
+}
