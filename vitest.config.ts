@@ -26,6 +26,16 @@ export default defineConfig({
         },
       },
       {
+        // The app's flow against the real server on 127.0.0.1, with the real channel client.
+        extends: true,
+        test: {
+          name: 'integration',
+          include: ['integration/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: 30_000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'server',

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { sequenceRandom } from '../testing/fakePorts';
 import type { AppService } from './AppService';
 import { createPlayingCard } from '../../../protocol/cards';
-import { makeTestApp, text, textCount } from './appServiceForTest';
+import { makeTestApp, text, textCount } from '../testing/testApp';
 
 async function startedApp(options: Parameters<typeof makeTestApp>[0] = {}) {
   const t = makeTestApp(options);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakePushNotifications } from '../testing/fakePorts';
 import { WebPushNotifications } from '../platform/push';
-import { makeTestApp, settle } from './appServiceForTest';
+import { makeTestApp } from '../testing/testApp';
+import { settle } from '../testing/settle';
 
 async function pushStep(
   stored: Record<string, unknown>,

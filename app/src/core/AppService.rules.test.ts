@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { standardRuleKey } from './rules';
-import { makeTestApp, settle, text } from './appServiceForTest';
+import { makeTestApp, text } from '../testing/testApp';
+import { settle } from '../testing/settle';
 
 const ENGLISH_NAMES = [
   'Truth or Dare',

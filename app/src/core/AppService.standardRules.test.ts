@@ -13,7 +13,7 @@ import { readConfig } from '../../../server/src/config';
 import { buildServer } from '../../../server/src/http/buildServer';
 import { FetchHttpClient } from '../platform/http';
 import { ScriptedHttpClient } from '../testing/fakePorts';
-import { makeTestPhone } from '../remote/testPhone';
+import { makeTestPhone } from '../testing/testPhone';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 

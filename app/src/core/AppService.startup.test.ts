@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../ports';
 import { decodeForm } from '../../../protocol/formCodec';
-import { makeTestApp, settle, text } from './appServiceForTest';
+import { makeTestApp, text } from '../testing/testApp';
+import { settle } from '../testing/settle';
 
 const ranks = Array.from({ length: 13 }, (_, i) => i + 1);
 const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });

@@ -1,10 +1,10 @@
-import type { GamePlayer } from '../../../protocol/game';
 import type { AppSettings } from '../config';
 import type { Clock, DebugLog, Navigation, PushNotifications, RandomSource, Timers } from '../ports';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
-import * as remote from '../remote/remoteGame';
+import type { AnimateCardFunction } from '../remote/cardChange';
 import { standardRulesForm } from '../remote/requests';
-import { ROUTE_STANDARD_RULES } from '../../../protocol/game';
+import { ROUTE_STANDARD_RULES, type GamePlayer, type Key, type RemoteGameInfo } from '../../../protocol/game';
+import { RemoteGameFlow, type GameReply } from './remoteGameFlow';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { RANKS, STANDARD_SUITS, isRank, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
@@ -41,9 +41,6 @@ export interface AppServiceDeps {
 export type GameStyle = 'singlePhone' | 'multiplePhones';
 
 const PUSH_ID_STORAGE_KEY = 'oneSignalId';
-
-/** Everything after the app argument of a remote-flow function. */
-type RemoteArgs<F> = F extends (app: AppService, ...rest: infer R) => unknown ? R : never;
 
 /** The state of the game on this phone, and the operations on it. One instance lives as long as the app. */
 export class AppService {
@@ -98,6 +95,7 @@ export class AppService {
    * game flow. Rule changes go to the server only while it is true.
    */
   inRemoteGame = false;
+  private remoteFlow: RemoteGameFlow | null = null;
 
   constructor(deps: AppServiceDeps) {
     this.kelvoService = deps.kelvoService;
@@ -375,39 +373,59 @@ export class AppService {
     this.oneSignalNotificationId = userId;
   }
 
-  // ---- multi-phone game (the remote game flow) ----
+  // ---- multi-phone game: one-line operations of the remote game flow ----
 
-  initMultiplePhoneGame(...args: RemoteArgs<typeof remote.initMultiplePhoneGame>) {
-    return remote.initMultiplePhoneGame(this, ...args);
+  /**
+   * Made on first use, through the instance the caller holds: inside the reactive wrapper that
+   * is the wrapper, so the flow's writes to this state re-render the screens.
+   */
+  private get remote(): RemoteGameFlow {
+    if (!this.remoteFlow) {
+      this.remoteFlow = new RemoteGameFlow({
+        state: this,
+        requests: this.kelvoService,
+        channel: this.kelvoPusherService,
+        navigation: this.navigation,
+        log: this.log,
+        deviceId: () => this.kelvoService.device.uuid,
+        pusherKey: this.pusherKey,
+        pusherCluster: this.pusherCluster,
+      });
+    }
+    return this.remoteFlow;
   }
-  joinRemoteGame(...args: RemoteArgs<typeof remote.joinRemoteGame>) {
-    return remote.joinRemoteGame(this, ...args);
+
+  initMultiplePhoneGame(name: string): Promise<GameReply> {
+    return this.remote.initMultiplePhoneGame(name);
   }
-  updateRemoteGameInformation(...args: RemoteArgs<typeof remote.updateRemoteGameInformation>) {
-    return remote.updateRemoteGameInformation(this, ...args);
+  joinRemoteGame(gameCode: string, name: string): Promise<GameReply> {
+    return this.remote.joinRemoteGame(gameCode, name);
   }
-  subscribeToGame(...args: RemoteArgs<typeof remote.subscribeToGame>) {
-    return remote.subscribeToGame(this, ...args);
+  updateRemoteGameInformation(info: RemoteGameInfo): void {
+    this.remote.updateRemoteGameInformation(info);
   }
-  launchGameBoard(...args: RemoteArgs<typeof remote.launchGameBoard>) {
-    return remote.launchGameBoard(this, ...args);
+  subscribeToGame(): Promise<void> {
+    return this.remote.subscribeToGame();
   }
-  drawCardRemote(...args: RemoteArgs<typeof remote.drawCardRemote>) {
-    return remote.drawCardRemote(this, ...args);
+  launchGameBoard(): Promise<unknown> {
+    return this.remote.launchGameBoard();
   }
-  setAnimateCardFunction(...args: RemoteArgs<typeof remote.setAnimateCardFunction>) {
-    return remote.setAnimateCardFunction(this, ...args);
+  drawCardRemote(): Promise<unknown> {
+    return this.remote.drawCardRemote();
   }
-  unsubcribeToGame(...args: RemoteArgs<typeof remote.unsubcribeToGame>) {
-    return remote.unsubcribeToGame(this, ...args);
+  setAnimateCardFunction(animate: AnimateCardFunction): void {
+    this.remote.setAnimateCardFunction(animate);
   }
-  exitGame(...args: RemoteArgs<typeof remote.exitGame>) {
-    return remote.exitGame(this, ...args);
+  unsubcribeToGame(): Promise<void> {
+    return this.remote.unsubcribeToGame();
   }
-  removeFromGame(...args: RemoteArgs<typeof remote.removeFromGame>) {
-    return remote.removeFromGame(this, ...args);
+  exitGame(): void {
+    this.remote.exitGame();
   }
-  updateRuleForMultiplePhones(...args: RemoteArgs<typeof remote.updateRuleForMultiplePhones>) {
-    return remote.updateRuleForMultiplePhones(this, ...args);
+  removeFromGame(playerPKey: Key): Promise<unknown> {
+    return this.remote.removeFromGame(playerPKey);
+  }
+  updateRuleForMultiplePhones(): Promise<unknown> {
+    return this.remote.updateRuleForMultiplePhones();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textCount } from './appServiceForTest';
+import { textCount } from '../testing/testApp';
 import { decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
 
 describe('languageCounts', () => {

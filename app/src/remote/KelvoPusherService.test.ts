@@ -12,8 +12,9 @@ function subscribedService() {
   const seen: string[] = [];
   service.init('key', 'mt1');
   service.subscribeToChannel('KXTR7');
-  service.bindEvent('playerList', (data) => seen.push('players:' + data.n));
-  service.bindEvent('deckPointer', (data) => seen.push('pointer:' + data.n));
+  const n = (data: unknown) => (data as { n: number }).n;
+  service.bindEvent('playerList', (data) => seen.push('players:' + n(data)));
+  service.bindEvent('deckPointer', (data) => seen.push('pointer:' + n(data)));
   const current = (): FakeRealtimeConnection => client.lastConnection!;
   return { client, timers, visibility, service, seen, current };
 }

@@ -18,7 +18,8 @@ export interface KelvoPusherServiceDeps {
   log?: DebugLog;
 }
 
-export type EventHandler = (data: any) => void;
+/** Receives an event's data as it arrived: parsed JSON that nothing has checked yet. */
+export type EventHandler = (data: unknown) => void;
 
 interface Binding {
   event: string;

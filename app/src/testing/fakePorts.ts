@@ -382,6 +382,11 @@ export class FixedClock implements Clock {
 }
 
 /** Random source that returns the given values in turn, starting over at the end. */
+/** The random source of every test phone that is not given one: a fixed, repeating sequence, so runs repeat. */
+export function defaultTestRandom(): RandomSource {
+  return sequenceRandom([0.37, 0.81, 0.05, 0.62, 0.29, 0.94, 0.13]);
+}
+
 export function sequenceRandom(values: number[] = [0]): RandomSource {
   if (values.length === 0) throw new Error('sequenceRandom needs at least one value');
   let next = 0;

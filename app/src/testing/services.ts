@@ -26,6 +26,7 @@ import {
   RecordingNavigation,
   RecordingToasts,
   ScriptedHttpClient,
+  defaultTestRandom,
 } from './fakePorts';
 
 /** Settings with fixed addresses that no test machine answers. */
@@ -150,7 +151,7 @@ export function makeTestAppService(services: KelvoServicesForTest, parts: TestAp
     push: parts.push ?? new FakePushNotifications(null),
     navigation: parts.navigation ?? new RecordingNavigation(),
     clock: fakes.clock,
-    random: parts.random ?? Math.random,
+    random: parts.random ?? defaultTestRandom(),
     timers: fakes.timers,
     settings: fakes.settings,
     log: fakes.log,

@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { enterView, makePageContext, mountPage, settle, type PageTestContext } from '../testContext';
+import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
+import { settle } from '../../testing/settle';
 import EditcardPage from './EditcardPage.vue';
 
 let wrapper: VueWrapper | null = null;

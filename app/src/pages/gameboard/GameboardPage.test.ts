@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import type { RemoteGameInfo } from '../../../../protocol/game';
 import GameboardPage from './GameboardPage.vue';
 import { LANDING_EFFECTS, drawAnalytics, landingEffect } from './gameboard';
-import { enterView, makePageContext, mountPage, type PageTestContext } from '../testContext';
+import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 
 const GAME_CODE = 'K7RTX';
 

@@ -1,7 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { enterView, makePageContext, mountPage, settle, type PageTestContext } from '../testContext';
+import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
+import { settle } from '../../testing/settle';
 import SettingsPage from './SettingsPage.vue';
 
 let wrapper: VueWrapper | null = null;

@@ -7,11 +7,11 @@ import type { AppSettings } from '../config';
 import type { AppService } from '../core/AppService';
 import type { PageVisibility, RealtimeClient, Timers } from '../ports';
 import { systemTimers } from '../ports';
-import { FixedDeviceInfo, RecordingNavigation, ScriptedHttpClient, sequenceRandom } from '../testing/fakePorts';
-import { makeKelvoServices, makeTestAppService, type FakeServicePorts } from '../testing/services';
-import { runCardChange, type AnimateCardFunction } from './cardChange';
-import type { KelvoPusherService } from './KelvoPusherService';
-import { GAME_BOARD_ROUTE } from './remoteGame';
+import { FixedDeviceInfo, RecordingNavigation, ScriptedHttpClient, defaultTestRandom } from './fakePorts';
+import { makeKelvoServices, makeTestAppService, type FakeServicePorts } from './services';
+import { runCardChange, type AnimateCardFunction } from '../remote/cardChange';
+import type { KelvoPusherService } from '../remote/KelvoPusherService';
+import { ROUTE_PATHS } from '../routePaths';
 
 /** The board's card change without the screen: exit wait on real (or faked) timers, then the pushed card's draw. */
 export const boardStandIn: AnimateCardFunction = (draw) => runCardChange((ms) => new Promise((done) => setTimeout(done, ms)), draw);
@@ -60,12 +60,12 @@ export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhon
     navigation,
     realtime: options.realtime,
     visibility: options.visibility,
-    random: sequenceRandom([0.42, 0.17, 0.93, 0.5]),
+    random: defaultTestRandom(),
   });
   const boardAnimation = options.boardAnimation;
   if (boardAnimation) {
     navigation.onRoot = (path) => {
-      if (path === GAME_BOARD_ROUTE && app.gameStyle === 'multiplePhones') app.setAnimateCardFunction(boardAnimation);
+      if (path === ROUTE_PATHS.gameboard && app.gameStyle === 'multiplePhones') app.setAnimateCardFunction(boardAnimation);
     };
   }
   await app.init();

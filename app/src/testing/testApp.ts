@@ -3,17 +3,17 @@
  * The translation files are the packaged ones.
  */
 import { decodeForm } from '../../../protocol/formCodec';
-import type { HttpHandler } from '../testing/fakePorts';
+import type { HttpHandler } from './fakePorts';
 import {
   FakePushNotifications,
   FixedClock,
   FixedDeviceInfo,
   MemoryStore,
   RecordingNavigation,
+  defaultTestRandom,
   readPackagedTranslation,
-  sequenceRandom,
-} from '../testing/fakePorts';
-import { makeKelvoServices, makeTestAppService } from '../testing/services';
+} from './fakePorts';
+import { makeKelvoServices, makeTestAppService } from './services';
 import type { RandomSource } from '../ports';
 
 export interface TestAppOptions {
@@ -42,7 +42,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const app = makeTestAppService(services, {
     push,
     navigation,
-    random: options.random ?? sequenceRandom([0.37, 0.81, 0.05, 0.62, 0.29, 0.94, 0.13]),
+    random: options.random ?? defaultTestRandom(),
   });
 
   const backendCalls = (route: string) =>
@@ -71,11 +71,6 @@ export function makeTestApp(options: TestAppOptions = {}) {
         .filter((request) => request.url.startsWith(settings.gameServerBaseUrl))
         .map((request) => ({ route: request.url.slice(settings.gameServerBaseUrl.length), form: decodeForm(request.body ?? '') })),
   };
-}
-
-/** Lets pending promise callbacks (storage queue, not-awaited requests) run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 type TranslationFile = Record<string, Record<string, string>>;

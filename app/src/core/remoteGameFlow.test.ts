@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeForm } from '../../../protocol/formCodec';
 import type { HttpRequest } from '../ports';
 import { FakeRealtimeClient, ScriptedHttpClient } from '../testing/fakePorts';
-import { CARD_EXIT_MS } from './cardChange';
-import { boardStandIn, makeTestPhone } from './testPhone';
+import { CARD_EXIT_MS } from '../remote/cardChange';
+import { boardStandIn, makeTestPhone } from '../testing/testPhone';
 
 const cards = Array.from({ length: 8 }, (_, i) => ({
   Number: i + 1,

@@ -9,13 +9,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeForm } from '../../../protocol/formCodec';
-import { readConfig } from '../../../server/src/config';
-import { buildServer } from '../../../server/src/http/buildServer';
-import { FetchHttpClient } from '../platform/http';
-import { createPusherClient } from '../platform/pusherClient';
-import { ManualVisibility, ScriptedHttpClient } from '../testing/fakePorts';
-import { boardStandIn, makeTestPhone, type TestPhone } from './testPhone';
+import { decodeForm } from '../protocol/formCodec';
+import { readConfig } from '../server/src/config';
+import { buildServer } from '../server/src/http/buildServer';
+import { FetchHttpClient } from '../app/src/platform/http';
+import { createPusherClient } from '../app/src/platform/pusherClient';
+import { ManualVisibility, ScriptedHttpClient } from '../app/src/testing/fakePorts';
+import { boardStandIn, makeTestPhone, type TestPhone } from '../app/src/testing/testPhone';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 

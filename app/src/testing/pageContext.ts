@@ -4,7 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { RandomSource } from '../ports';
-import { makeTestAppContext, mountScreen, type TestAppContext } from '../testing/appContext';
+import { makeTestAppContext, mountScreen, type TestAppContext } from './appContext';
 
 export type PageTestContext = TestAppContext;
 
@@ -30,10 +30,4 @@ export function mountPage(page: Component, ctx: PageTestContext) {
 export function enterView(wrapper: { vm: unknown }): void {
   const hooks = (wrapper.vm as { $: { proxy: Record<string, unknown> } }).$.proxy.onIonViewWillEnter;
   for (const hook of (hooks as Array<() => void> | undefined) ?? []) hook();
-}
-
-/** Lets pending promise work (translation lookups, dialogs) run to its end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
