@@ -266,5 +266,5 @@ describe('a multi-phone game over the real server', () => {
 
 /** Cuts every channel socket from the server's side without a closing handshake, as a lost network does. */
 function dropChannelSockets(target: Server): void {
-  expect(target.realtime?.disconnectAll({ abrupt: true })).toBeGreaterThan(0);
+  expect(target.probe.channel?.disconnectAll({ abrupt: true })).toBeGreaterThan(0);
 }

@@ -49,10 +49,11 @@ export const OUT_OF_SYNC = 'outofsync';
 export const DECK_FINISHED = 'deckfinished';
 
 /**
- * Reasons the game server gives in `msg` of a refusal: a field missing or malformed (`detail`
+ * Reasons the server gives in `msg` of a refusal: a field missing or malformed (`detail`
  * names it), a route it does not know, a code and key that are not one live game, a player key
- * that is not of that game, a full game, a stale draw, a used-up deck; 400/413/429 replies carry
- * "unreadable", "toolarge" and "ratelimited".
+ * that is not of that game, a full game, a stale draw, a used-up deck, a backend app list that
+ * cannot be read ("noapps"); 400/404/413/429/500 replies carry "unreadable", "notfound",
+ * "toolarge", "ratelimited" and "internal".
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -62,9 +63,12 @@ export type GameRefusalReason =
   | 'gamefull'
   | typeof OUT_OF_SYNC
   | typeof DECK_FINISHED
+  | 'noapps'
   | 'unreadable'
+  | 'notfound'
   | 'toolarge'
-  | 'ratelimited';
+  | 'ratelimited'
+  | 'internal';
 
 export interface RefusalReply {
   status: 'error';

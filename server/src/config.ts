@@ -1,17 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/** Settings of the hosted (or Pusher-compatible) channel service; present only when all are given. */
-export interface HostedPusherConfig {
-  appId: string;
-  key: string;
-  secret: string;
-  cluster?: string;
-  host?: string;
-  port?: number;
-  useTLS: boolean;
-}
+import type { HostedPusherConfig } from './realtime/HostedPublisher';
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
@@ -47,8 +37,6 @@ export interface ServerConfig {
   pingIntervalMs: number;
   /** Seconds of silence after which a channel client should ping (sent to clients at connect). */
   activityTimeoutSeconds: number;
-  /** Clock for expiry; tests pass their own. */
-  now: () => number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -57,13 +45,13 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_PUSHER_KEY = 'b7e1c04f9a2d6e38c5f1';
 
 /** The Capacitor shell's origins on iOS and Android. */
-export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
 /** Requests per minute and address to the routes, unless RATE_LIMIT_PER_MINUTE says otherwise. */
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
 
 /** Pusher's own cap on the data of one event. */
-export const HOSTED_MAX_EVENT_BYTES = 10_240;
+const HOSTED_MAX_EVENT_BYTES = 10_240;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
@@ -179,6 +167,5 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sweepIntervalMs: 10 * 60_000,
     pingIntervalMs: 30_000,
     activityTimeoutSeconds: 120,
-    now: Date.now,
   };
 }

@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const snapshots = () => [target, bystander].map((game) => server.app.games.describeGame(game.gamecode));
+const snapshots = () => [target, bystander].map((game) => server.probe.describeGame(game.gamecode));
 
 const longText = (length: number) => 'x'.repeat(length);
 const table = (patch: (rules: any[]) => unknown) => {
@@ -198,8 +198,8 @@ describe('bad input', () => {
     const reply = await server.post('/game?/joinRemoteGame', body);
     expect(reply.json.playerName).toBe(name);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(server.app.games.describeGame(target.gamecode)!.players.map((player) => player.PlayerName)).toEqual([name, 'Target']);
-    expect(server.app.games.describeGame(bystander.gamecode)!.players).toHaveLength(1);
+    expect(server.probe.describeGame(target.gamecode)!.players.map((player) => player.PlayerName)).toEqual([name, 'Target']);
+    expect(server.probe.describeGame(bystander.gamecode)!.players).toHaveLength(1);
   });
 
   it('never answers 500, whatever the route and body', async () => {

@@ -97,14 +97,14 @@ describe('the channel', () => {
     client.send({ event: 'pusher:subscribe', data: { channel: 'bad name!' } });
     expect((await client.frame('pusher:error', 5)).data).toMatchObject({ message: 'Invalid channel name' });
     expect(client.frames.filter((frame) => frame.event === 'pusher:error').map((frame) => frame.data.code)).toEqual([4009, 4009, 4009, null, null]);
-    expect(server.app.realtime!.subscriberCount('private-game')).toBe(0);
+    expect(server.probe.channel!.subscriberCount('private-game')).toBe(0);
 
-    await server.app.publisher.publish('ABCDE', 'deckPointer', { deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' });
+    await server.probe.publish('ABCDE', 'deckPointer', { deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' });
     const event = await client.frame('deckPointer');
     expect(event).toEqual({ event: 'deckPointer', channel: 'ABCDE', data: JSON.stringify({ deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' }) });
 
     client.send({ event: 'pusher:unsubscribe', data: { channel: 'ABCDE' } });
-    await until(() => server.app.realtime!.subscriberCount('ABCDE') === 0, 'unsubscribe');
+    await until(() => server.probe.channel!.subscriberCount('ABCDE') === 0, 'unsubscribe');
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
   });
 
@@ -117,9 +117,9 @@ describe('the channel', () => {
   it('drops every phone on disconnectAll, and pusher-js comes back and hears the next draw', async () => {
     const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
     const phone = await server.phone(host.gamecode);
-    expect(server.app.realtime!.disconnectAll()).toBeGreaterThanOrEqual(1);
-    expect(server.app.realtime!.subscriberCount(host.gamecode)).toBe(0);
-    await until(() => server.app.realtime!.subscriberCount(host.gamecode) === 1, 'the phone to subscribe again', 5000);
+    expect(server.probe.channel!.disconnectAll()).toBeGreaterThanOrEqual(1);
+    expect(server.probe.channel!.subscriberCount(host.gamecode)).toBe(0);
+    await until(() => server.probe.channel!.subscriberCount(host.gamecode) === 1, 'the phone to subscribe again', 5000);
 
     await server.game('/drawCard', {
       gamecode: host.gamecode,

@@ -54,5 +54,5 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
       deck.map((_, index) => index),
     );
   }
-  expect(server.app.games.describeGame(host.gamecode)!.position).toBe(deck.length - 1);
+  expect(server.probe.describeGame(host.gamecode)!.position).toBe(deck.length - 1);
 });

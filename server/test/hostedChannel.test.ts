@@ -41,7 +41,7 @@ it('publishes through the HTTP API when the hosted channel is configured, and of
   const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
   const guest = (await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: 'Guest', devid: 'g', onesignalid: '' })).json;
   expect(published).toEqual([{ path: '/apps/4242/events', name: 'playerList', channels: [host.gamecode], data: { players: guest.players } }]);
-  expect(server.app.realtime).toBeNull();
+  expect(server.probe.channel).toBeNull();
 
   const socket = new WebSocket(`ws://127.0.0.1:${server.port}/app/hostedkey?protocol=7`);
   const error = await new Promise<Error>((resolve) => socket.once('error', resolve));

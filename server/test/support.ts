@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import Pusher from 'pusher-js';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
 import { DEFAULT_PUSHER_KEY, readConfig, type ServerConfig } from '../src/config';
 import { buildServer } from '../src/http/buildServer';
+import type { ServerProbe } from '../src/http/probe';
 
 export const I18N_DIR = fileURLToPath(new URL('../../app/public/assets/i18n', import.meta.url));
 /** The channel key phones connect with: the server's own default, which the test servers keep. */
@@ -20,7 +20,8 @@ export interface Reply {
 }
 
 export interface TestServer {
-  app: FastifyInstance;
+  /** The server's one inside look (see http/probe.ts), for what a phone cannot see. */
+  probe: ServerProbe;
   port: number;
   url: string;
   dataDir: string;
@@ -70,7 +71,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
   const phones: Phone[] = [];
 
   return {
-    app,
+    probe: app.probe,
     port,
     url,
     dataDir,

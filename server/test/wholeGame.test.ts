@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_CODE_ALPHABET } from '../src/game/random';
+import { GAME_CODE_ALPHABET } from '../src/shared/random';
 import { I18N_DIR, rulesTable, startFields, startTestServer, type TestServer } from './support';
 
 const english = JSON.parse(readFileSync(join(I18N_DIR, 'en.json'), 'utf8'));

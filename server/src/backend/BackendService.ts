@@ -1,9 +1,10 @@
 /** The shared backend's requests: milestones, push registrations, the maker's app list and analytics hits. */
 import { z } from 'zod';
 import type { BackendRoute } from '../../../protocol/game';
-import { optionalText, parseWith, text, type Parsed } from '../http/fields';
-import { invalid, refusal, success, type Log } from '../http/replies';
-import type { BackendStore } from './BackendStore';
+import { optionalText, parseWith, text, type Parsed } from '../shared/fields';
+import type { Log } from '../shared/log';
+import { invalid, refusal, success } from '../shared/replies';
+import type { BackendStore } from '../store/BackendStore';
 import type { KelvoAppsFile, PromotedApp } from './kelvoApps';
 
 const ID = 200;
@@ -55,7 +56,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Splits a hit into its columns and the rest; every column holds text of a bounded length or null. */
-export function readAnalyticsHit(body: unknown): Parsed<{ columns: Record<HitColumn, string | null>; extra: Record<string, unknown> }> {
+function readAnalyticsHit(body: unknown): Parsed<{ columns: Record<HitColumn, string | null>; extra: Record<string, unknown> }> {
   if (!isRecord(body)) return { ok: false, detail: 'body: must be a record of fields' };
   const extra: Record<string, unknown> = { ...body };
   const columns = {} as Record<HitColumn, string | null>;
@@ -73,7 +74,7 @@ export function readAnalyticsHit(body: unknown): Parsed<{ columns: Record<HitCol
 }
 
 /** Live records in their sort order, without the app that asks (it lists the maker's other apps). */
-export function appsFor(askingApp: string | null, apps: readonly PromotedApp[]): PromotedApp[] {
+function appsFor(askingApp: string | null, apps: readonly PromotedApp[]): PromotedApp[] {
   return apps
     .filter((app) => app.IsDeleted === '0' && app.AppIdentifier !== askingApp)
     .map((app, index) => ({ app, index, order: Number(app.SortOrder) }))

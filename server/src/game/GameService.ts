@@ -6,12 +6,13 @@ import { type WireCard } from '../../../protocol/cards';
 import { EVENT_DECK_POINTER, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
 import { type GameRoute, type RemoteGameInfo } from '../../../protocol/game';
 import type { z } from 'zod';
-import { parseWith, type Parsed } from '../http/fields';
-import { invalid, refusal, success, type Log } from '../http/replies';
+import { parseWith, type Parsed } from '../shared/fields';
+import type { Log } from '../shared/log';
+import { invalid, refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
 import type { GameRef, GameStore, JoinedGame } from '../store/GameStore';
 import { buildDeck, shuffle } from './deck';
-import { canonicalGameCode, type Randomness } from './random';
+import { canonicalGameCode, type Randomness } from '../shared/random';
 import {
   LIMITS,
   drawRequest,

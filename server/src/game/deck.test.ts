@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildDeck, pickDifferentTexts, shuffle, type GameRule } from './deck';
-import { cryptoRandomness, type Randomness } from './random';
+import { cryptoRandomness, type Randomness } from '../shared/random';
+import type { ReadRulesTable } from '../store/GameStore';
+import { buildDeck, shuffle } from './deck';
 import type { LanguageTexts } from './standardTexts';
 
 /** Answers `below` from a list of picks, recording every bound it was asked for. */
@@ -16,10 +17,7 @@ function scripted(picks: number[] = []): Randomness & { bounds: number[] } {
   };
 }
 
-const rules: Array<GameRule | null> = [
-  null,
-  ...Array.from({ length: 13 }, (_, i) => ({ Name: `N${i + 1}`, Explanation: i === 6 ? null : `E${i + 1}` })),
-];
+const rules: ReadRulesTable = [null, ...Array.from({ length: 13 }, (_, i) => ({ Name: `N${i + 1}`, Explanation: i === 6 ? null : `E${i + 1}` }))];
 const texts: LanguageTexts = { rules: [], bombTexts: ['b1', 'b2', 'b3'], buddyTexts: ['u1'] };
 
 describe('building a deck', () => {
@@ -42,8 +40,13 @@ describe('building a deck', () => {
   });
 
   it('never repeats a text, even when the random source keeps giving the same pick', () => {
-    expect(pickDifferentTexts(['a', 'b', 'c', 'd'], 2, scripted([1, 1, 1]))).toEqual(['b', 'c']);
-    expect(pickDifferentTexts([], 2, scripted())).toEqual([]);
+    const repeating: LanguageTexts = { rules: [], bombTexts: ['a', 'b', 'c', 'd'], buddyTexts: [] };
+    const deck = buildDeck(rules, { bombcards: true, buddycards: true }, repeating, scripted([1, 1, 1]));
+    // A language without buddy texts gets no buddy card.
+    expect(deck.slice(52).map((card) => [card.Number, card.Description])).toEqual([
+      [14, 'b'],
+      [14, 'c'],
+    ]);
   });
 });
 

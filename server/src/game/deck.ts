@@ -1,33 +1,13 @@
 /** Building and shuffling a game's deck. */
 import { BOMB_CARD_NUMBER, BOMB_CARD_TITLE, BUDDY_CARD_NUMBER, BUDDY_CARD_TITLE, SPECIAL_SUIT, STANDARD_SUITS } from '../../../protocol/cards';
+import type { Randomness } from '../shared/random';
+import type { DeckOptions, NewCard, ReadRulesTable } from '../store/GameStore';
 import type { LanguageTexts } from './standardTexts';
-import type { Randomness } from './random';
 
-export const SPECIAL_CARDS_PER_KIND = 2;
-
-/** One rule of the table a phone sends: slots 1 to 13. */
-export interface GameRule {
-  Name: string;
-  Explanation: string | null;
-  IsCustom?: boolean;
-}
-
-/** A card before the store gives it a key. */
-export interface NewCard {
-  Number: number;
-  Suit: string;
-  Name: string;
-  Description: string;
-  IsCustom: boolean;
-}
-
-export interface DeckOptions {
-  bombcards: boolean;
-  buddycards: boolean;
-}
+const SPECIAL_CARDS_PER_KIND = 2;
 
 /** `count` different texts of `texts`, in the order drawn; fewer when the language has fewer. */
-export function pickDifferentTexts(texts: readonly string[], count: number, random: Randomness): string[] {
+function pickDifferentTexts(texts: readonly string[], count: number, random: Randomness): string[] {
   const pool = [...texts];
   const picked: string[] = [];
   while (picked.length < count && pool.length > 0) {
@@ -40,7 +20,7 @@ export function pickDifferentTexts(texts: readonly string[], count: number, rand
  * 52 cards in rank order, suits in the order of STANDARD_SUITS, with the texts of the given rules; then
  * the bomb and buddy cards the options ask for, each kind with different texts.
  */
-export function buildDeck(rules: ReadonlyArray<GameRule | null>, options: DeckOptions, texts: LanguageTexts, random: Randomness): NewCard[] {
+export function buildDeck(rules: ReadRulesTable, options: DeckOptions, texts: LanguageTexts, random: Randomness): NewCard[] {
   const deck: NewCard[] = [];
   for (let rank = 1; rank <= 13; rank++) {
     const rule = rules[rank]!;

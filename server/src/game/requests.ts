@@ -1,7 +1,7 @@
 /** The fields of the seven game requests, read and checked. */
 import { z } from 'zod';
-import { boolean, key, missingOr, optionalText, playerName, text, wholeNumber } from '../http/fields';
-import type { GameRule } from './deck';
+import { boolean, key, missingOr, optionalText, playerName, text, wholeNumber } from '../shared/fields';
+import type { ReadRulesTable } from '../store/GameStore';
 
 export const LIMITS = {
   playerName: 40,
@@ -44,9 +44,9 @@ const rulesTable = z
     z
       .array(z.unknown(), { error: 'must be a list of 14 entries' })
       .length(14, 'must be a list of 14 entries')
-      .pipe(z.tuple([z.null({ error: 'entry 0 must be null' }), ...Array.from({ length: 13 }, () => ruleEntry)])),
+      .pipe(z.tuple([z.null({ error: 'entry 0 must be null' })], ruleEntry)),
   )
-  .transform((table): Array<GameRule | null> => table as Array<GameRule | null>);
+  .transform((table): ReadRulesTable => table);
 
 const languageCode = optionalText(LIMITS.languageCode);
 

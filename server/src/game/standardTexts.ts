@@ -5,12 +5,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const LANGUAGES = ['en', 'de', 'es', 'pt'] as const;
+const LANGUAGES = ['en', 'de', 'es', 'pt'] as const;
 export type Language = (typeof LANGUAGES)[number];
-export const FALLBACK_LANGUAGE: Language = 'en';
+const FALLBACK_LANGUAGE: Language = 'en';
 
 /** Translation keys of each rank's standard rule, indexed by rank (slot 0 unused). */
-export const RULE_KEYS: readonly string[] = [
+const RULE_KEYS: readonly string[] = [
   '',
   'challenge-waterfall',
   'challenge-you',
@@ -39,7 +39,7 @@ export interface LanguageTexts {
   buddyTexts: string[];
 }
 
-export function isLanguage(code: unknown): code is Language {
+function isLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
 }
 
@@ -57,7 +57,7 @@ function numbered(space: Namespace): string[] {
   return texts;
 }
 
-export function readLanguageTexts(file: Record<string, unknown>, source: string): LanguageTexts {
+function readLanguageTexts(file: Record<string, unknown>, source: string): LanguageTexts {
   const game = namespace(file, 'BRIMLOOP');
   const rules: Array<StandardRule | null> = [null];
   for (let rank = 1; rank <= 13; rank++) {

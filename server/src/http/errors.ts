@@ -3,7 +3,7 @@
  * Anything else is a fault of the server: logged in full, answered without details.
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { refusal } from './replies';
+import { refusal } from '../shared/replies';
 
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

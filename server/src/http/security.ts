@@ -10,7 +10,7 @@ import type { ServerConfig } from '../config';
  * for the channel (embedded here, or a hosted service); https: pictures so the operator's app
  * list may point at icons elsewhere. No inline scripts and no eval.
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -40,7 +40,7 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
     methods: ['GET', 'HEAD', 'POST'],
   });
 
-  // Only the request routes count (see apiRoutes.ts): a phone that opens the app fetches dozens
+  // Only the request routes count (see shared/queryRoutes.ts): a phone that opens the app fetches dozens
   // of files, and those must not use up its share.
   if (config.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {

@@ -1,14 +1,20 @@
-/** The built app, with index.html for the app's own routes so that a reload on /gameboard works. */
+/** The built app as a Fastify plugin, with index.html for the app's own routes so that a reload on /gameboard works. */
 import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refusal } from './replies';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { refusal } from '../shared/replies';
 
 /** Paths that belong to the server, never to the app. */
 const SERVER_PATHS = /^\/(game|backend|app|healthz)(\/|$)/;
 
-export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+export interface StaticAppOptions {
+  /** Folder of the built app. */
+  appDir: string;
+}
+
+/** Also the server's answer to every path nothing else serves. It opens nothing, so it has nothing to close. */
+export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { appDir }) => {
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
@@ -29,4 +35,4 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     if (hasApp && isAppRoute) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply.code(404).send(refusal('notfound'));
   });
-}
+};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Log } from '../http/replies';
+import type { Log } from '../shared/log';
 import { HostedPublisher, type TriggerClient } from './HostedPublisher';
 
 function recordingLog() {

@@ -4,9 +4,19 @@ import type { ChannelEventName, ChannelEvents } from '../../../protocol/events';
  * speaks its API. Phones then connect to that service instead of this server.
  */
 import Pusher from 'pusher';
-import type { HostedPusherConfig } from '../config';
-import type { Log } from '../http/replies';
+import type { Log } from '../shared/log';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
+
+/** Settings of the hosted (or Pusher-compatible) channel service; present only when all are given. */
+export interface HostedPusherConfig {
+  appId: string;
+  key: string;
+  secret: string;
+  cluster?: string;
+  host?: string;
+  port?: number;
+  useTLS: boolean;
+}
 
 /** The one call of the `pusher` client that publishing needs; tests pass their own. */
 export interface TriggerClient {

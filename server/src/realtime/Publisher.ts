@@ -1,5 +1,5 @@
 import type { ChannelEventName, ChannelEvents } from '../../../protocol/events';
-import type { Log } from '../http/replies';
+import type { Log } from '../shared/log';
 
 /** Sends an event to every phone subscribed to a game's channel. */
 export interface Publisher {

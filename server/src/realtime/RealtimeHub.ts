@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { Log } from '../http/replies';
+import type { Log } from '../shared/log';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
 import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFrame } from './pusherProtocol';
 
@@ -79,6 +79,7 @@ export class RealtimeHub implements Publisher {
     this.heartbeat.unref();
   }
 
+  /** Sockets subscribed to `channel`; for checks through the server's probe (http/probe.ts). */
   subscriberCount(channel: string): number {
     return this.channels.get(channel)?.size ?? 0;
   }
@@ -117,6 +118,7 @@ export class RealtimeHub implements Publisher {
   /**
    * Drops every connection. By default with the protocol's "reconnect now" code, so clients
    * come straight back; `abrupt` cuts the sockets without a closing handshake, as a lost network does.
+   * Reached through the server's probe (http/probe.ts).
    */
   disconnectAll(options: { abrupt?: boolean } = {}): number {
     const count = this.clients.size;

@@ -16,7 +16,7 @@ export const ErrorCode = {
   pongNotReceived: 4201,
 } as const;
 
-export const SUPPORTED_PROTOCOLS = { min: 5, max: 7 } as const;
+const SUPPORTED_PROTOCOLS = { min: 5, max: 7 } as const;
 
 /** Channel names that the protocol allows: up to 164 of these characters. */
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;

@@ -1,9 +1,26 @@
 /** What the game rules need from storage; the SQLite file is the one implementation so far. */
-import type { WireCard } from '../../../protocol/cards';
-import type { GamePlayer } from '../../../protocol/game';
-import type { DeckOptions, GameRule, NewCard } from '../game/deck';
+import type { CardRule, RulesTable, WireCard } from '../../../protocol/cards';
+import type { GamePlayer, GameRefusalReason } from '../../../protocol/game';
 
-export type RulesTable = Array<GameRule | null>;
+/** A rule of the table a phone sends, as the server reads it: both texts present (an unset Name reads as ''). */
+export type ReadRule = CardRule & { Name: string; Explanation: string | null };
+
+/** The table a phone sends, every rule read. */
+export type ReadRulesTable = [null, ...ReadRule[]];
+
+/** A card before the store gives it a key. */
+export interface NewCard {
+  Number: number;
+  Suit: string;
+  Name: string;
+  Description: string;
+  IsCustom: boolean;
+}
+
+export interface DeckOptions {
+  bombcards: boolean;
+  buddycards: boolean;
+}
 
 export interface NewPlayer {
   name: string;
@@ -14,7 +31,7 @@ export interface NewPlayer {
 export interface NewGame {
   host: NewPlayer;
   lang: string;
-  rules: RulesTable;
+  rules: ReadRulesTable;
   options: DeckOptions;
   /** The shuffled deck in play order. */
   cards: NewCard[];
@@ -30,17 +47,18 @@ export interface JoinedGame {
   cards: WireCard[];
 }
 
-export type Refusal<R extends string> = { ok: false; reason: R };
+/** A change the store did not make, and why; the game layer answers it as a refusal. */
+type Declined<R extends GameRefusalReason> = { ok: false; reason: R };
 
-export type JoinOutcome = ({ ok: true } & JoinedGame) | Refusal<'nogame' | 'gamefull'>;
-export type PlayersOutcome = { ok: true; players: GamePlayer[] } | Refusal<'nogame' | 'noplayer'>;
-export type CardsOutcome = { ok: true; cards: WireCard[] } | Refusal<'nogame'>;
+export type JoinOutcome = ({ ok: true } & JoinedGame) | Declined<'nogame' | 'gamefull'>;
+export type PlayersOutcome = { ok: true; players: GamePlayer[] } | Declined<'nogame' | 'noplayer'>;
+export type CardsOutcome = { ok: true; cards: WireCard[] } | Declined<'nogame'>;
 
 export type DrawOutcome =
   | { ok: true; deckPointer: number; cardPKey: number; cardDrawnBy: string }
-  | Refusal<'nogame' | 'noplayer'>
+  | Declined<'nogame' | 'noplayer'>
   /** `currentCard` is not the game's current card: carries the current card's key (0 before the first draw). */
-  | { ok: false; reason: 'outofsync' | 'deckfinished'; currentCardPKey: number };
+  | (Declined<'outofsync' | 'deckfinished'> & { currentCardPKey: number });
 
 /** Identifies a game by its code and key together; a request naming one without the other changes nothing. */
 export interface GameRef {
@@ -48,7 +66,7 @@ export interface GameRef {
   pkey: number;
 }
 
-/** Everything stored about a game, for operators and checks. */
+/** Everything stored about a game, for checks from outside the routes (see the server's probe). */
 export interface GameSnapshot {
   code: string;
   pkey: number;
@@ -71,7 +89,7 @@ export interface GameStore {
   /** Moves the game on one card when `currentCard` is the key of its current card (0 before the first draw). */
   draw(game: GameRef, playerPKey: number, currentCard: number): DrawOutcome;
   /** Replaces the rule of `rank` and the texts of the four cards of that rank. */
-  updateRule(game: GameRef, rank: number, rule: GameRule): CardsOutcome;
+  updateRule(game: GameRef, rank: number, rule: ReadRule): CardsOutcome;
   describeGame(code: string): GameSnapshot | null;
   /** Deletes games without activity for longer than the store's time to live; returns how many. */
   sweepExpired(): number;

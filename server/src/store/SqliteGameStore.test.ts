@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewCard } from '../game/deck';
-import { cryptoRandomness, type Randomness } from '../game/random';
-import { openDatabase, type Db } from './database';
-import type { NewGame } from './GameStore';
-import { SqliteGameStore, uniqueName } from './SqliteGameStore';
+import type { Log } from '../shared/log';
+import { cryptoRandomness, type Randomness } from '../shared/random';
+import { openServerDatabase, type ServerDatabase } from './database';
+import type { NewCard, NewGame } from './GameStore';
+import { SqliteGameStore } from './SqliteGameStore';
 
 const HOUR = 3_600_000;
 const cards: NewCard[] = [1, 2, 3].map((rank) => ({ Number: rank, Suit: 'spades', Name: `N${rank}`, Description: `D${rank}`, IsCustom: false }));
@@ -18,13 +18,14 @@ const newGame = (name = 'Host'): NewGame => ({
   cards,
 });
 
+const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
 let dir: string;
 let clock: number;
-let db: Db;
+let database: ServerDatabase;
 let store: SqliteGameStore;
 const open = (random: Randomness = cryptoRandomness) => {
-  db = openDatabase(dir);
-  return new SqliteGameStore(db, { random, ttlMs: 12 * HOUR, now: () => clock });
+  database = openServerDatabase(dir, quiet);
+  return new SqliteGameStore(database.db, { random, ttlMs: 12 * HOUR, now: () => clock });
 };
 
 beforeEach(() => {
@@ -32,8 +33,8 @@ beforeEach(() => {
   clock = 1_700_000_000_000;
   store = open();
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await database.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -62,8 +63,8 @@ describe('expiry', () => {
 });
 
 describe('keys', () => {
-  it('tries again with new keys when a random key is already taken', () => {
-    db.close();
+  it('tries again with new keys when a random key is already taken', async () => {
+    await database.close();
     // The second game's first key repeats the first game's key.
     const keys = [11, 12, 13, 14, 15, 11, 21, 22, 23, 24, 25];
     store = open({ below: cryptoRandomness.below, key: () => keys.shift() ?? cryptoRandomness.key() });
@@ -81,8 +82,12 @@ describe('players', () => {
     ['Anna', ['Anna'], 'Anna 2'],
     ['anna', ['Anna', 'ANNA 2'], 'anna 3'],
     ['Anna 2', ['Anna', 'Anna 2'], 'Anna 2 2'],
-  ])('numbers %j among %j as %j', (wanted, taken, expected) => {
-    expect(uniqueName(wanted, taken)).toBe(expected);
+  ])('numbers %j joining beside %j as %j', (wanted, taken, expected) => {
+    const game = store.createGame(newGame('Host'));
+    for (const name of taken) store.addPlayer(game.gameCode, { name, devid: 'd', onesignalid: null }, 20);
+    const joined = store.addPlayer(game.gameCode, { name: wanted, devid: 'd', onesignalid: null }, 20);
+    expect(joined.ok && joined.player.PlayerName).toBe(expected);
+    expect(store.describeGame(game.gameCode)!.players.map((player) => player.PlayerName)).toEqual([expected, ...[...taken].reverse(), 'Host']);
   });
 
   it('refuses the 21st player', () => {

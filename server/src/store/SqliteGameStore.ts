@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
-import { cardImageUrl, type WireCard } from '../../../protocol/cards';
+import { cardImageUrl, type RulesTable, type WireCard } from '../../../protocol/cards';
 import { DECK_FINISHED, OUT_OF_SYNC, type GamePlayer } from '../../../protocol/game';
-import type { GameRule } from '../game/deck';
-import { newGameCode, type Randomness } from '../game/random';
+import { newGameCode, type Randomness } from '../shared/random';
 import type { Db } from './database';
 import type {
   CardsOutcome,
@@ -15,7 +14,7 @@ import type {
   NewPlayer,
   GameSnapshot,
   PlayersOutcome,
-  RulesTable,
+  ReadRule,
 } from './GameStore';
 
 interface GameRow {
@@ -61,7 +60,7 @@ function toCard(row: CardRow): WireCard {
 }
 
 /** A name not yet taken in the game (compared without regard to case): "Anna", else "Anna 2", "Anna 3", ... */
-export function uniqueName(wanted: string, taken: readonly string[]): string {
+function uniqueName(wanted: string, taken: readonly string[]): string {
   const used = new Set(taken.map((name) => name.toLowerCase()));
   if (!used.has(wanted.toLowerCase())) return wanted;
   for (let n = 2; ; n++) {
@@ -194,7 +193,7 @@ export class SqliteGameStore implements GameStore {
       .immediate();
   }
 
-  updateRule(ref: GameRef, rank: number, rule: GameRule): CardsOutcome {
+  updateRule(ref: GameRef, rank: number, rule: ReadRule): CardsOutcome {
     return this.db
       .transaction((): CardsOutcome => {
         const game = this.liveGame(ref);

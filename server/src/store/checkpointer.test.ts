@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import type { Log } from '../http/replies';
+import type { Log } from '../shared/log';
 import { DATABASE_FILE, openServerDatabase, type ServerDatabase } from './database';
 
 const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };

@@ -7,7 +7,7 @@
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Log } from '../http/replies';
+import type { Log } from '../shared/log';
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Log } from '../http/replies';
+import type { Log } from '../shared/log';
 import { DEFAULT_CHECKPOINTS, startCheckpointer, type CheckpointSettings } from './checkpointer';
 import { MIGRATIONS } from './migrations';
 
@@ -10,7 +10,7 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'brimloop.sqlite';
 
-export function openDatabase(dataDir: string): Db {
+function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
@@ -49,7 +49,7 @@ export function openServerDatabase(dataDir: string, log: Log, checkpoints: Check
 }
 
 /** Runs the migrations the file has not seen yet, each in its own transaction. */
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   MIGRATIONS.slice(applied).forEach((sql, index) => {
     db.transaction(() => {

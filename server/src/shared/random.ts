@@ -26,7 +26,7 @@ export const cryptoRandomness: Randomness = {
  * word) and characters that are easily mistaken for another (0/O/Q, 1/I/L, 2/Z, 5/S, 8/B).
  */
 export const GAME_CODE_ALPHABET = 'CDFGHJKMNPRTVWX34679';
-export const GAME_CODE_LENGTH = 5;
+const GAME_CODE_LENGTH = 5;
 const GAME_CODE_PATTERN = new RegExp(`^[${GAME_CODE_ALPHABET}]{${GAME_CODE_LENGTH}}$`);
 
 export function newGameCode(random: Randomness): string {

@@ -8,7 +8,7 @@ import { refusal } from './replies';
 type RouteTable = Record<string, (body: unknown) => object | Promise<object>>;
 
 /** The raw query string with one leading "/" (added when missing); empty when there is none. */
-export function routeOf(url: string): string {
+function routeOf(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return '';
   let route = url.slice(mark + 1);
@@ -20,9 +20,10 @@ export function routeOf(url: string): string {
   return route.startsWith('/') ? route : '/' + route;
 }
 
-export function registerApiRoutes(app: FastifyInstance, path: string, routes: RouteTable, routeKey: (route: string) => string): void {
+/** One POST route at `path` that hands the body to the handler `routeKey` picks from the query string. */
+export function postRouteTable(app: FastifyInstance, path: string, routes: RouteTable, routeKey: (route: string) => string): void {
   const table = new Map(Object.entries(routes));
-  // Counted per address by the rate limit of security.ts, when it is on.
+  // Counted per address by the shell's rate limit, when it is on: only routes that ask for it are.
   app.post(path, { config: { rateLimit: {} } }, async (request) => {
     const handler = table.get(routeKey(routeOf(request.url)));
     if (!handler) return refusal('unknownroute');

@@ -1,5 +1,5 @@
 /** What the phones report to the shared backend, kept in the server's SQLite file. */
-import type { Db } from '../store/database';
+import type { Db } from './database';
 
 export interface Milestone {
   appId: string;

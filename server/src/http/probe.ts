@@ -1,0 +1,36 @@
+/**
+ * The server's probe: the one way in for checks that the routes and the channel cannot make
+ * from outside — the store's whole record of a game, an event published directly, the channel
+ * hub's own bookkeeping. Tests use it; the routes never do. Everything else is reached as a
+ * phone reaches it: over HTTP and the channel's socket.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Publisher } from '../realtime/Publisher';
+import { RealtimeHub } from '../realtime/RealtimeHub';
+import type { GameSnapshot } from '../store/GameStore';
+
+export interface ServerProbe {
+  /** Everything stored about a live game; null when there is none under `code`. */
+  describeGame(code: string): GameSnapshot | null;
+  /** Publishes an event as the game routes do, through the embedded hub or the hosted service. */
+  publish: Publisher['publish'];
+  /** The embedded channel hub; null when events go to a hosted service. */
+  channel: Pick<RealtimeHub, 'subscriberCount' | 'disconnectAll'> | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** See http/probe.ts. */
+    probe: ServerProbe;
+  }
+}
+
+/** Decorates `app` with its probe; the store and realtime plugins must be registered. */
+export function decorateProbe(app: FastifyInstance): void {
+  const { gameStore, publisher } = app;
+  app.decorate<ServerProbe>('probe', {
+    describeGame: (code) => gameStore.describeGame(code),
+    publish: (channel, event, data) => publisher.publish(channel, event, data),
+    channel: publisher instanceof RealtimeHub ? publisher : null,
+  });
+}
