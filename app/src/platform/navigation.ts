@@ -1,4 +1,5 @@
 import type { Navigation } from '../ports';
+import { ROUTE_PATHS } from '../routePaths';
 
 export type RouterDirection = 'forward' | 'back' | 'root' | 'none';
 export type RouterAction = 'push' | 'pop' | 'replace';
@@ -20,7 +21,7 @@ export interface ScreenOutlet {
 }
 
 /** Where "back" leads when nothing lies beneath the current screen (the app was opened on it). */
-export const FALLBACK_BACK_PATH = '/home';
+export const FALLBACK_BACK_PATH = ROUTE_PATHS.home;
 
 /**
  * The Navigation port over Ionic's router: forward pushes a screen over the current one,

@@ -6,7 +6,8 @@ import type { AppService } from '../../core/AppService';
 import { RANKS } from '../../../../protocol/cards';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
-import { askQuestion } from '../question';
+import { askQuestion } from '../../composables/question';
+import { ROUTE_PATHS } from '../../routePaths';
 
 /** Shown after a reset in every language, untranslated. */
 export const RULES_RESET_TOAST = 'Card rules have been reset';
@@ -55,7 +56,7 @@ export function createCardrules(deps: CardrulesDeps) {
 
   function goToEditCard(rank: number): void {
     appService.editCardValue = rank;
-    appService.navigation.forward('/editcard');
+    appService.navigation.forward(ROUTE_PATHS.editcard);
   }
 
   async function resetRules(): Promise<void> {

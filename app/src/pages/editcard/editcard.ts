@@ -7,7 +7,7 @@ import { cardImageUrl } from '../../../../protocol/cards';
 import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
-import { askQuestion } from '../question';
+import { askQuestion } from '../../composables/question';
 
 export const CHANGES_SAVED_TOAST_MS = 2000;
 

@@ -6,6 +6,7 @@
 import type { AppService } from '../../core/AppService';
 import type { PlayingCard } from '../../../../protocol/cards';
 import { runCardChange, type DrawStep } from '../../remote/cardChange';
+import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 
 /** Taps are ignored this long after a board is created. */
@@ -33,7 +34,7 @@ const SCREEN_VIEW_POINTERS = new Set([2, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50])
 /** Identities of the elements that the sequence looks up. */
 export type BoardElementId = 'drawnByPlayer' | 'title-card' | 'game-over-card' | 'playing-card';
 
-export type BoardApp = Pick<
+export type GameboardApp = Pick<
   AppService,
   | 'deckPointer'
   | 'titleCardType'
@@ -47,11 +48,11 @@ export type BoardApp = Pick<
   | 'exitGame'
   | 'setAnimateCardFunction'
 >;
-export type BoardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen'>;
+export type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen'>;
 
 export interface GameboardDeps {
-  appService: BoardApp;
-  kelvoService: BoardKelvo;
+  appService: GameboardApp;
+  kelvoService: GameboardKelvo;
   /** Finds an element of this board by its identity, or null while it is not on screen. */
   find(id: BoardElementId): HTMLElement | null;
   /** Resolves once the screen shows the current state (the elements of a new card exist). */
@@ -166,7 +167,7 @@ export function createGameboard(deps: GameboardDeps) {
   }
 
   function goToSettings(): void {
-    appService.navigation.forward('/settings');
+    appService.navigation.forward(ROUTE_PATHS.settings);
   }
 
   /** "Start Over" on the game-over card: a new deck here, or out of the multi-phone game. */

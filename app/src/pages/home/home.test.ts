@@ -46,7 +46,7 @@ describe('start-up on the home screen', () => {
     const ctx = makeTestAppContext();
     mountScreen(HomePage, ctx);
     mountScreen(HomePage, ctx);
-    await runStartup(ctx.context, ctx.shell);
+    await runStartup({ ...ctx.context, shell: ctx.shell });
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     mountScreen(HomePage, ctx);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);

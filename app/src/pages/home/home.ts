@@ -2,7 +2,10 @@
  * The home screen's handlers and the app's start-up, apart from the template so that tests
  * run them on the real services.
  */
-import type { AppContext, ShellServices } from '../../appContext';
+import type { ShellServices } from '../../appContext';
+import type { AppService } from '../../core/AppService';
+import { ROUTE_PATHS } from '../../routePaths';
+import type { KelvoService } from '../../services/KelvoService';
 
 /** From the end of the first start-up stage to the splash screen's hiding and the second stage. */
 export const SPLASH_DELAY_MS = 400;
@@ -11,15 +14,27 @@ export const PULSE_DELAY_MS = 50;
 export const TUTORIAL_CLASS = 'tutorial';
 export const LOGO_URL = '/assets/img/logo2021.png';
 
+export type HomeApp = Pick<AppService, 'navigation' | 'log' | 'init' | 'initTertiary'>;
+export type HomeKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'logEvent'>;
+export type HomeShell = Pick<ShellServices, 'overlays' | 'statusBar' | 'splashScreen' | 'platformReady' | 'launch'>;
+
+export interface HomeDeps {
+  appService: HomeApp;
+  kelvoService: HomeKelvo;
+  shell: HomeShell;
+  /** The logo element, or null while it is not on screen. */
+  logo(): HTMLElement | null;
+}
+
 /**
  * Start-up, once per launch of the app: status bar, first stage, 400 ms, splash hidden,
  * second stage, "Game Loaded". The stages catch their own failures; anything that still
  * escapes is logged so that the splash never stays over a usable app.
  */
-export async function runStartup(context: AppContext, shell: ShellServices): Promise<void> {
+export async function runStartup(deps: Omit<HomeDeps, 'logo'>): Promise<void> {
+  const { appService, kelvoService, shell } = deps;
   if (shell.launch.startupBegun) return;
   shell.launch.startupBegun = true;
-  const { appService, kelvoService } = context;
   const log = (what: string) => (error: unknown) => appService.log.log(what, error);
   await shell.platformReady();
   try {
@@ -40,14 +55,14 @@ export async function runStartup(context: AppContext, shell: ShellServices): Pro
   kelvoService.logEvent('Game Loaded');
 }
 
-export function createHome(context: AppContext, shell: ShellServices, logo: () => HTMLElement | null) {
-  const { appService, kelvoService } = context;
+export function createHome(deps: HomeDeps) {
+  const { appService, kelvoService, shell, logo } = deps;
   return {
     hostGame(): void {
-      appService.navigation.forward('/setupgame');
+      appService.navigation.forward(ROUTE_PATHS.setupgame);
     },
     joinGame(): void {
-      appService.navigation.forward('/joingame');
+      appService.navigation.forward(ROUTE_PATHS.joingame);
     },
     async showHowToPlay(): Promise<void> {
       // Loaded on first use: the slide show is not needed for the first screen.

@@ -3,8 +3,11 @@
  * services. Code and name are sent exactly as typed; the server's reply decides the code.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '../../appContext';
 import { isSuccess } from '../../../../protocol/game';
+import type { AppService } from '../../core/AppService';
+import { ROUTE_PATHS } from '../../routePaths';
+import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 
 /** "Join Game" stays locked this long after each outcome. */
 export const JOIN_GUARD_MS = 2000;
@@ -15,8 +18,18 @@ export interface JoingameFields {
   joinButtonClicked: boolean;
 }
 
-export function createJoingame(context: AppContext) {
-  const { appService, kelvoService, kelvoTranslateService } = context;
+export type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'isGameHost' | 'gameStyle' | 'navigation' | 'timers' | 'log'>;
+export type JoingameKelvo = Pick<KelvoService, 'alert'>;
+export type JoingameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+
+export interface JoingameDeps {
+  appService: JoingameApp;
+  kelvoService: JoingameKelvo;
+  kelvoTranslateService: JoingameTranslate;
+}
+
+export function createJoingame(deps: JoingameDeps) {
+  const { appService, kelvoService, kelvoTranslateService } = deps;
   const fields = reactive<JoingameFields>({ gameCode: '', userName: '', joinButtonClicked: false });
 
   const alertKey = async (key: string) => kelvoService.alert(await kelvoTranslateService.translateKey(key));
@@ -33,7 +46,7 @@ export function createJoingame(context: AppContext) {
     if (isSuccess(reply)) {
       appService.isGameHost = false;
       appService.gameStyle = 'multiplePhones';
-      appService.navigation.forward('/waitingroom');
+      appService.navigation.forward(ROUTE_PATHS.waitingroom);
     } else {
       await alertKey('BRIMLOOP.error-issue-creating-game');
     }

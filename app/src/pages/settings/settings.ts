@@ -5,7 +5,8 @@
 import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
-import { askQuestion } from '../question';
+import { askQuestion } from '../../composables/question';
+import { ROUTE_PATHS } from '../../routePaths';
 
 /** A promoted app as the settings list reads it. */
 export interface PromotedAppLinks {
@@ -55,7 +56,7 @@ export function createSettings(deps: SettingsDeps) {
   }
 
   function goToCardRules(): void {
-    appService.navigation.forward('/cardrules');
+    appService.navigation.forward(ROUTE_PATHS.cardrules);
   }
 
   /** The drop-down picked `code`: it becomes the language at once, the texts follow as they load. */

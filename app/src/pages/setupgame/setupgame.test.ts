@@ -14,7 +14,7 @@ async function setupScreen(replies: Record<string, unknown> = { '/startRemoteGam
   const ctx = makeTestAppContext({ http: new ScriptedHttpClient(gameServer(replies)) });
   await ctx.appService.init();
   await ctx.appService.setLanguage(language);
-  const setup = createSetupgame(ctx.context, ctx.shell);
+  const setup = createSetupgame({ ...ctx.context, shell: ctx.shell });
   return { ctx, setup };
 }
 

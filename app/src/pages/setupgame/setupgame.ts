@@ -4,9 +4,12 @@
  * and the language live in AppService.
  */
 import { reactive } from 'vue';
-import type { AppContext, ShellServices } from '../../appContext';
-import type { GameStyle } from '../../core/AppService';
 import { isSuccess } from '../../../../protocol/game';
+import type { ShellServices } from '../../appContext';
+import type { AppService, GameStyle } from '../../core/AppService';
+import { ROUTE_PATHS } from '../../routePaths';
+import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 import HelpView from '../home/HelpView.vue';
 
 /** The multi-phone "Start Game" stays locked this long after each outcome. */
@@ -25,8 +28,23 @@ export function gameStyleHelpMarkup(multiName: string, multiText: string, single
   return '<h2>' + multiName + '</h2>' + multiText + '<br /><br /><h2>' + singleName + '</h2>' + singleText;
 }
 
-export function createSetupgame(context: AppContext, shell: Pick<ShellServices, 'overlays'>) {
-  const { appService, kelvoService, kelvoTranslateService } = context;
+export type SetupgameApp = Pick<
+  AppService,
+  'gameStyle' | 'isGameHost' | 'navigation' | 'setLanguage' | 'initMultiplePhoneGame' | 'initSinglePhoneGame' | 'timers' | 'log'
+>;
+export type SetupgameKelvo = Pick<KelvoService, 'alert'>;
+export type SetupgameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+export type SetupgameShell = Pick<ShellServices, 'overlays'>;
+
+export interface SetupgameDeps {
+  appService: SetupgameApp;
+  kelvoService: SetupgameKelvo;
+  kelvoTranslateService: SetupgameTranslate;
+  shell: SetupgameShell;
+}
+
+export function createSetupgame(deps: SetupgameDeps) {
+  const { appService, kelvoService, kelvoTranslateService, shell } = deps;
   const fields = reactive<SetupgameFields>({ userName: '', startGameButtonClicked: false });
 
   const releaseGuardLater = () => {
@@ -46,7 +64,7 @@ export function createSetupgame(context: AppContext, shell: Pick<ShellServices, 
     }
     if (isSuccess(reply)) {
       appService.isGameHost = true;
-      appService.navigation.forward('/waitingroom');
+      appService.navigation.forward(ROUTE_PATHS.waitingroom);
     } else {
       await kelvoService.alert(await kelvoTranslateService.translateKey('BRIMLOOP.error-issue-creating-game'));
     }
@@ -55,7 +73,7 @@ export function createSetupgame(context: AppContext, shell: Pick<ShellServices, 
   async function startSinglePhoneGame(): Promise<void> {
     appService.isGameHost = true;
     await appService.initSinglePhoneGame();
-    appService.navigation.forward('/gameboard');
+    appService.navigation.forward(ROUTE_PATHS.gameboard);
   }
 
   async function startMultiPhoneGame(): Promise<void> {
@@ -85,7 +103,7 @@ export function createSetupgame(context: AppContext, shell: Pick<ShellServices, 
     },
 
     goToCardRules(): void {
-      appService.navigation.forward('/cardrules');
+      appService.navigation.forward(ROUTE_PATHS.cardrules);
     },
 
     /** The one "Start Game" button: its action follows the chosen style. */

@@ -5,10 +5,12 @@
  */
 import { reactive } from 'vue';
 import type { GamePlayer } from '../../../../protocol/game';
-import type { AppContext, ShellServices } from '../../appContext';
+import type { ShellServices } from '../../appContext';
 import type { AppService } from '../../core/AppService';
 import { gameHost, isPlayer } from '../../remote/requests';
-import { askQuestion } from '../question';
+import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+import { askQuestion } from '../../composables/question';
 
 /** "Start Game" is accepted only this long after the screen opened. */
 export const START_DELAY_MS = 2000;
@@ -40,8 +42,23 @@ export function invitationText(gameCode: string, universalAppLink: string): stri
   return 'Join my Brimloop game using this code: ' + gameCode + ' | Download the app at ' + universalAppLink;
 }
 
-export function createWaitingroom(context: AppContext, shell: Pick<ShellServices, 'share'>) {
-  const { appService, kelvoService } = context;
+export type WaitingroomApp = Pick<
+  AppService,
+  'gameCode' | 'playerPKey' | 'settings' | 'launchGameBoard' | 'removeFromGame' | 'exitGame' | 'timers' | 'log'
+>;
+export type WaitingroomKelvo = Pick<KelvoService, 'config' | 'confirm'>;
+export type WaitingroomTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+export type WaitingroomShell = Pick<ShellServices, 'share'>;
+
+export interface WaitingroomDeps {
+  appService: WaitingroomApp;
+  kelvoService: WaitingroomKelvo;
+  kelvoTranslateService: WaitingroomTranslate;
+  shell: WaitingroomShell;
+}
+
+export function createWaitingroom(deps: WaitingroomDeps) {
+  const { appService, kelvoService, shell } = deps;
   const fields = reactive({ buttonEnabled: false });
   let enableTimer: unknown = null;
   const logFailure = (what: string) => (error: unknown) => appService.log.log(what, error);
@@ -75,7 +92,7 @@ export function createWaitingroom(context: AppContext, shell: Pick<ShellServices
     },
 
     async confirmLeaveGame(): Promise<void> {
-      if (!(await askQuestion(context, 'BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
+      if (!(await askQuestion(deps, 'BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
       try {
         await appService.removeFromGame(appService.playerPKey);
       } catch (error) {
@@ -87,7 +104,7 @@ export function createWaitingroom(context: AppContext, shell: Pick<ShellServices
     },
 
     async confirmRemoveFromGame(playerPKey: GamePlayer['PKey']): Promise<void> {
-      if (!(await askQuestion(context, 'BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
+      if (!(await askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
       // The row goes when the server's next player list arrives.
       await appService.removeFromGame(playerPKey).catch(logFailure('removing a player failed'));
     },

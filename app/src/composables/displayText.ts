@@ -5,7 +5,7 @@
  * The result is the lookup function itself and also carries it as `t`, so both
  * `const t = useDisplayText(s)` and `const { t } = useDisplayText(s)` work.
  */
-import type { KelvoTranslateService } from './KelvoTranslateService';
+import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 
 export type DisplayText = ((key: string) => string) & { t: (key: string) => string };
 
