@@ -4,18 +4,13 @@ import JoingamePage from '../pages/joingame/JoingamePage.vue';
 import SetupgamePage from '../pages/setupgame/SetupgamePage.vue';
 import { ScriptedHttpClient } from '../testing/fakePorts';
 import { formOf, gameReply, gameServer, makeTestAppContext, mountScreen, routeOf } from '../testing/appContext';
+import { settle } from '../testing/settle';
 
 const REPLY = gameReply('KXT7D', [[11, 'Ana']], 11);
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
-
-/** Lets the request and its reply run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 describe.each<[string, Component, string, (vm: Record<string, { fields: Record<string, string> }>) => void]>([
   ['setup', SetupgamePage, '/startRemoteGame', () => undefined],
