@@ -106,6 +106,8 @@ export interface SplashScreen {
 export interface TranslationFiles {
   /** Fetches "./assets/i18n/" + code + ".json"; rejects when it cannot be read. */
   fetch(code: string): Promise<unknown>;
+  /** Fetches "./assets/i18n/extra/" + code + ".json", the texts beyond the main file; rejects when it cannot be read. */
+  fetchExtra(code: string): Promise<unknown>;
 }
 
 /** One analytics command: a method name and its arguments, as a tracker library takes them. */

@@ -5,11 +5,19 @@ import { isLanguageTag } from '../services/KelvoTranslateService';
 export class PackagedTranslationFiles implements TranslationFiles {
   constructor(private readonly fetchImpl: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init)) {}
 
-  async fetch(code: string): Promise<unknown> {
+  fetch(code: string): Promise<unknown> {
+    return this.fetchFile('./assets/i18n/', code);
+  }
+
+  fetchExtra(code: string): Promise<unknown> {
+    return this.fetchFile('./assets/i18n/extra/', code);
+  }
+
+  private async fetchFile(folder: string, code: string): Promise<unknown> {
     // Checked here too: the code becomes part of a path.
     if (!isLanguageTag(code)) throw new Error(`Not a language code: ${JSON.stringify(code)}`);
-    const response = await this.fetchImpl('./assets/i18n/' + code + '.json');
-    if (!response.ok) throw new Error(`No translation file for ${code} (${response.status})`);
+    const response = await this.fetchImpl(folder + code + '.json');
+    if (!response.ok) throw new Error(`No translation file ${folder}${code}.json (${response.status})`);
     return (await response.json()) as unknown;
   }
 }

@@ -22,10 +22,46 @@ class ControlledFiles implements TranslationFiles {
   fetch(code: string): Promise<unknown> {
     return new Promise((resolve) => this.pending.set(code, resolve));
   }
+  fetchExtra(): Promise<unknown> {
+    return Promise.reject(new Error('no extra file'));
+  }
   arrive(code: string, file: unknown): void {
     this.pending.get(code)!(file);
   }
 }
+
+describe('texts of the extra files', () => {
+  const extra = {
+    en: { EXTRA: { welcome: 'Welcome back', hello: 'Not this one' } },
+    de: { EXTRA: { welcome: 'Willkommen zurück' } },
+  };
+
+  it('are looked up like the main file, which wins where both have a key, with the fallback behind both', async () => {
+    const files = new FakeTranslationFiles(fixture, { ...extra, de: { EXTRA: {} } });
+    const { translate } = service({ files });
+    translate.getDefaultLanguage();
+    translate.setLanguage('de');
+    await translate.ready();
+    expect(translate.instant('EXTRA.welcome')).toBe('Welcome back');
+    expect(translate.instant('NS.hello')).toBe('Hallo');
+    translate.setLanguage('en');
+    await expect(translate.translateKey('EXTRA.welcome')).resolves.toBe('Welcome back');
+    expect(translate.instant('NS.hello')).toBe('Hello');
+    expect(files.requestedExtra).toEqual(['en', 'de']);
+  });
+
+  it('are fetched beside the main file, and a language whose extra file is missing keeps its main texts', async () => {
+    const files = new FakeTranslationFiles(fixture, { de: extra.de });
+    const { translate } = service({ files });
+    translate.setLanguage('de');
+    await expect(translate.translateKey('EXTRA.welcome')).resolves.toBe('Willkommen zurück');
+    files.inline = { ...fixture, fr: { NS: { hello: 'Bonjour' } } };
+    translate.setLanguage('fr');
+    await expect(translate.translateKey('NS.hello')).resolves.toBe('Bonjour');
+    expect(files.requested).toEqual(['de', 'fr']);
+    expect(files.requestedExtra).toEqual(['de', 'fr']);
+  });
+});
 
 describe('translateKey with the packaged files', () => {
   it('answers in the language just switched to, before its file was fetched', async () => {

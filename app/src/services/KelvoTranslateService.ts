@@ -27,18 +27,24 @@ export function isLanguageTag(code: unknown): code is string {
 /**
  * Keeps only texts inside namespaces, so a malformed file cannot make a lookup return a
  * non-text. A key splits at its first full stop, so a namespace with one in its name is unreachable.
+ * The extra file's texts are added where the main file has none of the same key.
  */
-function readTexts(file: unknown): Texts {
+function readTexts(file: unknown, extra: unknown): Texts {
   const texts = new Map<string, string>();
-  if (typeof file !== 'object' || file === null) return texts;
+  addTexts(texts, extra);
+  addTexts(texts, file);
+  // Never changes once read: reactivity tracks which files are loaded, not what is in them.
+  return markRaw(texts);
+}
+
+function addTexts(texts: Map<string, string>, file: unknown): void {
+  if (typeof file !== 'object' || file === null) return;
   for (const [namespace, entries] of Object.entries(file as Record<string, unknown>)) {
     if (typeof entries !== 'object' || entries === null || namespace.includes('.')) continue;
     for (const [key, text] of Object.entries(entries as Record<string, unknown>)) {
       if (typeof text === 'string') texts.set(namespace + '.' + key, text);
     }
   }
-  // Never changes once read: reactivity tracks which files are loaded, not what is in them.
-  return markRaw(texts);
 }
 
 interface TranslateState {
@@ -134,15 +140,19 @@ export class KelvoTranslateService {
     return key;
   }
 
-  /** Fetches a language's file once. A failed fetch leaves the language without texts and may be tried again later. */
+  /**
+   * Fetches a language's main and extra files once, side by side. A failed main fetch leaves the
+   * language without texts and may be tried again later; without its extra file a language
+   * still has every text of its main file.
+   */
   private load(code: string): Promise<void> {
     if (!isLanguageTag(code) || code in this.state.loaded) return Promise.resolve();
     const running = this.inFlight.get(code);
     if (running) return running;
-    const fetching = this.deps.files
-      .fetch(code)
-      .then((file) => {
-        this.state.loaded[code] = readTexts(file);
+    const extra = this.deps.files.fetchExtra(code).catch(() => undefined);
+    const fetching = Promise.all([this.deps.files.fetch(code), extra])
+      .then(([file, extraFile]) => {
+        this.state.loaded[code] = readTexts(file, extraFile);
       })
       .catch(() => {
         // No file for this language: its lookups fall through to the fallback or the key.

@@ -320,6 +320,12 @@ export function readPackagedTranslation(code: string): unknown {
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
 }
 
+/** A packaged extra translation file (texts beyond the main file), or undefined when there is none. */
+export function readPackagedExtraTranslation(code: string): unknown {
+  const file = new URL(`extra/${code}.json`, i18nDir);
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
 /**
  * Translation files: from `inline` when given for a code, otherwise the packaged file in
  * app/public/assets/i18n. Records each requested code; an unknown code rejects.
@@ -329,7 +335,21 @@ export class FakeTranslationFiles implements TranslationFiles {
   /** When set, every fetch waits for this promise first (to test lookups while a file is in flight). */
   gate: Promise<void> | null = null;
 
-  constructor(public inline: Record<string, unknown> = {}) {}
+  readonly requestedExtra: string[] = [];
+
+  /** `inlineExtra` stands in for the extra files the same way; a code it lacks reads the packaged one. */
+  constructor(
+    public inline: Record<string, unknown> = {},
+    public inlineExtra: Record<string, unknown> = {},
+  ) {}
+
+  async fetchExtra(code: string): Promise<unknown> {
+    this.requestedExtra.push(code);
+    if (this.gate) await this.gate;
+    const file = code in this.inlineExtra ? this.inlineExtra[code] : readPackagedExtraTranslation(code);
+    if (file === undefined) throw new Error(`No extra translation file for ${code}`);
+    return deepCopy(file);
+  }
 
   async fetch(code: string): Promise<unknown> {
     this.requested.push(code);
