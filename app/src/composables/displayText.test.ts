@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import type { TranslationFiles } from '../ports';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
-import { FakeTranslationFiles, FixedDeviceInfo } from '../testing/fakePorts';
+import { ControlledTranslationFiles, FakeTranslationFiles, FixedDeviceInfo } from '../testing/fakePorts';
 import { useDisplayText } from './displayText';
 
 const fixture = {
@@ -17,23 +17,12 @@ function service(options: { files?: TranslationFiles } = {}) {
   return { translate: new KelvoTranslateService({ files, device }), files };
 }
 
-/** Translation files whose fetches finish only when the test says so. */
-class ControlledFiles implements TranslationFiles {
-  readonly pending = new Map<string, (file: unknown) => void>();
-  fetch(code: string): Promise<unknown> {
-    return new Promise((resolve) => this.pending.set(code, resolve));
-  }
-  arrive(code: string, file: unknown): void {
-    this.pending.get(code)!(file);
-  }
-}
-
 describe.each([
   ['the service itself', (s: KelvoTranslateService) => s],
   ['the service wrapped in reactive()', (s: KelvoTranslateService) => reactive(s) as KelvoTranslateService],
 ])('display texts over %s', (_label, wrap) => {
   it('follow the language and arriving files on screen by themselves', async () => {
-    const files = new ControlledFiles();
+    const files = new ControlledTranslationFiles();
     const translate = wrap(service({ files }).translate);
     const Label = defineComponent({
       setup() {

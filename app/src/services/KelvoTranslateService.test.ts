@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TranslationFiles } from '../ports';
-import { FakeTranslationFiles, FixedDeviceInfo, readPackagedTranslation } from '../testing/fakePorts';
+import { ControlledTranslationFiles, FakeTranslationFiles, FixedDeviceInfo, readPackagedTranslation } from '../testing/fakePorts';
 import { KelvoTranslateService } from './KelvoTranslateService';
 
 const packaged = (code: string) => readPackagedTranslation(code) as Record<string, Record<string, string>>;
@@ -14,20 +14,6 @@ function service(options: { files?: TranslationFiles; languages?: string[] } = {
   const files = options.files ?? new FakeTranslationFiles(fixture);
   const device = new FixedDeviceInfo({ languages: options.languages ?? ['en-US'] });
   return { translate: new KelvoTranslateService({ files, device }), files };
-}
-
-/** Translation files whose fetches finish only when the test says so. */
-class ControlledFiles implements TranslationFiles {
-  readonly pending = new Map<string, (file: unknown) => void>();
-  fetch(code: string): Promise<unknown> {
-    return new Promise((resolve) => this.pending.set(code, resolve));
-  }
-  fetchExtra(): Promise<unknown> {
-    return Promise.reject(new Error('no extra file'));
-  }
-  arrive(code: string, file: unknown): void {
-    this.pending.get(code)!(file);
-  }
 }
 
 describe('texts of the extra files', () => {
@@ -138,7 +124,7 @@ describe('lookups', () => {
   });
 
   it('ends in the language switched to last when files arrive out of order', async () => {
-    const files = new ControlledFiles();
+    const files = new ControlledTranslationFiles();
     const { translate } = service({ files });
     translate.setLanguage('de');
     const inGerman = translate.translateKey('NS.hello');

@@ -360,6 +360,20 @@ export class FakeTranslationFiles implements TranslationFiles {
   }
 }
 
+/** Translation files whose fetches finish only when the test says so; there are no extra files. */
+export class ControlledTranslationFiles implements TranslationFiles {
+  readonly pending = new Map<string, (file: unknown) => void>();
+  fetch(code: string): Promise<unknown> {
+    return new Promise((resolve) => this.pending.set(code, resolve));
+  }
+  fetchExtra(): Promise<unknown> {
+    return Promise.reject(new Error('no extra file'));
+  }
+  arrive(code: string, file: unknown): void {
+    this.pending.get(code)!(file);
+  }
+}
+
 export class RecordingNavigation implements Navigation {
   readonly calls: Array<{ kind: 'forward' | 'back' | 'root'; path?: string }> = [];
 
