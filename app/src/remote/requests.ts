@@ -7,8 +7,8 @@ import type { FormRecord } from '../../../protocol/formCodec';
 import { SPECIAL_SUIT, cardImageUrl, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
 import { OUT_OF_SYNC, sameKey, type GamePlayer, type Key } from '../../../protocol/game';
 
-/** The game a request acts on: its code and its key. */
-export interface GameRef {
+/** The game a request acts on, as the phone names it: the game code and the party key it was given. */
+export interface PartyKeys {
   gameCode: string;
   gamePKey: Key;
 }
@@ -51,11 +51,11 @@ export function joinRemoteGameForm(fields: JoinGameFields): FormRecord {
   return { gamecode: fields.gameCode, name: fields.name, devid: fields.deviceId, onesignalid: fields.oneSignalId };
 }
 
-export function launchGameBoardForm(game: GameRef): FormRecord {
+export function launchGameBoardForm(game: PartyKeys): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey };
 }
 
-export interface DrawFields extends GameRef {
+export interface DrawFields extends PartyKeys {
   playerPKey: Key;
   playerName: string;
   /** The key of the card this phone holds as current; 0 before any. */
@@ -72,11 +72,11 @@ export function drawCardForm(fields: DrawFields): FormRecord {
   };
 }
 
-export function removePlayerForm(game: GameRef, playerPKey: Key): FormRecord {
+export function removePlayerForm(game: PartyKeys, playerPKey: Key): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: playerPKey };
 }
 
-export interface RuleUpdateFields extends GameRef {
+export interface RuleUpdateFields extends PartyKeys {
   rank: number;
   name: string | undefined;
   explanation: string | null | undefined;
