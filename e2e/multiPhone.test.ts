@@ -134,6 +134,8 @@ describe('three phones, one game', () => {
       // The server's code, whatever letters the player typed.
       await expectText(room.locator('.code-value'), gameCode);
       await expectText(room.locator('.instruction'), 'Ada will start the game when everyone has joined.');
+      // As the player sees it: the host's name as typed, only the rows in capitals.
+      expect(await room.locator('.instruction').innerText()).toBe('Ada will start the game when everyone has joined.');
       await expectCount(room.locator('.row-leave'), 1);
       await expectText(room.locator('.own-row .player-name'), joiner.player.toUpperCase());
       await expectCount(room.locator('.row-remove'), 0);

@@ -91,21 +91,25 @@ describe('drawCard', () => {
   });
 });
 
-describe('after a multi-phone game', () => {
-  it('a single-phone game starts with no drawer and no pending position', async () => {
-    const t = await startedApp();
-    Object.assign(t.app, { cardDrawnBy: 'Bea', deckPointerOverride: 54, deckPointer: 10, titleCardType: 'title-card' });
-    await t.app.initSinglePhoneGame();
-    expect([t.app.cardDrawnBy, t.app.deckPointerOverride, t.app.deckPointer]).toEqual(['', -2, 10]);
-  });
-
-  it('a position the new, shorter deck does not have shows the game-over card', async () => {
+describe('a new single-phone game', () => {
+  it.each([
+    ['a game left midway', { deckPointer: 10, titleCardType: 'title-card' }],
+    ['a game that had ended', { deckPointer: -1, titleCardType: 'game-over' }],
+    [
+      'a multi-phone game left with a position pending',
+      { deckPointer: 30, titleCardType: 'title-card', deckPointerOverride: 54, cardDrawnBy: 'Bea' },
+    ],
+    ['a longer deck left near its end', { deckPointer: 54, titleCardType: 'title-card' }],
+  ])('after %s opens on its title card, with no drawer and no pending position', async (_after, left) => {
     const t = await startedApp();
     t.app.bombcards = false;
     t.app.buddycards = false;
-    t.app.deckPointer = 54;
+    Object.assign(t.app, left);
     await t.app.initSinglePhoneGame();
-    expect([t.app.deckPointer, t.app.titleCardType]).toEqual([-1, 'game-over']);
+    expect([t.app.deckPointer, t.app.titleCardType, t.app.deckPointerOverride, t.app.cardDrawnBy]).toEqual([-1, 'title-card', -2, '']);
+    t.app.drawCard();
+    expect(t.app.deckPointer).toBe(0);
+    expect(t.events()).not.toContain('Start Over');
   });
 });
 
@@ -122,6 +126,14 @@ describe('startOver', () => {
     expect(kinds(t.app.cardDeck!.slice(0, 52))).not.toEqual(kinds(first.slice(0, 52)));
     expect(t.events().at(-1)).toBe('Start Over');
   });
+
+  it("forgets the name of the multi-phone game's last drawer", async () => {
+    const t = await startedApp();
+    await t.app.initSinglePhoneGame();
+    Object.assign(t.app, { gameStyle: 'multiplePhones', deckPointer: 12, cardDrawnBy: 'Bea' });
+    await t.app.startOver();
+    expect([t.app.deckPointer, t.app.cardDrawnBy]).toEqual([-1, '']);
+  });
 });
 
 describe('a language change during a game', () => {
@@ -131,15 +143,14 @@ describe('a language change during a game', () => {
     t.app.saveNewCardRule('My Thumbs', 'Mine');
     await t.app.initSinglePhoneGame();
     t.app.gameStyle = gameStyle;
-    const storedBefore = await t.stored('cardrules');
     await t.app.setLanguage('de');
-    return { t, deck: t.app.cardDeck!, storedBefore };
+    return { t, deck: t.app.cardDeck! };
   }
 
   const germanTexts = (namespace: string) => Array.from({ length: textCount('de', namespace) }, (_, i) => text('de', `${namespace}.${i + 1}`));
 
-  it('single phone: standard and special cards in German, the custom rank kept, nothing stored but the language', async () => {
-    const { t, deck, storedBefore } = await gameWithCustomRankFour('singlePhone');
+  it('single phone: standard and special cards in German, the custom rank kept, the rules and the language stored', async () => {
+    const { t, deck } = await gameWithCustomRankFour('singlePhone');
     expect(deck.filter((card) => card.Number === 7).map((card) => card.Name)).toEqual(Array(4).fill(text('de', 'BRIMLOOP.challenge-gamesevens')));
     expect(deck.filter((card) => card.Number === 4).map((card) => card.Name)).toEqual(Array(4).fill('My Thumbs'));
     for (const card of deck.filter((c) => c.Number === 14)) expect(germanTexts('BOMBCARDS')).toContain(card.Description);
@@ -150,7 +161,8 @@ describe('a language change during a game', () => {
         .map((card) => card.Name)
         .sort(),
     ).toEqual(['Drinking Buddies', 'Drinking Buddies', "You're Bombed!", "You're Bombed!"]);
-    expect(await t.stored('cardrules')).toBe(storedBefore);
+    expect(JSON.parse(String(await t.stored('cardrules')))).toEqual(t.app.rules);
+    expect(t.app.rules[7]!.Name).toBe(text('de', 'BRIMLOOP.challenge-gamesevens'));
     expect(await t.stored('settings_language')).toBe('de');
   });
 

@@ -8,7 +8,7 @@ import { RemoteGameFlow, type GameReply } from './remoteGameFlow';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { RANKS, STANDARD_SUITS, isRank, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
-import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, redrawSpecialCards, shuffleInPlace, type TitleCardType } from './deck';
+import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, redrawnSpecialCards, shuffleInPlace, type TitleCardType } from './deck';
 import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
 import {
   RULES_STORAGE_KEY,
@@ -23,6 +23,7 @@ import {
   standardRulesFromReply,
   standardRulesTable,
   type RulePart,
+  type StandardRuleText,
 } from './rules';
 
 export interface AppServiceDeps {
@@ -39,6 +40,13 @@ export interface AppServiceDeps {
 }
 
 export type GameStyle = 'singlePhone' | 'multiplePhones';
+
+/**
+ * Where the rules in memory come from: nothing loaded yet; the stored table (or one just built
+ * and stored); or the standard rules played for this run because the stored table could not be
+ * read, which must never be stored over it.
+ */
+type RulesSource = 'unloaded' | 'stored' | 'fallback';
 
 const PUSH_ID_STORAGE_KEY = 'oneSignalId';
 
@@ -96,6 +104,11 @@ export class AppService {
    */
   inRemoteGame = false;
   private remoteFlow: RemoteGameFlow | null = null;
+  private rulesSource: RulesSource = 'unloaded';
+  /** Counts the language switches, so that work begun for one switch knows when a later one overtook it. */
+  private languageSwitches = 0;
+  /** The rules and deck update of the last switch; settles, never rejects. */
+  private languageUpdate: Promise<void> = Promise.resolve();
 
   constructor(deps: AppServiceDeps) {
     this.kelvoService = deps.kelvoService;
@@ -130,6 +143,7 @@ export class AppService {
       stored = await this.kelvoService.retrieveFromStorage(RULES_STORAGE_KEY);
     }
     this.rules = parseRulesTable(stored);
+    this.rulesSource = 'stored';
     return this.rules;
   }
 
@@ -150,6 +164,8 @@ export class AppService {
     rule.Explanation = explanation;
     rule.IsCustom = true;
     this.rules[rank] = rule;
+    // The player's own change: from now on the table in memory is the one stored.
+    this.rulesSource = 'stored';
     this.storeRules();
     void this.kelvoService.logEvent('New Card Rule');
     this.applyRuleChangesToDeck();
@@ -180,7 +196,10 @@ export class AppService {
   // ---- deck ----
 
   async initSinglePhoneGame(): Promise<void> {
-    // A drawer's name left by a multi-phone game has no place here (the build drops a pending position).
+    // A new game opens on its title card, whatever an earlier game left: a position midway, the
+    // game-over card, or a drawer's name from a multi-phone game (the build drops a pending position).
+    this.titleCardType = 'title-card';
+    this.deckPointer = -1;
     this.cardDrawnBy = '';
     await this.buildCardDeck();
     this.shuffleDeck();
@@ -198,11 +217,6 @@ export class AppService {
     }
     if (this.buddycards) {
       await addSpecialCards(deck, 'buddy', this.numberOfBuddyCardsPerGame, this.countBuddyCard, this.random, translate);
-    }
-    // A position kept from a longer deck has no card in this one: the game there is over.
-    if (this.cardDeck === deck && this.deckPointer > deck.length - 1) {
-      this.deckPointer = -1;
-      this.titleCardType = 'game-over';
     }
   }
 
@@ -226,22 +240,51 @@ export class AppService {
   async startOver(): Promise<void> {
     this.titleCardType = 'title-card';
     this.deckPointer = -1;
+    // No card shows, so nobody drew it.
+    this.cardDrawnBy = '';
     await this.buildCardDeck();
     this.shuffleDeck();
     void this.kelvoService.logEvent('Start Over');
   }
 
+  /**
+   * Brings the standard rules, and the deck when one exists, into the language switched to last.
+   * The rules are stored (unless they stand in for stored rules that could not be read). Every
+   * text is looked up first and written only while no later switch has overtaken this one, so
+   * a slow file cannot bring an earlier language back.
+   */
   async updateDeckLanguage(): Promise<void> {
-    await applyStandardTexts(this.rules, async (rank) => ({
-      Name: await this.getStandardRuleByNumber(rank, 'name'),
-      Description: await this.getStandardRuleByNumber(rank, 'description'),
-    }));
-    this.applyRuleChangesToDeck();
-    if (this.gameStyle === 'singlePhone' && this.cardDeck) {
-      await redrawSpecialCards(this.cardDeck, { bomb: this.countBombCard, buddy: this.countBuddyCard }, this.random, (key) =>
-        this.kelvoTranslateService.translateKey(key),
-      );
+    const switchNumber = this.languageSwitches;
+    const overtaken = () => switchNumber !== this.languageSwitches;
+    if (this.rulesSource !== 'unloaded') {
+      const texts = await this.standardTextsByRank();
+      if (overtaken()) return;
+      applyStandardTexts(this.rules, texts);
+      if (this.rulesSource === 'stored') this.storeRules();
     }
+    // Read back through the field, so that a reactive wrapper sees the cards change.
+    const deck = this.cardDeck;
+    if (!deck) return;
+    this.applyRuleChangesToDeck();
+    if (this.gameStyle !== 'singlePhone') return;
+    const redrawn = await redrawnSpecialCards(deck, { bomb: this.countBombCard, buddy: this.countBuddyCard }, this.random, (key) =>
+      this.kelvoTranslateService.translateKey(key),
+    );
+    if (overtaken() || this.cardDeck !== deck) return;
+    for (const [position, card] of redrawn) deck[position] = card;
+  }
+
+  /** Each rank's standard texts in the current language, from the translation files; a rank they lack is left out. */
+  private async standardTextsByRank(): Promise<Map<number, StandardRuleText>> {
+    const byRank = new Map<number, StandardRuleText>();
+    const lookups = RANKS.map(async (rank) => {
+      const [Name, Description] = await Promise.all([this.getStandardRuleByNumber(rank, 'name'), this.getStandardRuleByNumber(rank, 'description')]);
+      // A lookup that found no text answers with its key: keep the rule's texts rather than show a key.
+      if (Name === standardRuleKey(rank, 'name') || Description === standardRuleKey(rank, 'description')) return;
+      byRank.set(rank, { Name, Description });
+    });
+    await Promise.all(lookups);
+    return byRank;
   }
 
   // ---- start-up, settings and languages ----
@@ -289,6 +332,7 @@ export class AppService {
       // the player's choice survives a passing storage failure).
       if (this.language === null) this.useLanguage(this.kelvoTranslateService.getDefaultLanguage());
       this.rules = await standardRulesTable((rank, part) => this.getStandardRuleByNumber(rank, part));
+      this.rulesSource = 'fallback';
     }
   }
 
@@ -299,16 +343,18 @@ export class AppService {
     this.setLanguage(code).catch((error: unknown) => this.log.log('setLanguage failed', error));
   }
 
+  /** Switches the texts, stores the choice, and brings the rules and any deck into the language (not waited for by the screens). */
   async setLanguage(code: string): Promise<void> {
-    this.language = code;
-    this.kelvoTranslateService.setLanguage(code);
+    this.useLanguage(code);
     this.kelvoService.saveToStorage(LANGUAGE_STORAGE_KEY, code);
-    this.setLanguageCounts(code);
-    if (this.cardDeck) await this.updateDeckLanguage();
+    const update = this.updateDeckLanguage().catch((error: unknown) => this.log.log('updateDeckLanguage failed', error));
+    this.languageUpdate = update;
+    await update;
   }
 
   /** Switches the texts for this run only, without storing the choice. */
   private useLanguage(code: string): void {
+    this.languageSwitches += 1;
     this.language = code;
     this.kelvoTranslateService.setLanguage(code);
     this.setLanguageCounts(code);
@@ -324,15 +370,18 @@ export class AppService {
   }
 
   async refreshStandardCardRules(): Promise<void> {
+    const switchNumber = this.languageSwitches;
     try {
       const reply = (await this.kelvoService.post(ROUTE_STANDARD_RULES, standardRulesForm(this.language))) as {
         status?: unknown;
         rules?: unknown;
       } | null;
       if (reply?.status !== 'success') return;
-      const byRank = standardRulesFromReply(reply.rules);
-      await applyStandardTexts(this.rules, (rank) => byRank.get(rank));
-      this.storeRules();
+      // Texts asked for in a language that the player has left since would bring it back.
+      if (switchNumber !== this.languageSwitches) return;
+      applyStandardTexts(this.rules, standardRulesFromReply(reply.rules));
+      // Standard rules that stand in for an unreadable stored table must not replace it.
+      if (this.rulesSource === 'stored') this.storeRules();
     } catch (error) {
       void this.kelvoService.recordMilestone('refreshStandardCardRules err:' + jsonText(error));
     }
@@ -395,7 +444,9 @@ export class AppService {
     return this.remoteFlow;
   }
 
-  initMultiplePhoneGame(name: string): Promise<GameReply> {
+  /** Waits for a language switch still under way, so that the new game is dealt the rules in that language. */
+  async initMultiplePhoneGame(name: string): Promise<GameReply> {
+    await this.languageUpdate;
     return this.remote.initMultiplePhoneGame(name);
   }
   joinRemoteGame(gameCode: string, name: string): Promise<GameReply> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sequenceRandom } from '../testing/fakePorts';
 import { createPlayingCard, type PlayingCard } from '../../../protocol/cards';
-import { addSpecialCards, drawStep, redrawSpecialCards, shuffleInPlace, type DeckPosition } from './deck';
+import { addSpecialCards, drawStep, redrawnSpecialCards, shuffleInPlace, type DeckPosition } from './deck';
 
 /** A random source that plays back the given values in turn, counting its calls. */
 function scripted(values: number[]): { random: () => number; calls: () => number } {
@@ -82,8 +82,8 @@ describe('drawStep', () => {
   });
 });
 
-describe('redrawSpecialCards', () => {
-  it('replaces each special card at its place with a new one, repeats allowed, standard cards untouched', async () => {
+describe('redrawnSpecialCards', () => {
+  it('gives each special card a new one for its place, repeats allowed, and leaves the deck as it is', async () => {
     const ace = createPlayingCard(1, 'spades', 'A', 'a');
     const deck = [
       createPlayingCard(14, 'custom', 'x', 'old'),
@@ -92,9 +92,15 @@ describe('redrawSpecialCards', () => {
       createPlayingCard(14, 'custom', 'z', 'old'),
     ];
     const { keys, translate } = lookups();
-    await redrawSpecialCards(deck, { bomb: 7, buddy: 5 }, scripted([0.5]).random, translate);
+    const before = [...deck];
+    const redrawn = await redrawnSpecialCards(deck, { bomb: 7, buddy: 5 }, scripted([0.5]).random, translate);
     expect(keys).toEqual(['BOMBCARDS.4', 'BUDDYCARDS.3', 'BOMBCARDS.4']);
+    expect(redrawn.map(([position, card]) => [position, card.Name])).toEqual([
+      [0, "You're Bombed!"],
+      [2, 'Drinking Buddies'],
+      [3, "You're Bombed!"],
+    ]);
+    expect(deck).toEqual(before);
     expect(deck[1]).toBe(ace);
-    expect(deck.map((card) => card.Name)).toEqual(["You're Bombed!", 'A', 'Drinking Buddies', "You're Bombed!"]);
   });
 });

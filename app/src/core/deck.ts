@@ -75,22 +75,24 @@ export function shuffleInPlace<T>(deck: T[], random: RandomSource): void {
 }
 
 /**
- * Gives each bomb and buddy card, in deck order, a new card of its kind with a freshly drawn
- * text (repeats allowed) in the current language.
+ * A new card for each bomb and buddy card, in deck order, with a freshly drawn text (repeats
+ * allowed) in the current language, by deck position. The deck itself is left as it is.
  */
-export async function redrawSpecialCards(
-  deck: PlayingCard[],
+export async function redrawnSpecialCards(
+  deck: readonly PlayingCard[],
   counts: { bomb: number; buddy: number },
   random: RandomSource,
   translate: Translate,
-): Promise<void> {
+): Promise<Array<[position: number, card: PlayingCard]>> {
+  const redrawn: Array<[number, PlayingCard]> = [];
   for (let position = 0; position < deck.length; position++) {
     const number = deck[position]?.Number;
     const kind: SpecialKind | null = number === BOMB_CARD_NUMBER ? 'bomb' : number === BUDDY_CARD_NUMBER ? 'buddy' : null;
     if (kind === null) continue;
     const text = await translate(SPECIAL[kind].namespace + drawTextNumber(counts[kind], random));
-    deck[position] = specialCard(kind, text);
+    redrawn.push([position, specialCard(kind, text)]);
   }
+  return redrawn;
 }
 
 export interface DeckPosition {

@@ -104,12 +104,13 @@ describe('standardRulesFromReply', () => {
 });
 
 describe('applyStandardTexts', () => {
-  it("changes the ranks that are not the player's own and have a text", async () => {
+  it("changes the ranks that are not the player's own and have a text", () => {
     const rules = emptyRulesTable();
     rules[1] = { Name: 'a', Explanation: 'a', IsCustom: false };
     rules[2] = { Name: 'mine', Explanation: 'mine', IsCustom: true };
     rules[3] = { Name: 'c', Explanation: 'c', IsCustom: false };
-    await applyStandardTexts(rules, (rank) => (rank === 3 ? undefined : { Name: 'new', Description: 'new desc' }));
+    const texts = new Map([1, 2, 4].map((rank) => [rank, { Name: 'new', Description: 'new desc' }]));
+    applyStandardTexts(rules, texts);
     expect(rules[1]).toEqual({ Name: 'new', Explanation: 'new desc', IsCustom: false });
     expect(rules[2]).toEqual({ Name: 'mine', Explanation: 'mine', IsCustom: true });
     expect(rules[3]).toEqual({ Name: 'c', Explanation: 'c', IsCustom: false });

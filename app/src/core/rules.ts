@@ -107,17 +107,14 @@ export interface StandardRuleText {
 }
 
 /**
- * Gives every rank that is not the player's own the standard texts that `textOf` returns for
- * it; a rank for which it returns nothing keeps its texts. Changes the table in place.
+ * Gives every rank that is not the player's own its standard texts from `byRank`; a rank that
+ * `byRank` lacks keeps its texts. Changes the table in place, all at once.
  */
-export async function applyStandardTexts(
-  rules: RulesTable,
-  textOf: (rank: number) => StandardRuleText | undefined | Promise<StandardRuleText | undefined>,
-): Promise<void> {
+export function applyStandardTexts(rules: RulesTable, byRank: ReadonlyMap<number, StandardRuleText>): void {
   for (const rank of RANKS) {
     const rule = rules[rank];
     if (!rule || rule.IsCustom === true) continue;
-    const text = await textOf(rank);
+    const text = byRank.get(rank);
     if (!text) continue;
     rule.Name = text.Name;
     rule.Explanation = text.Description;

@@ -334,6 +334,8 @@ export class FakeTranslationFiles implements TranslationFiles {
   readonly requested: string[] = [];
   /** When set, every fetch waits for this promise first (to test lookups while a file is in flight). */
   gate: Promise<void> | null = null;
+  /** Per language: its fetch waits for this promise first (one file slow while another arrives). */
+  readonly gates: Partial<Record<string, Promise<void>>> = {};
 
   readonly requestedExtra: string[] = [];
 
@@ -354,6 +356,7 @@ export class FakeTranslationFiles implements TranslationFiles {
   async fetch(code: string): Promise<unknown> {
     this.requested.push(code);
     if (this.gate) await this.gate;
+    await this.gates[code];
     const file = code in this.inline ? this.inline[code] : readPackagedTranslation(code);
     if (file === undefined) throw new Error(`No translation file for ${code}`);
     return deepCopy(file);

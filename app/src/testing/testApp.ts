@@ -6,6 +6,7 @@ import { decodeForm } from '../../../protocol/formCodec';
 import type { HttpHandler } from './fakePorts';
 import {
   FakePushNotifications,
+  FakeTranslationFiles,
   FixedClock,
   FixedDeviceInfo,
   MemoryStore,
@@ -25,6 +26,8 @@ export interface TestAppOptions {
   push?: FakePushNotifications;
   /** Answers game-server requests; backend requests always get "{}". */
   gameServer?: HttpHandler;
+  /** The translation files; the packaged ones, each arriving at once, when not given. */
+  files?: FakeTranslationFiles;
 }
 
 export function makeTestApp(options: TestAppOptions = {}) {
@@ -33,6 +36,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     store,
     device: new FixedDeviceInfo({ languages: options.phoneLanguages ?? ['en-US'] }),
     clock: new FixedClock(options.now ?? '2024-05-01T12:00:00Z'),
+    files: options.files ?? new FakeTranslationFiles(),
   });
   const { http, settings, analytics, clock, log } = services.fakes;
   const gameServer = options.gameServer ?? (() => ({ status: 200, body: '{"status":"error"}' }));

@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import type { RemoteGameInfo } from '../../../../protocol/game';
 import GameboardPage from './GameboardPage.vue';
 import { LANDING_EFFECTS, drawAnalytics, landingEffect } from './gameboard';
+import { sequenceRandom } from '../../testing/fakePorts';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 
 const GAME_CODE = 'K7RTX';
@@ -241,8 +242,8 @@ describe('multi-phone board', () => {
     };
   }
 
-  async function multiPhoneBoard() {
-    const ctx = await makePageContext();
+  async function multiPhoneBoard(random?: () => number) {
+    const ctx = await makePageContext({ random });
     const app = ctx.appService;
     ctx.fakes.http.replyJson({ status: 'success' });
     app.gameStyle = 'multiplePhones';
@@ -287,17 +288,35 @@ describe('multi-phone board', () => {
     expect(ctx.fakes.http.requests.filter((r) => r.url.endsWith('/drawCard'))).toHaveLength(2);
   });
 
-  it('shows each of two overlapping pointer events at its own position', async () => {
-    const { app, push } = await multiPhoneBoard();
+  it('shows each of two overlapping pointer events at its own position, the card carrying one landing effect', async () => {
+    // The two landings draw different effects: 0.1 gives the first, 0.9 the fifth.
+    const { app, push } = await multiPhoneBoard(sequenceRandom([0.1, 0.9]));
     push(3, 'Ana');
     await vi.advanceTimersByTimeAsync(300);
     push(4, 'Host');
     await vi.advanceTimersByTimeAsync(400);
     expect(app.deckPointer).toBe(3);
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(landingClasses(el('playing-card'))).toEqual(['animated-card-1']);
+    await vi.advanceTimersByTimeAsync(240);
     expect(app.deckPointer).toBe(4);
     await vi.advanceTimersByTimeAsync(100);
     expect(el('playing-card')!.querySelector('.card-name')!.textContent).toBe('Rule 4');
+    expect(landingClasses(el('playing-card'))).toEqual(['animated-card-5']);
+  });
+
+  it("after the host's Start Over, the title card shows no drawer's name", async () => {
+    const { app, push } = await multiPhoneBoard();
+    push(0, 'Ana');
+    await vi.advanceTimersByTimeAsync(760);
+    expect(el('drawnByPlayer')!.style.visibility).toBe('visible');
+
+    // Start Over on the settings screen, then back to the board.
+    await app.startOver();
+    enterView(wrapper!);
+    await nextTick();
+    expect(el('title-card')).not.toBeNull();
+    expect(el('drawnByPlayer')!.style.visibility).toBe('hidden');
   });
 
   it('leaves the game from the game-over card: home as the new root, the channel left', async () => {

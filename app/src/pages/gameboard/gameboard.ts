@@ -151,6 +151,9 @@ export function createGameboard(deps: GameboardDeps) {
         drawnBy?.classList.remove('zoomOutLeft');
         const card = find('playing-card');
         if (card) {
+          // A card change that overlapped this one may have landed on this element already: a
+          // card carries one landing effect, the last.
+          card.classList.remove(...LANDING_EFFECTS);
           card.classList.add(landingEffect(appService.random()));
           card.classList.remove(AWAITING_LANDING);
         }
