@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../protocol/formCodec';
+import type { Key, RefusalReply, RemoteGameInfo } from '../protocol/game';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
 import { freePort, startServerProcess } from '../server/test/serverProcess';
 
@@ -35,9 +36,9 @@ const PUSHER_JS = Math.min(CONNECTIONS, setting('BENCH_PUSHER_JS', 20));
 
 interface Game {
   code: string;
-  partyPKey: number;
-  hostPKey: number;
-  deck: number[];
+  partyPKey: Key;
+  hostPKey: Key;
+  deck: Key[];
   position: number;
   busy: boolean;
 }
@@ -69,8 +70,8 @@ async function main(): Promise<void> {
   const server = await startServerProcess({ port, dataDir, stderr: 'inherit' });
   // node:http with kept-alive sockets: fetch costs the bench process itself a few milliseconds a request.
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-  const post = (route: string, fields: FormRecord) =>
-    new Promise<any>((resolve, reject) => {
+  const post = <Reply>(route: string, fields: FormRecord) =>
+    new Promise<Reply | RefusalReply>((resolve, reject) => {
       const body = encodeForm(fields);
       const request = httpRequest(
         {
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
       Array.from({ length: gameCount }, (_, i) => i),
       32,
       async (i) => {
-        const host = await post('/startRemoteGame', {
+        const host = await post<RemoteGameInfo>('/startRemoteGame', {
           name: `Host ${i}`,
           devid: `bench-${i}`,
           onesignalid: '',
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
           code: host.gamecode,
           partyPKey: host.partyPKey,
           hostPKey: host.playerPKey,
-          deck: host.playingCards.map((card: { PKey: number }) => card.PKey),
+          deck: host.playingCards.map((card) => card.PKey ?? 0),
           position: -1,
           busy: false,
         });
@@ -198,7 +199,7 @@ async function main(): Promise<void> {
         const started = performance.now();
         sentAt.set(`${game.code}:${game.position + 1}`, started);
         sent++;
-        const request = post('/drawCard', {
+        const request = post<{ status: 'success' }>('/drawCard', {
           gamecode: game.code,
           partypkey: game.partyPKey,
           playerpkey: game.hostPKey,

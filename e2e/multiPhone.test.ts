@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextCardShown, rankOf, readCard, sameCard, tapTarget, type CardOnBoard } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';

@@ -131,7 +131,7 @@ export interface PushNotifications {
 }
 
 export interface RealtimeChannel {
-  bind(eventName: string, handler: (data: any) => void): void;
+  bind(eventName: string, handler: (data: unknown) => void): void;
   unbind(eventName?: string): void;
 }
 

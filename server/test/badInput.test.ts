@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm, type FormRecord } from '../../protocol/formCodec';
+import type { RemoteGameInfo } from '../../protocol/game';
 import { rulesTable, startFields, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 /** The game the bad requests aim at, and a bystander game that no request names. */
-let target: any;
-let bystander: any;
+let target: RemoteGameInfo;
+let bystander: RemoteGameInfo;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -24,7 +25,7 @@ afterAll(() => server.stop());
 const snapshots = () => [target, bystander].map((game) => server.probe.describeGame(game.gamecode));
 
 const longText = (length: number) => 'x'.repeat(length);
-const table = (patch: (rules: any[]) => unknown) => {
+const table = (patch: (rules: Array<Record<string, unknown>>) => unknown[]) => {
   const rules = JSON.parse(rulesTable());
   return JSON.stringify(patch(rules));
 };
@@ -96,7 +97,7 @@ const cases: Case[] = [
   {
     name: 'create with a rule that is a text',
     route: '/startRemoteGame',
-    fields: () => startFields('x', { cardrules: table((rules) => ((rules[9] = 'Rhymes'), rules)) }),
+    fields: () => startFields('x', { cardrules: table((rules) => [...rules.slice(0, 9), 'Rhymes', ...rules.slice(10)]) }),
     msg: 'invalid',
   },
   {

@@ -13,9 +13,16 @@ afterAll(async () => {
   await server.stop();
 });
 
+/** A frame as the server wrote it: `data` is an object in the protocol's own events and JSON text in a game's events. */
+interface Frame {
+  event: string;
+  channel?: string;
+  data: unknown;
+}
+
 /** A bare protocol client: every frame it receives, parsed, and how its socket closed. */
 class RawClient {
-  readonly frames: Array<{ event: string; channel?: string; data: any }> = [];
+  readonly frames: Frame[] = [];
   closeCode: number | null = null;
   readonly socket: WebSocket;
 
@@ -31,7 +38,7 @@ class RawClient {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
-  async frame(event: string, count = 1): Promise<{ event: string; channel?: string; data: any }> {
+  async frame(event: string, count = 1): Promise<Frame> {
     await until(() => this.frames.filter((frame) => frame.event === event).length >= count, `${count} ${event}`);
     return this.frames.filter((frame) => frame.event === event)[count - 1];
   }
@@ -57,7 +64,7 @@ describe('the channel', () => {
     const client = new RawClient(appPath());
     const established = await client.frame('pusher:connection_established');
     expect(typeof established.data).toBe('string');
-    expect(JSON.parse(established.data)).toEqual({ socket_id: expect.stringMatching(/^\d+\.\d+$/), activity_timeout: 120 });
+    expect(JSON.parse(established.data as string)).toEqual({ socket_id: expect.stringMatching(/^\d+\.\d+$/), activity_timeout: 120 });
   });
 
   it.each([
@@ -68,7 +75,7 @@ describe('the channel', () => {
     ['an old protocol version', appPath('protocol=3'), 4007],
   ])('refuses %s with pusher:error and closes with its code', async (_, path, code) => {
     const client = new RawClient(path);
-    expect((await client.frame('pusher:error')).data.code).toBe(code);
+    expect((await client.frame('pusher:error')).data).toMatchObject({ code });
     expect(await client.closed()).toBe(code);
   });
 
@@ -96,7 +103,13 @@ describe('the channel', () => {
     client.send('not json');
     client.send({ event: 'pusher:subscribe', data: { channel: 'bad name!' } });
     expect((await client.frame('pusher:error', 5)).data).toMatchObject({ message: 'Invalid channel name' });
-    expect(client.frames.filter((frame) => frame.event === 'pusher:error').map((frame) => frame.data.code)).toEqual([4009, 4009, 4009, null, null]);
+    expect(client.frames.filter((frame) => frame.event === 'pusher:error').map((frame) => (frame.data as { code: unknown }).code)).toEqual([
+      4009,
+      4009,
+      4009,
+      null,
+      null,
+    ]);
     expect(server.probe.channel!.subscriberCount('private-game')).toBe(0);
 
     await server.probe.publish('ABCDE', 'deckPointer', { deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' });

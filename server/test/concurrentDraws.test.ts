@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Key } from '../../protocol/game';
 import { startFields, startTestServer, type Phone, type TestServer } from './support';
 
 let server: TestServer;
@@ -15,12 +16,12 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
     players.push((await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: `P${i}`, devid: `d${i}`, onesignalid: '' })).json);
   }
   const phones: Phone[] = [];
-  for (const _ of players) phones.push(await server.phone(host.gamecode));
+  for (let i = 0; i < players.length; i++) phones.push(await server.phone(host.gamecode));
   const deck: Array<{ PKey: number }> = host.playingCards;
   const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
 
   // Every phone holds the card of the last event it saw, as the app does.
-  const held = players.map(() => 0);
+  const held: Key[] = players.map(() => 0);
   for (let round = 0; round <= deck.length; round++) {
     const replies = await Promise.all(
       players.map((player, index) =>

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Pusher from 'pusher-js';
+import type { ChannelEventName, ChannelEvents } from '../../protocol/events';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
 import { DEFAULT_PUSHER_KEY, readConfig, type ServerConfig } from '../src/config';
 import { buildServer } from '../src/http/buildServer';
@@ -15,7 +16,8 @@ export const PUSHER_KEY = DEFAULT_PUSHER_KEY;
 
 export interface Reply {
   status: number;
-  // Replies are JSON of any shape; tests read the fields they check.
+  // Replies are JSON of any shape (refusals, bodies that are not JSON at all); each test reads the fields it checks.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above: the tests' assertions are the checks on it
   json: any;
 }
 
@@ -92,14 +94,18 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
   };
 }
 
-export interface ReceivedEvent {
-  event: string;
-  data: any;
+/** An event as a phone received it; its data has the shape that the event map gives its name. */
+export interface ReceivedEvent<Name extends ChannelEventName = ChannelEventName> {
+  event: Name;
+  data: ChannelEvents[Name];
 }
+
+/** Any one of the channel's events, told apart by its name. */
+export type AnyReceivedEvent = { [Name in ChannelEventName]: ReceivedEvent<Name> }[ChannelEventName];
 
 /** One phone's channel connection: every event of its game channel, in arrival order. */
 export class Phone {
-  readonly events: ReceivedEvent[] = [];
+  readonly events: AnyReceivedEvent[] = [];
   private waiters: Array<() => void> = [];
   readonly client: Pusher;
 
@@ -119,7 +125,7 @@ export class Phone {
     const channel = phone.client.subscribe(channelName);
     channel.bind_global((event: string, data: unknown) => {
       if (event.startsWith('pusher:')) return;
-      phone.events.push({ event, data });
+      phone.events.push({ event, data } as AnyReceivedEvent);
       for (const wake of phone.waiters.splice(0)) wake();
     });
     await new Promise<void>((resolve, reject) => {
@@ -130,10 +136,10 @@ export class Phone {
   }
 
   /** Waits until `count` events named `event` have arrived in all, and returns them. */
-  async received(event: string, count = 1, timeoutMs = 5000): Promise<ReceivedEvent[]> {
+  async received<Name extends ChannelEventName>(event: Name, count = 1, timeoutMs = 5000): Promise<Array<ReceivedEvent<Name>>> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const matching = this.events.filter((entry) => entry.event === event);
+      const matching = this.events.filter((entry) => entry.event === event) as Array<ReceivedEvent<Name>>;
       if (matching.length >= count) return matching;
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`timed out waiting for ${count} "${event}" event(s); got ${matching.length}`);
@@ -148,7 +154,7 @@ export class Phone {
   }
 
   /** The latest event named `event`, after waiting for the `count`-th. */
-  async latest(event: string, count: number): Promise<ReceivedEvent> {
+  async latest<Name extends ChannelEventName>(event: Name, count: number): Promise<ReceivedEvent<Name>> {
     const all = await this.received(event, count);
     return all[count - 1];
   }

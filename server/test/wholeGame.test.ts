@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireCard } from '../../protocol/cards';
+import type { GamePlayer, Key } from '../../protocol/game';
 import { GAME_CODE_ALPHABET } from '../src/shared/random';
 import { I18N_DIR, rulesTable, startFields, startTestServer, type TestServer } from './support';
 
@@ -29,18 +31,18 @@ describe('a whole game of three phones', () => {
 
     const deck = game.playingCards;
     expect(deck).toHaveLength(56);
-    const fours = deck.filter((card: any) => card.Number === 4);
-    expect(fours.map((card: any) => card.Suit).sort()).toEqual(['clubs', 'diamonds', 'hearts', 'spades']);
-    expect(fours.every((card: any) => card.Name === 'Thumbs' && card.Description === 'Last thumb drinks')).toBe(true);
-    const bombs = deck.filter((card: any) => card.Number === 14);
-    expect(bombs.map((card: any) => [card.Suit, card.Name])).toEqual([
+    const fours = deck.filter((card: WireCard) => card.Number === 4);
+    expect(fours.map((card: WireCard) => card.Suit).sort()).toEqual(['clubs', 'diamonds', 'hearts', 'spades']);
+    expect(fours.every((card: WireCard) => card.Name === 'Thumbs' && card.Description === 'Last thumb drinks')).toBe(true);
+    const bombs = deck.filter((card: WireCard) => card.Number === 14);
+    expect(bombs.map((card: WireCard) => [card.Suit, card.Name])).toEqual([
       ['custom', "You're Bombed!"],
       ['custom', "You're Bombed!"],
     ]);
-    expect(new Set(bombs.map((card: any) => card.Description)).size).toBe(2);
+    expect(new Set(bombs.map((card: WireCard) => card.Description)).size).toBe(2);
     for (const bomb of bombs) expect(Object.values(english.BOMBCARDS)).toContain(bomb.Description);
-    expect(deck.filter((card: any) => card.Number === 15 && card.Name === 'Drinking Buddies')).toHaveLength(2);
-    expect(new Set(deck.map((card: any) => card.PKey)).size).toBe(56);
+    expect(deck.filter((card: WireCard) => card.Number === 15 && card.Name === 'Drinking Buddies')).toHaveLength(2);
+    expect(new Set(deck.map((card: WireCard) => card.PKey)).size).toBe(56);
 
     const host = await server.phone(game.gamecode);
 
@@ -52,14 +54,14 @@ describe('a whole game of three phones', () => {
     expect(anna.playerName).toBe('Anna');
     expect(anna.partyPKey).toBe(game.partyPKey);
     expect(anna.playingCards).toEqual(deck);
-    expect(anna.players.map((player: any) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
+    expect(anna.players.map((player: GamePlayer) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
     expect((await host.latest('playerList', 1)).data.players).toEqual(anna.players);
     const annaPhone = await server.phone(anna.gamecode);
 
     // A second "anna" gets a number.
     const ben = (await server.game('/joinRemoteGame', { gamecode: game.gamecode, name: 'anna', devid: 'd3', onesignalid: null })).json;
     expect(ben.playerName).toBe('anna 2');
-    expect(ben.players.map((player: any) => player.PlayerName)).toEqual(['anna 2', 'Anna', 'Hanna']);
+    expect(ben.players.map((player: GamePlayer) => player.PlayerName)).toEqual(['anna 2', 'Anna', 'Hanna']);
     for (const phone of [host, annaPhone]) expect((await phone.latest('playerList', phone === host ? 2 : 1)).data.players).toEqual(ben.players);
     const benPhone = await server.phone(ben.gamecode);
     const all = [host, annaPhone, benPhone];
@@ -69,7 +71,7 @@ describe('a whole game of three phones', () => {
     for (const phone of all) await phone.received('launchGameBoard');
 
     // Draws from different phones; every phone sees each one.
-    const draw = (player: any, currentCard: number) =>
+    const draw = (player: { playerPKey: Key; playerName: string }, currentCard: Key) =>
       server.game('/drawCard', { ...ref, playerpkey: player.playerPKey, playername: player.playerName, currentCard });
     expect((await draw(anna, 0)).json).toEqual({ status: 'success' });
     for (const phone of all) {
@@ -89,8 +91,8 @@ describe('a whole game of three phones', () => {
     );
     for (const phone of all) {
       const cards = (await phone.latest('updateCards', 1)).data.cards;
-      expect(cards.map((card: any) => card.PKey)).toEqual(deck.map((card: any) => card.PKey));
-      cards.forEach((card: any, index: number) => {
+      expect(cards.map((card: WireCard) => card.PKey)).toEqual(deck.map((card: WireCard) => card.PKey));
+      cards.forEach((card: WireCard, index: number) => {
         if (card.Number === 12) expect([card.Name, card.Description]).toEqual(['Quiz', 'Ask anything']);
         else expect([card.Name, card.Description]).toEqual([deck[index].Name, deck[index].Description]);
       });
@@ -100,7 +102,7 @@ describe('a whole game of three phones', () => {
     expect((await server.game('/removePlayer', { ...ref, playerpkey: ben.playerPKey })).json.status).toBe('success');
     for (const phone of all) {
       const players = (await phone.received('playerList')).at(-1)!.data.players;
-      expect(players.map((player: any) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
+      expect(players.map((player: GamePlayer) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
     }
     expect((await draw(ben, deck[1].PKey)).json).toEqual({ status: 'error', msg: 'noplayer' });
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
 import { DISMISSED, IonicDialogs, IonicLoadingIndicator, IonicToasts, type Overlay, type OverlayController } from './dialogs';
 
 /** Stands in for an Ionic overlay controller: records what was asked and closes as the test says. */
 class FakeController<Options> implements OverlayController<Options> {
   readonly created: Options[] = [];
   readonly events: string[] = [];
-  closeWith: { role?: string; data?: unknown } = {};
+  closeWith: Awaited<ReturnType<Overlay['onDidDismiss']>> = {};
 
   async create(options: Options): Promise<Overlay> {
     this.created.push(options);
@@ -20,6 +21,11 @@ class FakeController<Options> implements OverlayController<Options> {
   }
 }
 
+/** The labels of an alert's buttons, whether given as plain texts or as button objects. */
+function buttonTexts(options: AlertOptions | undefined): string[] {
+  return (options?.buttons ?? []).map((button) => (typeof button === 'string' ? button : button.text));
+}
+
 describe('IonicDialogs', () => {
   it.each([
     ['the first button', 'button-1', 1],
@@ -27,26 +33,26 @@ describe('IonicDialogs', () => {
     ['a tap outside', 'backdrop', DISMISSED],
     ['the back button', undefined, DISMISSED],
   ])('confirm answers %s with %s', async (_label, role, expected) => {
-    const alerts = new FakeController<any>();
+    const alerts = new FakeController<AlertOptions>();
     alerts.closeWith = { role };
     const answer = await new IonicDialogs(alerts).confirm('Start over?', 'Brimloop', ['Yes', 'No']);
     expect(answer).toBe(expected);
     expect(alerts.created[0]).toMatchObject({ header: 'Brimloop', message: 'Start over?' });
-    expect(alerts.created[0].buttons.map((b: { text: string }) => b.text)).toEqual(['Yes', 'No']);
+    expect(buttonTexts(alerts.created[0])).toEqual(['Yes', 'No']);
   });
 
   it('uses OK and Cancel when no buttons are given, and a single OK for alerts', async () => {
-    const alerts = new FakeController<any>();
+    const alerts = new FakeController<AlertOptions>();
     const dialogs = new IonicDialogs(alerts);
     await dialogs.confirm('Sure?');
     await dialogs.alert('Saved', 'Brimloop');
-    expect(alerts.created[0].buttons.map((b: { text: string }) => b.text)).toEqual(['OK', 'Cancel']);
+    expect(buttonTexts(alerts.created[0])).toEqual(['OK', 'Cancel']);
     expect(alerts.created[1]).toMatchObject({ header: 'Brimloop', message: 'Saved', buttons: ['OK'] });
     expect(alerts.events).toEqual(['present', 'present']);
   });
 
   it('prompt answers with the button and the text entered, and no text when dismissed', async () => {
-    const alerts = new FakeController<any>();
+    const alerts = new FakeController<AlertOptions>();
     const dialogs = new IonicDialogs(alerts);
     alerts.closeWith = { role: 'button-1', data: { values: { input: 'Ana' } } };
     await expect(dialogs.prompt('Your name', 'Join', ['Join', 'Cancel'], 'Player')).resolves.toEqual({ buttonIndex: 1, input: 'Ana' });
@@ -58,14 +64,14 @@ describe('IonicDialogs', () => {
 
 describe('toasts and loading', () => {
   it('hands the toast over with its duration', async () => {
-    const toasts = new FakeController<any>();
+    const toasts = new FakeController<ToastOptions>();
     await new IonicToasts(toasts).show('Changes Saved', 2000);
     expect(toasts.created).toEqual([{ message: 'Changes Saved', duration: 2000, position: 'bottom' }]);
     expect(toasts.events).toEqual(['present']);
   });
 
   it('presents the indicator before handing it back and dismisses it on request', async () => {
-    const loadings = new FakeController<any>();
+    const loadings = new FakeController<LoadingOptions>();
     const handle = await new IonicLoadingIndicator(loadings).present('Loading...');
     expect(loadings.events).toEqual(['present']);
     await handle.dismiss();

@@ -6,7 +6,8 @@ import type { Dialogs, LoadingHandle, LoadingIndicator, Toasts } from '../ports'
 export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
-  onDidDismiss(): Promise<{ data?: any; role?: string }>;
+  /** How the overlay closed: the role of the button pressed, and for an alert with inputs the values entered. */
+  onDidDismiss(): Promise<{ data?: { values?: Record<string, unknown> }; role?: string }>;
 }
 
 export interface OverlayController<Options> {

@@ -1,15 +1,15 @@
-import type { OpenedNotification, PushNotifications } from '../ports';
+import type { PushNotifications } from '../ports';
 
 /**
  * Push notifications in the browser build: no push service is wired yet, so the request for
  * ids fails. Nothing is then registered or stored, and the next start asks again.
  */
 export class WebPushNotifications implements PushNotifications {
-  startInit(_appId: string, _senderId: string): void {}
+  startInit(): void {}
 
   showInForegroundAsNotification(): void {}
 
-  onNotificationOpened(_handler: (notification: OpenedNotification) => void): void {}
+  onNotificationOpened(): void {}
 
   endInit(): void {}
 

@@ -6,7 +6,7 @@
 import type Pusher from 'pusher-js';
 import type { Options } from 'pusher-js';
 import type { AppSettings } from '../config';
-import type { ConnectionState, RealtimeChannel, RealtimeClient, RealtimeConnection } from '../ports';
+import type { ConnectionState, RealtimeClient, RealtimeConnection } from '../ports';
 
 /** Where the app was served from; null outside a browser page. */
 export interface PageLocation {

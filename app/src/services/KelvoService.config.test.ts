@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { FixedAppInfo, FixedDeviceInfo } from '../testing/fakePorts';
 import { makeKelvoServices } from '../testing/services';
-import type { KelvoService } from './KelvoService';
+import type { KelvoService, KelvoServiceSettings } from './KelvoService';
 
 const fullSettings = {
   UniversalAppLink: 'https://brimloop.kelvo.games/',
@@ -24,7 +24,8 @@ describe('initializeKelvoServices', () => {
 
   it('leaves a link the settings lack absent rather than empty', async () => {
     const { kelvoService } = makeKelvoServices();
-    const { BaseUrl: _omitted, ...withoutBaseUrl } = fullSettings;
+    const withoutBaseUrl: KelvoServiceSettings = { ...fullSettings };
+    delete withoutBaseUrl.BaseUrl;
     await kelvoService.initializeKelvoServices(withoutBaseUrl);
     expect('BaseUrl' in kelvoService.config).toBe(false);
     expect(kelvoService.config.UniversalAppLink).toBe(fullSettings.UniversalAppLink);

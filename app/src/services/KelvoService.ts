@@ -338,7 +338,7 @@ export class KelvoService {
   }
 
   /** Sends the body as a URL-encoded form and completes with the reply parsed as JSON. */
-  async post(path: string, body: PostBody, base = true, headers: Record<string, string> = {}): Promise<any> {
+  async post(path: string, body: PostBody, base = true, headers: Record<string, string> = {}): Promise<unknown> {
     await this.warnWhenOffline();
     const text = await this.send({
       method: 'POST',
@@ -369,7 +369,7 @@ export class KelvoService {
 
   // ---- shared backend ----
 
-  private backend(route: string, body: PostBody): Promise<any> {
+  private backend(route: string, body: PostBody): Promise<unknown> {
     return this.post(this.deps.settings.backendUrl + '?/' + route, body, false);
   }
 
@@ -418,7 +418,7 @@ export class KelvoService {
     }
   }
 
-  async unregisterPushNotifications(_oneSignalId?: string): Promise<unknown> {
+  async unregisterPushNotifications(): Promise<unknown> {
     try {
       return await this.backend('unregisterOneSignalPushNotifications', {
         appId: this.config.AppId,
