@@ -31,7 +31,7 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{js,cjs,ts}', '.*.cjs', 'app/vite.config.ts'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'integration/**', '*.config.{js,cjs,ts}', '.*.cjs', 'app/vite.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {
