@@ -14,6 +14,12 @@ export default defineConfig(
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],
   {
+    rules: {
+      // Leaving a property out with a rest pattern (`const { files, ...ports } = all`) names a value on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+    },
+  },
+  {
     // <script setup lang="ts"> goes through the TypeScript parser inside the Vue template parser.
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },

@@ -18,9 +18,9 @@ function table(rows: Array<{ count: number; label: string }>): string[] {
   return rows.map((row) => `  ${String(row.count).padStart(width)}  ${row.label}`);
 }
 
-/** Text can carry anything a phone sent; keep each entry on one line and free of control characters. */
+/** Text can carry anything a phone sent; keep each entry on one line and free of control characters (C0, DEL and C1). */
 function oneLine(text: string, max = 300): string {
-  const flat = text.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  const flat = text.replace(/\p{Cc}+/gu, ' ');
   return flat.length > max ? flat.slice(0, max) + '…' : flat;
 }
 

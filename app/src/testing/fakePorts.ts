@@ -525,11 +525,11 @@ export class FakePushNotifications implements PushNotifications {
 }
 
 export class FakeRealtimeChannel implements RealtimeChannel {
-  readonly handlers = new Map<string, Array<(data: any) => void>>();
+  readonly handlers = new Map<string, Array<(data: unknown) => void>>();
 
   constructor(public readonly name: string) {}
 
-  bind(eventName: string, handler: (data: any) => void): void {
+  bind(eventName: string, handler: (data: unknown) => void): void {
     const list = this.handlers.get(eventName) ?? [];
     list.push(handler);
     this.handlers.set(eventName, list);

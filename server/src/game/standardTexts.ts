@@ -83,7 +83,7 @@ export class StandardTexts {
         byLanguage.set(language, readLanguageTexts(JSON.parse(readFileSync(path, 'utf8')), path));
       } catch (error) {
         if (language === FALLBACK_LANGUAGE) {
-          throw new Error(`Cannot read the English translation file (set I18N_DIR): ${(error as Error).message}`);
+          throw new Error(`Cannot read the English translation file (set I18N_DIR): ${(error as Error).message}`, { cause: error });
         }
         warn(`${path} cannot be read (${(error as Error).message}); English texts are used for "${language}"`);
       }

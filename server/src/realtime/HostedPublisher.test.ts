@@ -3,7 +3,7 @@ import type { Log } from '../shared/log';
 import { HostedPublisher, type TriggerClient } from './HostedPublisher';
 
 function recordingLog() {
-  const errors: Array<{ object: any; message?: string }> = [];
+  const errors: Array<{ object: unknown; message?: string }> = [];
   const log: Log = { error: (object, message) => errors.push({ object, message }), warn() {}, info() {}, debug() {} };
   return { log, errors };
 }
