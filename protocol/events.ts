@@ -6,12 +6,15 @@ export const EVENT_PLAYER_LIST = 'playerList';
 export const EVENT_UPDATE_CARDS = 'updateCards';
 export const EVENT_LAUNCH_GAME_BOARD = 'launchGameBoard';
 export const EVENT_DECK_POINTER = 'deckPointer';
+/** The host ended the game; it no longer exists on the server. */
+export const EVENT_GAME_ENDED = 'gameEnded';
 
 export interface ChannelEvents {
   [EVENT_PLAYER_LIST]: { players: GamePlayer[] };
   [EVENT_UPDATE_CARDS]: { cards: WireCard[] };
   [EVENT_LAUNCH_GAME_BOARD]: Record<string, never>;
   [EVENT_DECK_POINTER]: { deckPointer: number; cardPKey: Key; cardDrawnBy: string };
+  [EVENT_GAME_ENDED]: Record<string, never>;
 }
 
 export type ChannelEventName = keyof ChannelEvents;

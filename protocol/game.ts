@@ -17,6 +17,8 @@ export const ROUTE_LAUNCH_GAME_BOARD = '/launchGameBoard';
 export const ROUTE_DRAW_CARD = '/drawCard';
 export const ROUTE_REMOVE_PLAYER = '/removePlayer';
 export const ROUTE_UPDATE_RULE = '/updateRule';
+/** The host ends the game for every phone: the game is deleted and "gameEnded" goes out on its channel. */
+export const ROUTE_END_GAME = '/endRemoteGame';
 
 export const GAME_ROUTES = [
   ROUTE_STANDARD_RULES,
@@ -26,6 +28,7 @@ export const GAME_ROUTES = [
   ROUTE_DRAW_CARD,
   ROUTE_REMOVE_PLAYER,
   ROUTE_UPDATE_RULE,
+  ROUTE_END_GAME,
 ] as const;
 export type GameRoute = (typeof GAME_ROUTES)[number];
 
@@ -51,7 +54,8 @@ export const DECK_FINISHED = 'deckfinished';
 /**
  * Reasons the server gives in `msg` of a refusal: a field missing or malformed (`detail`
  * names it), a route it does not know, a code and key that are not one live game, a player key
- * that is not of that game, a full game, a stale draw, a used-up deck, a backend app list that
+ * that is not of that game, the host's own player named for removal ("hostplayer"), a full game,
+ * a stale draw, a used-up deck, a backend app list that
  * cannot be read ("noapps"); 400/404/413/429/500 replies carry "unreadable", "notfound",
  * "toolarge", "ratelimited" and "internal".
  */
@@ -60,6 +64,7 @@ export type GameRefusalReason =
   | 'unknownroute'
   | 'nogame'
   | 'noplayer'
+  | 'hostplayer'
   | 'gamefull'
   | typeof OUT_OF_SYNC
   | typeof DECK_FINISHED
@@ -90,6 +95,17 @@ export interface RemoteGameInfo {
   playingCards: WireCard[];
   /** In the reply of "/startRemoteGame": the language of the deck's texts ("en" when the one sent is unknown). */
   lang?: string;
+  /**
+   * Addresses at which other phones can reach this server and its app (scheme, host, port and any path,
+   * no trailing slash): its public address when the operator set one, else its network addresses.
+   * A phone invites others with `<address>/join/<code>`.
+   */
+  joinAddresses?: string[];
+}
+
+/** The path under a join address that opens the join screen with the code filled in. */
+export function joinLink(address: string, gameCode: string): string {
+  return address.replace(/\/+$/, '') + '/join/' + encodeURIComponent(gameCode);
 }
 
 /** Whether a parsed reply is the success envelope. */

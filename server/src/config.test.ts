@@ -29,8 +29,20 @@ describe('reading the environment', () => {
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ RATE_LIMIT_PER_MINUTE: '-1' }, /RATE_LIMIT_PER_MINUTE/],
+    [{ PUBLIC_URL: 'party.example' }, /PUBLIC_URL must be an http or https address/],
+    [{ PUBLIC_URL: 'ftp://party.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://party.example/?next=evil' }, /PUBLIC_URL/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['https://party.example', 'https://party.example'],
+    ['https://Party.Example:8443/brimloop/', 'https://party.example:8443/brimloop'],
+  ])('reads PUBLIC_URL %j as %j', (value, expected) => {
+    expect(readConfig(value === undefined ? {} : { PUBLIC_URL: value }).publicUrl).toBe(expected);
   });
 
   it('never puts the secret into an error message', () => {

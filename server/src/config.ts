@@ -31,6 +31,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** A game is deleted after this long without a request that acts on it. */
   gameTtlMs: number;
+  /** The address phones reach the server at from outside (a proxy, a name), without a trailing slash; null: its own network addresses. */
+  publicUrl: string | null;
   /** How often expired games are swept. */
   sweepIntervalMs: number;
   /** How often the channel pings its sockets; a socket that missed the previous ping is dropped. */
@@ -72,6 +74,22 @@ function trustProxy(text: string | undefined): ServerConfig['trustProxy'] {
     return (_address, hop) => hop < hops;
   }
   return value;
+}
+
+/** PUBLIC_URL: an http or https address without query or fragment; returned without a trailing slash. */
+function publicUrl(text: string | undefined): string | null {
+  const value = text?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address such as https://party.example, not "${value}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`PUBLIC_URL must be an http or https address without user, query or fragment, not "${value}"`);
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
@@ -127,6 +145,8 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - TRUST_PROXY (false): behind a reverse proxy, "true", a hop count, or the proxy's addresses
  *   (comma-separated), so that rate limiting counts each phone and not the proxy.
  * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
+ * - PUBLIC_URL: the address phones reach the server at (behind a proxy or under a name), for the
+ *   join links and QR codes; without it they carry the server's own network addresses.
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (env.DATABASE_URL && env.DATABASE_URL.trim() !== '') {
@@ -164,6 +184,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxy(env.TRUST_PROXY),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0, 1_000_000),
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
+    publicUrl: publicUrl(env.PUBLIC_URL),
     sweepIntervalMs: 10 * 60_000,
     pingIntervalMs: 30_000,
     activityTimeoutSeconds: 120,

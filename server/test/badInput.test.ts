@@ -31,7 +31,7 @@ const table = (patch: (rules: Array<Record<string, unknown>>) => unknown[]) => {
 };
 
 /** Fields of a request on the target game, with `change` applied (undefined removes a field). */
-function on(route: 'draw' | 'launch' | 'remove' | 'rule', change: Record<string, unknown> = {}): () => FormRecord {
+function on(route: 'draw' | 'launch' | 'remove' | 'rule' | 'end', change: Record<string, unknown> = {}): () => FormRecord {
   return () => {
     const base: Record<string, unknown> = { gamecode: target.gamecode, partypkey: target.partyPKey };
     if (route === 'draw') Object.assign(base, { playerpkey: target.playerPKey, playername: 'Target', currentCard: target.playingCards[0].PKey });
@@ -154,6 +154,16 @@ const cases: Case[] = [
     msg: 'noplayer',
   },
   { name: 'remove with the bystander key', route: '/removePlayer', fields: on('remove', { partypkey: () => bystander.partyPKey }), msg: 'nogame' },
+  { name: "remove the host's own player", route: '/removePlayer', fields: on('remove'), msg: 'hostplayer' },
+  { name: 'end with the bystander key', route: '/endRemoteGame', fields: on('end', { partypkey: () => bystander.partyPKey }), msg: 'nogame' },
+  {
+    name: 'end on the bystander code with the target key',
+    route: '/endRemoteGame',
+    fields: on('end', { gamecode: () => bystander.gamecode }),
+    msg: 'nogame',
+  },
+  { name: 'end with the code alone', route: '/endRemoteGame', fields: on('end', { partypkey: undefined }), msg: 'invalid' },
+  { name: 'end with a code that cannot be one', route: '/endRemoteGame', fields: on('end', { gamecode: "' OR 1=1 --" }), msg: 'nogame' },
   ...['0', '14', 'abc', '3.5'].map((ruleValue) => ({
     name: `rule for rank ${ruleValue}`,
     route: '/updateRule',
@@ -205,7 +215,7 @@ describe('bad input', () => {
 
   it('never answers 500, whatever the route and body', async () => {
     const bodies = ['', '=', '&&&', '%', 'a[b][c][d]=1', 'options=true&options[bombcards]=true', '\u0000=\u0000', 'gamecode=%E0%A4%A'];
-    for (const route of ['/startRemoteGame', '/joinRemoteGame', '/drawCard', '/updateRule', '/getStandardRules']) {
+    for (const route of ['/startRemoteGame', '/joinRemoteGame', '/drawCard', '/updateRule', '/getStandardRules', '/endRemoteGame']) {
       for (const body of bodies) {
         const reply = await server.post('/game?' + route, body);
         expect(reply.status, `${route} with ${JSON.stringify(body)}`).toBe(200);

@@ -26,6 +26,18 @@ describe('serving the app', () => {
     expect(await response.text()).toContain('<title>Brimloop</title>');
   });
 
+  it.each([
+    ['/join/DFG34', '../joingame?code=DFG34'],
+    ['/join/dfg34?utm=x', '../joingame?code=dfg34'],
+    ['/join/%3Cscript%3E%20x', '../joingame?code=%3Cscript%3E%20x'],
+  ])('sends the join link %s on to the join screen at %s', async (path, location) => {
+    const response = await fetch(server.url + path, { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(location);
+    const landed = await fetch(new URL(location, server.url + path));
+    expect(await landed.text()).toContain('<title>Brimloop</title>');
+  });
+
   it.each(['/assets/missing.js', '/game', '/backend', '/healthz/x'])('answers %s with 404, not the app page', async (path) => {
     const response = await fetch(server.url + path);
     expect(response.status).toBe(404);

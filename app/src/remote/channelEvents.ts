@@ -5,6 +5,7 @@
 import type { PlayingCard } from '../../../protocol/cards';
 import {
   EVENT_DECK_POINTER,
+  EVENT_GAME_ENDED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
   EVENT_UPDATE_CARDS,
@@ -37,6 +38,7 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
   },
   [EVENT_LAUNCH_GAME_BOARD]: () => ({}),
   [EVENT_DECK_POINTER]: (data) => readDeckPointerEvent(data),
+  [EVENT_GAME_ENDED]: () => ({}),
 };
 
 /** The data of one event read as its shape; null when it is not one. */

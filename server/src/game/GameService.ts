@@ -1,9 +1,9 @@
 /**
- * The seven game requests: each reads its fields, changes the game in one transaction of the
+ * The game requests: each reads its fields, changes the game in one transaction of the
  * store, publishes what the other phones must learn, and answers with a reply or a refusal.
  */
 import { type WireCard } from '../../../protocol/cards';
-import { EVENT_DECK_POINTER, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
+import { EVENT_DECK_POINTER, EVENT_GAME_ENDED, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
 import { type GameRoute, type RemoteGameInfo } from '../../../protocol/game';
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../shared/fields';
@@ -16,6 +16,7 @@ import { canonicalGameCode, type Randomness } from '../shared/random';
 import {
   LIMITS,
   drawRequest,
+  endGameRequest,
   joinGameRequest,
   launchRequest,
   removePlayerRequest,
@@ -31,13 +32,15 @@ export interface GameServiceDeps {
   texts: StandardTexts;
   random: Randomness;
   log: Log;
+  /** Where the other phones reach this server, for the invitations (see shared/joinAddresses.ts). */
+  joinAddresses(): string[];
 }
 
 type Reply = object;
 
 const NO_GAME = refusal('nogame');
 
-function remoteGameInfo(game: JoinedGame): RemoteGameInfo {
+function remoteGameInfo(game: JoinedGame, joinAddresses: string[]): RemoteGameInfo {
   return {
     status: 'success',
     gamecode: game.gameCode,
@@ -46,6 +49,7 @@ function remoteGameInfo(game: JoinedGame): RemoteGameInfo {
     playerName: game.player.PlayerName,
     partyPKey: game.gamePKey,
     playingCards: game.cards,
+    joinAddresses,
   };
 }
 
@@ -75,6 +79,7 @@ export class GameService {
     '/drawCard': async (body) => this.withFields(parseWith(drawRequest, body), (fields) => this.draw(fields)),
     '/removePlayer': async (body) => this.withFields(parseWith(removePlayerRequest, body), (fields) => this.removePlayer(fields)),
     '/updateRule': async (body) => this.withFields(parseWith(updateRuleRequest, body), (fields) => this.updateRule(fields)),
+    '/endRemoteGame': async (body) => this.withFields(parseWith(endGameRequest, body), (fields) => this.endGame(fields)),
   };
 
   private async withFields<T>(parsed: Parsed<T>, act: (fields: T) => Promise<Reply> | Reply): Promise<Reply> {
@@ -99,7 +104,7 @@ export class GameService {
       options: fields.options,
       cards,
     });
-    return { ...remoteGameInfo(game), lang: language };
+    return { ...remoteGameInfo(game, this.deps.joinAddresses()), lang: language };
   }
 
   private async joinGame(fields: z.output<typeof joinGameRequest>): Promise<Reply> {
@@ -108,7 +113,7 @@ export class GameService {
     const outcome = this.deps.store.addPlayer(code, { name: fields.name, devid: fields.devid, onesignalid: fields.onesignalid }, LIMITS.maxPlayers);
     if (!outcome.ok) return refusal(outcome.reason);
     await this.deps.publisher.publish(outcome.gameCode, EVENT_PLAYER_LIST, { players: outcome.players });
-    return remoteGameInfo(outcome);
+    return remoteGameInfo(outcome, this.deps.joinAddresses());
   }
 
   private async launch(fields: z.output<typeof launchRequest>): Promise<Reply> {
@@ -133,6 +138,10 @@ export class GameService {
   private async removePlayer(fields: z.output<typeof removePlayerRequest>): Promise<Reply> {
     const ref = gameRef(fields.gamecode, fields.partypkey);
     if (!ref) return NO_GAME;
+    // The game is the host's: it ends the game, it never leaves it.
+    const host = this.deps.store.hostPlayerPKey(ref);
+    if (host === null) return NO_GAME;
+    if (host === fields.playerpkey) return refusal('hostplayer');
     const outcome = this.deps.store.removePlayer(ref, fields.playerpkey);
     if (!outcome.ok) return refusal(outcome.reason);
     await this.deps.publisher.publish(ref.code, EVENT_PLAYER_LIST, { players: outcome.players });
@@ -145,6 +154,14 @@ export class GameService {
     const outcome = this.deps.store.updateRule(ref, fields.ruleValue, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
     if (!outcome.ok) return refusal(outcome.reason);
     await this.deps.publisher.publish(ref.code, EVENT_UPDATE_CARDS, { cards: outcome.cards.map(cardAsPublished) });
+    return success();
+  }
+
+  /** Deletes the game first, so that no phone told of its end can still act on it. */
+  private async endGame(fields: z.output<typeof endGameRequest>): Promise<Reply> {
+    const ref = gameRef(fields.gamecode, fields.partypkey);
+    if (!ref || !this.deps.store.deleteGame(ref)) return NO_GAME;
+    await this.deps.publisher.publish(ref.code, EVENT_GAME_ENDED, {});
     return success();
   }
 }

@@ -3,8 +3,11 @@
  * channel's publisher, with the standard texts read from the translation files in `i18nDir`.
  * It opens nothing of its own, so it has nothing to close.
  */
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { FastifyPluginAsync } from 'fastify';
 import type {} from '../realtime/plugin';
+import { joinAddresses } from '../shared/joinAddresses';
 import { postRouteTable } from '../shared/queryRoutes';
 import { cryptoRandomness } from '../shared/random';
 import type {} from '../store/plugin';
@@ -14,10 +17,26 @@ import { StandardTexts } from './standardTexts';
 export interface GameRoutesOptions {
   /** Folder of en.json, de.json, es.json, pt.json. */
   i18nDir: string;
+  /** The operator's public address (PUBLIC_URL); null: the addresses the server listens on. */
+  publicUrl: string | null;
+  /** Whether the server speaks https. */
+  tls: boolean;
 }
 
 export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, options) => {
   const texts = StandardTexts.fromFiles(options.i18nDir, (message) => app.log.warn(message));
-  const service = new GameService({ store: app.gameStore, publisher: app.publisher, texts, random: cryptoRandomness, log: app.log });
+  // Read at each request: the port is known only once the server listens, and networks come and go.
+  const listening = () => {
+    const address = app.server.address();
+    return typeof address === 'object' ? (address as AddressInfo | null) : null;
+  };
+  const service = new GameService({
+    store: app.gameStore,
+    publisher: app.publisher,
+    texts,
+    random: cryptoRandomness,
+    log: app.log,
+    joinAddresses: () => joinAddresses({ listening: listening(), interfaces: networkInterfaces(), tls: options.tls, publicUrl: options.publicUrl }),
+  });
   postRouteTable(app, '/game', service.routes, (route) => route);
 };

@@ -1,4 +1,4 @@
-/** The fields of the seven game requests, read and checked. */
+/** The fields of the game requests, read and checked. */
 import { z } from 'zod';
 import { boolean, key, missingOr, optionalText, playerName, text, wholeNumber } from '../shared/fields';
 import type { ReadRulesTable } from '../store/GameStore';
@@ -74,6 +74,7 @@ const gameFields = {
 };
 
 export const launchRequest = z.object(gameFields);
+export const endGameRequest = z.object(gameFields);
 
 export const drawRequest = z.object({
   ...gameFields,

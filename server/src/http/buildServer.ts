@@ -41,7 +41,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     });
     decorateProbe(app);
 
-    await app.register(gameRoutes, { i18nDir: config.i18nDir });
+    await app.register(gameRoutes, { i18nDir: config.i18nDir, publicUrl: config.publicUrl, tls: config.tls !== null });
     await app.register(backendRoutes, { kelvoAppsFile: config.kelvoAppsFile });
     app.get('/healthz', async () => ({ status: 'ok' }));
     await app.register(staticApp, { appDir: config.appDir });

@@ -29,6 +29,13 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { app
     app.log.warn({ appDir }, 'built app not found; run "npm run build" first');
   }
 
+  // A join link (`<address>/join/<code>`, the invitations' QR code) opens the join screen with the
+  // code filled in. It is sent on rather than answered with the page: the page's files are named
+  // relative to it, which holds for the app's one-level addresses only.
+  app.get<{ Params: { code: string } }>('/join/:code', (request, reply) => {
+    reply.header('Cache-Control', 'no-store').redirect('../joingame?code=' + encodeURIComponent(request.params.code), 302);
+  });
+
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const isAppRoute = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && extname(path) === '';

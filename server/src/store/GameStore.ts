@@ -86,6 +86,10 @@ export interface GameStore {
   /** Counts a launch; false when the game does not exist. */
   recordLaunch(game: GameRef): boolean;
   removePlayer(game: GameRef, playerPKey: number): PlayersOutcome;
+  /** The key of the player who created the game; null when the game does not exist. */
+  hostPlayerPKey(game: GameRef): number | null;
+  /** Deletes the game with its players and cards; false when it does not exist. */
+  deleteGame(game: GameRef): boolean;
   /** Moves the game on one card when `currentCard` is the key of its current card (0 before the first draw). */
   draw(game: GameRef, playerPKey: number, currentCard: number): DrawOutcome;
   /** Replaces the rule of `rank` and the texts of the four cards of that rank. */

@@ -98,6 +98,7 @@ export class SqliteGameStore implements GameStore {
       players: db.prepare<[number], { PKey: number; PlayerName: string }>(
         'SELECT pkey AS PKey, name AS PlayerName FROM players WHERE game_pkey = ? ORDER BY seq DESC',
       ),
+      firstPlayer: db.prepare<[number], { pkey: number }>('SELECT pkey FROM players WHERE game_pkey = ? ORDER BY seq LIMIT 1'),
       player: db.prepare<[number, number], { name: string }>('SELECT name FROM players WHERE pkey = ? AND game_pkey = ?'),
       deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
       cards: db.prepare<[number], CardRow>(
@@ -169,6 +170,25 @@ export class SqliteGameStore implements GameStore {
         if (this.sql.deletePlayer.run(playerPKey, game.pkey).changes === 0) return { ok: false, reason: 'noplayer' };
         this.sql.touch.run(this.now(), game.pkey);
         return { ok: true, players: this.sql.players.all(game.pkey) };
+      })
+      .immediate();
+  }
+
+  hostPlayerPKey(ref: GameRef): number | null {
+    return this.db
+      .transaction(() => {
+        const game = this.liveGame(ref);
+        // The host is the first player added, and no request removes it.
+        return game ? (this.sql.firstPlayer.get(game.pkey)?.pkey ?? null) : null;
+      })
+      .immediate();
+  }
+
+  deleteGame(ref: GameRef): boolean {
+    return this.db
+      .transaction(() => {
+        const game = this.liveGame(ref);
+        return game !== null && this.sql.deleteGame.run(game.pkey).changes > 0;
       })
       .immediate();
   }
