@@ -4,11 +4,17 @@
  * Screens reach them with useAppContext() and useShellServices().
  */
 import { inject, markRaw, reactive, type App, type InjectionKey } from 'vue';
-import { loadSettings } from './config';
+import { loadSettings, type AppSettings } from './config';
 import { AppService } from './core/AppService';
-import { consoleLog, systemClock, systemTimers, type ShareSheet, type SplashScreen, type StatusBar } from './ports';
-import { createKelvoServiceDeps, createKelvoTranslateDeps } from './platform/kelvoPorts';
+import { consoleLog, systemClock, systemTimers, type DebugLog, type ShareSheet, type SplashScreen, type StatusBar } from './ports';
+import { BackendAnalytics } from './platform/analytics';
+import { CapacitorAppInfo } from './platform/appInfo';
+import { CapacitorDeviceInfo } from './platform/device';
+import { IonicDialogs, IonicLoadingIndicator, IonicToasts } from './platform/dialogs';
+import { FetchHttpClient } from './platform/http';
+import { BrowserLinks } from './platform/links';
 import { IonicNavigation } from './platform/navigation';
+import { CapacitorNetworkInfo } from './platform/network';
 import { IonicOverlayViews, type OverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
 import { createWebPushNotifications } from './platform/push';
@@ -17,9 +23,11 @@ import { platformReady } from './platform/ready';
 import { createShareSheet } from './platform/share';
 import { LaunchSplashScreen } from './platform/splashScreen';
 import { PlatformStatusBar } from './platform/statusBar';
+import { PreferencesStore } from './platform/storage';
+import { PackagedTranslationFiles } from './platform/translationFiles';
 import { KelvoPusherService } from './remote/KelvoPusherService';
-import { KelvoService } from './services/KelvoService';
-import { KelvoTranslateService } from './services/KelvoTranslateService';
+import { KelvoService, type KelvoServiceDeps } from './services/KelvoService';
+import { KelvoTranslateService, type KelvoTranslateServiceDeps } from './services/KelvoTranslateService';
 
 export interface AppContext {
   appService: AppService;
@@ -70,6 +78,33 @@ function rawPorts<T extends object>(deps: T): T {
     if (typeof value === 'object' && value !== null && name !== 'settings') (copy as Record<string, unknown>)[name] = markRaw(value);
   }
   return copy;
+}
+
+/** The real adapters KelvoService runs on. */
+function createKelvoServiceDeps(settings: AppSettings, log: DebugLog = consoleLog): KelvoServiceDeps {
+  const http = new FetchHttpClient();
+  const device = new CapacitorDeviceInfo();
+  return {
+    store: new PreferencesStore(),
+    dialogs: new IonicDialogs(),
+    toasts: new IonicToasts(),
+    loading: new IonicLoadingIndicator(),
+    http,
+    appInfo: new CapacitorAppInfo(),
+    device,
+    network: new CapacitorNetworkInfo(),
+    links: new BrowserLinks(),
+    analytics: new BackendAnalytics(http, settings.backendUrl, log),
+    timers: systemTimers,
+    log,
+    settings,
+    clock: systemClock,
+  };
+}
+
+/** The real adapters KelvoTranslateService runs on. */
+function createKelvoTranslateDeps(device = new CapacitorDeviceInfo()): KelvoTranslateServiceDeps {
+  return { files: new PackagedTranslationFiles(), device };
 }
 
 export function createAppContext(): AppRuntime {

@@ -103,6 +103,14 @@ export interface SplashScreen {
   hide(): Promise<void>;
 }
 
+/** Only such codes are turned into a translation file's address; anything else could point elsewhere. */
+const LANGUAGE_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/i;
+
+export function isLanguageTag(code: unknown): code is string {
+  return typeof code === 'string' && LANGUAGE_TAG.test(code);
+}
+
+/** The translation files, by language code; callers pass only codes that isLanguageTag accepts. */
 export interface TranslationFiles {
   /** Fetches "./assets/i18n/" + code + ".json"; rejects when it cannot be read. */
   fetch(code: string): Promise<unknown>;

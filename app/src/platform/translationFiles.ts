@@ -1,5 +1,4 @@
-import type { TranslationFiles } from '../ports';
-import { isLanguageTag } from '../services/KelvoTranslateService';
+import { isLanguageTag, type TranslationFiles } from '../ports';
 
 /** The app's packaged translation files, fetched relative to the page. */
 export class PackagedTranslationFiles implements TranslationFiles {

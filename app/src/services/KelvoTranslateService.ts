@@ -7,7 +7,7 @@
  * is wrapped in reactive().
  */
 import { markRaw, reactive } from 'vue';
-import type { DeviceInfo, TranslationFiles } from '../ports';
+import { isLanguageTag, type DeviceInfo, type TranslationFiles } from '../ports';
 
 export interface KelvoTranslateServiceDeps {
   files: TranslationFiles;
@@ -16,13 +16,6 @@ export interface KelvoTranslateServiceDeps {
 
 /** A file's texts by full dotted key ("COMMON.yes"), so a lookup is one map read. */
 type Texts = ReadonlyMap<string, string>;
-
-/** Only such codes are turned into a file address; anything else could point elsewhere. */
-const LANGUAGE_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/i;
-
-export function isLanguageTag(code: unknown): code is string {
-  return typeof code === 'string' && LANGUAGE_TAG.test(code);
-}
 
 /**
  * Keeps only texts inside namespaces, so a malformed file cannot make a lookup return a

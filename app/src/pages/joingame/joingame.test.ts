@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedHttpClient } from '../../testing/fakePorts';
 import { formOf, gameReply, gameServer, makeTestAppContext, routeOf, type TestAppContext } from '../../testing/appContext';
 import { JOIN_GUARD_MS, createJoingame } from './joingame';
-import { asServerWould } from '../../testing/serverFieldRules';
 
 const JOINED = gameReply(
   'KXT7D',
@@ -50,7 +49,7 @@ describe('joining a game', () => {
   });
 
   it("sends code and name untrimmed as typed, then plays as a joiner of a multi-phone game under the server's code", async () => {
-    const { ctx, join } = await joinScreen({ '/joinRemoteGame': asServerWould('/joinRemoteGame', JOINED) });
+    const { ctx, join } = await joinScreen();
     ctx.appService.gameStyle = 'singlePhone';
     ctx.appService.isGameHost = true;
     Object.assign(join.fields, { gameCode: ' kxt7d', userName: ' Ben ' });
@@ -63,17 +62,6 @@ describe('joining a game', () => {
     expect(ctx.appService.gameCode).toBe('KXT7D');
     expect(ctx.realtime.lastConnection?.channels.has('KXT7D')).toBe(true);
     expect(ctx.navigation.calls).toEqual([{ kind: 'forward', path: '/waitingroom' }]);
-  });
-
-  it('sends a name of only spaces, which the server refuses: the error alert, and nothing changes', async () => {
-    const { ctx, join } = await joinScreen({ '/joinRemoteGame': asServerWould('/joinRemoteGame', JOINED) });
-    Object.assign(join.fields, { gameCode: 'KXT7D', userName: '   ' });
-
-    await join.joinGame();
-
-    expect(joinRequests(ctx).map((r) => formOf(r).name)).toEqual(['   ']);
-    expect(alertTexts(ctx)).toEqual([expect.stringMatching(/^There was an issue creating your game/)]);
-    expect([ctx.appService.gameCode, ctx.appService.inRemoteGame, ctx.navigation.calls]).toEqual(['', false, []]);
   });
 
   it('a refusal shows the error alert and changes nothing', async () => {

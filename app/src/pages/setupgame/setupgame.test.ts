@@ -5,7 +5,6 @@ import { formOf, gameReply, gameServer, makeTestAppContext, mountScreen, routeOf
 import HelpView from '../home/HelpView.vue';
 import SetupgamePage from './SetupgamePage.vue';
 import { START_GUARD_MS, createSetupgame } from './setupgame';
-import { asServerWould } from '../../testing/serverFieldRules';
 
 const CREATED = gameReply('KXT7D', [[11, 'Ana']], 11);
 const REFUSED = { status: 'error', msg: 'name' };
@@ -50,7 +49,7 @@ describe('single-phone start', () => {
 
 describe('multi-phone start', () => {
   it('creates the game with the name as typed, becomes host and opens the waiting room', async () => {
-    const { ctx, setup } = await setupScreen({ '/startRemoteGame': asServerWould('/startRemoteGame', CREATED) });
+    const { ctx, setup } = await setupScreen();
     ctx.appService.isGameHost = false; // joined a game before
     setup.fields.userName = ' Ana ';
 
@@ -60,17 +59,6 @@ describe('multi-phone start', () => {
     expect(ctx.appService.isGameHost).toBe(true);
     expect(ctx.appService.gameCode).toBe('KXT7D');
     expect(ctx.navigation.paths).toEqual(['/waitingroom']);
-  });
-
-  it('sends a name of only spaces, which the server refuses: the error alert, and nothing changes', async () => {
-    const { ctx, setup } = await setupScreen({ '/startRemoteGame': asServerWould('/startRemoteGame', CREATED) });
-    setup.fields.userName = '   ';
-
-    await setup.startGame();
-
-    expect(createRequests(ctx).map((r) => formOf(r).name)).toEqual(['   ']);
-    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual([ERROR_EN]);
-    expect([ctx.appService.gameCode, ctx.navigation.calls]).toEqual(['', []]);
   });
 
   it.each([

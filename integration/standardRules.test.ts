@@ -9,11 +9,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readConfig } from '../../../server/src/config';
-import { buildServer } from '../../../server/src/http/buildServer';
-import { FetchHttpClient } from '../platform/http';
-import { ScriptedHttpClient } from '../testing/fakePorts';
-import { makeTestPhone } from '../testing/testPhone';
+import { readConfig } from '../server/src/config';
+import { buildServer } from '../server/src/http/buildServer';
+import { FetchHttpClient } from '../app/src/platform/http';
+import { ScriptedHttpClient } from '../app/src/testing/fakePorts';
+import { makeTestPhone } from '../app/src/testing/testPhone';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 
