@@ -151,10 +151,14 @@ describe('three phones, one game', () => {
     await shot(host.page, 'multi-06-remove-question');
     await answerAlert(host.page, 'Yes');
 
-    await expectListed(everyone, ['Ada', 'Bo']);
-    // The removed player stays in the room, without its own row to leave from.
-    await expectCount((await expectScreen(cy.page, 'waitingroom')).locator('.row-leave'), 0);
-    await shot(cy.page, 'multi-07-waiting-removed');
+    await expectListed([host, bo], ['Ada', 'Bo']);
+    // The removed player is told and sent home; it may join again with the code.
+    await expectText(openAlert(cy.page).locator('.alert-message'), 'The host removed you from the game.');
+    await shot(cy.page, 'multi-07-removed');
+    await answerAlert(cy.page, 'OK');
+    await expectScreen(cy.page, 'home');
+    await joinGame(cy, gameCode);
+    await expectListed(everyone, ['Ada', 'Bo', 'Cy']);
   });
 
   it("the host starts: the board opens on every phone, and taps on different phones show the same card everywhere with the drawer's name", async () => {

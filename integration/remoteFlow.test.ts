@@ -190,11 +190,12 @@ describe('a multi-phone game over the real server', () => {
   );
 
   it(
-    'a removed phone that leaves follows the game no more',
+    'a removed phone is told, goes home by itself and follows the game no more',
     async () => {
       await ann.app.removeFromGame(cem.app.playerPKey);
       for (const { app } of [ann, bea]) await vi.waitFor(() => expect(app.players.map((p) => p.PlayerName)).toEqual(['Bea', 'Ann']), settle);
-      cem.app.exitGame();
+      await vi.waitFor(() => expect(cem.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual(['The host removed you from the game.']), settle);
+      expect(cem.app.inRemoteGame).toBe(false);
       expect(cem.navigation.calls.at(-1)).toEqual({ kind: 'root', path: '/home' });
       await ann.app.drawCardRemote();
       await allShow([ann, bea], 4, 'Ann');

@@ -91,6 +91,8 @@ export class AppService {
   players: GamePlayer[] = [];
   cardPKey: number | string = 0;
   cardDrawnBy = '';
+  /** Where the other phones reach the game server, from the create or join reply. */
+  joinAddresses: string[] = [];
   drawDelay = false;
   /** Null once the push step found nothing stored, until an id arrives. */
   oneSignalNotificationId: string | null = '';
@@ -439,6 +441,12 @@ export class AppService {
         deviceId: () => this.kelvoService.device.uuid,
         pusherKey: this.pusherKey,
         pusherCluster: this.pusherCluster,
+        tell: (textKey) => {
+          this.kelvoTranslateService
+            .translateKey(textKey)
+            .then((text) => this.kelvoService.alert(text))
+            .catch((error: unknown) => this.log.log('telling the player failed', textKey, error));
+        },
       });
     }
     return this.remoteFlow;
@@ -475,6 +483,12 @@ export class AppService {
   }
   removeFromGame(playerPKey: Key): Promise<unknown> {
     return this.remote.removeFromGame(playerPKey);
+  }
+  leaveRemoteGame(): Promise<void> {
+    return this.remote.leaveRemoteGame();
+  }
+  endRemoteGame(): Promise<unknown> {
+    return this.remote.endRemoteGame();
   }
   updateRuleForMultiplePhones(): Promise<unknown> {
     return this.remote.updateRuleForMultiplePhones();

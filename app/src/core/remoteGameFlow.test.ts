@@ -24,6 +24,7 @@ const joined = {
   playerName: 'Bea',
   partyPKey: '5551',
   playingCards: cards,
+  joinAddresses: ['http://192.168.1.23:8080', 'javascript:alert(1)', 7],
 };
 
 type Replies = Record<string, unknown>;
@@ -57,19 +58,35 @@ describe('joining and following a game', () => {
     expect(reply).toEqual(joined);
     expect(server.sent[0]?.form).toEqual({ gamecode: 'kxtr7', name: 'Bea', devid: 'device-1', onesignalid: '' });
     expect(app).toMatchObject({ gameCode: 'KXTR7', playerPKey: 41, playerName: 'Bea', gamePKey: '5551', inRemoteGame: true });
+    // Only web addresses are kept for the invitation.
+    expect(app.joinAddresses).toEqual(['http://192.168.1.23:8080']);
     expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', deckPointerOverride: -2, cardPKey: 0, cardDrawnBy: '' });
     expect(app.cardDeck?.[2]?.ImageUrl).toBe('/assets/img/clubs_3.png');
     const channel = realtime.lastConnection!.channels.get('KXTR7')!;
-    expect([...channel.handlers.keys()]).toEqual(['playerList', 'updateCards', 'launchGameBoard']);
+    expect([...channel.handlers.keys()]).toEqual(['playerList', 'updateCards', 'launchGameBoard', 'gameEnded']);
 
-    emit('playerList', { players: [{ PKey: 7, PlayerName: 'Ann' }] });
-    expect(app.players).toEqual([{ PKey: 7, PlayerName: 'Ann' }]);
+    const newcomer = [{ PKey: 50, PlayerName: 'Cem' }, ...joined.players];
+    emit('playerList', { players: newcomer });
+    expect(app.players).toEqual(newcomer);
     app.deckPointer = 2;
     emit('updateCards', { cards: cards.map((card) => ({ ...card, Name: 'New ' + card.Number })) });
     expect(app.deckPointer).toBe(2);
     expect(app.cardDeck?.[2]).toMatchObject({ Name: 'New 3', ImageUrl: '/assets/img/clubs_3.png' });
     emit('playerList', { players: 'nobody' });
-    expect(app.players).toEqual([{ PKey: 7, PlayerName: 'Ann' }]);
+    expect(app.players).toEqual(newcomer);
+  });
+
+  it.each([
+    ["a player list without this phone's player", 'playerList', { players: [{ PKey: 7, PlayerName: 'Ann' }] }, 'The host removed you from the game.'],
+    ['the end of the game', 'gameEnded', {}, 'The host ended the game.'],
+  ])('%s: leaves the game for home and says why', async (_case, event, data, told) => {
+    const { app, navigation, realtime, emit, fakes } = await phone();
+    await app.joinRemoteGame('KXTR7', 'Bea');
+    emit(event, data);
+    expect(app.inRemoteGame).toBe(false);
+    expect(navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(realtime.lastConnection!.unsubscribed).toEqual(['KXTR7']);
+    await vi.waitFor(() => expect(fakes.dialogs.alerts.map((alert) => alert.message)).toEqual([told]));
   });
 
   it.each([

@@ -4,10 +4,11 @@
  * and reaches the server, the channel and the screens only through the ports it is handed.
  */
 import type { PlayingCard, RulesTable } from '../../../protocol/cards';
-import { EVENT_DECK_POINTER, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
+import { EVENT_DECK_POINTER, EVENT_GAME_ENDED, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
 import type { FormRecord } from '../../../protocol/formCodec';
 import {
   ROUTE_DRAW_CARD,
+  ROUTE_END_GAME,
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_REMOVE_PLAYER,
@@ -27,6 +28,8 @@ import { bindGameEvent, type GameChannel } from '../remote/channelEvents';
 import {
   UnreadableGameReply,
   drawCardForm,
+  endRemoteGameForm,
+  isPlayer,
   joinRemoteGameForm,
   launchGameBoardForm,
   outOfSyncCardKey,
@@ -53,6 +56,8 @@ export interface RemoteGameState {
   titleCardType: TitleCardType;
   cardPKey: Key;
   cardDrawnBy: string;
+  /** Where the other phones reach the server, as the create or join reply gave them; empty when it gave none. */
+  joinAddresses: string[];
   /** True from a successful create or join until `exitGame`. Rule changes go to the server only while it is true. */
   inRemoteGame: boolean;
   editCardValue: number;
@@ -80,7 +85,14 @@ export interface RemoteGameFlowDeps {
   deviceId(): string;
   pusherKey: string;
   pusherCluster: string;
+  /** Tells the player something that happened to the game (a text key); nothing waits for it. */
+  tell(textKey: string): void;
 }
+
+/** Told when the host ended the game this phone plays. */
+const HOST_ENDED_GAME = 'TABLE.host-ended-game';
+/** Told when a player list arrives without this phone's player. */
+const REMOVED_BY_HOST = 'TABLE.removed-by-host';
 
 /** A create or join reply; anything but a JSON object is as unreadable as a body that is not JSON. */
 function asGameReply(reply: unknown): GameReply {
@@ -91,6 +103,11 @@ function asGameReply(reply: unknown): GameReply {
 export class RemoteGameFlow {
   /** True while a game board follows this game's draws; a launch event then leaves it as it is. */
   boardOpen = false;
+  /**
+   * True while this phone takes itself out of the game (a leave, or the host's end): the player
+   * list without it and the end of the game that follow are no news to be told.
+   */
+  private leaving = false;
 
   constructor(private readonly deps: RemoteGameFlowDeps) {}
 
@@ -141,8 +158,10 @@ export class RemoteGameFlow {
     s.deckPointerOverride = NO_PENDING_POSITION;
     s.cardPKey = 0;
     s.cardDrawnBy = '';
+    s.joinAddresses = game.joinAddresses;
     s.inRemoteGame = true;
     this.boardOpen = false;
+    this.leaving = false;
     this.subscribeToGame().catch((error: unknown) => this.deps.log.log('subscribing to the game channel failed', error));
   }
 
@@ -153,6 +172,9 @@ export class RemoteGameFlow {
     channel.subscribeToChannel(this.state.gameCode);
     bindGameEvent(channel, log, EVENT_PLAYER_LIST, ({ players }) => {
       this.state.players = players;
+      if (!this.leaving && this.state.inRemoteGame && !players.some((player) => isPlayer(player, this.state.playerPKey))) {
+        this.exitTold(REMOVED_BY_HOST);
+      }
     });
     bindGameEvent(channel, log, EVENT_UPDATE_CARDS, ({ cards }) => {
       // The position stays: the board shows the card at the same place of the new deck.
@@ -162,6 +184,16 @@ export class RemoteGameFlow {
       if (this.boardOpen) return;
       this.deps.navigation.root(ROUTE_PATHS.gameboard);
     });
+    bindGameEvent(channel, log, EVENT_GAME_ENDED, () => {
+      if (!this.state.inRemoteGame) return;
+      if (this.leaving) this.exitGame();
+      else this.exitTold(HOST_ENDED_GAME);
+    });
+  }
+
+  private exitTold(textKey: string): void {
+    this.exitGame();
+    this.deps.tell(textKey);
   }
 
   async launchGameBoard(): Promise<unknown> {
@@ -231,12 +263,45 @@ export class RemoteGameFlow {
   exitGame(): void {
     this.state.inRemoteGame = false;
     this.boardOpen = false;
+    this.leaving = false;
     this.unsubcribeToGame().catch((error: unknown) => this.deps.log.log('leaving the game channel failed', error));
     this.deps.navigation.root(ROUTE_PATHS.home);
   }
 
   async removeFromGame(playerPKey: Key): Promise<unknown> {
     return this.deps.requests.post(ROUTE_REMOVE_PLAYER, removePlayerForm(this.state, playerPKey));
+  }
+
+  /**
+   * A joiner leaves: its player is removed on the server, whatever the reply says, and then the
+   * phone leaves the game. When the request fails the phone stays, still listed, and rejects.
+   */
+  async leaveRemoteGame(): Promise<void> {
+    await this.whileLeaving(() => this.removeFromGame(this.state.playerPKey));
+    this.exitGame();
+  }
+
+  /**
+   * The host ends the game for every phone. Once the server has ended it (or has no such game
+   * any more) this phone leaves too; a refusal for another reason keeps it in the game. Rejects,
+   * changing nothing, when the request fails.
+   */
+  async endRemoteGame(): Promise<unknown> {
+    const reply = await this.whileLeaving(() => this.deps.requests.post(ROUTE_END_GAME, endRemoteGameForm(this.state)));
+    const gone = isSuccess(reply) || (reply as Partial<RefusalReply> | null)?.msg === 'nogame';
+    if (gone && this.state.inRemoteGame) this.exitGame();
+    else if (!gone) this.leaving = false;
+    return reply;
+  }
+
+  private async whileLeaving<T>(request: () => Promise<T>): Promise<T> {
+    this.leaving = true;
+    try {
+      return await request();
+    } catch (error) {
+      this.leaving = false;
+      throw error;
+    }
   }
 
   /** Sends the rule open in the editor to the game; outside a game there is nobody to tell. */

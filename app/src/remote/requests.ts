@@ -72,6 +72,10 @@ export function drawCardForm(fields: DrawFields): FormRecord {
   };
 }
 
+export function endRemoteGameForm(game: PartyKeys): FormRecord {
+  return { gamecode: game.gameCode, partypkey: game.gamePKey };
+}
+
 export function removePlayerForm(game: PartyKeys, playerPKey: Key): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: playerPKey };
 }
@@ -164,6 +168,14 @@ export interface AdoptedGame {
   playerName: string;
   gamePKey: Key;
   cardDeck: PlayingCard[];
+  /** Empty when the reply names none. */
+  joinAddresses: string[];
+}
+
+/** The addresses of a reply that are http or https addresses; others are dropped. */
+function readJoinAddresses(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is string => typeof entry === 'string' && /^https?:\/\/[^\s/]+/.test(entry));
 }
 
 /** Reads a successful create or join reply; throws UnreadableGameReply when a field is missing or malformed. */
@@ -184,6 +196,7 @@ export function readRemoteGameInfo(reply: unknown): AdoptedGame {
     playerName: reply.playerName,
     gamePKey: reply.partyPKey,
     cardDeck,
+    joinAddresses: readJoinAddresses(reply.joinAddresses),
   };
 }
 

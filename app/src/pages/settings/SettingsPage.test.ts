@@ -1,6 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
+import { ScriptedHttpClient } from '../../testing/fakePorts';
+import { formOf, gameReply, gameServer, makeTestAppContext, routeOf } from '../../testing/appContext';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 import { settle } from '../../testing/settle';
 import SettingsPage from './SettingsPage.vue';
@@ -151,7 +153,7 @@ describe('settings questions', () => {
       buttons: ['Yes', 'No'],
     });
     expect(ctx.navigation.calls).toEqual(leaves ? [{ kind: 'root', path: '/home' }] : []);
-    // The server is not told: a joiner leaving from here sends nothing.
+    // Not at a table: there is no server to tell.
     expect(ctx.fakes.http.requests).toEqual([]);
   });
 
@@ -163,6 +165,79 @@ describe('settings questions', () => {
     await settle();
     expect(ctx.fakes.dialogs.confirms).toHaveLength(1);
     expect(ctx.navigation.calls).toEqual([{ kind: 'back' }]);
+  });
+});
+
+describe('settings at a multi-phone table', () => {
+  const PLAYERS: Array<[number, string]> = [
+    [12, 'Ben'],
+    [11, 'Ana'],
+  ];
+
+  /** Ana's or Ben's phone in game KXT7D, with the settings screen open over the board. */
+  async function atTable(role: 'host' | 'joiner', replies: Record<string, unknown> = {}) {
+    const me = role === 'host' ? 11 : 12;
+    const ctx = makeTestAppContext({
+      http: new ScriptedHttpClient(
+        gameServer({ '/joinRemoteGame': gameReply('KXT7D', PLAYERS, me), '/removePlayer': { status: 'success' }, ...replies }),
+      ),
+    });
+    await ctx.appService.init();
+    await ctx.appService.joinRemoteGame('KXT7D', role === 'host' ? 'Ana' : 'Ben');
+    ctx.appService.isGameHost = role === 'host';
+    ctx.appService.gameStyle = 'multiplePhones';
+    return { ctx, w: await openSettings(ctx) };
+  }
+
+  const sentTo = (ctx: PageTestContext, route: string) => ctx.fakes.http.requests.filter((r) => routeOf(r) === route).map((r) => formOf(r));
+  const alerts = (ctx: PageTestContext) => ctx.fakes.dialogs.alerts.map((alert) => alert.message);
+
+  it('lists the players; the host may remove the others and end the game', async () => {
+    const { w } = await atTable('host');
+    expect(rowsShown(w)).toEqual(['row-edit-card-rules', 'row-language', 'row-start-over', 'row-end-game']);
+    expect(w.findAll('.table-players .player-row').map((row) => [row.find('.player-name').text(), row.find('.row-remove').exists()])).toEqual([
+      ['Ben', true],
+      ['Ana', false],
+    ]);
+    expect(w.find('.table-players .players-count').text()).toBe('2');
+  });
+
+  it('shows a joiner the players without controls, and no end of the game', async () => {
+    const { w } = await atTable('joiner');
+    expect(rowsShown(w)).toEqual(['row-language', 'row-leave-game']);
+    expect(w.findAll('.table-players .row-remove')).toHaveLength(0);
+  });
+
+  it("a joiner's Leave Game removes its player on the server, then goes home", async () => {
+    const { ctx, w } = await atTable('joiner');
+    click(w, '.row-leave-game');
+    await settle();
+    expect(sentTo(ctx, '/removePlayer')).toEqual([{ gamecode: 'KXT7D', partypkey: '9001', playerpkey: '12' }]);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(alerts(ctx)).toEqual([]);
+  });
+
+  it('stays, still listed, and says so when the server cannot be reached for the leave', async () => {
+    const { ctx, w } = await atTable('joiner');
+    ctx.fakes.http.fail('Http failure', 0);
+    click(w, '.row-leave-game');
+    await settle();
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(ctx.appService.inRemoteGame).toBe(true);
+    expect(alerts(ctx)).toEqual([expect.stringMatching(/^The game server cannot be reached/)]);
+  });
+
+  it('the host removes a player after "Yes", and ends the game after "End Game"', async () => {
+    const { ctx, w } = await atTable('host', { '/endRemoteGame': { status: 'success' } });
+    click(w, '.row-remove');
+    await settle();
+    expect(sentTo(ctx, '/removePlayer')).toEqual([{ gamecode: 'KXT7D', partypkey: '9001', playerpkey: '12' }]);
+
+    click(w, '.row-end-game');
+    await settle();
+    expect(ctx.fakes.dialogs.confirms.at(-1)).toMatchObject({ title: 'End Game?', buttons: ['End Game', 'No'] });
+    expect(sentTo(ctx, '/endRemoteGame')).toEqual([{ gamecode: 'KXT7D', partypkey: '9001' }]);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
   });
 });
 

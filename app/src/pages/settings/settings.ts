@@ -6,6 +6,7 @@ import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 import { askQuestion } from '../../composables/question';
+import { createTableActions } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';
 
 /** A promoted app as the settings list reads it. */
@@ -15,10 +16,23 @@ export interface PromotedAppLinks {
   AppWebsite?: string;
 }
 
-export type SettingsApp = Pick<AppService, 'isGameHost' | 'navigation' | 'settings' | 'setLanguage' | 'startOver' | 'exitGame'>;
+export type SettingsApp = Pick<
+  AppService,
+  | 'isGameHost'
+  | 'inRemoteGame'
+  | 'navigation'
+  | 'settings'
+  | 'setLanguage'
+  | 'startOver'
+  | 'exitGame'
+  | 'leaveRemoteGame'
+  | 'endRemoteGame'
+  | 'removeFromGame'
+  | 'log'
+>;
 export type SettingsKelvo = Pick<
   KelvoService,
-  'config' | 'confirm' | 'isIos' | 'isAndroid' | 'openExternalWebsite' | 'openAppInAppMarket' | 'composeEmail'
+  'config' | 'confirm' | 'alert' | 'isIos' | 'isAndroid' | 'openExternalWebsite' | 'openAppInAppMarket' | 'composeEmail'
 >;
 export type SettingsTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
@@ -35,6 +49,7 @@ export function supportEmailSubject(config: { Name?: string; Version?: string })
 
 export function createSettings(deps: SettingsDeps) {
   const { appService, kelvoService } = deps;
+  const table = createTableActions(deps);
 
   // A second tap while a question is on its way would stack a second question, and two
   // Yes answers would go back two screens.
@@ -71,9 +86,9 @@ export function createSettings(deps: SettingsDeps) {
     appService.navigation.back();
   }
 
-  async function confirmExitGame(): Promise<void> {
-    if (!(await askYesNo('BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
-    appService.exitGame();
+  /** In a multi-phone game the player is removed on the server first, as the question promises. */
+  function confirmExitGame(): Promise<void> {
+    return table.confirmLeaveGame();
   }
 
   function visitKelvoApp(app: PromotedAppLinks): void {
@@ -95,6 +110,8 @@ export function createSettings(deps: SettingsDeps) {
     languageChanged,
     confirmStartOver,
     confirmExitGame,
+    confirmEndGame: table.confirmEndGame,
+    confirmRemoveFromGame: table.confirmRemoveFromGame,
     visitKelvoApp,
     rateThisGame,
     emailTarnwell,

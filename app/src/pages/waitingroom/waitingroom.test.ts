@@ -3,7 +3,8 @@ import { nextTick } from 'vue';
 import { ScriptedHttpClient } from '../../testing/fakePorts';
 import { formOf, gameReply, gameServer, makeTestAppContext, mountScreen, routeOf, type TestAppContext } from '../../testing/appContext';
 import WaitingroomPage from './WaitingroomPage.vue';
-import { START_DELAY_MS, hostName, playerRows } from './waitingroom';
+import { playerRows } from '../../composables/tableActions';
+import { START_DELAY_MS, hostName } from './waitingroom';
 import type { Waitingroom } from './waitingroom';
 
 const HOST = 11;
@@ -108,13 +109,11 @@ describe('waiting room screen', () => {
     expect(wrapper.find('.start-game').exists()).toBe(false);
   });
 
-  it('follows each "playerList" event, down to an empty list', async () => {
+  it('follows each "playerList" event', async () => {
     const { ctx, wrapper } = await roomOf('joiner');
-    const channel = () => ctx.realtime.lastConnection!;
-
-    channel().emit('kxT7d', 'playerList', {
+    ctx.realtime.lastConnection!.emit('kxT7d', 'playerList', {
       players: [
-        { PKey: CARA, PlayerName: 'Cara' },
+        { PKey: BEN, PlayerName: 'Ben' },
         { PKey: HOST, PlayerName: 'Ana' },
       ],
     });
@@ -122,14 +121,19 @@ describe('waiting room screen', () => {
     expect([wrapper.find('.players-count').text(), shownRows(wrapper)]).toEqual([
       '2',
       [
-        ['CARA', null],
+        ['BEN', 'leave'],
         ['ANA', null],
       ],
     ]);
+  });
 
-    channel().emit('kxT7d', 'playerList', { players: [] });
-    await nextTick();
-    expect([wrapper.find('.players-count').text(), shownRows(wrapper), wrapper.find('.instruction').exists()]).toEqual(['0', [], false]);
+  it("a list without this phone's player: it was removed, says so and goes home", async () => {
+    const { ctx } = await roomOf('joiner');
+    ctx.realtime.lastConnection!.emit('kxT7d', 'playerList', { players: [{ PKey: HOST, PlayerName: 'Ana' }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(ctx.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual(['The host removed you from the game.']);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
   });
 
   it('shows player names as text, never as markup', async () => {
@@ -209,6 +213,21 @@ describe('leaving and removing', () => {
     await room.confirmLeaveGame();
     expect(ctx.navigation.calls).toEqual([]);
     expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([]);
+    expect(ctx.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual([expect.stringMatching(/^The game server cannot be reached/)]);
+  });
+
+  it("a leave's own player list is no news: no message about being removed", async () => {
+    const { ctx, room } = await roomOf('joiner');
+    // The server publishes the list without Ben before it answers his leave.
+    ctx.fakes.http.handler = (request) => {
+      if (routeOf(request) === '/removePlayer') {
+        ctx.realtime.lastConnection!.emit('kxT7d', 'playerList', { players: [{ PKey: HOST, PlayerName: 'Ana' }] });
+      }
+      return { status: 200, body: '{"status":"success"}' };
+    };
+    await room.confirmLeaveGame();
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(ctx.fakes.dialogs.alerts).toEqual([]);
   });
 
   it('lets the host remove another player after "Yes", and stays whatever the reply', async () => {
@@ -226,5 +245,48 @@ describe('leaving and removing', () => {
     expect(requestsTo(ctx, '/removePlayer')).toHaveLength(1);
     expect(ctx.navigation.calls).toEqual([]);
     expect(shownRows(wrapper)).toHaveLength(3);
+  });
+});
+
+describe('ending the game', () => {
+  it('offers the host "End Game": asked first, then ended on the server and home, with nothing more to tell', async () => {
+    const { ctx, wrapper } = await roomOf('host');
+    ctx.fakes.http.handler = gameServer({
+      '/endRemoteGame': () => {
+        // The server tells every phone, this one included, before it answers.
+        ctx.realtime.lastConnection!.emit('kxT7d', 'gameEnded', {});
+        return { status: 'success' };
+      },
+    });
+    await wrapper.find('.end-game').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(ctx.fakes.dialogs.confirms.map((c) => [c.title, c.message, c.buttons])).toEqual([
+      ['End Game?', 'End this game for every player? Every phone goes back to the start screen.', ['End Game', 'No']],
+    ]);
+    expect(requestsTo(ctx, '/endRemoteGame').map((r) => formOf(r))).toEqual([{ gamecode: 'kxT7d', partypkey: '9001' }]);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(ctx.fakes.dialogs.alerts).toEqual([]);
+  });
+
+  it('a joiner has no "End Game", and is told when the host ends the game', async () => {
+    const { ctx, wrapper } = await roomOf('joiner');
+    expect(wrapper.find('.end-game').exists()).toBe(false);
+    ctx.realtime.lastConnection!.emit('kxT7d', 'gameEnded', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(ctx.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual(['The host ended the game.']);
+  });
+
+  it.each([
+    ['the server cannot be reached', null, [], [expect.stringMatching(/^The game server cannot be reached/)]],
+    ['the game is gone already', { status: 'error', msg: 'nogame' }, ['/home'], []],
+  ])('when %s', async (_case, reply, paths, alerts) => {
+    const { ctx, room } = await roomOf('host');
+    if (reply) ctx.fakes.http.handler = gameServer({ '/endRemoteGame': reply });
+    else ctx.fakes.http.fail('Http failure', 0);
+    await room.confirmEndGame();
+    expect(ctx.navigation.calls.map((call) => call.path)).toEqual(paths);
+    expect(ctx.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual(alerts);
   });
 });

@@ -4,34 +4,15 @@
  * "Start Game" is accepted yet.
  */
 import { reactive } from 'vue';
-import type { GamePlayer } from '../../../../protocol/game';
 import type { ShellServices } from '../../appContext';
 import type { AppService } from '../../core/AppService';
-import { gameHost, isPlayer } from '../../remote/requests';
+import { gameHost } from '../../remote/requests';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
-import { askQuestion } from '../../composables/question';
+import { createTableActions } from '../../composables/tableActions';
 
 /** "Start Game" is accepted only this long after the screen opened. */
 export const START_DELAY_MS = 2000;
-
-export type RowControl = 'leave' | 'remove' | null;
-
-export interface PlayerRow {
-  player: GamePlayer;
-  control: RowControl;
-}
-
-type RoomState = Pick<AppService, 'players' | 'playerPKey' | 'isGameHost'>;
-
-/** A joiner may leave from its own row; the host may remove anyone but itself. */
-export function playerRows(app: RoomState): PlayerRow[] {
-  return app.players.map((player) => {
-    const own = isPlayer(player, app.playerPKey);
-    const control: RowControl = app.isGameHost ? (own ? null : 'remove') : own ? 'leave' : null;
-    return { player, control };
-  });
-}
 
 /** The host is the last of the list; null while the list is empty. */
 export function hostName(app: Pick<AppService, 'players'>): string | null {
@@ -44,9 +25,18 @@ export function invitationText(gameCode: string, universalAppLink: string): stri
 
 export type WaitingroomApp = Pick<
   AppService,
-  'gameCode' | 'playerPKey' | 'settings' | 'launchGameBoard' | 'removeFromGame' | 'exitGame' | 'timers' | 'log'
+  | 'gameCode'
+  | 'inRemoteGame'
+  | 'settings'
+  | 'launchGameBoard'
+  | 'leaveRemoteGame'
+  | 'endRemoteGame'
+  | 'removeFromGame'
+  | 'exitGame'
+  | 'timers'
+  | 'log'
 >;
-export type WaitingroomKelvo = Pick<KelvoService, 'config' | 'confirm'>;
+export type WaitingroomKelvo = Pick<KelvoService, 'config' | 'confirm' | 'alert'>;
 export type WaitingroomTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 export type WaitingroomShell = Pick<ShellServices, 'share'>;
 
@@ -91,23 +81,7 @@ export function createWaitingroom(deps: WaitingroomDeps) {
       appService.launchGameBoard().catch(logFailure('starting the game failed'));
     },
 
-    async confirmLeaveGame(): Promise<void> {
-      if (!(await askQuestion(deps, 'BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
-      try {
-        await appService.removeFromGame(appService.playerPKey);
-      } catch (error) {
-        // Still listed on the server: stay, so that the player can try again.
-        logFailure('leaving the game failed')(error);
-        return;
-      }
-      appService.exitGame();
-    },
-
-    async confirmRemoveFromGame(playerPKey: GamePlayer['PKey']): Promise<void> {
-      if (!(await askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
-      // The row goes when the server's next player list arrives.
-      await appService.removeFromGame(playerPKey).catch(logFailure('removing a player failed'));
-    },
+    ...createTableActions(deps),
   };
 }
 

@@ -1,0 +1,87 @@
+/**
+ * What the waiting room and the settings screen both offer at a multi-phone table: the player
+ * rows with their controls, and leaving, removing and ending, each asked first and each telling
+ * the player when the server could not be reached.
+ */
+import type { GamePlayer } from '../../../protocol/game';
+import type { AppService } from '../core/AppService';
+import { isPlayer } from '../remote/requests';
+import type { KelvoService } from '../services/KelvoService';
+import type { KelvoTranslateService } from '../services/KelvoTranslateService';
+import { askQuestion } from './question';
+
+export const SERVER_UNREACHABLE = 'TABLE.server-unreachable';
+
+export type RowControl = 'leave' | 'remove' | null;
+
+export interface PlayerRow {
+  player: GamePlayer;
+  control: RowControl;
+}
+
+/** A joiner may leave from its own row; the host may remove anyone but itself. */
+export function playerRows(app: Pick<AppService, 'players' | 'playerPKey' | 'isGameHost'>): PlayerRow[] {
+  return app.players.map((player) => {
+    const own = isPlayer(player, app.playerPKey);
+    const control: RowControl = app.isGameHost ? (own ? null : 'remove') : own ? 'leave' : null;
+    return { player, control };
+  });
+}
+
+export interface TableActionDeps {
+  appService: Pick<AppService, 'inRemoteGame' | 'leaveRemoteGame' | 'endRemoteGame' | 'removeFromGame' | 'exitGame' | 'log'>;
+  kelvoService: Pick<KelvoService, 'confirm' | 'alert'>;
+  kelvoTranslateService: Pick<KelvoTranslateService, 'translateKey'>;
+}
+
+export function createTableActions(deps: TableActionDeps) {
+  const { appService, kelvoService, kelvoTranslateService } = deps;
+  // One question or request at a time: a second tap meanwhile would stack a second question.
+  let busy = false;
+
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await action();
+    } finally {
+      busy = false;
+    }
+  }
+
+  /** Runs a request; when it fails, logs it and tells the player that the server could not be reached. */
+  async function reaching(what: string, request: () => Promise<unknown>): Promise<void> {
+    try {
+      await request();
+    } catch (error) {
+      appService.log.log(what, error);
+      await kelvoService.alert(await kelvoTranslateService.translateKey(SERVER_UNREACHABLE));
+    }
+  }
+
+  return {
+    /** A joiner leaves: removed on the server first, then home; when the server cannot be reached it stays, still listed. */
+    confirmLeaveGame: () =>
+      once(async () => {
+        if (!(await askQuestion(deps, 'BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
+        if (appService.inRemoteGame) await reaching('leaving the game failed', () => appService.leaveRemoteGame());
+        else appService.exitGame();
+      }),
+
+    /** The host removes another player; the row goes when the server's next player list arrives. */
+    confirmRemoveFromGame: (playerPKey: GamePlayer['PKey']) =>
+      once(async () => {
+        if (!(await askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
+        await reaching('removing a player failed', () => appService.removeFromGame(playerPKey));
+      }),
+
+    /** The host ends the game for every phone; this phone goes home once the server has ended it. */
+    confirmEndGame: () =>
+      once(async () => {
+        if (!(await askQuestion(deps, 'TABLE.confirm-end-game', 'TABLE.end-game-question', 'TABLE.end-game'))) return;
+        await reaching('ending the game failed', () => appService.endRemoteGame());
+      }),
+  };
+}
+
+export type TableActions = ReturnType<typeof createTableActions>;

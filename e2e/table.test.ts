@@ -1,0 +1,145 @@
+/**
+ * Hosting a table with several phones, each a browser context of its own, against the real
+ * server: who is told what when players leave or are removed, and when the host ends the game.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
+
+interface Phone {
+  player: string;
+  page: Page;
+  errors: string[];
+}
+
+let server: RunningServer;
+let browser: Browser;
+const phones: Phone[] = [];
+
+async function newPhone(player: string): Promise<Phone> {
+  const { page } = await openPhone(browser, server.url);
+  page.setDefaultTimeout(10_000);
+  const phone = { player, page, errors: collectPageErrors(page) };
+  phones.push(phone);
+  return phone;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The host creates a game from the home screen; returns its code. */
+async function hostGame(host: Phone): Promise<string> {
+  const home = await openApp(host.page);
+  await home.locator('.home-start').click();
+  const setup = await expectScreen(host.page, 'setupgame');
+  await typeInto(setup.locator('.user-name'), host.player);
+  await setup.locator('.start-game').click();
+  const room = await expectScreen(host.page, 'waitingroom');
+  await expectText(room.locator('.code-value'), /^[A-Z0-9]{5}$/);
+  return ((await room.locator('.code-value').textContent()) ?? '').trim();
+}
+
+async function joinByTyping(phone: Phone, code: string): Promise<void> {
+  const home = await openApp(phone.page);
+  await home.locator('.home-join').click();
+  const join = await expectScreen(phone.page, 'joingame');
+  await typeInto(join.locator('.game-code'), code);
+  await typeInto(join.locator('.user-name'), phone.player);
+  await join.locator('.join-game').click();
+  await expectScreen(phone.page, 'waitingroom');
+}
+
+async function listedIn(page: Page, screen: 'waitingroom' | 'settings'): Promise<string[]> {
+  const shown = await expectScreen(page, screen);
+  const names = await shown.locator('.player-row .player-name').allTextContents();
+  return names.map((name) => name.trim().toUpperCase()).sort();
+}
+
+async function expectListed(page: Page, screen: 'waitingroom' | 'settings', names: string[]): Promise<void> {
+  const expected = names.map((name) => name.toUpperCase()).sort();
+  await expect.poll(() => listedIn(page, screen), { timeout: 10_000 }).toEqual(expected);
+}
+
+/** The phone shows the home screen under an alert saying `message`, which the player closes. */
+async function toldAtHome(phone: Phone, message: string): Promise<void> {
+  await expectText(openAlert(phone.page).locator('.alert-message'), message);
+  await shot(phone.page, `table-told-${phone.player.toLowerCase()}`);
+  await answerAlert(phone.page, 'OK');
+  await expectScreen(phone.page, 'home');
+}
+
+describe('a table of four phones', () => {
+  let ada: Phone;
+  let bo: Phone;
+  let cy: Phone;
+  let dee: Phone;
+
+  it('a removed player is told so and goes home; the others see it gone', async () => {
+    [ada, bo, cy, dee] = await Promise.all([newPhone('Ada'), newPhone('Bo'), newPhone('Cy'), newPhone('Dee')]);
+    const code = await hostGame(ada);
+    for (const joiner of [bo, cy, dee]) await joinByTyping(joiner, code);
+    await expectListed(ada.page, 'waitingroom', ['Ada', 'Bo', 'Cy', 'Dee']);
+
+    const room = await expectScreen(ada.page, 'waitingroom');
+    await room.locator('.player-row', { hasText: 'CY' }).locator('.row-remove').click();
+    await answerAlert(ada.page, 'Yes');
+
+    await toldAtHome(cy, 'The host removed you from the game.');
+    for (const phone of [ada, bo, dee]) await expectListed(phone.page, 'waitingroom', ['Ada', 'Bo', 'Dee']);
+  });
+
+  it("a joiner who leaves from the settings screen disappears from the host's list", async () => {
+    await (await expectScreen(ada.page, 'waitingroom')).locator('.start-game').click();
+    for (const phone of [ada, bo, dee]) await expectScreen(phone.page, 'gameboard');
+
+    await (await expectScreen(bo.page, 'gameboard')).locator('.board-gear').click();
+    const settings = await expectScreen(bo.page, 'settings');
+    await expectCount(settings.locator('.row-end-game'), 0);
+    await settings.locator('.row-leave-game').click();
+    await answerAlert(bo.page, 'Yes');
+    await expectScreen(bo.page, 'home');
+    // Leaving was the player's own doing: nothing to be told.
+    await bo.page.waitForTimeout(300);
+    await expectCount(openAlert(bo.page), 0);
+
+    await (await expectScreen(ada.page, 'gameboard')).locator('.board-gear').click();
+    await expectListed(ada.page, 'settings', ['Ada', 'Dee']);
+    await shot(ada.page, 'table-settings-host');
+  });
+
+  it('the host ends the game from the settings screen: every phone goes home, the joiners told why', async () => {
+    const settings = await expectScreen(ada.page, 'settings');
+    await settings.locator('.row-end-game').click();
+    await expectText(openAlert(ada.page).locator('.alert-title'), 'End Game?');
+    await answerAlert(ada.page, 'End Game');
+
+    await expectScreen(ada.page, 'home');
+    await toldAtHome(dee, 'The host ended the game.');
+    await expectCount(openAlert(ada.page), 0);
+  });
+
+  it('the host ends a game from the waiting room, and a joiner there is told', async () => {
+    const code = await hostGame(ada);
+    await joinByTyping(dee, code);
+    await expectListed(ada.page, 'waitingroom', ['Ada', 'Dee']);
+    await (await expectScreen(ada.page, 'waitingroom')).locator('.end-game').click();
+    await answerAlert(ada.page, 'End Game');
+    await expectScreen(ada.page, 'home');
+    await toldAtHome(dee, 'The host ended the game.');
+    // The game is gone: its code joins nothing.
+    expect((await server.game('/joinRemoteGame', { gamecode: code, name: 'Late', devid: 'd', onesignalid: '' })).json.msg).toBe('nogame');
+  });
+
+  it('threw no errors in any page', () => {
+    for (const phone of phones) expect(phone.errors, phone.player).toEqual([]);
+  });
+});
