@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cardFaceSvg } from './assets/cardFace';
-import { pictureCatalog } from './assets/catalog';
+import { MASKABLE_SAFE_RADIUS } from './assets/appIcon';
+import { iconCatalog, pictureCatalog } from './assets/catalog';
 import { PIP_LAYOUTS } from './assets/pips';
 import { readPngSize } from './assets/pngHeader';
 import { bombCardSvg, buddyCardSvg } from './assets/specialCards';
 import type { Suit } from './assets/suits';
-import { PICTURE_DIR, drawPictures } from './drawAssets';
+import { ICON_DIR, PICTURE_DIR, drawPictures } from './drawAssets';
 
 interface Expected {
   file: string;
@@ -47,6 +48,7 @@ function pixelAt(image: { width: number; pixels: Buffer }, x: number, y: number)
 }
 
 const committed = (file: string): Buffer => readFileSync(join(PICTURE_DIR, file));
+const committedIcon = (file: string): Buffer => readFileSync(join(ICON_DIR, file));
 
 describe('committed pictures', () => {
   it('the script draws exactly the pictures the app loads', () => {
@@ -80,30 +82,73 @@ describe('committed pictures', () => {
   );
 });
 
+describe('app icons', () => {
+  it.each(iconCatalog())('$file is a square PNG of $width pixels', ({ file, width }) => {
+    expect(readPngSize(committedIcon(file))).toEqual({ width, height: width });
+  });
+
+  it('has the sizes an installable app needs, one of them for the phone to cut to its own shape', () => {
+    const icons = iconCatalog();
+    expect(icons.filter((icon) => icon.purpose === 'any').map((icon) => icon.width)).toEqual(expect.arrayContaining([192, 512]));
+    expect(icons.some((icon) => icon.purpose === 'maskable' && icon.width === 512)).toBe(true);
+  });
+
+  it.each([
+    ['icon-512.png', 0],
+    ['apple-touch-icon.png', 255],
+    ['maskable-512.png', 255],
+  ])('%s has corners of opacity %i (rounded by us, or left to the phone)', (file, alpha) => {
+    const image = decode(committedIcon(file));
+    expect(pixelAt(image, 0, 0)[3]).toBe(alpha);
+    expect(pixelAt(image, image.width - 1, image.height - 1)[3]).toBe(alpha);
+  });
+
+  it("keeps the maskable icon's drawing inside the circle that every mask leaves", () => {
+    const image = decode(committedIcon('maskable-512.png'));
+    const centre = image.width / 2;
+    const outside: number[][] = [];
+    // every pixel between the safe circle and the edge shows the plain night ground
+    for (let y = 0; y < image.height; y += 4) {
+      for (let x = 0; x < image.width; x += 4) {
+        if (Math.hypot(x - centre, y - centre) < image.width * MASKABLE_SAFE_RADIUS + 2) continue;
+        const rgba = pixelAt(image, x, y);
+        if (Math.max(rgba[0], rgba[1], rgba[2]) > 120) outside.push([x, y, ...rgba]);
+      }
+    }
+    expect(outside).toEqual([]);
+  });
+});
+
 describe('drawing', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'brimloop-pictures-'));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('re-rendering gives the committed pictures (the output is not stale)', () => {
-    const picked = pictureCatalog().filter((p) => p.file === 'hearts_12.png' || p.file === 'custom_14.png');
-    const fresh = drawPictures(outDir, picked);
-    picked.forEach((picture, i) => {
-      expect(readFileSync(join(outDir, picture.file)).equals(fresh[i]!)).toBe(true);
-      const now = decode(fresh[i]!);
-      const before = decode(committed(picture.file));
-      expect([now.width, now.height]).toEqual([before.width, before.height]);
-      // tolerate rounding differences between machines, not a changed drawing
-      let differing = 0;
-      for (let p = 0; p < now.pixels.length; p += 4) {
-        for (let c = 0; c < 4; c++) {
-          if (Math.abs(now.pixels[p + c]! - before.pixels[p + c]!) > 8) {
-            differing++;
-            break;
-          }
+  const FRESH_CHECKS = [
+    ...pictureCatalog()
+      .filter((p) => p.file === 'hearts_12.png' || p.file === 'custom_14.png')
+      .map((picture) => ({ picture, read: committed })),
+    ...iconCatalog()
+      .filter((p) => p.file === 'icon-192.png')
+      .map((picture) => ({ picture, read: committedIcon })),
+  ];
+
+  it.each(FRESH_CHECKS)('re-rendering $picture.file gives the committed picture (the output is not stale)', ({ picture, read }) => {
+    const [fresh] = drawPictures(outDir, [picture]);
+    expect(readFileSync(join(outDir, picture.file)).equals(fresh!)).toBe(true);
+    const now = decode(fresh!);
+    const before = decode(read(picture.file));
+    expect([now.width, now.height]).toEqual([before.width, before.height]);
+    // tolerate rounding differences between machines, not a changed drawing
+    let differing = 0;
+    for (let p = 0; p < now.pixels.length; p += 4) {
+      for (let c = 0; c < 4; c++) {
+        if (Math.abs(now.pixels[p + c]! - before.pixels[p + c]!) > 8) {
+          differing++;
+          break;
         }
       }
-      expect(differing / (now.width * now.height)).toBeLessThan(0.001);
-    });
+    }
+    expect(differing / (now.width * now.height)).toBeLessThan(0.001);
   });
 
   const RED = (rgb: number[]) => rgb[0]! > 150 && rgb[1]! < 80 && rgb[2]! < 90;

@@ -1,14 +1,16 @@
 // Draws every picture of the app from code and writes the PNGs to
-// app/public/assets/img/. Run with `npm run assets`; add `-- --sheet out.png`
-// to also write a contact sheet of the whole set for a look by eye.
+// app/public/assets/img/, and the app's icons to app/public/assets/icons/. Run with
+// `npm run assets`; add `-- --sheet out.png` to also write a contact sheet of the whole
+// set for a look by eye.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pictureCatalog, type PictureSpec } from './assets/catalog';
+import { iconCatalog, pictureCatalog, type PictureSpec } from './assets/catalog';
 import { contactSheetSvg } from './assets/contactSheet';
 import { renderPng } from './assets/render';
 
 export const PICTURE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../app/public/assets/img');
+export const ICON_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../app/public/assets/icons');
 
 /** Renders each picture into `outDir`; returns the PNGs in the order given. */
 export function drawPictures(outDir: string, pictures: PictureSpec[]): Buffer[] {
@@ -25,9 +27,9 @@ function main(args: string[]): void {
   const sheetPath = sheetIndex >= 0 ? args[sheetIndex + 1] : undefined;
   if (sheetIndex >= 0 && !sheetPath) throw new Error('--sheet needs a file name');
 
-  const rendered = drawPictures(PICTURE_DIR, pictureCatalog());
+  const rendered = [...drawPictures(PICTURE_DIR, pictureCatalog()), ...drawPictures(ICON_DIR, iconCatalog())];
   const totalKb = rendered.reduce((sum, png) => sum + png.length, 0) / 1024;
-  console.log(`Wrote ${rendered.length} pictures (${totalKb.toFixed(0)} KB) to ${PICTURE_DIR}`);
+  console.log(`Wrote ${rendered.length} pictures (${totalKb.toFixed(0)} KB) to ${PICTURE_DIR} and ${ICON_DIR}`);
 
   if (sheetPath) {
     const columns = 13;

@@ -19,6 +19,7 @@ import { IonicOverlayViews, type OverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
 import { createWebPushNotifications } from './platform/push';
 import { createPusherClient } from './platform/pusherClient';
+import { ServiceWorkerUpdates } from './platform/serviceWorker';
 import { platformReady } from './platform/ready';
 import { createShareSheet } from './platform/share';
 import { LaunchSplashScreen } from './platform/splashScreen';
@@ -49,6 +50,8 @@ export interface ShellServices {
 
 export interface AppRuntime extends AppContext {
   shell: ShellServices;
+  /** The service worker: offline start and new versions; main.ts registers it once the app shows. */
+  updates: ServiceWorkerUpdates;
   /** The navigation the services use; App.vue attaches Ionic's router to it. */
   navigation: IonicNavigation;
 }
@@ -140,7 +143,8 @@ export function createAppContext(): AppRuntime {
     platformReady: () => platformReady(),
     launch: { startupBegun: false },
   };
-  return { appService, kelvoService, kelvoTranslateService, kelvoPusherService, shell, navigation };
+  const updates = markRaw(new ServiceWorkerUpdates());
+  return { appService, kelvoService, kelvoTranslateService, kelvoPusherService, shell, navigation, updates };
 }
 
 export function provideAppContext(app: App, context: AppContext, shell: ShellServices): void {

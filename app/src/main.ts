@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -10,4 +11,8 @@ const router = createAppRouter();
 const app = createApp(App, { navigation: runtime.navigation }).use(IonicVue).use(router);
 provideAppContext(app, runtime, runtime.shell);
 
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  // Its own chunk, fetched once the app shows: the first screen never waits for the worker.
+  void import('virtual:pwa-register').then(({ registerSW }) => runtime.updates.start(registerSW));
+});

@@ -138,6 +138,14 @@ export interface PushNotifications {
   getIds(): Promise<{ userId: string; pushToken?: string }>;
 }
 
+/** Newer versions of the app, installed beside the one running. */
+export interface AppUpdates {
+  /** Calls `handler` once a newer version is installed and waits to take over (at once when one already waits). */
+  onUpdateReady(handler: () => void): void;
+  /** Lets the waiting version take over; the page then reloads into it. */
+  applyUpdate(): Promise<void>;
+}
+
 export interface RealtimeChannel {
   bind(eventName: string, handler: (data: unknown) => void): void;
   unbind(eventName?: string): void;

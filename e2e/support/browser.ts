@@ -17,24 +17,46 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH');
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  reducedMotion: 'reduce',
+} as const;
 
 /** A phone-sized browser context, as one player's phone. */
 export async function openPhone(browser: Browser, baseURL: string, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    reducedMotion: 'reduce',
-  });
+  const context = await browser.newContext({ baseURL, locale, ...PHONE });
   const page = await context.newPage();
+  return { context, page };
+}
+
+/**
+ * A phone whose browser keeps a profile in `userDataDir`, as a real phone's does: the
+ * contexts above are private windows, in which browsers never offer to install an app.
+ */
+export async function openProfilePhone(userDataDir: string, baseURL: string, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    baseURL,
+    locale,
+    ...PHONE,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }

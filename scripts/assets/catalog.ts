@@ -1,3 +1,4 @@
+import { appIconSvg } from './appIcon';
 import { cardFaceSvg } from './cardFace';
 import { FIRE_SHOT_SIZE, fireShotSvg } from './fireShot';
 import { LOGO_WIDTH, logoSvg } from './logo';
@@ -39,5 +40,26 @@ export function pictureCatalog(): PictureSpec[] {
     tutorial('Tutorial1c.png', tutorialOneArt),
     tutorial('Tutorial2c.png', tutorialTwoArt),
     tutorial('Tutorial3c.png', tutorialThreeArt),
+  ];
+}
+
+/** Where an icon is shown, as the manifest's `purpose` names it. */
+export type IconPurpose = 'any' | 'maskable';
+
+export interface IconSpec extends PictureSpec {
+  purpose: IconPurpose;
+}
+
+/**
+ * The app's icons under app/public/assets/icons/: the sizes browsers ask of an installable
+ * app (192 and 512), one that a phone may cut to its own shape, and the one iOS puts on its
+ * home screen (opaque, since iOS rounds the corners itself).
+ */
+export function iconCatalog(): IconSpec[] {
+  return [
+    { file: 'icon-192.png', width: 192, purpose: 'any', svg: () => appIconSvg('rounded') },
+    { file: 'icon-512.png', width: 512, purpose: 'any', svg: () => appIconSvg('rounded') },
+    { file: 'maskable-512.png', width: 512, purpose: 'maskable', svg: () => appIconSvg('full-bleed') },
+    { file: 'apple-touch-icon.png', width: 180, purpose: 'any', svg: () => appIconSvg('full-bleed') },
   ];
 }

@@ -1,0 +1,16 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Waits until the app's service worker controls the page: by then it has stored every file
+ * of the app (it activates only after that), so the page may go offline.
+ */
+export async function waitForServiceWorker(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
