@@ -5,7 +5,7 @@ import { ServiceWorkerUpdates, UPDATE_CHECK_INTERVAL_MS, type ServiceWorkerEnvir
 /** A page with a registration that the test drives as the plugin's registerSW would. */
 function setup() {
   let options: RegisterSWOptions = {};
-  const takeOver = vi.fn(async (_reloadPage?: boolean) => undefined);
+  const takeOver = vi.fn(async (): Promise<void> => undefined);
   const registration = { update: vi.fn(async () => undefined) };
   const listeners: Array<() => void> = [];
   const intervals: Array<{ fn: () => void; ms: number }> = [];
