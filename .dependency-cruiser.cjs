@@ -47,10 +47,10 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'An import that resolves to no file: a typo, or a module that moved.',
+      comment: 'An import that resolves to no file: a typo, or a module that moved. Virtual modules are made by a build plugin.',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
     {
       name: 'not-to-test',
