@@ -19,6 +19,8 @@ export const ROUTE_REMOVE_PLAYER = '/removePlayer';
 export const ROUTE_UPDATE_RULE = '/updateRule';
 /** The host ends the game for every phone: the game is deleted and "gameEnded" goes out on its channel. */
 export const ROUTE_END_GAME = '/endRemoteGame';
+/** The state of a game for one of its players: what a phone that comes back takes up again. */
+export const ROUTE_REJOIN_GAME = '/rejoinRemoteGame';
 
 export const GAME_ROUTES = [
   ROUTE_STANDARD_RULES,
@@ -84,8 +86,23 @@ export interface RefusalReply {
   detail?: string;
 }
 
-/** The reply of "/startRemoteGame" and "/joinRemoteGame". */
-export interface RemoteGameInfo {
+/** Whether a game's board was launched, and where its deck stands. */
+export interface DeckStanding {
+  launched: boolean;
+  /** Position in `playingCards` of the card shown; -1 before the first draw. */
+  deckPointer: number;
+  /** Key of that card; 0 before the first draw. */
+  cardPKey: Key;
+  /** Name of the player who drew it; empty before the first draw. */
+  cardDrawnBy: string;
+}
+
+/**
+ * The reply of "/startRemoteGame" and "/joinRemoteGame". A join reply also tells where the game
+ * stands (`DeckStanding`), so that a player who joins a launched game opens the board there;
+ * phones that do not read those fields open the waiting room as before.
+ */
+export interface RemoteGameInfo extends Partial<DeckStanding> {
   status: 'success';
   gamecode: string;
   players: GamePlayer[];
@@ -107,6 +124,9 @@ export interface RemoteGameInfo {
 export function joinLink(address: string, gameCode: string): string {
   return address.replace(/\/+$/, '') + '/join/' + encodeURIComponent(gameCode);
 }
+
+/** The reply of "/rejoinRemoteGame": the join reply's fields for the player named, with where the game stands. */
+export type GameStateInfo = RemoteGameInfo & DeckStanding;
 
 /** Whether a parsed reply is the success envelope. */
 export function isSuccess(reply: unknown): reply is { status: 'success' } {

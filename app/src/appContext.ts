@@ -19,6 +19,7 @@ import { IonicOverlayViews, type OverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
 import { createWebPushNotifications } from './platform/push';
 import { createPusherClient } from './platform/pusherClient';
+import { ScreenStack } from './platform/screenStack';
 import { ServiceWorkerUpdates } from './platform/serviceWorker';
 import { platformReady } from './platform/ready';
 import { createShareSheet } from './platform/share';
@@ -29,6 +30,7 @@ import { PackagedTranslationFiles } from './platform/translationFiles';
 import { KelvoPusherService } from './remote/KelvoPusherService';
 import { KelvoService, type KelvoServiceDeps } from './services/KelvoService';
 import { KelvoTranslateService, type KelvoTranslateServiceDeps } from './services/KelvoTranslateService';
+import { ROUTE_PATHS } from './routePaths';
 
 export interface AppContext {
   appService: AppService;
@@ -120,7 +122,8 @@ export function createAppContext(): AppRuntime {
   const kelvoPusherService = reactive(
     new KelvoPusherService({ client: markRaw(createPusherClient(settings)), timers, visibility: markRaw(documentVisibility()), log }),
   ) as KelvoPusherService;
-  const navigation = markRaw(new IonicNavigation());
+  // The waiting room is left only through its own controls: leaving, or the start of the game.
+  const navigation = markRaw(new IonicNavigation(new ScreenStack(new Set([ROUTE_PATHS.waitingroom]))));
   const appService = reactive(
     new AppService({
       kelvoService,

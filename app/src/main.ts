@@ -3,11 +3,17 @@ import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext, provideAppContext } from './appContext';
-import { createAppRouter } from './router';
+import { createWebHistory } from '@ionic/vue-router';
+import { createAppRouter, gameScreenOpen } from './router';
+import { ROUTE_PATHS } from './routePaths';
 import './theme';
 
 const runtime = createAppContext();
-const router = createAppRouter();
+const router = createAppRouter(createWebHistory(), {
+  screens: runtime.navigation.screens,
+  canShow: (path) => gameScreenOpen(runtime.appService, path),
+  showHome: () => runtime.navigation.root(ROUTE_PATHS.home),
+});
 const app = createApp(App, { navigation: runtime.navigation }).use(IonicVue).use(router);
 provideAppContext(app, runtime, runtime.shell);
 

@@ -176,6 +176,17 @@ export interface Navigation {
   root(path: string): void;
 }
 
+/** How a navigation changes the stack of screens. */
+export type ScreenMove = 'forward' | 'back' | 'root';
+
+/** The app's own record of its screens, which the router consults before every change of screen. */
+export interface ScreenHistory {
+  /** The move that a navigation to `path` makes, or null when it is to be refused. */
+  admit(path: string): ScreenMove | null;
+  /** Records a move once the router has made it. */
+  settle(move: ScreenMove, path: string): void;
+}
+
 export interface Clock {
   now(): Date;
 }

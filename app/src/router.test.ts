@@ -1,6 +1,7 @@
 import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
-import { createAppRouter } from './router';
+import { ScreenStack } from './platform/screenStack';
+import { createAppRouter, gameScreenOpen } from './router';
 
 async function launchedAt(path: string) {
   const router = createAppRouter(createMemoryHistory());
@@ -27,4 +28,84 @@ describe('routes', () => {
       expect(router.currentRoute.value.matched[0]?.components?.default).toBeTruthy();
     },
   );
+});
+
+describe('moves the app did not ask for', () => {
+  /** A launched router over an in-memory history, with the guard the app installs and the app's moves made through the stack. */
+  async function guarded(game = { inRemoteGame: true, gameStyle: 'multiplePhones' as 'multiplePhones' | 'singlePhone' }) {
+    const screens = new ScreenStack(new Set(['/waitingroom']));
+    const homes: string[] = [];
+    const router = createAppRouter(createMemoryHistory(), {
+      screens,
+      canShow: (path) => gameScreenOpen(game, path),
+      showHome: () => homes.push(router.currentRoute.value.path),
+    });
+    await router.push('/');
+    const at = () => router.currentRoute.value.path;
+    const app = {
+      forward: (path: string) => (screens.expect('forward', path), router.push(path)),
+      root: (path: string) => (screens.expect('root', path), router.replace(path)),
+      back: async () => {
+        screens.expect('back', screens.beneath!);
+        router.back();
+        await settled();
+      },
+    };
+    /** The browser's back and forward buttons (or the back gesture), and the wait for the router to settle. */
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+    const browser = {
+      back: async () => (router.back(), await settled()),
+      forward: async () => (router.forward(), await settled()),
+    };
+    return { router, screens, app, browser, at, homes, game };
+  }
+
+  it.each([
+    ['the launch of the board', '/gameboard'],
+    ['leaving the game', '/home'],
+  ])('after %s, the back button stays on the new root', async (_case, root) => {
+    const { app, browser, at, screens } = await guarded();
+    await app.forward('/joingame');
+    await app.forward('/waitingroom');
+    await app.root(root);
+    await browser.back();
+    expect(at()).toBe(root);
+    await browser.back();
+    expect(at()).toBe(root);
+    expect(screens.paths).toEqual([root]);
+  });
+
+  it('back from a screen above the board returns to the board; forward does not go up again', async () => {
+    const { app, browser, at } = await guarded();
+    await app.root('/gameboard');
+    await app.forward('/settings');
+    await browser.back();
+    expect(at()).toBe('/gameboard');
+    await browser.forward();
+    expect(at()).toBe('/gameboard');
+    await app.forward('/settings');
+    await app.forward('/cardrules');
+    await app.back();
+    expect(at()).toBe('/settings');
+  });
+
+  it('the waiting room is left only through its own controls', async () => {
+    const { app, browser, at } = await guarded();
+    await app.forward('/setupgame');
+    await app.forward('/waitingroom');
+    await browser.back();
+    expect(at()).toBe('/waitingroom');
+  });
+
+  it.each([
+    ['the waiting room outside a game', '/waitingroom', { inRemoteGame: false, gameStyle: 'multiplePhones' as const }, false],
+    ['the board of a game that was left', '/gameboard', { inRemoteGame: false, gameStyle: 'multiplePhones' as const }, false],
+    ['the board of a single-phone game', '/gameboard', { inRemoteGame: false, gameStyle: 'singlePhone' as const }, true],
+  ])('%s shows: %s', async (_case, path, game, shows) => {
+    const { app, at, homes } = await guarded(game);
+    await app.forward('/setupgame');
+    await app.forward(path);
+    expect(at()).toBe(shows ? path : '/setupgame');
+    expect(homes).toEqual(shows ? [] : ['/setupgame']);
+  });
 });

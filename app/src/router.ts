@@ -1,6 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import type { NavigationFailure, RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import type { AppService } from './core/AppService';
 import HomePage from './pages/home/HomePage.vue';
+import type { ScreenHistory, ScreenMove } from './ports';
 import { ROUTE_PATHS } from './routePaths';
 
 export const routes: RouteRecordRaw[] = [
@@ -16,17 +18,52 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: ROUTE_PATHS.home },
 ];
 
+/** What the router asks before it changes the screen. */
+export interface ScreenGuard {
+  /** The app's own stack of screens, which decides the moves the app did not ask for. */
+  screens: ScreenHistory;
+  /** Whether the app's state lets the screen at `path` show. */
+  canShow(path: string): boolean;
+  /** Opens the home screen in place of a screen that may not show. */
+  showHome(): void;
+}
+
+/** The waiting room shows only in a multi-phone game; the board also in single-phone play. */
+export function gameScreenOpen(app: Pick<AppService, 'inRemoteGame' | 'gameStyle'>, path: string): boolean {
+  if (path === ROUTE_PATHS.waitingroom) return app.inRemoteGame;
+  if (path === ROUTE_PATHS.gameboard) return app.inRemoteGame || app.gameStyle === 'singlePhone';
+  return true;
+}
+
 /**
  * Start-up runs on the home screen, and every other screen needs the state that the home
  * screen's roads build, so a launch (or reload) on any other address opens the home screen.
+ * With a guard, the browser's back and forward buttons and the back gesture lead only back to
+ * the screen beneath the current one, and a game screen shows only while its game is on.
  */
-export function createAppRouter(history = createWebHistory()) {
+export function createAppRouter(history = createWebHistory(), guard?: ScreenGuard) {
   const router = createRouter({ history, routes });
   let launched = false;
+  const moves = new WeakMap<RouteLocationNormalized, ScreenMove>();
   router.beforeEach((to: RouteLocationNormalized) => {
-    if (launched) return true;
-    launched = true;
-    return to.path === ROUTE_PATHS.home ? true : { path: ROUTE_PATHS.home, replace: true };
+    if (!launched) {
+      launched = true;
+      if (to.path !== ROUTE_PATHS.home) return { path: ROUTE_PATHS.home, replace: true };
+    }
+    if (!guard) return true;
+    const move = guard.screens.admit(to.path);
+    if (move === null) return false;
+    if (!guard.canShow(to.path)) {
+      guard.showHome();
+      return false;
+    }
+    moves.set(to, move);
+    return true;
+  });
+  router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
+    const move = moves.get(to);
+    moves.delete(to);
+    if (move && guard && !failure) guard.screens.settle(move, to.path);
   });
   return router;
 }

@@ -4,7 +4,7 @@ import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import type { AnimateCardFunction } from '../remote/cardChange';
 import { standardRulesForm } from '../remote/requests';
 import { ROUTE_STANDARD_RULES, type GamePlayer, type Key, type RemoteGameInfo } from '../../../protocol/game';
-import { RemoteGameFlow, type GameReply } from './remoteGameFlow';
+import { RemoteGameFlow, type GameReply, type ResumeOutcome } from './remoteGameFlow';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { RANKS, STANDARD_SUITS, isRank, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
@@ -437,6 +437,7 @@ export class AppService {
         requests: this.kelvoService,
         channel: this.kelvoPusherService,
         navigation: this.navigation,
+        storage: this.kelvoService,
         log: this.log,
         deviceId: () => this.kelvoService.device.uuid,
         pusherKey: this.pusherKey,
@@ -462,6 +463,12 @@ export class AppService {
   }
   updateRemoteGameInformation(info: RemoteGameInfo): void {
     this.remote.updateRemoteGameInformation(info);
+  }
+  openJoinedGame(): void {
+    this.remote.openJoinedGame();
+  }
+  resumeKeptGame(): Promise<ResumeOutcome> {
+    return this.remote.resumeKeptGame();
   }
   subscribeToGame(): Promise<void> {
     return this.remote.subscribeToGame();

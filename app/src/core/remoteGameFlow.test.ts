@@ -63,7 +63,8 @@ describe('joining and following a game', () => {
     expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', deckPointerOverride: -2, cardPKey: 0, cardDrawnBy: '' });
     expect(app.cardDeck?.[2]?.ImageUrl).toBe('/assets/img/clubs_3.png');
     const channel = realtime.lastConnection!.channels.get('KXTR7')!;
-    expect([...channel.handlers.keys()]).toEqual(['playerList', 'updateCards', 'launchGameBoard', 'gameEnded']);
+    const gameEvents = [...channel.handlers.keys()].filter((event) => !event.startsWith('pusher:'));
+    expect(gameEvents).toEqual(['playerList', 'updateCards', 'launchGameBoard', 'gameEnded']);
 
     const newcomer = [{ PKey: 50, PlayerName: 'Cem' }, ...joined.players];
     emit('playerList', { players: newcomer });

@@ -11,11 +11,13 @@ import {
   ROUTE_END_GAME,
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
+  ROUTE_REJOIN_GAME,
   ROUTE_REMOVE_PLAYER,
   ROUTE_START_GAME,
   ROUTE_UPDATE_RULE,
   isSuccess,
   sameKey,
+  type DeckStanding,
   type GamePlayer,
   type GameRoute,
   type Key,
@@ -33,15 +35,31 @@ import {
   joinRemoteGameForm,
   launchGameBoardForm,
   outOfSyncCardKey,
+  readDeckStanding,
   readRemoteGameInfo,
+  refusalReason,
+  rejoinGameForm,
   removePlayerForm,
   startRemoteGameForm,
   updateRuleForm,
+  type AdoptedGame,
+  type PushedCard,
 } from '../remote/requests';
 import { ROUTE_PATHS } from '../routePaths';
 import { NO_PENDING_POSITION, type TitleCardType } from './deck';
+import { KEPT_GAME_STORAGE_KEY, readKeptGame, type KeptGame, type KeptGameStorage } from './keptGame';
 
 export type GameReply = RemoteGameInfo | RefusalReply;
+
+/** Texts the flow tells the player (keys of the translation files). */
+export const REJOIN_MESSAGES = {
+  gameGone: 'REJOIN.game-gone',
+  removed: 'REJOIN.removed',
+  unreachable: 'REJOIN.unreachable',
+} as const;
+
+/** What start-up found of the game kept in storage. */
+export type ResumeOutcome = 'none' | 'resumed' | 'gone' | 'removed' | 'unreachable';
 
 /** The game on this phone, as far as the multi-phone flow reads and writes it. */
 export interface RemoteGameState {
@@ -60,6 +78,8 @@ export interface RemoteGameState {
   joinAddresses: string[];
   /** True from a successful create or join until `exitGame`. Rule changes go to the server only while it is true. */
   inRemoteGame: boolean;
+  isGameHost: boolean;
+  gameStyle: 'singlePhone' | 'multiplePhones';
   editCardValue: number;
   rules: RulesTable;
   bombcards: boolean | null;
@@ -70,16 +90,21 @@ export interface RemoteGameState {
   drawCard(): void;
 }
 
+/** The game-server routes the flow sends. */
+export type FlowRoute = GameRoute | typeof ROUTE_REJOIN_GAME;
+
 /** Sends a game-server request and resolves with its parsed reply. */
 export interface GameRequests {
-  post(route: GameRoute, form: FormRecord): Promise<unknown>;
+  post(route: FlowRoute, form: FormRecord): Promise<unknown>;
 }
 
 export interface RemoteGameFlowDeps {
   state: RemoteGameState;
   requests: GameRequests;
   channel: GameChannel;
-  navigation: Pick<Navigation, 'root'>;
+  navigation: Pick<Navigation, 'root' | 'forward'>;
+  /** Keeps the current game across reloads. */
+  storage: KeptGameStorage;
   log: DebugLog;
   /** The phone's device id, known once the services have started. */
   deviceId(): string;
@@ -100,6 +125,8 @@ function asGameReply(reply: unknown): GameReply {
   return reply as GameReply;
 }
 
+const listsPlayer = (players: readonly GamePlayer[], playerPKey: Key) => players.some((player) => isPlayer(player, playerPKey));
+
 export class RemoteGameFlow {
   /** True while a game board follows this game's draws; a launch event then leaves it as it is. */
   boardOpen = false;
@@ -108,6 +135,19 @@ export class RemoteGameFlow {
    * list without it and the end of the game that follow are no news to be told.
    */
   private leaving = false;
+  /** Whether the game's board was launched, as far as this phone knows. */
+  launched = false;
+  /** Set once the flow has asked for the board, so that a second launch does not open it twice. */
+  private boardRequested = false;
+  /** The furthest position of the deck that this phone has learned of. */
+  private knownPosition = -1;
+  /** The board's card animation, for the cards that a catch-up brings. */
+  private animate: AnimateCardFunction | null = null;
+  /** Counts of the list and deck events, so that a catch-up's older list or deck does not replace a newer one. */
+  private playerListsSeen = 0;
+  private decksSeen = 0;
+  private catchUpRunning = false;
+  private catchUpAgain = false;
 
   constructor(private readonly deps: RemoteGameFlowDeps) {}
 
@@ -128,7 +168,7 @@ export class RemoteGameFlow {
       language: s.language,
     });
     const reply = asGameReply(await this.deps.requests.post(ROUTE_START_GAME, form));
-    if (isSuccess(reply)) this.updateRemoteGameInformation(reply);
+    if (isSuccess(reply)) this.updateRemoteGameInformation(reply, true);
     return reply;
   }
 
@@ -136,16 +176,28 @@ export class RemoteGameFlow {
   async joinRemoteGame(gameCode: string, name: string): Promise<GameReply> {
     const form = joinRemoteGameForm({ gameCode, name, deviceId: this.deps.deviceId(), oneSignalId: this.state.oneSignalNotificationId });
     const reply = asGameReply(await this.deps.requests.post(ROUTE_JOIN_GAME, form));
-    if (isSuccess(reply)) this.updateRemoteGameInformation(reply);
+    if (isSuccess(reply)) this.updateRemoteGameInformation(reply, false);
     return reply;
   }
 
   /**
-   * Makes the replied game this phone's game, on the title card, and starts the subscription
-   * without waiting for it. Throws, changing nothing, when the reply lacks a field.
+   * Makes the replied game this phone's game and starts the subscription without waiting for
+   * it. The game opens on the title card, unless the reply says that its board was launched:
+   * then on the card the deck stands at. `isGameHost`, when given, is this phone's role in it.
+   * Throws, changing nothing, when the reply lacks a field.
    */
-  updateRemoteGameInformation(info: RemoteGameInfo): void {
+  updateRemoteGameInformation(info: RemoteGameInfo, isGameHost?: boolean): void {
     const game = readRemoteGameInfo(info);
+    this.adopt(game, readDeckStanding(info), isGameHost ?? this.state.isGameHost);
+  }
+
+  /** After a join: the board when the game was launched already, else the waiting room. */
+  openJoinedGame(): void {
+    if (this.launched) this.openBoard();
+    else this.deps.navigation.forward(ROUTE_PATHS.waitingroom);
+  }
+
+  private adopt(game: AdoptedGame, standing: DeckStanding | null, isGameHost: boolean): void {
     const s = this.state;
     s.gameCode = game.gameCode;
     s.players = game.players;
@@ -153,47 +205,78 @@ export class RemoteGameFlow {
     s.playerName = game.playerName;
     s.gamePKey = game.gamePKey;
     s.cardDeck = game.cardDeck;
-    s.deckPointer = -1;
     s.titleCardType = 'title-card';
     s.deckPointerOverride = NO_PENDING_POSITION;
+    s.deckPointer = -1;
     s.cardPKey = 0;
     s.cardDrawnBy = '';
     s.joinAddresses = game.joinAddresses;
+    this.launched = standing?.launched === true;
+    this.knownPosition = -1;
+    if (this.launched && standing) this.placeOn(standing);
     s.inRemoteGame = true;
+    s.isGameHost = isGameHost;
+    s.gameStyle = 'multiplePhones';
     this.boardOpen = false;
     this.leaving = false;
+    this.boardRequested = false;
+    this.animate = null;
+    this.keep();
     this.subscribeToGame().catch((error: unknown) => this.deps.log.log('subscribing to the game channel failed', error));
   }
 
-  /** A new connection, the game's channel, and the three events of the waiting room and the deck. */
+  /** Shows the card the deck stands at at once, without a card change. */
+  private placeOn(standing: DeckStanding): void {
+    const s = this.state;
+    const position = standing.deckPointer < (s.cardDeck?.length ?? 0) ? standing.deckPointer : -1;
+    s.deckPointer = position;
+    s.cardPKey = position >= 0 ? standing.cardPKey : 0;
+    s.cardDrawnBy = position >= 0 ? standing.cardDrawnBy : '';
+    this.knownPosition = Math.max(this.knownPosition, position);
+  }
+
+  /** A new connection, the game's channel, its three events of the waiting room and the deck, and a catch-up whenever it may have missed some. */
   async subscribeToGame(): Promise<void> {
     const { channel, log } = this.deps;
     channel.init(this.deps.pusherKey, this.deps.pusherCluster);
     channel.subscribeToChannel(this.state.gameCode);
     bindGameEvent(channel, log, EVENT_PLAYER_LIST, ({ players }) => {
-      this.state.players = players;
-      if (!this.leaving && this.state.inRemoteGame && !players.some((player) => isPlayer(player, this.state.playerPKey))) {
-        this.exitTold(REMOVED_BY_HOST);
-      }
+      this.playerListsSeen++;
+      this.takePlayers(players);
     });
     bindGameEvent(channel, log, EVENT_UPDATE_CARDS, ({ cards }) => {
+      this.decksSeen++;
       // The position stays: the board shows the card at the same place of the new deck.
       this.state.cardDeck = cards;
     });
     bindGameEvent(channel, log, EVENT_LAUNCH_GAME_BOARD, () => {
-      if (this.boardOpen) return;
-      this.deps.navigation.root(ROUTE_PATHS.gameboard);
+      this.launched = true;
+      this.openBoard();
     });
     bindGameEvent(channel, log, EVENT_GAME_ENDED, () => {
       if (!this.state.inRemoteGame) return;
       if (this.leaving) this.exitGame();
       else this.exitTold(HOST_ENDED_GAME);
     });
+    channel.onResync(() => void this.catchUp());
   }
 
   private exitTold(textKey: string): void {
     this.exitGame();
     this.deps.tell(textKey);
+  }
+
+  /** A list without this phone's player means the host removed it, unless the phone is leaving by itself. */
+  private takePlayers(players: GamePlayer[]): void {
+    this.state.players = players;
+    if (!this.leaving && this.state.inRemoteGame && !listsPlayer(players, this.state.playerPKey)) this.exitTold(REMOVED_BY_HOST);
+  }
+
+  /** Opens the board as the new root, once. */
+  private openBoard(): void {
+    if (this.boardOpen || this.boardRequested) return;
+    this.boardRequested = true;
+    this.deps.navigation.root(ROUTE_PATHS.gameboard);
   }
 
   async launchGameBoard(): Promise<unknown> {
@@ -204,9 +287,11 @@ export class RemoteGameFlow {
    * Asks the server for the next card, naming the card this phone holds as current. Nothing is
    * shown here: every phone shows the card when the channel pushes it. A refusal for a stale
    * current card teaches the phone the server's current card, unless the game changed meanwhile.
+   * Outside a game nothing is sent.
    */
   async drawCardRemote(): Promise<unknown> {
     const s = this.state;
+    if (!s.inRemoteGame) return null;
     const gamePKey = s.gamePKey;
     const reply = await this.deps.requests.post(
       ROUTE_DRAW_CARD,
@@ -229,15 +314,19 @@ export class RemoteGameFlow {
     }
     channel.unbindEvent(EVENT_DECK_POINTER);
     bindGameEvent(channel, log, EVENT_DECK_POINTER, (pushed) => this.onDeckPointer(pushed, animate));
+    this.animate = animate;
     this.boardOpen = true;
+    this.boardRequested = false;
+    this.keep();
   }
 
-  private onDeckPointer(pushed: { deckPointer: number; cardPKey: Key; cardDrawnBy: string }, animate: AnimateCardFunction): void {
+  private onDeckPointer(pushed: PushedCard, animate: AnimateCardFunction): void {
     const s = this.state;
     const log = this.deps.log;
     s.deckPointerOverride = pushed.deckPointer;
     s.cardPKey = pushed.cardPKey;
     s.cardDrawnBy = pushed.cardDrawnBy;
+    this.knownPosition = Math.max(this.knownPosition, pushed.deckPointer);
     const gamePKey = s.gamePKey;
     // Another event may have overwritten the pending position by the time this draw runs, so
     // the draw puts back its own event's position first.
@@ -264,6 +353,9 @@ export class RemoteGameFlow {
     this.state.inRemoteGame = false;
     this.boardOpen = false;
     this.leaving = false;
+    this.boardRequested = false;
+    this.animate = null;
+    this.forget();
     this.unsubcribeToGame().catch((error: unknown) => this.deps.log.log('leaving the game channel failed', error));
     this.deps.navigation.root(ROUTE_PATHS.home);
   }
@@ -314,5 +406,145 @@ export class RemoteGameFlow {
       ROUTE_UPDATE_RULE,
       updateRuleForm({ gameCode: s.gameCode, gamePKey: s.gamePKey, rank, name: rule.Name, explanation: rule.Explanation }),
     );
+  }
+
+  // ---- the kept game, rejoining and catching up ----
+
+  /** Stores the current game, while this phone is in one. */
+  private keep(): void {
+    const s = this.state;
+    if (!s.inRemoteGame) return;
+    const kept: KeptGame = {
+      gameCode: s.gameCode,
+      gamePKey: s.gamePKey,
+      playerPKey: s.playerPKey,
+      playerName: s.playerName,
+      isGameHost: s.isGameHost,
+      boardOpen: this.boardOpen,
+    };
+    this.deps.storage.saveToStorage(KEPT_GAME_STORAGE_KEY, kept);
+  }
+
+  private forget(): void {
+    this.deps.storage.clearFromStorage(KEPT_GAME_STORAGE_KEY);
+  }
+
+  /**
+   * Start-up: takes up the game kept in storage, when the server still lists this phone's
+   * player in it, with the same role, on the waiting room or on the board at the current card.
+   * A game that is gone, or that no longer lists the player, is forgotten and the player told;
+   * a server that cannot be reached leaves the game kept for the next start.
+   */
+  async resumeKeptGame(): Promise<ResumeOutcome> {
+    const { requests, log } = this.deps;
+    const kept = readKeptGame(await this.deps.storage.retrieveFromStorage(KEPT_GAME_STORAGE_KEY));
+    if (!kept) return 'none';
+    let reply: unknown;
+    try {
+      reply = await requests.post(ROUTE_REJOIN_GAME, rejoinGameForm(kept));
+    } catch (error) {
+      log.log('the kept game could not be reached', error);
+      return this.told('unreachable');
+    }
+    if (!isSuccess(reply)) {
+      const reason = refusalReason(reply);
+      if (reason === 'nogame') return this.dropKept('gone');
+      if (reason === 'noplayer') return this.dropKept('removed');
+      log.log('the kept game was refused', reply);
+      return this.told('unreachable');
+    }
+    let game: AdoptedGame;
+    try {
+      game = readRemoteGameInfo(reply);
+    } catch (error) {
+      log.log('the kept game came back unreadable', error);
+      return this.told('unreachable');
+    }
+    if (!listsPlayer(game.players, kept.playerPKey)) return this.dropKept('removed');
+    const standing = readDeckStanding(reply);
+    this.adopt(game, standing, kept.isGameHost);
+    if (this.launched || kept.boardOpen) {
+      this.launched = true;
+      this.openBoard();
+    } else {
+      this.deps.navigation.root(ROUTE_PATHS.waitingroom);
+    }
+    return 'resumed';
+  }
+
+  private dropKept(outcome: 'gone' | 'removed'): ResumeOutcome {
+    this.forget();
+    return this.told(outcome);
+  }
+
+  private told(outcome: 'gone' | 'removed' | 'unreachable'): ResumeOutcome {
+    const key = outcome === 'gone' ? REJOIN_MESSAGES.gameGone : outcome === 'removed' ? REJOIN_MESSAGES.removed : REJOIN_MESSAGES.unreachable;
+    this.deps.tell(key);
+    return outcome;
+  }
+
+  /**
+   * Asks for the game's state after the channel may have missed events, and takes what it
+   * missed: the player list, the deck's texts, the launch, and the card the deck stands at.
+   * One request at a time; a resync asked for meanwhile runs once more afterwards.
+   */
+  async catchUp(): Promise<void> {
+    if (this.catchUpRunning) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchUpRunning = true;
+    try {
+      do {
+        this.catchUpAgain = false;
+        await this.catchUpOnce();
+      } while (this.catchUpAgain && this.state.inRemoteGame);
+    } finally {
+      this.catchUpRunning = false;
+    }
+  }
+
+  private async catchUpOnce(): Promise<void> {
+    const s = this.state;
+    const log = this.deps.log;
+    if (!s.inRemoteGame) return;
+    const gamePKey = s.gamePKey;
+    const listsBefore = this.playerListsSeen;
+    const decksBefore = this.decksSeen;
+    let reply: unknown;
+    try {
+      reply = await this.deps.requests.post(ROUTE_REJOIN_GAME, rejoinGameForm(s));
+    } catch (error) {
+      log.log('catching up with the game failed', error);
+      return;
+    }
+    // The phone left, or moved on to another game, while the reply was on its way.
+    if (!s.inRemoteGame || !sameKey(s.gamePKey, gamePKey)) return;
+    if (!isSuccess(reply)) {
+      const reason = refusalReason(reply);
+      if (reason !== 'nogame' && reason !== 'noplayer') log.log('catching up with the game was refused', reply);
+      // While this phone leaves or ends the game by itself, its own request takes it home.
+      else if (!this.leaving) this.exitTold(reason === 'nogame' ? REJOIN_MESSAGES.gameGone : REMOVED_BY_HOST);
+      return;
+    }
+    let game: AdoptedGame;
+    try {
+      game = readRemoteGameInfo(reply);
+    } catch (error) {
+      log.log('catching up with the game: unreadable reply', error);
+      return;
+    }
+    if (listsBefore === this.playerListsSeen) this.takePlayers(game.players);
+    if (decksBefore === this.decksSeen) s.cardDeck = game.cardDeck;
+    const standing = readDeckStanding(reply);
+    if (!standing?.launched) return;
+    this.launched = true;
+    if (!this.boardOpen) {
+      // The launch was missed: the board opens where the deck stands.
+      if (!this.boardRequested) this.placeOn(standing);
+      this.openBoard();
+    } else if (standing.deckPointer > this.knownPosition && this.animate) {
+      this.onDeckPointer(standing, this.animate);
+    }
   }
 }

@@ -1,5 +1,6 @@
 import type { Navigation } from '../ports';
 import { ROUTE_PATHS } from '../routePaths';
+import { ScreenStack } from './screenStack';
 
 export type RouterDirection = 'forward' | 'back' | 'root' | 'none';
 export type RouterAction = 'push' | 'pop' | 'replace';
@@ -30,11 +31,17 @@ export const FALLBACK_BACK_PATH = ROUTE_PATHS.home;
  * for before that are made on attach, in order.
  */
 export class IonicNavigation implements Navigation {
+  /** The screens as this navigation's moves stacked them; the router's guard consults it. */
+  readonly screens: ScreenStack;
   private router: IonRouterHandle | null = null;
   private outlet: ScreenOutlet | null = null;
   private readonly waiting: Array<(router: IonRouterHandle) => void> = [];
   /** Root moves run one after another: each rebuild ends before the next begins. */
   private rootMoves: Promise<void> = Promise.resolve();
+
+  constructor(screens: ScreenStack = new ScreenStack()) {
+    this.screens = screens;
+  }
 
   attach(router: IonRouterHandle, outlet: ScreenOutlet | null = null): void {
     this.router = router;
@@ -43,19 +50,31 @@ export class IonicNavigation implements Navigation {
   }
 
   forward(path: string): void {
-    this.run((router) => router.navigate(path, 'forward', 'push'));
+    this.run((router) => {
+      this.screens.expect('forward', path);
+      router.navigate(path, 'forward', 'push');
+    });
   }
 
   back(): void {
     this.run((router) => {
-      if (router.canGoBack()) router.back();
-      else router.navigate(FALLBACK_BACK_PATH, 'root', 'replace');
+      if (router.canGoBack()) {
+        const beneath = this.screens.beneath;
+        if (beneath !== null) this.screens.expect('back', beneath);
+        router.back();
+      } else {
+        this.screens.expect('root', FALLBACK_BACK_PATH);
+        router.navigate(FALLBACK_BACK_PATH, 'root', 'replace');
+      }
     });
   }
 
   root(path: string): void {
     this.run((router) => {
-      const move = () => router.navigate(path, 'root', 'replace');
+      const move = () => {
+        this.screens.expect('root', path);
+        router.navigate(path, 'root', 'replace');
+      };
       const outlet = this.outlet;
       if (!outlet) {
         move();

@@ -46,7 +46,7 @@ describe('channel encryption', () => {
       wsPort: 4321,
       wssPort: 4321,
       forceTLS: false,
-      enabledTransports: ['ws', 'wss'],
+      enabledTransports: ['ws'],
       disableStats: true,
     });
   });
@@ -105,7 +105,7 @@ describe('loading the channel client on first connection', () => {
     await Promise.resolve();
     const [opened] = FakePusher.created;
     expect(opened.calls).toEqual(['subscribe BCDFG', 'bind BCDFG playerList', 'bind BCDFG deckPointer']);
-    expect(opened.options).toMatchObject({ wsHost: '127.0.0.1', forceTLS: false, enabledTransports: ['ws', 'wss'] });
+    expect(opened.options).toMatchObject({ wsHost: '127.0.0.1', forceTLS: false, enabledTransports: ['ws'] });
     opened.onState({ current: 'connected' });
     expect(states).toEqual(['connecting', 'connected']);
 

@@ -71,8 +71,11 @@ export function pusherOptions(settings: ChannelSettings, cluster: string, page: 
     wsPort: settings.pusherPort,
     wssPort: settings.pusherPort,
     forceTLS: channelUsesTls(settings, page),
-    // Pinned: without it the client falls back to HTTP transports on the hosted service's hosts.
-    enabledTransports: ['ws', 'wss'],
+    // Pinned to the one socket transport, which is encrypted exactly when forceTLS says so: with
+    // "wss" beside it the client's retries of a plain connection alternate with encrypted ones
+    // that a plain-http server never answers, and without the pin it falls back to HTTP
+    // transports on the hosted service's hosts.
+    enabledTransports: ['ws'],
     disableStats: true,
   };
 }

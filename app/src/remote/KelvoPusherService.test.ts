@@ -2,13 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { createPusherClient } from '../platform/pusherClient';
 import type { ConnectionState, RealtimeClient } from '../ports';
 import { FakeRealtimeClient, ManualTimers, ManualVisibility, RecordingLog, type FakeRealtimeConnection } from '../testing/fakePorts';
-import { KelvoPusherService, RECONNECT_FIRST_DELAY_MS } from './KelvoPusherService';
+import {
+  KelvoPusherService,
+  RECONNECT_FIRST_DELAY_MS,
+  RECONNECT_MAX_DELAY_MS,
+  RECONNECT_SHORT_CAP_MS,
+  RECONNECT_SHORT_PHASE_MS,
+  SUBSCRIBED_EVENT,
+} from './KelvoPusherService';
 
-function subscribedService() {
+function subscribedService(options: { random?: () => number } = {}) {
   const client = new FakeRealtimeClient();
   const timers = new ManualTimers();
   const visibility = new ManualVisibility();
-  const service = new KelvoPusherService({ client, timers, visibility, log: new RecordingLog() });
+  // Without jitter unless asked: each wait is its full length.
+  const random = options.random ?? (() => 0.999_999);
+  const service = new KelvoPusherService({ client, timers, visibility, random, log: new RecordingLog() });
   const seen: string[] = [];
   service.init('key', 'mt1');
   service.subscribeToChannel('KXTR7');
@@ -48,46 +57,124 @@ describe('KelvoPusherService', () => {
     expect(client.connections).toHaveLength(2);
   });
 
-  it.each<ConnectionState>(['failed', 'disconnected'])(
-    'after the connection went %s, a new one subscribes the channel again with every handler',
-    (state) => {
-      const { client, timers, seen, current } = subscribedService();
-      const lost = current();
-      lost.setState(state);
-      timers.advance(RECONNECT_FIRST_DELAY_MS - 1);
-      expect(client.connections).toHaveLength(1);
-      timers.advance(1);
-      expect(client.connections).toHaveLength(2);
-      expect(lost.disconnected).toBe(true);
-      expect([...current().channels.keys()]).toEqual(['KXTR7']);
-      lost.emit('KXTR7', 'deckPointer', { n: 0 });
-      current().emit('KXTR7', 'deckPointer', { n: 5 });
-      current().emit('KXTR7', 'playerList', { n: 6 });
-      expect(seen).toEqual(['pointer:5', 'players:6']);
-    },
-  );
+  it.each<[string, ConnectionState[]]>([
+    ['the client retries a lost connection', ['connected', 'connecting']],
+    ['the client calls it unavailable', ['unavailable']],
+    ['the connection failed', ['failed']],
+    ['the server closed it', ['connected', 'disconnected']],
+  ])('when %s, a new connection subscribes the channel again with every handler', (_case, states) => {
+    const { client, timers, seen, current } = subscribedService();
+    const lost = current();
+    for (const state of states) lost.setState(state);
+    timers.advance(RECONNECT_FIRST_DELAY_MS - 1);
+    expect(client.connections).toHaveLength(1);
+    timers.advance(1);
+    expect(client.connections).toHaveLength(2);
+    expect(lost.disconnected).toBe(true);
+    expect([...current().channels.keys()]).toEqual(['KXTR7']);
+    lost.emit('KXTR7', 'deckPointer', { n: 0 });
+    current().emit('KXTR7', 'deckPointer', { n: 5 });
+    current().emit('KXTR7', 'playerList', { n: 6 });
+    expect(seen).toEqual(['pointer:5', 'players:6']);
+  });
 
-  it('waits twice as long after each failed try and starts over once connected', () => {
+  it('leaves a first connection on its way alone', () => {
     const { client, timers, current } = subscribedService();
+    current().setState('connecting');
+    timers.advance(60_000);
+    expect(client.connections).toHaveLength(1);
+  });
+
+  it('tries fast at first, doubling up to a short cap while the loss is young, then backs off to the long cap', () => {
+    const { client, timers, current } = subscribedService();
+    current().setState('failed');
+    const waits: number[] = [];
+    let elapsed = 0;
+    while (waits.length < 22 && elapsed <= RECONNECT_MAX_DELAY_MS) {
+      const before = client.connections.length;
+      timers.advance(10);
+      elapsed += 10;
+      if (client.connections.length > before) {
+        waits.push(elapsed);
+        elapsed = 0;
+        // Each new try gets no further than on its way.
+        current().setState('connecting');
+      }
+    }
+    const expected = [250, 500, 1000, 2000];
+    while (expected.reduce((a, b) => a + b, 0) < RECONNECT_SHORT_PHASE_MS) expected.push(RECONNECT_SHORT_CAP_MS);
+    for (let wait = 4000; expected.length < 22; wait = Math.min(wait * 2, RECONNECT_MAX_DELAY_MS)) expected.push(wait);
+    expect(waits).toEqual(expected);
+  });
+
+  it('jitters each wait down to half its length, and starts over once connected', () => {
+    const { client, timers, current } = subscribedService({ random: () => 0 });
     const triesAfter = (ms: number) => {
       timers.advance(ms);
       return client.connections.length;
     };
     current().setState('failed');
-    expect(triesAfter(1000)).toBe(2);
-    current().setState('failed');
-    expect(triesAfter(1999)).toBe(2);
+    expect(triesAfter(RECONNECT_FIRST_DELAY_MS / 2 - 1)).toBe(1);
+    expect(triesAfter(1)).toBe(2);
+    current().setState('connecting');
+    expect(triesAfter(RECONNECT_FIRST_DELAY_MS - 1)).toBe(2);
     expect(triesAfter(1)).toBe(3);
     current().setState('connected');
-    current().setState('failed');
-    expect(triesAfter(1000)).toBe(4);
+    timers.advance(60_000);
+    expect(client.connections).toHaveLength(3);
+    current().setState('connecting');
+    expect(triesAfter(RECONNECT_FIRST_DELAY_MS / 2)).toBe(4);
+  });
+
+  it("stops trying when the client's own retry connects first", () => {
+    const { client, timers, current } = subscribedService();
+    current().setState('connected');
+    current().setState('connecting');
+    current().setState('connected');
+    timers.advance(60_000);
+    expect(client.connections).toHaveLength(1);
+  });
+
+  it('closes a dropped connection that follows no channel instead of retrying it', () => {
+    const { client, service, timers, current } = subscribedService();
+    service.unsubscribeToChannel('KXTR7');
+    expect(current().disconnected).toBe(false);
+    current().setState('connected');
+    current().setState('connecting');
+    expect(current().disconnected).toBe(true);
+    timers.advance(60_000);
+    expect(client.connections).toHaveLength(1);
+  });
+
+  it('tells the resync handler each time the subscription takes effect, and when the page comes back into view connected', () => {
+    const { service, timers, visibility, current } = subscribedService();
+    let resyncs = 0;
+    service.onResync(() => resyncs++);
+    current().emit('KXTR7', SUBSCRIBED_EVENT, {});
+    expect(resyncs).toBe(1);
+    visibility.set(true);
+    expect(resyncs).toBe(2);
+    visibility.set(false);
+    expect(resyncs).toBe(2);
+
+    const lost = current();
+    lost.setState('failed');
+    timers.advance(RECONNECT_FIRST_DELAY_MS);
+    lost.emit('KXTR7', SUBSCRIBED_EVENT, {});
+    expect(resyncs).toBe(2);
+    current().emit('KXTR7', SUBSCRIBED_EVENT, {});
+    expect(resyncs).toBe(3);
+
+    service.unsubscribeToChannel('KXTR7');
+    visibility.set(true);
+    current().emit('KXTR7', SUBSCRIBED_EVENT, {});
+    expect(resyncs).toBe(3);
   });
 
   it('reconnects at once when the page comes back into view while not connected', () => {
     const { client, visibility, seen, current } = subscribedService();
-    visibility.set(true);
-    expect(client.connections).toHaveLength(1);
-    current().setState('unavailable');
+    current().setState('connected');
+    current().setState('connecting');
     visibility.set(false);
     expect(client.connections).toHaveLength(1);
     visibility.set(true);

@@ -4,6 +4,7 @@ import {
   type ConnectionState,
   type DebugLog,
   type PageVisibility,
+  type RandomSource,
   type RealtimeChannel,
   type RealtimeClient,
   type RealtimeConnection,
@@ -13,8 +14,10 @@ import {
 export interface KelvoPusherServiceDeps {
   client: RealtimeClient;
   timers?: Timers;
-  /** When given, a page coming back into view with its connection down reconnects at once. */
+  /** When given, a page coming back into view reconnects a connection that is down, or reports a resync. */
   visibility?: PageVisibility;
+  /** Spreads the reconnect tries of many phones; Math.random by default. */
+  random?: RandomSource;
   log?: DebugLog;
 }
 
@@ -26,9 +29,22 @@ interface Binding {
   handler: EventHandler;
 }
 
-/** First wait before a lost connection is opened again; each further try waits twice as long, up to the cap. */
-export const RECONNECT_FIRST_DELAY_MS = 1000;
+/** The client's confirmation, on the channel, that a subscription has taken effect. */
+export const SUBSCRIBED_EVENT = 'pusher:subscription_succeeded';
+
+/**
+ * Reconnect schedule of a lost connection: the first try comes soon, each further one waits
+ * twice as long, up to a short cap while the loss is young (a server restarting or a phone
+ * waking), and up to a long cap once it has lasted. Every wait is jittered down to half its
+ * length, so that the phones of a party do not all knock at once.
+ */
+export const RECONNECT_FIRST_DELAY_MS = 250;
+export const RECONNECT_SHORT_CAP_MS = 2000;
+/** How long a loss counts as young. */
+export const RECONNECT_SHORT_PHASE_MS = 30_000;
 export const RECONNECT_MAX_DELAY_MS = 30_000;
+/** The shortest share of a wait that the jitter leaves. */
+export const RECONNECT_JITTER_FLOOR = 0.5;
 
 /**
  * Mutable state of the wrapper. It is kept out of reach of Vue's reactive() (which skips
@@ -39,24 +55,33 @@ interface ChannelState {
   key: string;
   cluster: string;
   connection: RealtimeConnection | null;
+  /** Whether the current connection has been connected at least once. */
+  connectedOnce: boolean;
   channel: RealtimeChannel | null;
   channelName: string;
   bindings: Binding[];
+  resync: (() => void) | null;
   retryTimer: unknown;
+  /** The wait of the next try before jitter. */
   retryDelayMs: number;
+  /** The waits of the current loss so far. */
+  downForMs: number;
   watchingVisibility: boolean;
 }
 
 /**
  * The one user of the real-time client: one current connection and one current channel with
- * the handlers bound on it. Clients give up after repeated failures and phones lose their
- * sockets in the background, so the wrapper watches its connection and, while a channel is
- * subscribed, opens a new connection and subscribes and binds everything again by itself.
+ * the handlers bound on it. The client's own retries wait 15 s and more between tries once a
+ * try has failed, and phones lose their sockets in the background, so the wrapper watches its
+ * connection and, while a channel is followed, opens new connections on its own schedule and
+ * subscribes and binds everything again. A dropped connection that follows no channel is
+ * closed instead of being retried.
  */
 export class KelvoPusherService {
   private readonly client: RealtimeClient;
   private readonly timers: Timers;
   private readonly visibility: PageVisibility | undefined;
+  private readonly random: RandomSource;
   private readonly log: DebugLog;
   private readonly state: ChannelState;
 
@@ -64,16 +89,20 @@ export class KelvoPusherService {
     this.client = deps.client;
     this.timers = deps.timers ?? systemTimers;
     this.visibility = deps.visibility;
+    this.random = deps.random ?? Math.random;
     this.log = deps.log ?? consoleLog;
     this.state = Object.preventExtensions<ChannelState>({
       key: '',
       cluster: '',
       connection: null,
+      connectedOnce: false,
       channel: null,
       channelName: '',
       bindings: [],
+      resync: null,
       retryTimer: null,
       retryDelayMs: RECONNECT_FIRST_DELAY_MS,
+      downForMs: 0,
       watchingVisibility: false,
     });
   }
@@ -91,6 +120,11 @@ export class KelvoPusherService {
     return this.state.channelName;
   }
 
+  /** Whether a reconnect try is waiting for its time. */
+  get reconnecting(): boolean {
+    return this.state.retryTimer !== null;
+  }
+
   /**
    * Opens a new connection and makes it the current one. The previous connection, if any, is
    * closed: nothing uses it again.
@@ -98,12 +132,14 @@ export class KelvoPusherService {
   init(key: string, cluster: string): RealtimeConnection {
     const s = this.state;
     this.cancelRetry();
+    this.resetSchedule();
     const previous = s.connection;
     s.key = key;
     s.cluster = cluster;
     s.channel = null;
     s.channelName = '';
     s.bindings = [];
+    s.resync = null;
     const connection = this.openConnection();
     if (previous) this.close(previous);
     this.watchVisibility();
@@ -116,7 +152,18 @@ export class KelvoPusherService {
     s.channel = s.connection.subscribe(name);
     s.channelName = name;
     s.bindings = [];
+    s.resync = null;
+    this.watchSubscription(s.channel);
     return s.channel;
+  }
+
+  /**
+   * Sets the one handler told whenever the followed channel may have missed events: each time
+   * its subscription takes effect (the first time, and again after every lost connection), and
+   * when the page comes back into view with the connection up. It goes with the channel.
+   */
+  onResync(handler: () => void): void {
+    this.state.resync = handler;
   }
 
   /** Registers a handler on the current channel; it stays until the channel is left. */
@@ -148,6 +195,7 @@ export class KelvoPusherService {
       s.channel = null;
       s.channelName = '';
       s.bindings = [];
+      s.resync = null;
       this.cancelRetry();
     }
     s.connection.unsubscribe(name);
@@ -157,8 +205,16 @@ export class KelvoPusherService {
     const s = this.state;
     const connection = this.client.connect(s.key, s.cluster);
     s.connection = connection;
+    s.connectedOnce = false;
     connection.onStateChange((state) => this.connectionChanged(connection, state));
     return connection;
+  }
+
+  /** Tells the resync handler each time the channel's subscription takes effect. */
+  private watchSubscription(channel: RealtimeChannel): void {
+    channel.bind(SUBSCRIBED_EVENT, () => {
+      if (channel === this.state.channel) this.state.resync?.();
+    });
   }
 
   private connectionChanged(connection: RealtimeConnection, state: ConnectionState): void {
@@ -166,23 +222,44 @@ export class KelvoPusherService {
     // An earlier connection that was replaced has nothing more to say.
     if (connection !== s.connection) return;
     if (state === 'connected') {
-      s.retryDelayMs = RECONNECT_FIRST_DELAY_MS;
+      s.connectedOnce = true;
       this.cancelRetry();
+      this.resetSchedule();
       return;
     }
-    // 'failed' is final for the client; 'disconnected' without our asking means the server closed
-    // us for good. Either way only a new connection brings the events back.
-    if ((state === 'failed' || state === 'disconnected') && s.channelName !== '') this.scheduleReconnect();
+    if (state === 'initialized') return;
+    // A first 'connecting' is the connection on its way; after a connection it is the client
+    // retrying a lost one, as are 'unavailable', 'failed' and 'disconnected' without our asking.
+    const lost = state !== 'connecting' || s.connectedOnce;
+    if (!lost) return;
+    if (s.channelName === '') {
+      // Nothing to follow: let the socket go rather than the client retry it for ever.
+      if (state === 'connecting' || state === 'unavailable') this.close(connection);
+      return;
+    }
+    this.scheduleReconnect();
+  }
+
+  private resetSchedule(): void {
+    this.state.retryDelayMs = RECONNECT_FIRST_DELAY_MS;
+    this.state.downForMs = 0;
   }
 
   private scheduleReconnect(): void {
     const s = this.state;
     if (s.retryTimer !== null) return;
-    const delay = s.retryDelayMs;
-    s.retryDelayMs = Math.min(delay * 2, RECONNECT_MAX_DELAY_MS);
+    const nominal = s.retryDelayMs;
+    const delay = Math.round(nominal * (RECONNECT_JITTER_FLOOR + (1 - RECONNECT_JITTER_FLOOR) * this.random()));
+    s.downForMs += delay;
+    const cap = s.downForMs < RECONNECT_SHORT_PHASE_MS ? RECONNECT_SHORT_CAP_MS : RECONNECT_MAX_DELAY_MS;
+    s.retryDelayMs = Math.min(nominal * 2, cap);
     s.retryTimer = this.timers.setTimeout(() => {
       s.retryTimer = null;
+      // The client's own retry may have got there first.
+      if (s.connection?.state() === 'connected') return;
       this.reconnect();
+      // A try that does not connect before the next wait is over is followed by another.
+      this.scheduleReconnect();
     }, delay);
   }
 
@@ -198,18 +275,25 @@ export class KelvoPusherService {
     if (!this.visibility || s.watchingVisibility) return;
     s.watchingVisibility = true;
     this.visibility.onChange((visible) => {
-      if (visible) this.reconnectIfDown();
+      if (visible) this.cameIntoView();
     });
   }
 
-  private reconnectIfDown(): void {
+  /** Back in view: a connection that is down is opened again at once; one that is up may still have missed events. */
+  private cameIntoView(): void {
     const s = this.state;
     if (s.channelName === '' || !s.connection) return;
-    // 'initialized' is a connection whose client is still loading: it is on its way, not down.
     const state = s.connection.state();
-    if (state === 'connected' || state === 'initialized') return;
+    if (state === 'connected') {
+      s.resync?.();
+      return;
+    }
+    // 'initialized' is a connection whose client is still loading: it is on its way, not down.
+    if (state === 'initialized') return;
     this.cancelRetry();
+    this.resetSchedule();
     this.reconnect();
+    this.scheduleReconnect();
   }
 
   /** Replaces the connection and restores the channel with every handler bound on it. */
@@ -222,10 +306,10 @@ export class KelvoPusherService {
     try {
       const connection = this.openConnection();
       s.channel = connection.subscribe(s.channelName);
+      this.watchSubscription(s.channel);
       for (const binding of s.bindings) s.channel.bind(binding.event, binding.handler);
     } catch (error) {
       this.log.log('reconnecting the channel failed', error);
-      this.scheduleReconnect();
     }
     if (previous && previous !== s.connection) {
       // Whatever the old connection still delivers must not reach the handlers twice.

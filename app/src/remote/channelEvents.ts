@@ -22,7 +22,10 @@ export interface ReadChannelEvents extends Omit<ChannelEvents, typeof EVENT_UPDA
 }
 
 /** What the game flow needs of the channel service. */
-export type GameChannel = Pick<KelvoPusherService, 'init' | 'subscribeToChannel' | 'bindEvent' | 'unbindEvent' | 'unsubscribeToChannel' | 'channel'>;
+export type GameChannel = Pick<
+  KelvoPusherService,
+  'init' | 'subscribeToChannel' | 'bindEvent' | 'unbindEvent' | 'unsubscribeToChannel' | 'onResync' | 'channel'
+>;
 
 const field = (data: unknown, name: string): unknown =>
   typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;

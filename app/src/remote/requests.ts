@@ -5,7 +5,7 @@
  */
 import type { FormRecord } from '../../../protocol/formCodec';
 import { SPECIAL_SUIT, cardImageUrl, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
-import { OUT_OF_SYNC, sameKey, type GamePlayer, type Key } from '../../../protocol/game';
+import { OUT_OF_SYNC, sameKey, type DeckStanding, type GamePlayer, type Key } from '../../../protocol/game';
 
 /** The game a request acts on, as the phone names it: the game code and the party key it was given. */
 export interface PartyKeys {
@@ -76,6 +76,11 @@ export function endRemoteGameForm(game: PartyKeys): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey };
 }
 
+/** The state route: the game and this phone's player in it. */
+export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): FormRecord {
+  return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: game.playerPKey };
+}
+
 export function removePlayerForm(game: PartyKeys, playerPKey: Key): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: playerPKey };
 }
@@ -118,6 +123,12 @@ function isKey(value: unknown): value is Key {
 function toWholeNumber(value: unknown): number | null {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof number === 'number' && Number.isInteger(number) ? number : null;
+}
+
+/** The reason a refusal gives in `msg`; null for a success or a reply without one. */
+export function refusalReason(reply: unknown): string | null {
+  if (!isRecord(reply) || reply.status === 'success') return null;
+  return typeof reply.msg === 'string' ? reply.msg : null;
 }
 
 /** The current card's key carried by an "outofsync" refusal of a draw; undefined for any other reply. */
@@ -197,6 +208,23 @@ export function readRemoteGameInfo(reply: unknown): AdoptedGame {
     gamePKey: reply.partyPKey,
     cardDeck,
     joinAddresses: readJoinAddresses(reply.joinAddresses),
+  };
+}
+
+/**
+ * Where a join or state reply says the game stands; null when the reply does not say (a server
+ * that does not send it, or fields out of shape): the phone then takes the game as not launched.
+ */
+export function readDeckStanding(reply: unknown): DeckStanding | null {
+  if (!isRecord(reply) || typeof reply.launched !== 'boolean') return null;
+  const position = toWholeNumber(reply.deckPointer);
+  if (position === null || position < -1) return null;
+  if (position >= 0 && !isKey(reply.cardPKey)) return null;
+  return {
+    launched: reply.launched,
+    deckPointer: position,
+    cardPKey: position >= 0 ? (reply.cardPKey as Key) : 0,
+    cardDrawnBy: position >= 0 && typeof reply.cardDrawnBy === 'string' ? reply.cardDrawnBy : '',
   };
 }
 

@@ -5,7 +5,8 @@ import { makeTestAppContext, mountScreen, routeOf, type TestAppContext } from '.
 import HelpView from './HelpView.vue';
 import HomePage from './HomePage.vue';
 import HowToPlayView from './HowToPlayView.vue';
-import { PULSE_DELAY_MS, SPLASH_DELAY_MS, runStartup } from './home';
+import { KEPT_GAME_STORAGE_KEY } from '../../core/keptGame';
+import { PULSE_DELAY_MS, RESUME_SPLASH_WAIT_MS, SPLASH_DELAY_MS, runStartup } from './home';
 
 function gameLoadedEvents(ctx: TestAppContext): number {
   return (ctx.fakes.analytics?.commands ?? []).filter(
@@ -64,6 +65,57 @@ describe('start-up on the home screen', () => {
 
     expect(ctx.shell.splashScreen.hidden).toBe(1);
     expect(gameLoadedEvents(ctx)).toBe(1);
+  });
+});
+
+describe('start-up with a game kept from the last run', () => {
+  const KEPT = { gameCode: 'KXTR7', gamePKey: 5551, playerPKey: 41, playerName: 'Bea', isGameHost: true, boardOpen: true };
+  const STATE = {
+    status: 'success',
+    gamecode: 'KXTR7',
+    players: [{ PKey: 41, PlayerName: 'Bea' }],
+    playerPKey: 41,
+    playerName: 'Bea',
+    partyPKey: 5551,
+    playingCards: [{ Number: 4, Suit: 'hearts', Name: 'Thumb Master', Description: 'Thumbs on the table.', PKey: 1 }],
+    launched: true,
+    deckPointer: 0,
+    cardPKey: 1,
+    cardDrawnBy: 'Bea',
+  };
+
+  /** A phone whose state route answers after `replyAfterMs`. */
+  function startingPhone(replyAfterMs: number) {
+    const http = new ScriptedHttpClient(async (request) => {
+      if (routeOf(request) !== '/rejoinRemoteGame') return { status: 200, body: '{"status":"error"}' };
+      await new Promise((resolve) => setTimeout(resolve, replyAfterMs));
+      return { status: 200, body: JSON.stringify(STATE) };
+    });
+    const ctx = makeTestAppContext({ http });
+    ctx.fakes.store.data.set(KEPT_GAME_STORAGE_KEY, KEPT);
+    return ctx;
+  }
+
+  it('takes the game up behind the splash, which hides 400 ms after', async () => {
+    const ctx = startingPhone(100);
+    mountScreen(HomePage, ctx);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+    expect(ctx.appService).toMatchObject({ isGameHost: true, deckPointer: 0, cardDrawnBy: 'Bea' });
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(ctx.shell.splashScreen.hidden).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.shell.splashScreen.hidden).toBe(1);
+  });
+
+  it('does not keep the splash up for a slow server: the game is taken up when the reply comes', async () => {
+    const ctx = startingPhone(10_000);
+    mountScreen(HomePage, ctx);
+    await vi.advanceTimersByTimeAsync(RESUME_SPLASH_WAIT_MS + SPLASH_DELAY_MS);
+    expect(ctx.shell.splashScreen.hidden).toBe(1);
+    expect(ctx.navigation.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
   });
 });
 

@@ -9,12 +9,14 @@ import type { KelvoService } from '../../services/KelvoService';
 
 /** From the end of the first start-up stage to the splash screen's hiding and the second stage. */
 export const SPLASH_DELAY_MS = 400;
+/** How long the splash waits, at most, for the game kept from the last run to be taken up. */
+export const RESUME_SPLASH_WAIT_MS = 3000;
 export const STATUS_BAR_COLOR = '#000000';
 export const PULSE_DELAY_MS = 50;
 export const TUTORIAL_CLASS = 'tutorial';
 export const LOGO_URL = '/assets/img/logo2021.png';
 
-export type HomeApp = Pick<AppService, 'navigation' | 'log' | 'init' | 'initTertiary'>;
+export type HomeApp = Pick<AppService, 'navigation' | 'log' | 'init' | 'initTertiary' | 'resumeKeptGame'>;
 export type HomeKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'logEvent'>;
 export type HomeShell = Pick<ShellServices, 'overlays' | 'statusBar' | 'splashScreen' | 'platformReady' | 'launch'>;
 
@@ -44,6 +46,9 @@ export async function runStartup(deps: Omit<HomeDeps, 'logo'>): Promise<void> {
     log('status bar not set')(error);
   }
   await appService.init().catch(log('first start-up stage failed'));
+  // A game this phone was in when it closed is taken up behind the splash, unless the server is slow to say.
+  const resumed = appService.resumeKeptGame().catch(log('taking up the kept game failed'));
+  await Promise.race([resumed, kelvoService.sleep(RESUME_SPLASH_WAIT_MS)]);
   await kelvoService.sleep(SPLASH_DELAY_MS);
   await shell.splashScreen.hide().catch(log('splash screen not hidden'));
   try {

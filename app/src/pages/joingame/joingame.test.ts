@@ -64,6 +64,17 @@ describe('joining a game', () => {
     expect(ctx.navigation.calls).toEqual([{ kind: 'forward', path: '/waitingroom' }]);
   });
 
+  it('a player who joins a launched game opens the board as the new root, on the card the deck stands at', async () => {
+    const late = { ...JOINED, launched: true, deckPointer: 1, cardPKey: JOINED.playingCards[1]!.PKey, cardDrawnBy: 'Ana' };
+    const { ctx, join } = await joinScreen({ '/joinRemoteGame': late });
+    Object.assign(join.fields, { gameCode: 'kxt7d', userName: 'Ben' });
+
+    await join.joinGame();
+
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+    expect(ctx.appService).toMatchObject({ deckPointer: 1, cardPKey: late.cardPKey, cardDrawnBy: 'Ana', deckPointerOverride: -2 });
+  });
+
   it('a refusal shows the error alert and changes nothing', async () => {
     const { ctx, join } = await joinScreen({ '/joinRemoteGame': REFUSED });
     ctx.appService.gameStyle = 'singlePhone';

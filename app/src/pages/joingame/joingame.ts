@@ -5,7 +5,6 @@
 import { reactive } from 'vue';
 import { isSuccess } from '../../../../protocol/game';
 import type { AppService } from '../../core/AppService';
-import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 
@@ -18,7 +17,7 @@ export interface JoingameFields {
   joinButtonClicked: boolean;
 }
 
-export type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'isGameHost' | 'gameStyle' | 'navigation' | 'timers' | 'log'>;
+export type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'openJoinedGame' | 'isGameHost' | 'gameStyle' | 'navigation' | 'timers' | 'log'>;
 export type JoingameKelvo = Pick<KelvoService, 'alert'>;
 export type JoingameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
@@ -46,7 +45,8 @@ export function createJoingame(deps: JoingameDeps) {
     if (isSuccess(reply)) {
       appService.isGameHost = false;
       appService.gameStyle = 'multiplePhones';
-      appService.navigation.forward(ROUTE_PATHS.waitingroom);
+      // The waiting room, or the board of a game that was launched before this player came.
+      appService.openJoinedGame();
     } else {
       await alertKey('BRIMLOOP.error-issue-creating-game');
     }

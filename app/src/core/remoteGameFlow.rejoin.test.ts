@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeForm } from '../../../protocol/formCodec';
+import type { HttpRequest, HttpResponse } from '../ports';
+import { CARD_EXIT_MS } from '../remote/cardChange';
+import { SUBSCRIBED_EVENT } from '../remote/KelvoPusherService';
+import { FakeRealtimeClient, ScriptedHttpClient } from '../testing/fakePorts';
+import { boardStandIn, makeTestPhone } from '../testing/testPhone';
+import { KEPT_GAME_STORAGE_KEY, type KeptGame } from './keptGame';
+import { REJOIN_MESSAGES } from './remoteGameFlow';
+
+const cards = Array.from({ length: 8 }, (_, i) => ({
+  Number: i + 1,
+  Suit: 'hearts',
+  Name: 'Rule ' + (i + 1),
+  Description: 'Do ' + (i + 1),
+  PKey: 200 + i,
+}));
+const players = [
+  { PKey: 41, PlayerName: 'Bea' },
+  { PKey: 7, PlayerName: 'Ann' },
+];
+const game = { status: 'success', gamecode: 'KXTR7', players, playerPKey: 41, playerName: 'Bea', partyPKey: 5551, playingCards: cards };
+const notLaunched = { launched: false, deckPointer: -1, cardPKey: 0, cardDrawnBy: '' };
+const standingAt = (position: number, drawer = 'Ann') => ({ launched: true, deckPointer: position, cardPKey: 200 + position, cardDrawnBy: drawer });
+
+const keptJoiner: KeptGame = { gameCode: 'KXTR7', gamePKey: 5551, playerPKey: 41, playerName: 'Bea', isGameHost: false, boardOpen: false };
+
+type Answer = unknown | ((form: Record<string, unknown>) => unknown);
+
+/**
+ * A game server answering each route from a table (a reply, a function of the form, or a
+ * promise to hold the reply back); "fail" as an answer fails the request as a network would.
+ */
+function scriptedServer(answers: Record<string, Answer>) {
+  const sent: Array<{ route: string; form: Record<string, unknown> }> = [];
+  const http = new ScriptedHttpClient(async (request: HttpRequest): Promise<HttpResponse> => {
+    const route = request.url.slice(request.url.indexOf('?') + 1);
+    const form = decodeForm(request.body ?? '');
+    sent.push({ route, form });
+    const answer = answers[route];
+    const reply = await (typeof answer === 'function' ? (answer as (f: Record<string, unknown>) => unknown)(form) : answer);
+    if (reply === 'fail') throw { message: 'Http failure: no reply', status: 0 };
+    return { status: 200, body: JSON.stringify(reply ?? { status: 'success' }) };
+  });
+  return { http, sent, routes: () => sent.map((s) => s.route) };
+}
+
+async function phone(answers: Record<string, Answer>, kept?: unknown) {
+  const server = scriptedServer(answers);
+  const realtime = new FakeRealtimeClient();
+  const built = await makeTestPhone({ http: server.http, realtime });
+  if (kept !== undefined) built.fakes.store.data.set(KEPT_GAME_STORAGE_KEY, kept);
+  const emit = (event: string, data: unknown) => realtime.lastConnection?.emit(built.app.gameCode, event, data);
+  const kept_ = () => built.app.kelvoService.retrieveFromStorage(KEPT_GAME_STORAGE_KEY);
+  const alerts = () => built.fakes.dialogs.alerts.map((alert) => alert.message);
+  const translated = (key: string) => built.app.kelvoTranslateService.translateKey(key);
+  return { ...built, server, realtime, emit, kept: kept_, alerts, translated };
+}
+
+describe('the kept game', () => {
+  it('is stored from the join, follows the board opening, and goes when the phone leaves', async () => {
+    const p = await phone({ '/joinRemoteGame': game });
+    await p.app.joinRemoteGame('kxtr7', 'Bea');
+    expect(await p.kept()).toEqual(keptJoiner);
+    p.app.setAnimateCardFunction(() => undefined);
+    expect(await p.kept()).toEqual({ ...keptJoiner, boardOpen: true });
+    p.app.exitGame();
+    expect(await p.kept()).toBeNull();
+  });
+
+  it("is the host's when this phone created the game", async () => {
+    const p = await phone({ '/startRemoteGame': game });
+    p.app.isGameHost = false;
+    await p.app.initMultiplePhoneGame('Bea');
+    expect(await p.kept()).toEqual({ ...keptJoiner, isGameHost: true });
+    expect(p.app.isGameHost).toBe(true);
+  });
+
+  it('goes when the host removes this phone, and a board opened later does not store it again', async () => {
+    const p = await phone({ '/joinRemoteGame': game });
+    await p.app.joinRemoteGame('KXTR7', 'Bea');
+    p.emit('playerList', { players: [players[1]] });
+    expect(await p.kept()).toBeNull();
+    p.app.setAnimateCardFunction(() => undefined);
+    expect(await p.kept()).toBeNull();
+  });
+
+  it('sends no draw for a game the phone has left', async () => {
+    const p = await phone({ '/joinRemoteGame': game });
+    await p.app.joinRemoteGame('KXTR7', 'Bea');
+    p.app.exitGame();
+    await expect(p.app.drawCardRemote()).resolves.toBeNull();
+    expect(p.server.routes()).toEqual(['/joinRemoteGame']);
+  });
+});
+
+describe('taking up the kept game at start-up', () => {
+  it('rejoins a waiting room with the same role, subscribed, on the waiting room as the only screen', async () => {
+    const p = await phone({ '/rejoinRemoteGame': { ...game, ...notLaunched } }, { ...keptJoiner, isGameHost: true });
+    p.app.gameStyle = 'singlePhone';
+
+    await expect(p.app.resumeKeptGame()).resolves.toBe('resumed');
+
+    expect(p.server.sent).toEqual([{ route: '/rejoinRemoteGame', form: { gamecode: 'KXTR7', partypkey: '5551', playerpkey: '41' } }]);
+    expect(p.app).toMatchObject({ gameCode: 'KXTR7', playerPKey: 41, isGameHost: true, gameStyle: 'multiplePhones', inRemoteGame: true });
+    expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', cardPKey: 0 });
+    expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/waitingroom' }]);
+    expect(p.realtime.lastConnection?.channels.has('KXTR7')).toBe(true);
+    expect(p.alerts()).toEqual([]);
+  });
+
+  it('rejoins a launched game on the board at the current card with its drawer, playing no card change', async () => {
+    const p = await phone({ '/rejoinRemoteGame': { ...game, ...standingAt(3) } }, keptJoiner);
+    const animations: unknown[] = [];
+
+    await expect(p.app.resumeKeptGame()).resolves.toBe('resumed');
+    p.app.setAnimateCardFunction((draw) => animations.push(draw));
+
+    expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+    expect(p.app).toMatchObject({ deckPointer: 3, cardPKey: 203, cardDrawnBy: 'Ann', deckPointerOverride: -2, isGameHost: false });
+    expect(animations).toEqual([]);
+    expect(await p.kept()).toEqual({ ...keptJoiner, boardOpen: true });
+  });
+
+  it('opens the board for a game whose board this phone had open, even without the launch in the reply', async () => {
+    const p = await phone({ '/rejoinRemoteGame': game }, { ...keptJoiner, boardOpen: true });
+    await p.app.resumeKeptGame();
+    expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+    expect(p.app.deckPointer).toBe(-1);
+  });
+
+  it.each([
+    ['the server no longer has the game', { status: 'error', msg: 'nogame' }, 'gone', REJOIN_MESSAGES.gameGone],
+    ['the server no longer lists the player', { status: 'error', msg: 'noplayer' }, 'removed', REJOIN_MESSAGES.removed],
+    ["the game's list lacks the player", { ...game, ...notLaunched, players: [players[1]] }, 'removed', REJOIN_MESSAGES.removed],
+  ])('%s: the game is forgotten, the player told, and home stays', async (_case, reply, outcome, message) => {
+    const p = await phone({ '/rejoinRemoteGame': reply }, keptJoiner);
+    await expect(p.app.resumeKeptGame()).resolves.toBe(outcome);
+    expect(await p.kept()).toBeNull();
+    await vi.waitFor(async () => expect(p.alerts()).toEqual([await p.translated(message)]));
+    expect(p.alerts()[0]).not.toBe(message);
+    expect(p.navigation.calls).toEqual([]);
+    expect(p.app.inRemoteGame).toBe(false);
+    expect(p.realtime.connections).toHaveLength(0);
+  });
+
+  it.each([
+    ['no reply comes', 'fail'],
+    ['the route is refused for another reason', { status: 'error', msg: 'unknownroute' }],
+    ['a success lacks the game', { status: 'success' }],
+  ])('%s: the game stays kept for the next start, and the player is told', async (_case, reply) => {
+    const p = await phone({ '/rejoinRemoteGame': reply }, keptJoiner);
+    await expect(p.app.resumeKeptGame()).resolves.toBe('unreachable');
+    expect(await p.kept()).toEqual(keptJoiner);
+    await vi.waitFor(async () => expect(p.alerts()).toEqual([await p.translated(REJOIN_MESSAGES.unreachable)]));
+    expect(p.navigation.calls).toEqual([]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a record without keys', { gameCode: 'KXTR7', playerName: 'Bea', isGameHost: false, boardOpen: false }],
+    ['a text', 'KXTR7'],
+  ])('with %s stored, sends nothing and shows nothing', async (_case, stored) => {
+    const p = await phone({}, stored);
+    await expect(p.app.resumeKeptGame()).resolves.toBe('none');
+    expect(p.server.sent).toEqual([]);
+    expect(p.alerts()).toEqual([]);
+  });
+});
+
+describe('catching up after the channel comes back', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A joiner in the waiting room whose state route answers with `state()`, each answer held until released. */
+  async function joined(state: () => unknown) {
+    const held: Array<() => void> = [];
+    let holding = false;
+    const p = await phone({
+      '/joinRemoteGame': game,
+      '/rejoinRemoteGame': () => (holding ? new Promise((resolve) => held.push(() => resolve(state()))) : state()),
+    });
+    await p.app.joinRemoteGame('KXTR7', 'Bea');
+    const resync = async () => {
+      p.emit(SUBSCRIBED_EVENT, {});
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return {
+      ...p,
+      resync,
+      hold: () => (holding = true),
+      release: async () => {
+        for (const answer of held.splice(0)) answer();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      stateRequests: () => p.server.routes().filter((route) => route === '/rejoinRemoteGame').length,
+    };
+  }
+
+  it('takes the list and the deck it missed, and stays in the waiting room while the game is not launched', async () => {
+    const renamed = cards.map((card) => ({ ...card, Name: 'New ' + card.Number }));
+    const p = await joined(() => ({ ...game, ...notLaunched, players: [{ PKey: 9, PlayerName: 'Cy' }, ...players], playingCards: renamed }));
+    await p.resync();
+    expect(p.server.sent.at(-1)).toEqual({ route: '/rejoinRemoteGame', form: { gamecode: 'KXTR7', partypkey: '5551', playerpkey: '41' } });
+    expect(p.app.players.map((player) => player.PlayerName)).toEqual(['Cy', 'Bea', 'Ann']);
+    expect(p.app.cardDeck?.[2]).toMatchObject({ Name: 'New 3', ImageUrl: '/assets/img/hearts_3.png' });
+    expect(p.navigation.calls).toEqual([]);
+  });
+
+  it('a missed launch opens the board where the deck stands, once', async () => {
+    const p = await joined(() => ({ ...game, ...standingAt(2, 'Ann') }));
+    await p.resync();
+    await p.resync();
+    expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+    expect(p.app).toMatchObject({ deckPointer: 2, cardPKey: 202, cardDrawnBy: 'Ann' });
+  });
+
+  it('missed draws land the board on the current card, and the next tap names it', async () => {
+    let standing = standingAt(1, 'Ann');
+    const p = await joined(() => ({ ...game, ...standing }));
+    p.app.setAnimateCardFunction(boardStandIn);
+    p.emit('deckPointer', { deckPointer: 1, cardPKey: 201, cardDrawnBy: 'Ann' });
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+    expect(p.app.deckPointer).toBe(1);
+
+    standing = standingAt(4, 'Cy');
+    await p.resync();
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+    expect(p.app).toMatchObject({ deckPointer: 4, cardPKey: 204, cardDrawnBy: 'Cy', deckPointerOverride: -2 });
+
+    await p.app.drawCardRemote();
+    expect(p.server.sent.at(-1)).toMatchObject({ route: '/drawCard', form: { currentCard: '204' } });
+  });
+
+  it('a reply older than the events that came meanwhile moves nothing back', async () => {
+    const p = await joined(() => ({ ...game, ...standingAt(1), players }));
+    p.app.setAnimateCardFunction(boardStandIn);
+    p.hold();
+    await p.resync();
+    p.emit('playerList', { players: [{ PKey: 9, PlayerName: 'Cy' }, ...players] });
+    p.emit('deckPointer', { deckPointer: 2, cardPKey: 202, cardDrawnBy: 'Cy' });
+    await p.release();
+    await vi.advanceTimersByTimeAsync(3 * CARD_EXIT_MS);
+    expect(p.app.players).toHaveLength(3);
+    expect(p.app).toMatchObject({ deckPointer: 2, cardPKey: 202, cardDrawnBy: 'Cy' });
+  });
+
+  it('resyncs that come while a request is out are answered by one more request, not one each', async () => {
+    const p = await joined(() => ({ ...game, ...notLaunched }));
+    p.hold();
+    await p.resync();
+    await p.resync();
+    await p.resync();
+    expect(p.stateRequests()).toBe(1);
+    await p.release();
+    await p.release();
+    expect(p.stateRequests()).toBe(2);
+  });
+
+  it.each([
+    ['a game the server no longer has', 'nogame', REJOIN_MESSAGES.gameGone],
+    ['a player the server no longer lists', 'noplayer', 'TABLE.removed-by-host'],
+  ])('%s is left for home with a message, and forgotten', async (_case, msg, message) => {
+    const p = await joined(() => ({ status: 'error', msg }));
+    await p.resync();
+    expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(p.app.inRemoteGame).toBe(false);
+    expect(await p.kept()).toBeNull();
+    await vi.waitFor(async () => expect(p.alerts()).toEqual([await p.translated(message)]));
+  });
+
+  it('a reply that comes after the phone left changes nothing', async () => {
+    const p = await joined(() => ({ ...game, ...standingAt(5) }));
+    p.hold();
+    await p.resync();
+    p.app.exitGame();
+    await p.release();
+    expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(p.app.deckPointer).toBe(-1);
+  });
+});

@@ -1,0 +1,123 @@
+/** Phones at one table: each a browser context of its own, playing through the screens as a player would. */
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { nextCardShown, readCard, sameCard, tapTarget, type CardOnBoard } from './board';
+import { openPhone } from './browser';
+import { collectPageErrors, expectScreen, expectText, openApp, typeInto } from './screens';
+
+/** Taps are turned away this long after an accepted one, and for the first second of a board. */
+export const DRAW_LOCK_MS = 2000;
+export const OPENING_LOCK_MS = 1000;
+
+export interface ChannelFrame {
+  at: number;
+  event: string;
+}
+
+export interface TablePhone {
+  player: string;
+  page: Page;
+  errors: string[];
+  /** When this phone's last tap on the card was accepted, or its board opened. */
+  lockedAt: number;
+  /** The channel frames this phone received, each with the time it arrived. */
+  frames: ChannelFrame[];
+}
+
+export async function newPhone(browser: Browser, url: string, player: string): Promise<TablePhone> {
+  const { page } = await openPhone(browser, url);
+  page.setDefaultTimeout(10_000);
+  const frames: ChannelFrame[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      try {
+        frames.push({ at: Date.now(), event: String((JSON.parse(String(payload)) as { event?: unknown }).event) });
+      } catch {
+        // not a channel message
+      }
+    }),
+  );
+  return { player, page, errors: collectPageErrors(page), lockedAt: 0, frames };
+}
+
+/** How many times this phone's channel subscription has taken effect since `since`. */
+export function subscriptionsSince(phone: TablePhone, since: number): number {
+  return phone.frames.filter((frame) => frame.event === 'pusher_internal:subscription_succeeded' && frame.at >= since).length;
+}
+
+/** The host opens the app, sets up a multi-phone game and returns its code from the waiting room. */
+export async function hostGame(host: TablePhone): Promise<string> {
+  const home = await openApp(host.page);
+  await home.locator('.home-start').click();
+  const setup = await expectScreen(host.page, 'setupgame');
+  await typeInto(setup.locator('.user-name'), host.player);
+  await setup.locator('.start-game').click();
+  const room = await expectScreen(host.page, 'waitingroom');
+  await expectText(room.locator('.code-value'), /^[A-Z0-9]{4,}$/);
+  return ((await room.locator('.code-value').textContent()) ?? '').trim();
+}
+
+/** A player opens the app and joins with the code; the join screen is left for `screen`. */
+export async function joinGame(phone: TablePhone, code: string, screen: 'waitingroom' | 'gameboard' = 'waitingroom'): Promise<void> {
+  const home = await openApp(phone.page);
+  await home.locator('.home-join').click();
+  const join = await expectScreen(phone.page, 'joingame');
+  await typeInto(join.locator('.game-code'), code);
+  await typeInto(join.locator('.user-name'), phone.player);
+  await join.locator('.join-game').click();
+  await expectScreen(phone.page, screen);
+}
+
+/** The host starts the game once its button takes presses; every phone given then shows the title card. */
+export async function launchBoard(host: TablePhone, phones: TablePhone[]): Promise<void> {
+  const room = await expectScreen(host.page, 'waitingroom');
+  // "Start Game" is accepted 2 s after the room opened; until then a press does nothing.
+  const boardOpen = () => host.page.locator('.board-gear').count();
+  for (let press = 0; press < 8 && (await boardOpen()) === 0; press++) {
+    await room
+      .locator('.start-game')
+      .click({ timeout: 1000 })
+      .catch(() => undefined);
+    await expect
+      .poll(boardOpen, { timeout: 600 })
+      .toBeGreaterThan(0)
+      .catch(() => undefined);
+  }
+  const openedAt = Date.now();
+  for (const phone of phones) {
+    expect((await readCard(await board(phone))).kind, `${phone.player}'s board`).toBe('title-card');
+    phone.lockedAt = openedAt - DRAW_LOCK_MS + OPENING_LOCK_MS;
+  }
+}
+
+export const board = (phone: TablePhone) => expectScreen(phone.page, 'gameboard');
+
+/** A tap on the card of `drawer`, once its lock has lapsed; the card changes only when the channel's event comes back. */
+export async function tapCard(drawer: TablePhone): Promise<void> {
+  const wait = drawer.lockedAt + DRAW_LOCK_MS + 100 - Date.now();
+  if (wait > 0) await drawer.page.waitForTimeout(wait);
+  await tapTarget(await board(drawer)).tap();
+  drawer.lockedAt = Date.now();
+}
+
+/** `drawer` draws; every phone in `watchers` then shows the same new card, named as drawn by `drawer`. */
+export async function drawOnEveryPhone(drawer: TablePhone, watchers: TablePhone[]): Promise<CardOnBoard> {
+  const before = await Promise.all(watchers.map(async (phone) => readCard(await board(phone))));
+  await tapCard(drawer);
+  const after = await Promise.all(watchers.map(async (phone, i) => nextCardShown(await board(phone), before[i]!)));
+  for (const [i, card] of after.entries()) {
+    expect(card.kind, `${watchers[i]!.player}'s card`).toBe('playing-card');
+    expect(sameCard(card, after[0]!), `${watchers[i]!.player} shows ${card.picture} like ${watchers[0]!.player}'s ${after[0]!.picture}`).toBe(true);
+    await expectText((await board(watchers[i]!)).locator('#drawnByPlayer'), drawer.player + ':');
+  }
+  return after[0]!;
+}
+
+/** Waits until the phone's board shows `card` with `drawer`'s name above it. */
+export async function expectOnCard(phone: TablePhone, card: CardOnBoard, drawer: string, timeout = 10_000): Promise<void> {
+  const shown = async () => {
+    const now = await readCard(await board(phone));
+    return sameCard(now, card) && now.drawnBy === drawer + ':';
+  };
+  await expect.poll(shown, { timeout, interval: 50, message: `${phone.player} shows ${card.picture} drawn by ${drawer}` }).toBe(true);
+}
