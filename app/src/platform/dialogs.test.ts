@@ -63,11 +63,21 @@ describe('IonicDialogs', () => {
 });
 
 describe('toasts and loading', () => {
-  it('hands the toast over with its duration', async () => {
+  it('hands the toast over with its duration, at the bottom of a screen without a footer', async () => {
     const toasts = new FakeController<ToastOptions>();
     await new IonicToasts(toasts).show('Changes Saved', 2000);
     expect(toasts.created).toEqual([{ message: 'Changes Saved', duration: 2000, position: 'bottom' }]);
     expect(toasts.events).toEqual(['present']);
+  });
+
+  it("sits above the footer of the screen in view, not a hidden screen's", async () => {
+    document.body.innerHTML =
+      '<ion-router-outlet><div class="ion-page ion-page-hidden"><ion-footer id="hidden"></ion-footer></div>' +
+      '<div class="ion-page"><ion-content></ion-content><ion-footer id="shown"></ion-footer></div></ion-router-outlet>';
+    const toasts = new FakeController<ToastOptions>();
+    await new IonicToasts(toasts).show('Invitation copied.', 3000);
+    expect(toasts.created[0].positionAnchor).toBe(document.getElementById('shown'));
+    document.body.innerHTML = '';
   });
 
   it('presents the indicator before handing it back and dismisses it on request', async () => {

@@ -104,11 +104,22 @@ function playBeeps(times: number): void {
   }
 }
 
+/** The footer of the screen in view (the waiting room's Start Game), or null when it has none. */
+export function footerInView(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? null;
+}
+
 export class IonicToasts implements Toasts {
-  constructor(private readonly toasts: OverlayController<ToastOptions> = toastController as OverlayController<ToastOptions>) {}
+  constructor(
+    private readonly toasts: OverlayController<ToastOptions> = toastController as OverlayController<ToastOptions>,
+    private readonly footer: () => HTMLElement | null = footerInView,
+  ) {}
 
   async show(message: string, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom' });
+    // Above the screen's footer, so that a toast never covers its buttons.
+    const footer = this.footer();
+    const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom', ...(footer ? { positionAnchor: footer } : {}) });
     // Handed over once created; showing and vanishing happen without the caller.
     void toast.present();
   }
