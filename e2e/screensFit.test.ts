@@ -125,6 +125,13 @@ class Walk {
     );
   }
 
+  /** The remove icon of a player's row stands out from the row behind it. */
+  async removeIconStandsOut(screen: Locator, name: string): Promise<void> {
+    const { colour, background } = await colourAndBackground(screen.locator('.row-remove ion-icon').first(), BACKDROP_LIGHTEST);
+    const ratio = contrastRatio(colour, background);
+    this.check(name, ratio >= CONTROL_CONTRAST, `the remove icon (${colour} on ${background}) has a contrast of ${ratio.toFixed(2)}`);
+  }
+
   /** The card shown lies inside the screen's content and, on any screen, fills most of its width or its height. */
   async cardFits(board: Locator, screen: string): Promise<void> {
     const card = await boxOf(board.locator('#title-card, #game-over-card, #playing-card'));
@@ -283,10 +290,7 @@ async function walkMultiPhone(walk: Walk, host: Page, joiner: Page): Promise<voi
   const share = await boxOf(room.locator('.code-share'));
   const middle = (share.top + share.bottom) / 2;
   walk.check('waitingroom-host', middle > code.top && middle < code.bottom, 'the share icon is not on the line of the code');
-  const remove = room.locator('.row-remove ion-icon');
-  const { colour, background } = await colourAndBackground(remove, BACKDROP_LIGHTEST);
-  const ratio = contrastRatio(colour, background);
-  walk.check('waitingroom-host', ratio >= CONTROL_CONTRAST, `the remove icon (${colour} on ${background}) has a contrast of ${ratio.toFixed(2)}`);
+  await walk.removeIconStandsOut(room, 'waitingroom-host');
   await walk.look(host, 'waitingroom-host');
 
   await room.locator('.code-line').click();
@@ -330,6 +334,12 @@ async function walkMultiPhone(walk: Walk, host: Page, joiner: Page): Promise<voi
   await host.waitForTimeout(800);
   await walk.look(host, 'board-game-over');
   await walk.cardFits(board, 'board-game-over');
+
+  await board.locator('.board-gear').click();
+  const hostSettings = await expectScreen(host, 'settings');
+  await expectCount(hostSettings.locator('.row-remove'), 1);
+  await walk.look(host, 'settings-host-table');
+  await walk.removeIconStandsOut(hostSettings, 'settings-host-table');
 
   await joinerBoard.locator('.board-gear').click();
   await expectScreen(joiner, 'settings');
