@@ -71,7 +71,8 @@ router.isReady().then(() => app.mount('#app'));
     // Ionic's float-elements sheet trips the CSS minifier's :host-context warning; it is theirs.
     logLevel: 'error',
     plugins: [vue()],
-    resolve: { alias: [{ find: /^(@ionic|vue|vue-router|ionicons)(.*)$/, replacement: join(repo, 'node_modules/$1$2') }] },
+    // The page's own imports come from the repository's packages; theirs resolve from where they are installed, as in the app.
+    resolve: { alias: [{ find: /^(@ionic\/vue|@ionic\/vue-router|vue|vue-router)(\/.*)?$/, replacement: join(repo, 'node_modules/$1$2') }] },
     build: { outDir, emptyOutDir: true },
   });
 }

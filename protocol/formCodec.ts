@@ -16,9 +16,9 @@
  * Object.prototype.
  */
 
-export type FormScalar = string | number | boolean | null | undefined;
+type FormScalar = string | number | boolean | null | undefined;
 export type FormRecord = Record<string, FormScalar | Record<string, FormScalar>>;
-export type DecodedValue = string | null | Array<string | null>;
+type DecodedValue = string | null | Array<string | null>;
 export type DecodedForm = Record<string, DecodedValue | Record<string, DecodedValue>>;
 
 const MAX_FIELDS = 100;

@@ -22,27 +22,23 @@ export const ROUTE_END_GAME = '/endRemoteGame';
 /** The state of a game for one of its players: what a phone that comes back takes up again. */
 export const ROUTE_REJOIN_GAME = '/rejoinRemoteGame';
 
-export const GAME_ROUTES = [
-  ROUTE_STANDARD_RULES,
-  ROUTE_START_GAME,
-  ROUTE_JOIN_GAME,
-  ROUTE_LAUNCH_GAME_BOARD,
-  ROUTE_DRAW_CARD,
-  ROUTE_REMOVE_PLAYER,
-  ROUTE_UPDATE_RULE,
-  ROUTE_END_GAME,
-] as const;
-export type GameRoute = (typeof GAME_ROUTES)[number];
+export type GameRoute =
+  | typeof ROUTE_STANDARD_RULES
+  | typeof ROUTE_START_GAME
+  | typeof ROUTE_JOIN_GAME
+  | typeof ROUTE_LAUNCH_GAME_BOARD
+  | typeof ROUTE_DRAW_CARD
+  | typeof ROUTE_REMOVE_PLAYER
+  | typeof ROUTE_UPDATE_RULE
+  | typeof ROUTE_END_GAME;
 
-export const BACKEND_ROUTES = [
-  'recordMilestone',
-  'registerOneSignalPushNotifications',
-  'unregisterOneSignalPushNotifications',
-  'moreKelvoApps',
-  'notificationHistory',
-  'collectAnalytics',
-] as const;
-export type BackendRoute = (typeof BACKEND_ROUTES)[number];
+export type BackendRoute =
+  | 'recordMilestone'
+  | 'registerOneSignalPushNotifications'
+  | 'unregisterOneSignalPushNotifications'
+  | 'moreKelvoApps'
+  | 'notificationHistory'
+  | 'collectAnalytics';
 
 export interface GamePlayer {
   PKey: Key;

@@ -9,6 +9,3 @@ export const ROUTE_PATHS = {
   cardrules: '/cardrules',
   editcard: '/editcard',
 } as const;
-
-export type ScreenName = keyof typeof ROUTE_PATHS;
-export type RoutePath = (typeof ROUTE_PATHS)[ScreenName];

@@ -5,7 +5,7 @@ import HomePage from './pages/home/HomePage.vue';
 import type { ScreenHistory, ScreenMove } from './ports';
 import { ROUTE_PATHS } from './routePaths';
 
-export const routes: RouteRecordRaw[] = [
+const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ROUTE_PATHS.home },
   { path: ROUTE_PATHS.home, name: 'home', component: HomePage },
   { path: ROUTE_PATHS.setupgame, name: 'setupgame', component: () => import('./pages/setupgame/SetupgamePage.vue') },

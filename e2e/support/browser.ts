@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Debian's Chromium, found through CHROME_PATH or on PATH; never a downloaded browser. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const configured = process.env.CHROME_PATH;
   if (configured && existsSync(configured)) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Where the runs leave a picture of every screen they pass through, for a person to look at. */
-export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '/tmp/e2e-shots';
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '/tmp/e2e-shots';
 
 /** How long a screen, a card or a channel event may take to show. */
 export const SHOW_TIMEOUT_MS = 10_000;
@@ -20,7 +20,7 @@ export async function shot(page: Page, name: string): Promise<void> {
  * The screens in view. Ionic keeps the earlier screens of the stack in the page, hidden, so
  * every lookup is scoped to the pages that are not.
  */
-export function shown(page: Page): Locator {
+function shown(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
@@ -89,11 +89,6 @@ export async function pickOption(page: Page, select: Locator, label: string): Pr
 /** Types into an Ionic input or text area, replacing what it held. */
 export async function typeInto(field: Locator, text: string): Promise<void> {
   await field.locator('input, textarea').fill(text);
-}
-
-/** Whether every picture inside `scope` has loaded; a wrong path leaves a broken picture. */
-export async function picturesLoaded(scope: Locator): Promise<boolean> {
-  return scope.evaluate((root) => Array.from(root.querySelectorAll('img')).every((img) => img.complete && img.naturalWidth > 0));
 }
 
 /** Collects the errors that the page throws or logs, and the requests that failed, so a test can show them. */

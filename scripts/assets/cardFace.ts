@@ -5,7 +5,7 @@ import { pipLayout } from './pips';
 import { suitColor, suitSymbol, type Suit } from './suits';
 import { circlePath, el, group, svgDocument } from './svg';
 
-export const RANK_LABELS: Record<number, string> = {
+const RANK_LABELS: Record<number, string> = {
   1: 'A',
   2: '2',
   3: '3',

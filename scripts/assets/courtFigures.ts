@@ -8,7 +8,7 @@ import { circlePath, el, group } from './svg';
 
 export type CourtRank = 11 | 12 | 13;
 
-export const PANEL = { left: 50, top: 48, right: 200, bottom: 302 };
+const PANEL = { left: 50, top: 48, right: 200, bottom: 302 };
 
 const SKIN = '#f5d3ad';
 const SKIN_SHADE = '#e7b98f';

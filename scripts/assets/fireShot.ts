@@ -16,7 +16,7 @@ function embers(): string {
   return el('path', { d, fill: FLAME_YELLOW, opacity: 0.85 });
 }
 
-export function fireShotArt(): string {
+function fireShotArt(): string {
   const cx = FIRE_SHOT_SIZE / 2;
   const rimY = 318;
   const baseY = 548;

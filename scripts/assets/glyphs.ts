@@ -4,7 +4,7 @@ import { el, group, translate } from './svg';
 // y = 0 (cap line) to y = 100 (base line), drawn with a thick round-capped
 // stroke. Drawing letters as paths keeps the pictures free of font files.
 
-export interface Glyph {
+interface Glyph {
   /** Centre-line path data in glyph units. */
   d: string;
   /** Advance width in glyph units, not counting the stroke. */
@@ -14,7 +14,7 @@ export interface Glyph {
 const ONE: Glyph = { d: 'M4 22L24 2L24 100', width: 28 };
 const ZERO: Glyph = { d: 'M27 0C-9 0 -9 100 27 100C63 100 63 0 27 0Z', width: 54 };
 
-export const GLYPHS: Record<string, Glyph> = {
+const GLYPHS: Record<string, Glyph> = {
   A: { d: 'M0 100L30 0L60 100M12 64L48 64', width: 60 },
   '1': ONE,
   '0': ZERO,
@@ -38,7 +38,7 @@ export const GLYPHS: Record<string, Glyph> = {
   P: { d: 'M6 100L6 0L30 0C62 0 62 54 30 54L6 54', width: 54 },
 };
 
-export function glyphFor(char: string): Glyph {
+function glyphFor(char: string): Glyph {
   const glyph = GLYPHS[char];
   if (!glyph) throw new Error(`No glyph drawn for "${char}"`);
   return glyph;

@@ -9,7 +9,7 @@ import { el, group, num, svgDocument, translate } from './svg';
 // fan of cards, on a transparent ground (the home screen is dark).
 
 export const LOGO_WIDTH = 1000;
-export const LOGO_HEIGHT = 500;
+const LOGO_HEIGHT = 500;
 
 const WORD = 'BRIMLOOP';
 const WEIGHT = 24;
@@ -95,7 +95,7 @@ function sparkles(): string {
   return group({}, ...spots.map(([x, y, r, color]) => el('path', { d: starPath(x, y, r, 4, 0.32), fill: color })));
 }
 
-export function logoArt(): string {
+function logoArt(): string {
   return group({}, sparkles(), cardFan(), lettering());
 }
 

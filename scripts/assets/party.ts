@@ -2,11 +2,9 @@ import { circlePath, el, group, linearGradient, num, seededRandom } from './svg'
 
 // Drawing pieces shared by the party pictures: sparks, stars, mugs, flames.
 
-export const NIGHT = '#140c24';
-export const PLUM = '#2a1745';
 export const MAGENTA = '#ff3d8b';
 export const AMBER = '#ffb02e';
-export const FLAME_ORANGE = '#ff6a1a';
+const FLAME_ORANGE = '#ff6a1a';
 export const FLAME_YELLOW = '#ffd23f';
 
 /** A star with `points` tips, outer radius `r`, centred on (cx, cy). */

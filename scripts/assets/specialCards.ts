@@ -13,7 +13,7 @@ const FUSE = 'M30 -42C40 -62 54 -70 64 -64C72 -58 68 -48 76 -46';
 const FUSE_END = { x: 78, y: -46 };
 
 /** A cartoon bomb, its body centred on (0, 0) with radius 50; fuse to the upper right. */
-export function bomb(id: string): string {
+function bomb(id: string): string {
   return group(
     {},
     el(
@@ -116,7 +116,7 @@ export function bombCardArt(): string {
 
 const CLINK_Y = 138;
 
-export function buddyCardArt(): string {
+function buddyCardArt(): string {
   const mugScale = 1.08;
   return nightCard(
     TEAL_PAPER,

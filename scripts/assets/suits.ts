@@ -31,10 +31,6 @@ const CLUB =
 
 const SUIT_PATHS: Record<Suit, string> = { spades: SPADE, diamonds: DIAMOND, clubs: CLUB, hearts: HEART };
 
-export function suitPathData(suit: Suit): string {
-  return SUIT_PATHS[suit];
-}
-
 /** The suit symbol, `size` units tall, centred on (x, y). */
 export function suitSymbol(suit: Suit, x: number, y: number, size: number, options: { rotate?: number; fill?: string } = {}): string {
   const transform = translate(x, y, size / 100, options.rotate ?? 0);

@@ -9,7 +9,7 @@ import { circlePath, el, group, linearGradient, svgDocument, translate } from '.
 // deck, and a card rule being edited. Flat shapes on a dark rounded panel.
 
 export const TUTORIAL_WIDTH = 800;
-export const TUTORIAL_HEIGHT = 1000;
+const TUTORIAL_HEIGHT = 1000;
 const TEAL = '#7ff5df';
 
 function panel(id: string, ...art: string[]): string {

@@ -23,12 +23,12 @@ const SPECIAL: Record<SpecialKind, { number: number; title: string; namespace: s
 
 export type Translate = (key: string) => Promise<string>;
 
-export function specialCard(kind: SpecialKind, description: string): PlayingCard {
+function specialCard(kind: SpecialKind, description: string): PlayingCard {
   return createPlayingCard(SPECIAL[kind].number, SPECIAL_SUIT, SPECIAL[kind].title, description);
 }
 
 /** A text number from 1 to count (1 also when count is 0, as no text exists then). */
-export function drawTextNumber(count: number, random: RandomSource): number {
+function drawTextNumber(count: number, random: RandomSource): number {
   return Math.floor(random() * count) + 1;
 }
 

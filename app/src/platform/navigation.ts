@@ -2,8 +2,8 @@ import type { Navigation } from '../ports';
 import { ROUTE_PATHS } from '../routePaths';
 import { ScreenStack } from './screenStack';
 
-export type RouterDirection = 'forward' | 'back' | 'root' | 'none';
-export type RouterAction = 'push' | 'pop' | 'replace';
+type RouterDirection = 'forward' | 'back' | 'root' | 'none';
+type RouterAction = 'push' | 'pop' | 'replace';
 
 /** The part of Ionic's router (what `useIonRouter()` returns) that the app navigates with. */
 export interface IonRouterHandle {
@@ -22,7 +22,7 @@ export interface ScreenOutlet {
 }
 
 /** Where "back" leads when nothing lies beneath the current screen (the app was opened on it). */
-export const FALLBACK_BACK_PATH = ROUTE_PATHS.home;
+const FALLBACK_BACK_PATH = ROUTE_PATHS.home;
 
 /**
  * The Navigation port over Ionic's router: forward pushes a screen over the current one,

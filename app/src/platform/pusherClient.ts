@@ -60,7 +60,7 @@ export function channelUsesTls(settings: ChannelSettings, page: PageLocation | n
   return !isLocalNetworkHost(host);
 }
 
-export function channelHost(settings: ChannelSettings, page: PageLocation | null): string {
+function channelHost(settings: ChannelSettings, page: PageLocation | null): string {
   return settings.pusherHost.trim() !== '' ? settings.pusherHost.trim() : (page?.hostname ?? '127.0.0.1');
 }
 

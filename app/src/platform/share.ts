@@ -4,9 +4,9 @@ import type { Dialogs, ShareSheet, Toasts } from '../ports';
 
 /** Told to the player when the text went to the clipboard instead of a share sheet. */
 export const COPIED_MESSAGE = 'Invitation copied. Paste it into a message to your friends.';
-export const COPIED_TOAST_MS = 3000;
+const COPIED_TOAST_MS = 3000;
 /** Title of the dialog that shows the text when neither sharing nor copying works. */
-export const SHOW_TEXT_TITLE = 'Invite Players';
+const SHOW_TEXT_TITLE = 'Invite Players';
 
 export interface ShareSheetDeps {
   toasts: Toasts;
@@ -60,7 +60,7 @@ export class PlatformShareSheet implements ShareSheet {
 }
 
 /** The async clipboard where the page may use it, else the older selection copy (plain-http pages). */
-export async function copyToClipboard(text: string): Promise<boolean> {
+async function copyToClipboard(text: string): Promise<boolean> {
   try {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);

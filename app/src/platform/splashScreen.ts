@@ -2,9 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen as NativeSplashScreen } from '@capacitor/splash-screen';
 import type { SplashScreen } from '../ports';
 
-export const SPLASH_ELEMENT_ID = 'splash';
+const SPLASH_ELEMENT_ID = 'splash';
 /** Matches the fade of #splash in index.html. */
-export const SPLASH_FADE_MS = 300;
+const SPLASH_FADE_MS = 300;
 
 /**
  * The cover shown from launch until start-up hides it: the native splash in the installed

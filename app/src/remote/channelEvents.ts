@@ -45,7 +45,7 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
 };
 
 /** The data of one event read as its shape; null when it is not one. */
-export function readChannelEvent<E extends ChannelEventName>(event: E, data: unknown): ReadChannelEvents[E] | null {
+function readChannelEvent<E extends ChannelEventName>(event: E, data: unknown): ReadChannelEvents[E] | null {
   return readers[event](data);
 }
 

@@ -21,7 +21,7 @@ import {
 } from './fakePorts';
 import { makeKelvoServices, makeTestAppService, type FakeServicePorts, type KelvoServicesOverrides } from './services';
 
-export class RecordingStatusBar implements StatusBar {
+class RecordingStatusBar implements StatusBar {
   readonly calls: string[] = [];
   async setBackgroundColor(color: string): Promise<void> {
     this.calls.push('background ' + color);
@@ -31,7 +31,7 @@ export class RecordingStatusBar implements StatusBar {
   }
 }
 
-export class RecordingOverlayViews implements OverlayViews {
+class RecordingOverlayViews implements OverlayViews {
   readonly opened: Array<{ component: Component; cssClass: string; props: Record<string, unknown> }> = [];
   closed = 0;
   async open(component: Component, cssClass: string, props: Record<string, unknown> = {}): Promise<void> {
@@ -42,14 +42,14 @@ export class RecordingOverlayViews implements OverlayViews {
   }
 }
 
-export interface TestShell extends ShellServices {
+interface TestShell extends ShellServices {
   statusBar: RecordingStatusBar;
   splashScreen: RecordingSplashScreen;
   share: RecordingShareSheet;
   overlays: RecordingOverlayViews;
 }
 
-export function makeTestShell(): TestShell {
+function makeTestShell(): TestShell {
   return {
     statusBar: new RecordingStatusBar(),
     splashScreen: new RecordingSplashScreen(),

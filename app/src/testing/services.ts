@@ -30,7 +30,7 @@ import {
 } from './fakePorts';
 
 /** Settings with fixed addresses that no test machine answers. */
-export function testSettings(overrides: Partial<AppSettings> = {}): AppSettings {
+function testSettings(overrides: Partial<AppSettings> = {}): AppSettings {
   return {
     gameServerBaseUrl: 'http://game.test/game?',
     backendUrl: 'http://backend.test/backend',

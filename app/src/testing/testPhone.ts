@@ -17,7 +17,7 @@ import { ROUTE_PATHS } from '../routePaths';
 export const boardStandIn: AnimateCardFunction = (draw) => runCardChange((ms) => new Promise((done) => setTimeout(done, ms)), draw);
 
 /** Records every move and lets the test open its stand-in screens. */
-export class BoardNavigation extends RecordingNavigation {
+class BoardNavigation extends RecordingNavigation {
   onRoot: ((path: string) => void) | null = null;
 
   override root(path: string): void {

@@ -27,7 +27,7 @@ const RULE_KEYS: readonly string[] = [
   'challenge-makerule',
 ];
 
-export interface StandardRule {
+interface StandardRule {
   Name: string;
   Description: string;
 }

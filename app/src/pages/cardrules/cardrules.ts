@@ -10,8 +10,8 @@ import { askQuestion } from '../../composables/question';
 import { ROUTE_PATHS } from '../../routePaths';
 
 /** Shown after a reset in every language, untranslated. */
-export const RULES_RESET_TOAST = 'Card rules have been reset';
-export const CONFIRMATION_TOAST_MS = 2000;
+const RULES_RESET_TOAST = 'Card rules have been reset';
+const CONFIRMATION_TOAST_MS = 2000;
 /** Row k of the list starts to appear k times this long after the list shows. */
 export const ROW_STAGGER_MS = 70;
 
@@ -37,9 +37,9 @@ export function ruleRows(rules: AppService['rules']): RuleRow[] {
   });
 }
 
-export type CardrulesApp = Pick<AppService, 'rules' | 'editCardValue' | 'navigation' | 'resetRules'>;
-export type CardrulesKelvo = Pick<KelvoService, 'confirm' | 'toast'>;
-export type CardrulesTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+type CardrulesApp = Pick<AppService, 'rules' | 'editCardValue' | 'navigation' | 'resetRules'>;
+type CardrulesKelvo = Pick<KelvoService, 'confirm' | 'toast'>;
+type CardrulesTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
 export interface CardrulesDeps {
   appService: CardrulesApp;
@@ -67,5 +67,3 @@ export function createCardrules(deps: CardrulesDeps) {
 
   return { backButton, goToEditCard, resetRules };
 }
-
-export type Cardrules = ReturnType<typeof createCardrules>;

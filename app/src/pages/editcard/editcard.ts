@@ -9,16 +9,16 @@ import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 import { askQuestion } from '../../composables/question';
 
-export const CHANGES_SAVED_TOAST_MS = 2000;
+const CHANGES_SAVED_TOAST_MS = 2000;
 
 /** The spades card of the rank, whatever suits the deck holds. */
 export function cardSampleImage(rank: number): string {
   return cardImageUrl('spades', rank);
 }
 
-export type EditcardApp = Pick<AppService, 'rules' | 'editCardValue' | 'navigation' | 'saveNewCardRule'>;
-export type EditcardKelvo = Pick<KelvoService, 'confirm' | 'toast'>;
-export type EditcardTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+type EditcardApp = Pick<AppService, 'rules' | 'editCardValue' | 'navigation' | 'saveNewCardRule'>;
+type EditcardKelvo = Pick<KelvoService, 'confirm' | 'toast'>;
+type EditcardTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
 export interface EditcardDeps {
   appService: EditcardApp;
@@ -60,5 +60,3 @@ export function createEditcard(deps: EditcardDeps) {
 
   return { editorCreated, saveRuleChange, backButton };
 }
-
-export type Editcard = ReturnType<typeof createEditcard>;

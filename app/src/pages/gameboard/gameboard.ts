@@ -10,12 +10,12 @@ import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 
 /** Taps are ignored this long after a board is created. */
-export const OPENING_DRAW_LOCK_MS = 1000;
+const OPENING_DRAW_LOCK_MS = 1000;
 /** Taps are ignored this long after each accepted tap, counted from the tap. */
-export const TAP_DRAW_LOCK_MS = 2000;
+const TAP_DRAW_LOCK_MS = 2000;
 /** From the outgoing card's exit effect to the draw (700 ms), shared with the remote flow. */
 /** From the new card being on screen to its landing effect. */
-export const CARD_LANDING_WAIT_MS = 60;
+const CARD_LANDING_WAIT_MS = 60;
 
 /** Pictures of the title and game-over cards, beside the app's page like every packaged picture. */
 export const TITLE_CARD_PICTURE = 'assets/img/logo2021.png';
@@ -26,7 +26,7 @@ export const LANDING_EFFECTS = ['animated-card-1', 'animated-card-2', 'animated-
  * Carried by a playing-card element from its creation until its first landing, so that a card
  * that replaces the title or game-over card does not show untilted before it lands.
  */
-export const AWAITING_LANDING = 'awaiting-landing';
+const AWAITING_LANDING = 'awaiting-landing';
 
 /** Pointers after a draw at which a screen view "<n> Cards Played" is sent. */
 const SCREEN_VIEW_POINTERS = new Set([2, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
@@ -34,7 +34,7 @@ const SCREEN_VIEW_POINTERS = new Set([2, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50])
 /** Identities of the elements that the sequence looks up. */
 export type BoardElementId = 'drawnByPlayer' | 'title-card' | 'game-over-card' | 'playing-card';
 
-export type GameboardApp = Pick<
+type GameboardApp = Pick<
   AppService,
   | 'deckPointer'
   | 'titleCardType'
@@ -48,7 +48,7 @@ export type GameboardApp = Pick<
   | 'exitGame'
   | 'setAnimateCardFunction'
 >;
-export type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen'>;
+type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen'>;
 
 export interface GameboardDeps {
   appService: GameboardApp;
@@ -75,7 +75,7 @@ export function drawAnalytics(deckPointer: number): { event?: string; screenView
 /** Ranks whose cards carry the (hidden) suggestion light bulb. */
 const SUGGESTION_RANKS = new Set([9, 10, 11]);
 
-export type BoardCardKind = 'title-card' | 'game-over' | 'playing-card';
+type BoardCardKind = 'title-card' | 'game-over' | 'playing-card';
 
 export interface BoardView {
   kind: BoardCardKind;
@@ -192,5 +192,3 @@ export function createGameboard(deps: GameboardDeps) {
 
   return { boardCreated, boardMounted, drawCard, animateCardDrop, goToSettings, playAgain, rateThisGame, showSuggestion };
 }
-
-export type Gameboard = ReturnType<typeof createGameboard>;

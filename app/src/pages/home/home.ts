@@ -13,7 +13,7 @@ export const SPLASH_DELAY_MS = 400;
 export const RESUME_SPLASH_WAIT_MS = 3000;
 export const STATUS_BAR_COLOR = '#000000';
 export const PULSE_DELAY_MS = 50;
-export const TUTORIAL_CLASS = 'tutorial';
+const TUTORIAL_CLASS = 'tutorial';
 export const LOGO_URL = '/assets/img/logo2021.png';
 
 export type HomeApp = Pick<AppService, 'navigation' | 'log' | 'init' | 'initTertiary' | 'resumeKeptGame'>;

@@ -74,5 +74,3 @@ export function createJoingame(deps: JoingameDeps) {
     },
   };
 }
-
-export type Joingame = ReturnType<typeof createJoingame>;

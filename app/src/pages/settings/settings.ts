@@ -43,7 +43,7 @@ export interface SettingsDeps {
 }
 
 /** Subject of the e-mail to the maker: the app's display name and version. */
-export function supportEmailSubject(config: { Name?: string; Version?: string }): string {
+function supportEmailSubject(config: { Name?: string; Version?: string }): string {
   return (config.Name ?? '') + ' ' + (config.Version ?? '');
 }
 
@@ -117,5 +117,3 @@ export function createSettings(deps: SettingsDeps) {
     emailTarnwell,
   };
 }
-
-export type Settings = ReturnType<typeof createSettings>;

@@ -14,9 +14,9 @@ import HelpView from '../home/HelpView.vue';
 
 /** The multi-phone "Start Game" stays locked this long after each outcome. */
 export const START_GUARD_MS = 2000;
-export const EXPLAIN_CLASS = 'explain';
-export const GAME_STYLE_HELP_TITLE = 'Game Style Help';
-export const NAME_MISSING_MESSAGE = "Don't forget to add your name!";
+const EXPLAIN_CLASS = 'explain';
+const GAME_STYLE_HELP_TITLE = 'Game Style Help';
+const NAME_MISSING_MESSAGE = "Don't forget to add your name!";
 
 export interface SetupgameFields {
   userName: string;
@@ -24,17 +24,17 @@ export interface SetupgameFields {
 }
 
 /** Two headed paragraphs with a blank line between them. */
-export function gameStyleHelpMarkup(multiName: string, multiText: string, singleName: string, singleText: string): string {
+function gameStyleHelpMarkup(multiName: string, multiText: string, singleName: string, singleText: string): string {
   return '<h2>' + multiName + '</h2>' + multiText + '<br /><br /><h2>' + singleName + '</h2>' + singleText;
 }
 
-export type SetupgameApp = Pick<
+type SetupgameApp = Pick<
   AppService,
   'gameStyle' | 'isGameHost' | 'navigation' | 'setLanguage' | 'initMultiplePhoneGame' | 'initSinglePhoneGame' | 'timers' | 'log'
 >;
-export type SetupgameKelvo = Pick<KelvoService, 'alert'>;
-export type SetupgameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
-export type SetupgameShell = Pick<ShellServices, 'overlays'>;
+type SetupgameKelvo = Pick<KelvoService, 'alert'>;
+type SetupgameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+type SetupgameShell = Pick<ShellServices, 'overlays'>;
 
 export interface SetupgameDeps {
   appService: SetupgameApp;
@@ -126,5 +126,3 @@ export function createSetupgame(deps: SetupgameDeps) {
     },
   };
 }
-
-export type Setupgame = ReturnType<typeof createSetupgame>;

@@ -19,7 +19,7 @@ export function hostName(app: Pick<AppService, 'players'>): string | null {
   return gameHost(app.players)?.PlayerName ?? null;
 }
 
-export function invitationText(gameCode: string, universalAppLink: string): string {
+function invitationText(gameCode: string, universalAppLink: string): string {
   return 'Join my Brimloop game using this code: ' + gameCode + ' | Download the app at ' + universalAppLink;
 }
 

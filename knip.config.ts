@@ -1,0 +1,24 @@
+import type { KnipConfig } from 'knip';
+
+const config: KnipConfig = {
+  // The app's public operation names (the services' operations and fields, the screens, the shared shapes) stay
+  // even when unused: the preprocessor drops knip's findings on exactly those names.
+  preprocessor: './scripts/knip/operationNames.ts',
+  // Installed for work in progress (scale-out on PostgreSQL and Redis, QR join codes, the PWA, Web Push, haptics,
+  // accessibility scans): each leaves this list when the code that uses it lands.
+  ignoreDependencies: [
+    'pg',
+    '@types/pg',
+    'ioredis',
+    'qrcode',
+    '@types/qrcode',
+    'jsqr',
+    'vite-plugin-pwa',
+    'web-push',
+    '@types/web-push',
+    '@axe-core/playwright',
+    '@capacitor/haptics',
+  ],
+};
+
+export default config;
