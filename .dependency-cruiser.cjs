@@ -1,12 +1,14 @@
 /**
- * Which way imports may point (npm run deps). Each layer may import the layers below it, never one above:
+ * Which way imports may point (npm run deps). Each layer may import the layers below it, never one above, and
+ * folders named side by side do not import each other:
  *
- *   app:    pages/, components/, composables/, router.ts  ->  core/  ->  remote/, services/  ->  ports.ts, config.ts,
- *           routePaths.ts  ->  protocol/.  platform/ holds the adapters that implement the ports; only the
- *           composition root (main.ts, appContext.ts and App.vue, which hands Ionic's router to the navigation adapter)
- *           imports them.
- *   server: main.ts, report.ts, config.ts and http/ (the shell)  ->  game/, backend/  ->  store/, realtime/  ->  shared/
- *           ->  protocol/.
+ *   app:    pages/ and router.ts  ->  components/  ->  composables/  ->  core/  ->  remote/ | services/  ->
+ *           ports.ts, config.ts, routePaths.ts  ->  protocol/.  platform/ holds the adapters that implement the
+ *           ports; only the composition root (main.ts, appContext.ts, and App.vue, which hands Ionic's router to the
+ *           navigation adapter) imports them. The screens read what the root provides through useAppContext() and
+ *           useShellServices() of appContext.ts.
+ *   server: main.ts, report.ts, config.ts and http/ (the shell)  ->  game/ | backend/  ->  store/ | realtime/  ->
+ *           shared/  ->  protocol/.
  *   protocol/ is shared by both sides and imports neither.
  *
  * Tests (*.test.ts) and the app's test support (app/src/testing/) may reach into any layer they exercise; still,
@@ -30,6 +32,17 @@ const SERVER_SHELL = '^server/src/(http/|main\\.ts$|report\\.ts$|config\\.ts$)';
 const SERVER_AREAS = '^server/src/(game|backend)/';
 const SERVER_PARTS = '^server/src/(store|realtime)/';
 const SERVER_SHARED = '^server/src/shared/';
+
+/** Two production folders side by side (the groups of `pair`): neither imports the other. */
+function apart(name, comment, pair) {
+  return {
+    name,
+    comment,
+    severity: 'error',
+    from: { path: pair, pathNot: NOT_PRODUCTION },
+    to: { path: pair, pathNot: pair.replace(/\(.*\)/, '$1') },
+  };
+}
 
 /** A production module in one of `from`, importing one in `to`. */
 function forbid(name, comment, from, to) {
@@ -76,6 +89,18 @@ module.exports = {
       to: { path: '^server/' },
     },
     forbid(
+      'app-screens-above-their-parts',
+      'Shared screen parts serve the screens and never import one; shared helpers import no component either.',
+      '^app/src/(components|composables)/',
+      '^app/src/(pages/|router\\.ts$)',
+    ),
+    forbid(
+      'app-composables-below-components',
+      'Shared screen helpers carry no template: they import no component.',
+      '^app/src/composables/',
+      '^app/src/components/',
+    ),
+    forbid(
       'app-ui-is-on-top',
       'Screens and their shared parts sit on top: nothing below them imports them.',
       [APP_CORE, APP_TRANSPORT, APP_BASE, APP_PLATFORM],
@@ -92,6 +117,13 @@ module.exports = {
       'The ports, settings and screen addresses import only protocol/: no service, remote or adapter.',
       [APP_BASE, APP_PLATFORM],
       APP_TRANSPORT,
+    ),
+    apart('app-remote-and-services-apart', 'The transport and the Kelvo services sit side by side; core/ joins them.', '^app/src/(remote|services)/'),
+    forbid(
+      'app-composition-root-on-top',
+      'The composition root builds everything else: nothing below the screens imports it.',
+      [APP_CORE, APP_TRANSPORT, APP_BASE, APP_PLATFORM],
+      APP_COMPOSITION_ROOT,
     ),
     {
       name: 'app-platform-only-from-composition-root',
@@ -114,6 +146,12 @@ module.exports = {
       'http/ composes the areas; no area, store, channel or helper imports the shell (or its config).',
       [SERVER_AREAS, SERVER_PARTS, SERVER_SHARED],
       SERVER_SHELL,
+    ),
+    apart('server-game-and-backend-apart', 'The game and the shared backend are separate areas.', '^server/src/(game|backend)/'),
+    apart(
+      'server-store-and-realtime-apart',
+      'The store keeps and the channel hub delivers; neither needs the other.',
+      '^server/src/(store|realtime)/',
     ),
     forbid(
       'server-areas-above-parts',
