@@ -1,7 +1,8 @@
 /**
  * Knip preprocessor (see knip.config.ts): the app's public operation names stay exported even while no module
  * imports them. These are the names the product's description fixes: the services' operations and fields, the
- * screens, the request and reply fields and the shared shapes. Knip's other findings pass through unchanged.
+ * screens, the request and reply fields and the shared shapes. Names that knip.config.ts lists as in progress
+ * (preprocessorOptions.inProgress) stay too. Knip's other findings pass through unchanged.
  */
 import type { Preprocessor } from 'knip';
 
@@ -40,14 +41,16 @@ const OPERATION_NAMES = new Set(
 const EXPORT_ISSUES = ['exports', 'types', 'nsExports', 'nsTypes'] as const;
 
 const keepOperationNames: Preprocessor = (options) => {
+  const { inProgress = [] } = JSON.parse(options.preprocessorOptions || '{}') as { inProgress?: string[] };
+  const kept = new Set([...OPERATION_NAMES, ...inProgress]);
   const issues = { ...options.issues };
   const counters = { ...options.counters };
   for (const type of EXPORT_ISSUES) {
     const byFile: (typeof issues)[typeof type] = {};
     for (const [file, bySymbol] of Object.entries(issues[type])) {
-      const kept = Object.fromEntries(Object.entries(bySymbol).filter(([, issue]) => !OPERATION_NAMES.has(issue.symbol)));
-      counters[type] -= Object.keys(bySymbol).length - Object.keys(kept).length;
-      if (Object.keys(kept).length > 0) byFile[file] = kept;
+      const left = Object.fromEntries(Object.entries(bySymbol).filter(([, issue]) => !kept.has(issue.symbol)));
+      counters[type] -= Object.keys(bySymbol).length - Object.keys(left).length;
+      if (Object.keys(left).length > 0) byFile[file] = left;
     }
     issues[type] = byFile;
   }

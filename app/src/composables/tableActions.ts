@@ -10,9 +10,9 @@ import type { KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { askQuestion } from './question';
 
-export const SERVER_UNREACHABLE = 'TABLE.server-unreachable';
+const SERVER_UNREACHABLE = 'TABLE.server-unreachable';
 
-export type RowControl = 'leave' | 'remove' | null;
+type RowControl = 'leave' | 'remove' | null;
 
 export interface PlayerRow {
   player: GamePlayer;
@@ -83,5 +83,3 @@ export function createTableActions(deps: TableActionDeps) {
       }),
   };
 }
-
-export type TableActions = ReturnType<typeof createTableActions>;

@@ -16,7 +16,7 @@ export interface PromotedAppLinks {
   AppWebsite?: string;
 }
 
-export type SettingsApp = Pick<
+type SettingsApp = Pick<
   AppService,
   | 'isGameHost'
   | 'inRemoteGame'
@@ -30,11 +30,11 @@ export type SettingsApp = Pick<
   | 'removeFromGame'
   | 'log'
 >;
-export type SettingsKelvo = Pick<
+type SettingsKelvo = Pick<
   KelvoService,
   'config' | 'confirm' | 'alert' | 'isIos' | 'isAndroid' | 'openExternalWebsite' | 'openAppInAppMarket' | 'composeEmail'
 >;
-export type SettingsTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+type SettingsTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
 export interface SettingsDeps {
   appService: SettingsApp;

@@ -23,7 +23,7 @@ function invitationText(gameCode: string, universalAppLink: string): string {
   return 'Join my Brimloop game using this code: ' + gameCode + ' | Download the app at ' + universalAppLink;
 }
 
-export type WaitingroomApp = Pick<
+type WaitingroomApp = Pick<
   AppService,
   | 'gameCode'
   | 'inRemoteGame'
@@ -36,9 +36,9 @@ export type WaitingroomApp = Pick<
   | 'timers'
   | 'log'
 >;
-export type WaitingroomKelvo = Pick<KelvoService, 'config' | 'confirm' | 'alert'>;
-export type WaitingroomTranslate = Pick<KelvoTranslateService, 'translateKey'>;
-export type WaitingroomShell = Pick<ShellServices, 'share'>;
+type WaitingroomKelvo = Pick<KelvoService, 'config' | 'confirm' | 'alert'>;
+type WaitingroomTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+type WaitingroomShell = Pick<ShellServices, 'share'>;
 
 export interface WaitingroomDeps {
   appService: WaitingroomApp;
