@@ -1,12 +1,14 @@
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
+  // A stale entry below (a dependency now in use, a pattern that matches nothing) fails the check like a finding.
+  treatConfigHintsAsErrors: true,
   // The app's public operation names (the services' operations and fields, the screens, the shared shapes) stay
   // even when unused: the preprocessor drops knip's findings on exactly those names.
   preprocessor: './scripts/knip/operationNames.ts',
   // Exports that work in progress is about to use (the join invitation's link); each leaves this list when it lands.
   preprocessorOptions: { inProgress: ['joinLink'] },
-  // Installed for work in progress (scale-out on PostgreSQL and Redis, QR join codes, the PWA, Web Push, haptics,
+  // Installed for work in progress (scale-out on PostgreSQL and Redis, QR join codes, Web Push, haptics,
   // accessibility scans): each leaves this list when the code that uses it lands.
   ignoreDependencies: [
     'pg',
@@ -15,7 +17,6 @@ const config: KnipConfig = {
     'qrcode',
     '@types/qrcode',
     'jsqr',
-    'vite-plugin-pwa',
     'web-push',
     '@types/web-push',
     '@axe-core/playwright',

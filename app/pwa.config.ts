@@ -16,7 +16,7 @@ const ICONS: ManifestOptions['icons'] = [
   { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ];
 
-export const MANIFEST: Partial<ManifestOptions> = {
+const MANIFEST: Partial<ManifestOptions> = {
   id: './',
   name: 'Brimloop',
   short_name: 'Brimloop',
@@ -38,7 +38,7 @@ const SERVER_PATHS = /^\/(game|backend|app|healthz)(\/|\?|$)/;
 /** A script or style sheet of the build, named by its content ("assets/GameboardPage-BRHBetlR.js"). */
 const HASHED_BUILD_FILE = /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
 
-export const PWA_OPTIONS: Partial<VitePWAOptions> = {
+const PWA_OPTIONS: Partial<VitePWAOptions> = {
   // A new version installs in the background and waits for the player's word.
   registerType: 'prompt',
   // Registered by the app itself once it runs (platform/serviceWorker.ts), not by a script tag.

@@ -7,9 +7,9 @@ import { el, group, radialGradient, svgDocument, translate } from './svg';
 // The app's icon on the home screen and in the browser: the ace of spades fanned over a
 // Brimloop card back, on the theme's night sky with a warm glow behind the cards.
 
-export const ICON_BOARD = 512;
+const ICON_BOARD = 512;
 /** The theme's darkest night, also the manifest's background colour. */
-export const ICON_NIGHT = '#140a26';
+const ICON_NIGHT = '#140a26';
 
 /**
  * A maskable icon is cut to any shape the phone likes (circle, squircle, rounded square);

@@ -44,7 +44,7 @@ export function pictureCatalog(): PictureSpec[] {
 }
 
 /** Where an icon is shown, as the manifest's `purpose` names it. */
-export type IconPurpose = 'any' | 'maskable';
+type IconPurpose = 'any' | 'maskable';
 
 export interface IconSpec extends PictureSpec {
   purpose: IconPurpose;

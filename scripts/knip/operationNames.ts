@@ -45,15 +45,20 @@ const keepOperationNames: Preprocessor = (options) => {
   const kept = new Set([...OPERATION_NAMES, ...inProgress]);
   const issues = { ...options.issues };
   const counters = { ...options.counters };
+  const reported = new Set<string>();
   for (const type of EXPORT_ISSUES) {
     const byFile: (typeof issues)[typeof type] = {};
     for (const [file, bySymbol] of Object.entries(issues[type])) {
+      for (const issue of Object.values(bySymbol)) reported.add(issue.symbol);
       const left = Object.fromEntries(Object.entries(bySymbol).filter(([, issue]) => !kept.has(issue.symbol)));
       counters[type] -= Object.keys(bySymbol).length - Object.keys(left).length;
       if (Object.keys(left).length > 0) byFile[file] = left;
     }
     issues[type] = byFile;
   }
+  // A name in progress that knip no longer reports is in use: the list must not keep it.
+  const landed = inProgress.filter((name) => !reported.has(name));
+  if (landed.length > 0) throw new Error(`knip.config.ts: remove ${landed.join(', ')} from preprocessorOptions.inProgress, now in use`);
   return { ...options, issues, counters };
 };
 
