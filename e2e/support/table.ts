@@ -6,10 +6,10 @@ import { openPhone } from './browser';
 import { collectPageErrors, expectScreen, expectText, openApp, typeInto } from './screens';
 
 /** Taps are turned away this long after an accepted one, and for the first second of a board. */
-export const DRAW_LOCK_MS = 2000;
-export const OPENING_LOCK_MS = 1000;
+const DRAW_LOCK_MS = 2000;
+const OPENING_LOCK_MS = 1000;
 
-export interface ChannelFrame {
+interface ChannelFrame {
   at: number;
   event: string;
 }
@@ -93,7 +93,7 @@ export async function launchBoard(host: TablePhone, phones: TablePhone[]): Promi
 export const board = (phone: TablePhone) => expectScreen(phone.page, 'gameboard');
 
 /** A tap on the card of `drawer`, once its lock has lapsed; the card changes only when the channel's event comes back. */
-export async function tapCard(drawer: TablePhone): Promise<void> {
+async function tapCard(drawer: TablePhone): Promise<void> {
   const wait = drawer.lockedAt + DRAW_LOCK_MS + 100 - Date.now();
   if (wait > 0) await drawer.page.waitForTimeout(wait);
   await tapTarget(await board(drawer)).tap();

@@ -91,10 +91,10 @@ export interface RemoteGameState {
 }
 
 /** The game-server routes the flow sends. */
-export type FlowRoute = GameRoute | typeof ROUTE_REJOIN_GAME;
+type FlowRoute = GameRoute | typeof ROUTE_REJOIN_GAME;
 
 /** Sends a game-server request and resolves with its parsed reply. */
-export interface GameRequests {
+interface GameRequests {
   post(route: FlowRoute, form: FormRecord): Promise<unknown>;
 }
 

@@ -44,7 +44,7 @@ export const RECONNECT_SHORT_CAP_MS = 2000;
 export const RECONNECT_SHORT_PHASE_MS = 30_000;
 export const RECONNECT_MAX_DELAY_MS = 30_000;
 /** The shortest share of a wait that the jitter leaves. */
-export const RECONNECT_JITTER_FLOOR = 0.5;
+const RECONNECT_JITTER_FLOOR = 0.5;
 
 /**
  * Mutable state of the wrapper. It is kept out of reach of Vue's reactive() (which skips

@@ -11,14 +11,14 @@ import type { KelvoService } from '../../services/KelvoService';
 export const SPLASH_DELAY_MS = 400;
 /** How long the splash waits, at most, for the game kept from the last run to be taken up. */
 export const RESUME_SPLASH_WAIT_MS = 3000;
-export const STATUS_BAR_COLOR = '#000000';
+const STATUS_BAR_COLOR = '#000000';
 export const PULSE_DELAY_MS = 50;
 const TUTORIAL_CLASS = 'tutorial';
 export const LOGO_URL = '/assets/img/logo2021.png';
 
-export type HomeApp = Pick<AppService, 'navigation' | 'log' | 'init' | 'initTertiary' | 'resumeKeptGame'>;
-export type HomeKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'logEvent'>;
-export type HomeShell = Pick<ShellServices, 'overlays' | 'statusBar' | 'splashScreen' | 'platformReady' | 'launch'>;
+type HomeApp = Pick<AppService, 'navigation' | 'log' | 'init' | 'initTertiary' | 'resumeKeptGame'>;
+type HomeKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'logEvent'>;
+type HomeShell = Pick<ShellServices, 'overlays' | 'statusBar' | 'splashScreen' | 'platformReady' | 'launch'>;
 
 export interface HomeDeps {
   appService: HomeApp;

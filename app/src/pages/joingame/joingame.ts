@@ -17,9 +17,9 @@ export interface JoingameFields {
   joinButtonClicked: boolean;
 }
 
-export type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'openJoinedGame' | 'isGameHost' | 'gameStyle' | 'navigation' | 'timers' | 'log'>;
-export type JoingameKelvo = Pick<KelvoService, 'alert'>;
-export type JoingameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
+type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'openJoinedGame' | 'isGameHost' | 'gameStyle' | 'navigation' | 'timers' | 'log'>;
+type JoingameKelvo = Pick<KelvoService, 'alert'>;
+type JoingameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
 export interface JoingameDeps {
   appService: JoingameApp;
