@@ -105,7 +105,7 @@ function playBeeps(times: number): void {
 }
 
 /** The footer of the screen in view (the waiting room's Start Game), or null when it has none. */
-export function footerInView(): HTMLElement | null {
+function footerInView(): HTMLElement | null {
   const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? null;
 }
