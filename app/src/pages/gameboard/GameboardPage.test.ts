@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { RemoteGameInfo } from '../../../../protocol/game';
 import GameboardPage from './GameboardPage.vue';
-import { LANDING_EFFECTS, drawAnalytics, landingEffect } from './gameboard';
+import { LANDING_EFFECTS, cardsLeft, drawAnalytics, landingEffect } from './gameboard';
 import { sequenceRandom } from '../../testing/fakePorts';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 
@@ -213,6 +213,27 @@ describe('single-phone board', () => {
     expect(app.deckPointer).toBe(0);
   });
 
+  it('counts the cards left down to the last card before the game-over card, and hides the count there', async () => {
+    const { app } = await singlePhoneBoard();
+    const counter = () => wrapper!.find('.cards-left').element as HTMLElement;
+    expect(counter().textContent!.trim()).toBe('51 cards left');
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(counter().textContent!.trim()).toBe('50 cards left');
+
+    app.deckPointer = 49;
+    await nextTick();
+    expect(counter().textContent!.trim()).toBe('1 card left');
+    tap('playing-card');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([app.deckPointer, counter().textContent!.trim()]).toEqual([50, '0 cards left']);
+    tap('playing-card');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(el('game-over-card')).not.toBeNull();
+    expect(counter().style.visibility).toBe('hidden');
+  });
+
   it('opens the settings screen over itself from the gear button', async () => {
     const { ctx } = await singlePhoneBoard();
     (wrapper!.find('.board-gear').element as HTMLElement).click();
@@ -305,6 +326,15 @@ describe('multi-phone board', () => {
     expect(landingClasses(el('playing-card'))).toEqual(['animated-card-5']);
   });
 
+  it('counts the cards left from the position the channel pushed', async () => {
+    const { push } = await multiPhoneBoard();
+    const counter = () => wrapper!.find('.cards-left').text();
+    expect(counter()).toBe('9 cards left');
+    push(5, 'Ana');
+    await vi.advanceTimersByTimeAsync(760);
+    expect(counter()).toBe('3 cards left');
+  });
+
   it("after the host's Start Over, the title card shows no drawer's name", async () => {
     const { app, push } = await multiPhoneBoard();
     push(0, 'Ana');
@@ -334,6 +364,18 @@ describe('multi-phone board', () => {
 });
 
 describe('landing effects and analytics points', () => {
+  it.each([
+    [-1, 'title-card', 52, 51],
+    [0, 'playing-card', 52, 50],
+    [50, 'playing-card', 52, 0],
+    // A pushed position past the last card shown, or a deck not yet received, counts none.
+    [51, 'playing-card', 52, 0],
+    [-1, 'title-card', 0, 0],
+    [-1, 'game-over', 52, null],
+  ])('pointer %i on the %s of a deck of %i leaves %s cards', (pointer, type, size, left) => {
+    expect(cardsLeft(pointer, type, size)).toBe(left);
+  });
+
   it.each([
     [0, 'animated-card-1'],
     [0.1999, 'animated-card-1'],

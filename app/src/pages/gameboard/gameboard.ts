@@ -83,16 +83,34 @@ export interface BoardView {
   card: PlayingCard | null;
   drawnBy: string;
   hasSuggestion: boolean;
+  /** Cards still to show before the game-over card; null on the game-over card. */
+  cardsLeft: number | null;
+}
+
+/**
+ * Cards still to show before the game-over card on a deck of n: the card at n - 2 leads to the
+ * game-over card and the last card never shows, so the title card has n - 1 ahead of it.
+ */
+export function cardsLeft(deckPointer: number, titleCardType: string, deckSize: number): number | null {
+  if (deckPointer < 0) return titleCardType === 'game-over' ? null : Math.max(0, deckSize - 1);
+  return Math.max(0, deckSize - 2 - deckPointer);
 }
 
 /** Which card shows, decided by the deck pointer and the title card type alone. */
 export function boardView(app: Pick<AppService, 'deckPointer' | 'titleCardType' | 'cardDeck' | 'cardDrawnBy'>): BoardView {
   const drawnBy = app.cardDrawnBy ?? '';
+  const left = cardsLeft(app.deckPointer, app.titleCardType, app.cardDeck?.length ?? 0);
   if (app.deckPointer < 0) {
-    return { kind: app.titleCardType === 'game-over' ? 'game-over' : 'title-card', card: null, drawnBy, hasSuggestion: false };
+    return { kind: app.titleCardType === 'game-over' ? 'game-over' : 'title-card', card: null, drawnBy, hasSuggestion: false, cardsLeft: left };
   }
   const card = app.cardDeck?.[app.deckPointer] ?? null;
-  return { kind: 'playing-card', card, drawnBy, hasSuggestion: card !== null && SUGGESTION_RANKS.has(Number(card.Number)) };
+  return {
+    kind: 'playing-card',
+    card,
+    drawnBy,
+    hasSuggestion: card !== null && SUGGESTION_RANKS.has(Number(card.Number)),
+    cardsLeft: left,
+  };
 }
 
 export function createGameboard(deps: GameboardDeps) {
