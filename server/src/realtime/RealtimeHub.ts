@@ -26,13 +26,51 @@ export interface RealtimeHubOptions {
   maxBufferedBytes?: number;
 }
 
-interface Client {
-  ws: WebSocket;
-  socketId: string;
-  channels: Set<string>;
-  alive: boolean;
+/**
+ * A channel socket with the hub's bookkeeping on it. Thousands stay open and idle, so each
+ * costs as little as it can: no object beside the socket, the listeners shared by every socket
+ * (they find their socket as `this`), its channels in a small array (nearly always one).
+ */
+class ClientSocket extends WebSocket {
+  hub: RealtimeHub | null = null;
+  socketId = '';
+  channels: string[] = [];
+  alive = true;
   /** Which tick of the heartbeat checks this socket. */
-  slice: number;
+  slice = 0;
+}
+
+// The listeners of every socket; ws calls them with the socket as `this`, made by the server as a ClientSocket.
+function onClientError(this: WebSocket, error: Error): void {
+  (this as ClientSocket).hub?.socketError(error);
+}
+
+function onClientPong(this: WebSocket): void {
+  (this as ClientSocket).alive = true;
+}
+
+function onClientClose(this: WebSocket): void {
+  (this as ClientSocket).hub?.forget(this as ClientSocket);
+}
+
+function onClientMessage(this: WebSocket, data: Buffer, isBinary: boolean): void {
+  const client = this as ClientSocket;
+  client.alive = true;
+  client.hub?.receive(client, data, isBinary);
+}
+
+/** The path's app key and the `protocol` query parameter of an upgrade's address; null when the path is not /app/<key>. */
+function readAppAddress(address: string): { appKey: string; protocol: string | null } | null {
+  const mark = address.indexOf('?');
+  const path = APP_PATH.exec(mark < 0 ? address : address.slice(0, mark));
+  if (!path) return null;
+  let appKey = path[1];
+  try {
+    appKey = decodeURIComponent(appKey);
+  } catch {
+    // Not a key this server has; refused as one.
+  }
+  return { appKey, protocol: mark < 0 ? null : new URLSearchParams(address.slice(mark + 1)).get('protocol') };
 }
 
 /**
@@ -58,9 +96,10 @@ export class RealtimeHub implements Publisher {
     maxPayload: MAX_CLIENT_MESSAGE_BYTES,
     perMessageDeflate: false,
     clientTracking: false,
+    WebSocket: ClientSocket,
   });
-  private readonly clients = new Set<Client>();
-  private readonly channels = new Map<string, Set<Client>>();
+  private readonly clients = new Set<ClientSocket>();
+  private readonly channels = new Map<string, Set<ClientSocket>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly maxConnections: number;
   private readonly maxChannelsPerSocket: number;
@@ -86,24 +125,15 @@ export class RealtimeHub implements Publisher {
 
   /** For the HTTP server's 'upgrade' event. Never throws: a throw there would end the process. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', (error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade'));
-    let url: URL;
-    try {
-      url = new URL(request.url ?? '/', 'http://localhost');
-    } catch {
-      return refuseUpgrade(socket, '400 Bad Request');
-    }
-    const path = APP_PATH.exec(url.pathname);
-    if (!path) return refuseUpgrade(socket, '404 Not Found');
+    // Stays on the socket for its whole life, so it is one function for all and holds nothing of this request.
+    socket.on('error', this.upgradeError);
+    const address = readAppAddress(request.url ?? '/');
+    if (!address) return refuseUpgrade(socket, '404 Not Found');
     if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
-    let appKey = path[1];
-    try {
-      appKey = decodeURIComponent(appKey);
-    } catch {
-      // Not a key this server has; refused as one below.
-    }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, appKey, url.searchParams.get('protocol')));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws as ClientSocket, address.appKey, address.protocol));
   }
+
+  private readonly upgradeError = (error: Error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade');
 
   async publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E]): Promise<void> {
     // Serialised once, for the size check and for the one frame every subscriber is sent.
@@ -123,8 +153,8 @@ export class RealtimeHub implements Publisher {
   disconnectAll(options: { abrupt?: boolean } = {}): number {
     const count = this.clients.size;
     for (const client of [...this.clients]) {
-      if (options.abrupt) client.ws.terminate();
-      else client.ws.close(ErrorCode.reconnect, 'Server asked the client to reconnect');
+      if (options.abrupt) client.terminate();
+      else client.close(ErrorCode.reconnect, 'Server asked the client to reconnect');
       this.forget(client);
     }
     return count;
@@ -135,16 +165,17 @@ export class RealtimeHub implements Publisher {
     this.closed = true;
     clearInterval(this.heartbeat);
     for (const client of [...this.clients]) {
-      client.ws.close(1001, 'Server shutting down');
+      client.close(1001, 'Server shutting down');
       // Do not wait for slow closing handshakes: the process is going away.
-      setTimeout(() => client.ws.terminate(), 500).unref();
+      setTimeout(() => client.terminate(), 500).unref();
       this.forget(client);
     }
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private accept(ws: WebSocket, appKey: string, protocol: string | null): void {
-    ws.on('error', (error) => this.options.log.debug({ err: error }, 'channel socket error'));
+  private accept(ws: ClientSocket, appKey: string, protocol: string | null): void {
+    ws.hub = this;
+    ws.on('error', onClientError);
     const refusal =
       appKey !== this.options.appKey
         ? { code: ErrorCode.appDoesNotExist, message: `App key ${appKey.slice(0, 64)} does not exist` }
@@ -156,23 +187,28 @@ export class RealtimeHub implements Publisher {
       return;
     }
 
-    const client: Client = { ws, socketId: newSocketId(), channels: new Set(), alive: true, slice: this.nextSlice++ % this.slices };
+    const client = ws;
+    client.socketId = newSocketId();
+    client.slice = this.nextSlice++ % this.slices;
     this.clients.add(client);
-    ws.on('pong', () => (client.alive = true));
-    ws.on('close', () => this.forget(client));
-    ws.on('message', (data, isBinary) => {
-      client.alive = true;
-      if (isBinary) return this.send(client, errorFrame(null, 'Binary messages are not supported'));
-      this.receive(client, data.toString());
-    });
+    client.on('pong', onClientPong);
+    client.on('close', onClientClose);
+    client.on('message', onClientMessage);
     this.send(
       client,
       frame('pusher:connection_established', JSON.stringify({ socket_id: client.socketId, activity_timeout: this.options.activityTimeoutSeconds })),
     );
   }
 
-  private receive(client: Client, text: string): void {
-    const message = readClientFrame(text);
+  /** @internal For the socket's shared listeners. */
+  socketError(error: Error): void {
+    this.options.log.debug({ err: error }, 'channel socket error');
+  }
+
+  /** @internal For the socket's shared listeners. */
+  receive(client: ClientSocket, data: Buffer, isBinary: boolean): void {
+    if (isBinary) return this.send(client, errorFrame(null, 'Binary messages are not supported'));
+    const message = readClientFrame(data.toString());
     switch (message.kind) {
       case 'ping':
         return this.send(client, frame('pusher:pong', '{}'));
@@ -190,12 +226,12 @@ export class RealtimeHub implements Publisher {
     }
   }
 
-  private subscribe(client: Client, channel: string): void {
-    if (!client.channels.has(channel)) {
-      if (client.channels.size >= this.maxChannelsPerSocket) {
+  private subscribe(client: ClientSocket, channel: string): void {
+    if (!client.channels.includes(channel)) {
+      if (client.channels.length >= this.maxChannelsPerSocket) {
         return this.send(client, errorFrame(null, `At most ${this.maxChannelsPerSocket} channels per connection`));
       }
-      client.channels.add(channel);
+      client.channels.push(channel);
       let subscribers = this.channels.get(channel);
       if (!subscribers) this.channels.set(channel, (subscribers = new Set()));
       subscribers.add(client);
@@ -203,27 +239,29 @@ export class RealtimeHub implements Publisher {
     this.send(client, frame('pusher_internal:subscription_succeeded', '{}', channel));
   }
 
-  private unsubscribe(client: Client, channel: string): void {
-    client.channels.delete(channel);
+  private unsubscribe(client: ClientSocket, channel: string): void {
+    const index = client.channels.indexOf(channel);
+    if (index >= 0) client.channels.splice(index, 1);
     const subscribers = this.channels.get(channel);
     subscribers?.delete(client);
     if (subscribers?.size === 0) this.channels.delete(channel);
   }
 
-  private send(client: Client, message: string | Buffer): void {
-    if (client.ws.readyState !== WebSocket.OPEN) return;
-    if (client.ws.bufferedAmount > this.maxBufferedBytes) {
+  private send(client: ClientSocket, message: string | Buffer): void {
+    if (client.readyState !== WebSocket.OPEN) return;
+    if (client.bufferedAmount > this.maxBufferedBytes) {
       this.options.log.warn({ socketId: client.socketId }, 'channel client too slow to keep up; dropped');
-      client.ws.terminate();
+      client.terminate();
       this.forget(client);
       return;
     }
-    client.ws.send(message, { binary: false });
+    client.send(message, { binary: false });
   }
 
-  private forget(client: Client): void {
+  /** @internal For the socket's shared listeners. */
+  forget(client: ClientSocket): void {
     if (!this.clients.delete(client)) return;
-    for (const channel of client.channels) this.unsubscribe(client, channel);
+    for (const channel of [...client.channels]) this.unsubscribe(client, channel);
   }
 
   private checkAlive(): void {
@@ -232,12 +270,12 @@ export class RealtimeHub implements Publisher {
       if (client.slice !== slice) continue;
       if (!client.alive) {
         this.options.log.debug({ socketId: client.socketId }, 'channel client did not answer a ping; dropped');
-        client.ws.terminate();
+        client.terminate();
         this.forget(client);
         continue;
       }
       client.alive = false;
-      client.ws.ping();
+      client.ping();
     }
   }
 }
