@@ -1,270 +1,241 @@
 /**
- * Server load benchmark: many phones on the channel, a steady rate of draws, and how long each
- * draw takes to reach every phone of its game (from sending "/drawCard" to the "deckPointer"
- * frame arriving). The server runs as its own process, as `npm run serve` starts it.
+ * The server under load, each figure beside the bare `ws` baseline (bench/baselines/bareWsServer.ts)
+ * measured the same way in the same run; both run as processes of their own.
+ * - draws: accepted draws per second, closed loop from several client processes;
+ * - fan-out: from sending "/drawCard" to the "deckPointer" frame on every phone of the game,
+ *   1,000 games x 8 phones, 200 draws per second;
+ * - memory: resident memory per idle, subscribed channel connection between 5,000 and 10,000
+ *   connections, each read after a full garbage collection.
  *
- *   npm run bench
- *   BENCH_CONNECTIONS=2000 BENCH_DRAWS_PER_SECOND=100 BENCH_SECONDS=10 npm run bench
- *
- * Settings (environment): BENCH_CONNECTIONS (8000), BENCH_PLAYERS_PER_GAME (20),
- * BENCH_DRAWS_PER_SECOND (200), BENCH_SECONDS (15), BENCH_PUSHER_JS (20: how many of the
- * connections are real pusher-js clients; the rest are bare WebSocket clients speaking the protocol).
+ * Settings (environment): BENCH_DRAW_CLIENTS (4 processes), BENCH_DRAW_LOOPS (32 per process),
+ * BENCH_DRAW_SECONDS (10), BENCH_FANOUT_GAMES (1000), BENCH_FANOUT_PHONES (8),
+ * BENCH_FANOUT_RATE (200), BENCH_FANOUT_SECONDS (15), BENCH_MEMORY_CONNECTIONS (10000).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Pusher from 'pusher-js';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../protocol/formCodec';
-import type { Key, RefusalReply, RemoteGameInfo } from '../protocol/game';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
-import { freePort, startServerProcess } from '../server/test/serverProcess';
+import type { DrawClientResult, DrawClientTask } from './support/drawClient';
+import { atLeast, atMost, ratioAtMost, type Figure } from './support/figures';
+import { createGame, drawFields, gameClient, inBatches, type BenchGame } from './support/http';
+import { freePort, startBrimloop, startNodeServer, type BenchServer } from './support/processes';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number`);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
   return value;
 };
 
-const CONNECTIONS = setting('BENCH_CONNECTIONS', 8000);
-const PLAYERS_PER_GAME = Math.max(1, Math.min(20, setting('BENCH_PLAYERS_PER_GAME', 20)));
-const DRAWS_PER_SECOND = setting('BENCH_DRAWS_PER_SECOND', 200);
-const SECONDS = setting('BENCH_SECONDS', 15);
-const PUSHER_JS = Math.min(CONNECTIONS, setting('BENCH_PUSHER_JS', 20));
+const DRAW_CLIENTS = setting('BENCH_DRAW_CLIENTS', 4);
+const DRAW_LOOPS = setting('BENCH_DRAW_LOOPS', 32);
+const DRAW_SECONDS = setting('BENCH_DRAW_SECONDS', 10);
+const FANOUT_GAMES = setting('BENCH_FANOUT_GAMES', 1000);
+const FANOUT_PHONES = setting('BENCH_FANOUT_PHONES', 8);
+const FANOUT_RATE = setting('BENCH_FANOUT_RATE', 200);
+const FANOUT_SECONDS = setting('BENCH_FANOUT_SECONDS', 15);
+const MEMORY_CONNECTIONS = setting('BENCH_MEMORY_CONNECTIONS', 10_000);
 
-interface Game {
-  code: string;
-  partyPKey: Key;
-  hostPKey: Key;
-  deck: Key[];
-  position: number;
-  busy: boolean;
+/** Closed-loop draws comfortably above the target need this many cards per loop. */
+const DRAWS_PER_LOOP_SECOND = 80;
+
+type Server = 'brimloop' | 'bare';
+
+async function startServer(kind: Server): Promise<BenchServer & { cleanUp(): Promise<void> }> {
+  const port = await freePort();
+  if (kind === 'bare') {
+    const server = await startNodeServer('bench/baselines/bareWsServer.ts', { PORT: String(port) }, `http://127.0.0.1:${port}/`, port);
+    return { ...server, cleanUp: () => server.stop() };
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-bench-'));
+  const server = await startBrimloop(port, dataDir);
+  return {
+    ...server,
+    cleanUp: async () => {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
-function serverMemoryMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return Math.round(kb / 1024);
+/** Accepted draws per second of one server process, from DRAW_CLIENTS processes of DRAW_LOOPS loops each. */
+async function drawsPerSecond(kind: Server): Promise<number> {
+  const server = await startServer(kind);
+  const clientScript = fileURLToPath(new URL('./support/drawClient.ts', import.meta.url));
+  try {
+    const gamesPerLoop = Math.ceil((DRAWS_PER_LOOP_SECOND * DRAW_SECONDS) / 52);
+    const clients = Array.from({ length: DRAW_CLIENTS }, () => fork(clientScript, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+    const ready = clients.map(
+      (child) =>
+        new Promise<void>((resolve, reject) => {
+          child.once('message', () => resolve());
+          child.once('exit', (code) => reject(new Error(`draw client exited with ${code}`)));
+        }),
+    );
+    clients.forEach((child, i) =>
+      child.send({ port: server.port, loops: DRAW_LOOPS, seconds: DRAW_SECONDS, gamesPerLoop, name: `${kind}${i}` } satisfies DrawClientTask),
+    );
+    await Promise.all(ready);
+    const results = clients.map(
+      (child) => new Promise<DrawClientResult>((resolve) => child.once('message', (m: { result: DrawClientResult }) => resolve(m.result))),
+    );
+    for (const child of clients) child.send('go');
+    const done = await Promise.all(results);
+    const accepted = done.reduce((sum, r) => sum + r.accepted, 0);
+    const refused = done.reduce((sum, r) => sum + r.refused + r.failed, 0);
+    if (refused > 0) console.warn(`${kind}: ${refused} draws refused or failed`);
+    const seconds = Math.max(...done.map((r) => r.seconds));
+    return accepted / seconds;
+  } finally {
+    await server.cleanUp();
+  }
 }
 
-/** Runs `work` over `items` with at most `limit` at a time. */
-async function inBatches<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(limit, items.length) }, async () => {
-      while (next < items.length) await work(items[next++]);
-    }),
-  );
+interface Phone {
+  socket: WebSocket;
+}
+
+/** A phone on the channel: a bare socket speaking the protocol, subscribed to `channel`. */
+function connectPhone(port: number, channel: string, onDeckPointer: (channel: string, position: number) => void): Promise<Phone> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${DEFAULT_PUSHER_KEY}?protocol=7&client=bench&version=1`, { perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as { event: string; channel?: string; data: string };
+      if (frame.event === 'pusher:connection_established') {
+        socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel } }));
+      } else if (frame.event === 'pusher_internal:subscription_succeeded') {
+        resolve({ socket });
+      } else if (frame.event === 'deckPointer') {
+        onDeckPointer(frame.channel!, (JSON.parse(frame.data) as { deckPointer: number }).deckPointer);
+      }
+    });
+  });
 }
 
 function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-bench-'));
-  const port = await freePort();
-  const server = await startServerProcess({ port, dataDir, stderr: 'inherit' });
-  // node:http with kept-alive sockets: fetch costs the bench process itself a few milliseconds a request.
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-  const post = <Reply>(route: string, fields: FormRecord) =>
-    new Promise<Reply | RefusalReply>((resolve, reject) => {
-      const body = encodeForm(fields);
-      const request = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          path: `/game?${route}`,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => {
-            try {
-              resolve(JSON.parse(text));
-            } catch (error) {
-              reject(error);
-            }
-          });
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
-    });
-
-  const sockets: WebSocket[] = [];
-  const pushers: Pusher[] = [];
+/** The p99 in milliseconds from a draw's sending to its frame on each phone of the game. */
+async function fanOutP99(kind: Server): Promise<number> {
+  const server = await startServer(kind);
+  const client = gameClient(server.port);
+  const phones: Phone[] = [];
   try {
-    const gameCount = Math.max(1, Math.ceil(CONNECTIONS / PLAYERS_PER_GAME));
-    console.log(`Setting up ${gameCount} games of ${PLAYERS_PER_GAME} phones (${CONNECTIONS} connections, ${PUSHER_JS} of them pusher-js)...`);
-    const rules = JSON.stringify([
-      null,
-      ...Array.from({ length: 13 }, (_, i) => ({ Name: `Rule ${i + 1}`, Explanation: 'Do what the card says.', IsCustom: false })),
-    ]);
-    const games: Game[] = [];
+    const games: Array<BenchGame & { position: number; busy: boolean }> = [];
     await inBatches(
-      Array.from({ length: gameCount }, (_, i) => i),
+      Array.from({ length: FANOUT_GAMES }, (_, i) => i),
       32,
-      async (i) => {
-        const host = await post<RemoteGameInfo>('/startRemoteGame', {
-          name: `Host ${i}`,
-          devid: `bench-${i}`,
-          onesignalid: '',
-          options: { bombcards: true, buddycards: true },
-          cardrules: rules,
-          lang: 'en',
-        });
-        if (host.status !== 'success') throw new Error('could not create a game: ' + JSON.stringify(host));
-        games.push({
-          code: host.gamecode,
-          partyPKey: host.partyPKey,
-          hostPKey: host.playerPKey,
-          deck: host.playingCards.map((card) => card.PKey ?? 0),
-          position: -1,
-          busy: false,
-        });
-      },
+      async (i) => void games.push({ ...(await createGame(client, `fan-${i}`)), position: -1, busy: false }),
     );
-
-    // When each draw was sent, by channel and position; every phone's frame is measured against it.
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
-    let receipts = 0;
-    const onDeckPointer = (channel: string, data: { deckPointer: number }) => {
-      const started = sentAt.get(`${channel}:${data.deckPointer}`);
-      if (started === undefined) return;
-      latencies.push(performance.now() - started);
-      receipts++;
+    let measuring = false;
+    const onDeckPointer = (channel: string, position: number) => {
+      const started = sentAt.get(`${channel}:${position}`);
+      if (measuring && started !== undefined) latencies.push(performance.now() - started);
     };
+    const slots = games.flatMap((game) => Array.from({ length: FANOUT_PHONES }, () => game.code));
+    await inBatches(slots, 200, async (code) => void phones.push(await connectPhone(server.port, code, onDeckPointer)));
 
-    const connectStart = performance.now();
-    const slots = Array.from({ length: CONNECTIONS }, (_, i) => ({ game: games[i % gameCount], pusherJs: i < PUSHER_JS }));
-    await inBatches(slots, 200, async ({ game, pusherJs }) => {
-      if (pusherJs) {
-        const client = new Pusher(DEFAULT_PUSHER_KEY, {
-          cluster: 'mt1',
-          wsHost: '127.0.0.1',
-          wsPort: port,
-          forceTLS: false,
-          enabledTransports: ['ws'],
-          disableStats: true,
-        });
-        pushers.push(client);
-        const channel = client.subscribe(game.code);
-        channel.bind('deckPointer', (data: { deckPointer: number }) => onDeckPointer(game.code, data));
-        await new Promise<void>((resolve) => channel.bind('pusher:subscription_succeeded', () => resolve()));
-        return;
-      }
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${DEFAULT_PUSHER_KEY}?protocol=7&client=bench&version=1`, {
-        perMessageDeflate: false,
-      });
-      sockets.push(socket);
-      await new Promise<void>((resolve, reject) => {
-        socket.once('error', reject);
-        socket.on('message', (raw) => {
-          const frame = JSON.parse(raw.toString());
-          if (frame.event === 'pusher:connection_established') {
-            socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: game.code } }));
-          } else if (frame.event === 'pusher_internal:subscription_succeeded') {
-            resolve();
-          } else if (frame.event === 'deckPointer') {
-            onDeckPointer(frame.channel, JSON.parse(frame.data));
-          }
-        });
-      });
-    });
-    const connectSeconds = (performance.now() - connectStart) / 1000;
-    console.log(`${CONNECTIONS} connections subscribed in ${connectSeconds.toFixed(1)} s; server memory ${serverMemoryMb(server.pid!)} MB`);
-
-    console.log(`Drawing ${DRAWS_PER_SECOND} cards per second for ${SECONDS} s...`);
-    const replyTimes: number[] = [];
     let sent = 0;
-    let accepted = 0;
-    let refused = 0;
-    let nextGame = 0;
+    let next = 0;
+    let lost = 0;
     const pending = new Set<Promise<void>>();
-    const drawOnce = (): boolean => {
+    const drawOnce = () => {
       for (let tries = 0; tries < games.length; tries++) {
-        const game = games[nextGame++ % games.length];
+        const game = games[next++ % games.length];
         if (game.busy || game.position >= game.deck.length - 1) continue;
         game.busy = true;
-        const currentCard = game.position < 0 ? 0 : game.deck[game.position];
-        const started = performance.now();
-        sentAt.set(`${game.code}:${game.position + 1}`, started);
+        sentAt.set(`${game.code}:${game.position + 1}`, performance.now());
         sent++;
-        const request = post<{ status: 'success' }>('/drawCard', {
-          gamecode: game.code,
-          partypkey: game.partyPKey,
-          playerpkey: game.hostPKey,
-          playername: 'Host',
-          currentCard,
-        })
+        const request = client
+          .post('/drawCard', drawFields(game, game.position))
           .then((reply) => {
-            replyTimes.push(performance.now() - started);
-            if (reply.status === 'success') {
-              accepted++;
-              game.position++;
-            } else refused++;
+            if (reply.status === 'success') game.position++;
+            else lost++;
           })
           .finally(() => {
             game.busy = false;
             pending.delete(request);
           });
         pending.add(request);
-        return true;
+        return;
       }
-      return false;
     };
-
-    const runStart = performance.now();
+    measuring = true;
+    const start = performance.now();
+    const total = Math.floor(FANOUT_SECONDS * FANOUT_RATE);
     await new Promise<void>((resolve) => {
       const timer = setInterval(() => {
-        const elapsed = (performance.now() - runStart) / 1000;
-        const due = Math.min(Math.floor(elapsed * DRAWS_PER_SECOND), Math.floor(SECONDS * DRAWS_PER_SECOND));
-        while (sent < due && drawOnce());
-        if (elapsed >= SECONDS) {
+        const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * FANOUT_RATE));
+        while (sent < due) drawOnce();
+        if (sent >= total) {
           clearInterval(timer);
           resolve();
         }
-      }, 2);
+      }, 1);
     });
     await Promise.all(pending);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-
-    const expected = accepted * PLAYERS_PER_GAME;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const expected = (sent - lost) * FANOUT_PHONES;
+    if (latencies.length < expected) console.warn(`${kind}: ${expected - latencies.length} of ${expected} channel frames missing`);
     latencies.sort((a, b) => a - b);
-    replyTimes.sort((a, b) => a - b);
-    const ms = (value: number) => `${value.toFixed(2)} ms`;
-    console.log('');
-    console.log(`draws sent ${sent}, accepted ${accepted}, refused ${refused} (${(sent / SECONDS).toFixed(0)} per second)`);
-    console.log(`channel frames received ${receipts} of ${expected} expected${receipts < expected ? `  (${expected - receipts} MISSING)` : ''}`);
-    console.log(
-      `draw to every phone: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1) ?? NaN)}`,
-    );
-    console.log(`draw reply:          p50 ${ms(percentile(replyTimes, 50))}, p99 ${ms(percentile(replyTimes, 99))}`);
-    console.log(`server memory ${serverMemoryMb(server.pid!)} MB`);
+    return percentile(latencies, 99);
   } finally {
-    for (const socket of sockets) socket.terminate();
-    for (const client of pushers) client.disconnect();
-    agent.destroy();
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const phone of phones) phone.socket.terminate();
+    client.close();
+    await server.cleanUp();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+/** Bytes of server memory per idle subscribed connection, between half of MEMORY_CONNECTIONS and all of them. */
+async function memoryPerConnection(kind: Server): Promise<number> {
+  const server = await startServer(kind);
+  const phones: Phone[] = [];
+  try {
+    const half = Math.floor(MEMORY_CONNECTIONS / 2);
+    const connect = (from: number, count: number) =>
+      inBatches(
+        Array.from({ length: count }, (_, i) => `MEM${Math.floor((from + i) / 8)}`),
+        200,
+        async (channel) => void phones.push(await connectPhone(server.port, channel, () => {})),
+      );
+    // The first connections warm up what every server allocates once (buffers, compiled code).
+    await connect(0, half);
+    const atHalf = await server.rssAfterGc();
+    await connect(half, MEMORY_CONNECTIONS - half);
+    const atAll = await server.rssAfterGc();
+    return (atAll - atHalf) / (MEMORY_CONNECTIONS - half);
+  } finally {
+    for (const phone of phones) phone.socket.terminate();
+    await server.cleanUp();
+  }
+}
+
+export async function serverFigures(): Promise<Figure[]> {
+  console.log(`draws: ${DRAW_CLIENTS} client processes x ${DRAW_LOOPS} loops, ${DRAW_SECONDS} s each server...`);
+  const draws = await drawsPerSecond('brimloop');
+  const bareDraws = await drawsPerSecond('bare');
+  console.log(`fan-out: ${FANOUT_GAMES} games x ${FANOUT_PHONES} phones, ${FANOUT_RATE} draws/s for ${FANOUT_SECONDS} s each server...`);
+  const fanOut = await fanOutP99('brimloop');
+  const bareFanOut = await fanOutP99('bare');
+  console.log(`memory: ${MEMORY_CONNECTIONS} idle subscribed connections each server...`);
+  const memory = await memoryPerConnection('brimloop');
+  const bareMemory = await memoryPerConnection('bare');
+  return [
+    { name: 'accepted draws per second', unit: '/s', value: draws, baseline: bareDraws, target: atLeast(5000, '/s') },
+    {
+      name: `draw to every phone p99 (${FANOUT_GAMES} x ${FANOUT_PHONES})`,
+      unit: 'ms',
+      value: fanOut,
+      baseline: bareFanOut,
+      target: ratioAtMost(1.2),
+    },
+    { name: 'memory per idle connection', unit: 'KB', value: memory / 1024, baseline: bareMemory / 1024, target: atMost(3, 'KB') },
+  ];
+}

@@ -1,0 +1,27 @@
+/**
+ * `npm run bench`: every budget of the app and the server, each figure printed beside its
+ * baseline measured in the same run, and its ratio. `npm run bench -- app` or `-- server` runs one half.
+ * Exits 1 when a target is missed.
+ */
+import type { Figure } from './support/figures';
+import { printTable } from './support/figures';
+import { serverFigures } from './serverLoad';
+
+const parts = process.argv.slice(2);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
+
+async function main(): Promise<boolean> {
+  const figures: Figure[] = [];
+  if (wanted('app')) figures.push(...(await (await import('./firstLoad')).appFigures()));
+  if (wanted('server')) figures.push(...(await serverFigures()));
+  console.log('');
+  return printTable(figures);
+}
+
+main().then(
+  (allHeld) => process.exit(allHeld ? 0 : 1),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
