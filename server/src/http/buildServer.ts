@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { decodeForm } from '../../../protocol/formCodec';
 import { backendRoutes } from '../backend/plugin';
 import type { ServerConfig } from '../config';
@@ -13,21 +13,31 @@ import { gameRoutes } from '../game/plugin';
 import { realtimePlugin } from '../realtime/plugin';
 import { storePlugin } from '../store/plugin';
 import { registerErrorHandler } from './errors';
+import { requestLog } from './requestLog';
 import { decorateProbe } from './probe';
 import { registerSecurity } from './security';
 import { staticApp } from './staticApp';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+const REQUEST_SUMMARY_INTERVAL_MS = 60_000;
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // http/requestLog.ts writes a summary a minute and a line for each refusal and failure instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     ...(config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {}),
   });
   try {
     registerErrorHandler(app);
+    await app.register(requestLog, { intervalMs: REQUEST_SUMMARY_INTERVAL_MS });
     await registerSecurity(app, config);
     await app.register(formbody, { parser: (body) => decodeForm(body), bodyLimit: BODY_LIMIT_BYTES });
 

@@ -25,10 +25,22 @@ const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'self'"],
 };
 
+/**
+ * The policy as its header text, built once: the helmet plugin would build its own again for
+ * every reply, and it is the same for all of them. Without upgrade-insecure-requests: on a
+ * plain-http party network it would break every request.
+ */
+export const CONTENT_SECURITY_POLICY_HEADER = Object.entries(CONTENT_SECURITY_POLICY)
+  .map(([name, values]) => `${name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())} ${values.join(' ')}`)
+  .join(';');
+
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY_HEADER);
+    done();
+  });
   await app.register(helmet, {
-    // Without upgrade-insecure-requests: on a plain-http party network it would break every request.
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: false,
     strictTransportSecurity: config.tls !== null,
     // The Capacitor shell loads pictures from this server under its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
