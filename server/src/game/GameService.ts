@@ -126,7 +126,7 @@ export class GameService {
   private async draw(fields: z.output<typeof drawRequest>): Promise<Reply> {
     const ref = gameRef(fields.gamecode, fields.partypkey);
     if (!ref) return NO_GAME;
-    const outcome = this.deps.store.draw(ref, fields.playerpkey, fields.currentCard);
+    const outcome = await this.deps.store.draw(ref, fields.playerpkey, fields.currentCard);
     if (!outcome.ok) {
       return 'currentCardPKey' in outcome ? refusal(outcome.reason, { currentCardPKey: outcome.currentCardPKey }) : refusal(outcome.reason);
     }

@@ -90,8 +90,11 @@ export interface GameStore {
   hostPlayerPKey(game: GameRef): number | null;
   /** Deletes the game with its players and cards; false when it does not exist. */
   deleteGame(game: GameRef): boolean;
-  /** Moves the game on one card when `currentCard` is the key of its current card (0 before the first draw). */
-  draw(game: GameRef, playerPKey: number, currentCard: number): DrawOutcome;
+  /**
+   * Moves the game on one card when `currentCard` is the key of its current card (0 before the
+   * first draw); resolves once the move is durable.
+   */
+  draw(game: GameRef, playerPKey: number, currentCard: number): Promise<DrawOutcome>;
   /** Replaces the rule of `rank` and the texts of the four cards of that rank. */
   updateRule(game: GameRef, rank: number, rule: ReadRule): CardsOutcome;
   describeGame(code: string): GameSnapshot | null;

@@ -39,11 +39,11 @@ afterEach(async () => {
 });
 
 describe('expiry', () => {
-  it('keeps a game while it is played and forgets it 12 hours after the last request', () => {
+  it('keeps a game while it is played and forgets it 12 hours after the last request', async () => {
     const game = store.createGame(newGame());
     const ref = { code: game.gameCode, pkey: game.gamePKey };
     clock += 11 * HOUR;
-    expect(store.draw(ref, game.player.PKey, 0).ok).toBe(true);
+    expect((await store.draw(ref, game.player.PKey, 0)).ok).toBe(true);
     clock += 11 * HOUR;
     expect(store.addPlayer(game.gameCode, { name: 'Late', devid: 'l', onesignalid: null }, 20).ok).toBe(true);
     clock += 12 * HOUR;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { cardImageUrl, type RulesTable, type WireCard } from '../../../protocol/cards';
 import { DECK_FINISHED, OUT_OF_SYNC, type GamePlayer } from '../../../protocol/game';
 import { newGameCode, type Randomness } from '../shared/random';
+import { CommitBatch } from './commitBatch';
 import type { Db } from './database';
 import type {
   CardsOutcome,
@@ -74,6 +75,7 @@ export class SqliteGameStore implements GameStore {
   private readonly ttlMs: number;
   private readonly now: () => number;
   private readonly sql;
+  private readonly draws: CommitBatch;
 
   constructor(
     private readonly db: Db,
@@ -82,6 +84,7 @@ export class SqliteGameStore implements GameStore {
     this.random = options.random;
     this.ttlMs = options.ttlMs;
     this.now = options.now ?? Date.now;
+    this.draws = new CommitBatch(db);
     this.sql = {
       gameByCode: db.prepare<[string], GameRow>('SELECT pkey, code, position, active_at, next_seq FROM games WHERE code = ?'),
       codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE code = ?'),
@@ -193,24 +196,23 @@ export class SqliteGameStore implements GameStore {
       .immediate();
   }
 
-  draw(ref: GameRef, playerPKey: number, currentCard: number): DrawOutcome {
-    return this.db
-      .transaction((): DrawOutcome => {
-        const game = this.liveGame(ref);
-        if (!game) return { ok: false, reason: 'nogame' };
-        const drawer = this.sql.player.get(playerPKey, game.pkey);
-        if (!drawer) return { ok: false, reason: 'noplayer' };
-        const now = this.now();
-        const currentCardPKey = game.position < 0 ? 0 : (this.sql.cardAt.get(game.pkey, game.position)?.pkey ?? 0);
-        const next = this.sql.cardAt.get(game.pkey, game.position + 1);
-        if (!next || currentCard !== currentCardPKey) {
-          this.sql.touch.run(now, game.pkey);
-          return { ok: false, reason: next ? OUT_OF_SYNC : DECK_FINISHED, currentCardPKey };
-        }
-        this.sql.advance.run(now, game.pkey, game.position);
-        return { ok: true, deckPointer: game.position + 1, cardPKey: next.pkey, cardDrawnBy: drawer.name };
-      })
-      .immediate();
+  draw(ref: GameRef, playerPKey: number, currentCard: number): Promise<DrawOutcome> {
+    // The busiest write: draws arriving together share one commit (see commitBatch.ts).
+    return this.draws.run((): DrawOutcome => {
+      const game = this.liveGame(ref);
+      if (!game) return { ok: false, reason: 'nogame' };
+      const drawer = this.sql.player.get(playerPKey, game.pkey);
+      if (!drawer) return { ok: false, reason: 'noplayer' };
+      const now = this.now();
+      const currentCardPKey = game.position < 0 ? 0 : (this.sql.cardAt.get(game.pkey, game.position)?.pkey ?? 0);
+      const next = this.sql.cardAt.get(game.pkey, game.position + 1);
+      if (!next || currentCard !== currentCardPKey) {
+        this.sql.touch.run(now, game.pkey);
+        return { ok: false, reason: next ? OUT_OF_SYNC : DECK_FINISHED, currentCardPKey };
+      }
+      this.sql.advance.run(now, game.pkey, game.position);
+      return { ok: true, deckPointer: game.position + 1, cardPKey: next.pkey, cardDrawnBy: drawer.name };
+    });
   }
 
   updateRule(ref: GameRef, rank: number, rule: ReadRule): CardsOutcome {

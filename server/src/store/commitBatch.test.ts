@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { CommitBatch } from './commitBatch';
+
+let dir: string;
+let db: Database.Database;
+/** A second connection to the same file: it sees only what has been committed. */
+let reader: Database.Database;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'brimloop-batch-'));
+  db = new Database(join(dir, 'test.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE moves (game TEXT NOT NULL, position INTEGER NOT NULL, UNIQUE (game, position))');
+  reader = new Database(join(dir, 'test.sqlite'));
+});
+afterEach(() => {
+  reader.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const committed = () => reader.prepare('SELECT game, position FROM moves ORDER BY game, position').all();
+const insert = (game: string, position: number) => () => db.prepare('INSERT INTO moves (game, position) VALUES (?, ?)').run(game, position).changes;
+
+it('answers the work queued together after one commit, each in the order queued, seeing the work before it', async () => {
+  let flushes = 0;
+  const batch = new CommitBatch(db, (flush) => {
+    flushes++;
+    setImmediate(flush);
+  });
+  const seen: number[] = [];
+  const answers = [1, 2, 3].map((position) =>
+    batch
+      .run(() => {
+        insert('A', position)();
+        return (db.prepare('SELECT count(*) AS n FROM moves').get() as { n: number }).n;
+      })
+      .then((count) => {
+        // Answered only once another connection can read every move of the batch.
+        expect(committed()).toHaveLength(3);
+        seen.push(position);
+        return count;
+      }),
+  );
+  expect(await Promise.all(answers)).toEqual([1, 2, 3]);
+  expect(seen).toEqual([1, 2, 3]);
+  expect(flushes).toBe(1);
+});
+
+it('undoes and rejects only the work that throws', async () => {
+  const batch = new CommitBatch(db);
+  const results = await Promise.allSettled([
+    batch.run(insert('A', 1)),
+    batch.run(() => {
+      insert('B', 1)();
+      insert('A', 1)(); // taken: the whole of this work is undone, B 1 included
+    }),
+    batch.run(insert('A', 2)),
+  ]);
+  expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(committed()).toEqual([
+    { game: 'A', position: 1 },
+    { game: 'A', position: 2 },
+  ]);
+});
+
+it('rejects every work of a batch whose transaction cannot begin, and writes none of it', async () => {
+  db.pragma('busy_timeout = 0');
+  const other = new Database(join(dir, 'test.sqlite'));
+  other.exec('BEGIN IMMEDIATE');
+  const batch = new CommitBatch(db);
+  const results = await Promise.allSettled([batch.run(insert('A', 1)), batch.run(insert('A', 2))]);
+  other.exec('ROLLBACK');
+  other.close();
+  expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+  expect(committed()).toEqual([]);
+  // The next batch goes through.
+  await expect(batch.run(insert('A', 3))).resolves.toBe(1);
+});
