@@ -1,17 +1,19 @@
 /** Form posts over kept-alive node:http sockets: fetch would cost the bench process itself a few milliseconds a request. */
 import { Agent, request as httpRequest } from 'node:http';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
+import type { Key, RefusalReply, RemoteGameInfo } from '../../protocol/game';
 
 export interface GameClient {
-  post(route: string, fields: FormRecord): Promise<any>;
+  /** The reply as JSON, of the shape the caller names. */
+  post<Reply = { status: string }>(route: string, fields: FormRecord): Promise<Reply>;
   close(): void;
 }
 
 export function gameClient(port: number, maxSockets = 256): GameClient {
   const agent = new Agent({ keepAlive: true, maxSockets });
   return {
-    post: (route, fields) =>
-      new Promise((resolve, reject) => {
+    post: <Reply>(route: string, fields: FormRecord) =>
+      new Promise<Reply>((resolve, reject) => {
         const body = encodeForm(fields);
         const request = httpRequest(
           {
@@ -28,7 +30,7 @@ export function gameClient(port: number, maxSockets = 256): GameClient {
             response.on('data', (chunk) => (text += chunk));
             response.on('end', () => {
               try {
-                resolve(JSON.parse(text));
+                resolve(JSON.parse(text) as Reply);
               } catch (error) {
                 reject(new Error(`reply ${response.statusCode} is not JSON: ${text.slice(0, 200)}`, { cause: error }));
               }
@@ -44,9 +46,9 @@ export function gameClient(port: number, maxSockets = 256): GameClient {
 
 export interface BenchGame {
   code: string;
-  partyPKey: number;
-  hostPKey: number;
-  deck: number[];
+  partyPKey: Key;
+  hostPKey: Key;
+  deck: Key[];
 }
 
 const RULES = JSON.stringify([
@@ -56,7 +58,7 @@ const RULES = JSON.stringify([
 
 /** A new game with the standard 52 cards, its host as the only player. */
 export async function createGame(client: GameClient, name: string): Promise<BenchGame> {
-  const host = await client.post('/startRemoteGame', {
+  const host = await client.post<RemoteGameInfo | RefusalReply>('/startRemoteGame', {
     name,
     devid: `bench-${name}`,
     onesignalid: '',
@@ -69,7 +71,7 @@ export async function createGame(client: GameClient, name: string): Promise<Benc
     code: host.gamecode,
     partyPKey: host.partyPKey,
     hostPKey: host.playerPKey,
-    deck: host.playingCards.map((card: { PKey: number }) => card.PKey),
+    deck: host.playingCards.map((card) => card.PKey ?? 0),
   };
 }
 

@@ -9,11 +9,14 @@ import { startFields, testConfig } from './support';
 
 let dataDir: string;
 let app: FastifyInstance;
-const lines: Array<Record<string, any>> = [];
+type LogLine = { msg?: string; [field: string]: unknown };
+const lines: LogLine[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brimloop-log-'));
-  app = await buildServer(testConfig(dataDir, { LOG_LEVEL: 'info' }), { logStream: { write: (line) => void lines.push(JSON.parse(line)) } });
+  app = await buildServer(testConfig(dataDir, { LOG_LEVEL: 'info' }), {
+    logStream: { write: (line) => void lines.push(JSON.parse(line) as LogLine) },
+  });
 });
 afterAll(async () => {
   await app.close().catch(() => {});
@@ -22,7 +25,7 @@ afterAll(async () => {
 
 const post = (route: string, body: string, contentType = FORM_CONTENT_TYPE) =>
   app.inject({ method: 'POST', url: `/game?${route}`, headers: { 'content-type': contentType }, payload: body });
-const messages = () => lines.map((line) => line.msg as string);
+const messages = () => lines.map((line) => line.msg);
 
 it('writes no line per answered request, one per refusal or failure, and a summary of them all', async () => {
   lines.length = 0;
@@ -51,5 +54,5 @@ it('writes no line per answered request, one per refusal or failure, and a summa
     failed: 0,
     byRoute: { '/game?/startRemoteGame': 1, '/game?/getStandardRules': 3, '/game?/drawCard': 3 },
   });
-  expect(summary!.slowestMs).toBeGreaterThan(0);
+  expect(summary?.slowestMs).toBeGreaterThan(0);
 });
