@@ -3,6 +3,8 @@ import type { KnipConfig } from 'knip';
 const config: KnipConfig = {
   // A stale entry below (a dependency now in use, a pattern that matches nothing) fails the check like a finding.
   treatConfigHintsAsErrors: true,
+  // Started as a process of its own by the benchmark, never imported.
+  entry: ['bench/baselines/bareWsServer.ts'],
   // The app's public operation names (the services' operations and fields, the screens, the shared shapes) stay
   // even when unused: the preprocessor drops knip's findings on exactly those names.
   preprocessor: './scripts/knip/operationNames.ts',

@@ -136,10 +136,7 @@ export async function appFigures(): Promise<Figure[]> {
     const blankPort = await freePort();
     blankServer = await serveGzip(blankOut, blankPort);
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launchBrowser();
     const app: PageRun[] = [];
     const blank: PageRun[] = [];
     console.log(`first load: ${RUNS} runs of each page, taking turns...`);
@@ -147,8 +144,8 @@ export async function appFigures(): Promise<Figure[]> {
       // Who goes first alternates, so neither page always runs on a warmer machine.
       const order = run % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
       for (const kind of order) {
-        if (kind === 'app') app.push(await loadOnce(browser, `http://127.0.0.1:${appPort}/`, 'app'));
-        else blank.push(await loadOnce(browser, `http://127.0.0.1:${blankPort}/`, 'blank'));
+        if (kind === 'app') app.push(await loadOnce(browser!, `http://127.0.0.1:${appPort}/`, 'app'));
+        else blank.push(await loadOnce(browser!, `http://127.0.0.1:${blankPort}/`, 'blank'));
       }
     }
     const kb = (runs: PageRun[], pick: (run: PageRun) => number) => median(runs.map(pick)) / 1024;

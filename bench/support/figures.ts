@@ -11,7 +11,7 @@ export interface Figure {
   note?: string;
 }
 
-export function ratio(figure: Figure): number | null {
+function ratio(figure: Figure): number | null {
   return figure.baseline === null || figure.baseline === 0 ? null : figure.value / figure.baseline;
 }
 

@@ -30,7 +30,7 @@ const CONTENT_SECURITY_POLICY = {
  * every reply, and it is the same for all of them. Without upgrade-insecure-requests: on a
  * plain-http party network it would break every request.
  */
-export const CONTENT_SECURITY_POLICY_HEADER = Object.entries(CONTENT_SECURITY_POLICY)
+const CONTENT_SECURITY_POLICY_HEADER = Object.entries(CONTENT_SECURITY_POLICY)
   .map(([name, values]) => `${name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())} ${values.join(' ')}`)
   .join(';');
 
