@@ -32,8 +32,11 @@ const MANIFEST: Partial<ManifestOptions> = {
   icons: ICONS,
 };
 
-/** Paths that the server answers itself: never the app's page, online or off. */
-const SERVER_PATHS = /^\/(game|backend|app|healthz)(\/|\?|$)/;
+/**
+ * Paths that the server answers itself: never the app's page, online or off. A join link
+ * (/join/<code>) is one: the server sends it on to the join screen, whose page is one level up.
+ */
+const SERVER_PATHS = /^\/(game|backend|app|healthz|join)(\/|\?|$)/;
 
 /** A script or style sheet of the build, named by its content ("assets/GameboardPage-BRHBetlR.js"). */
 const HASHED_BUILD_FILE = /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;

@@ -2,10 +2,12 @@
  * Hosting a table with several phones, each a browser context of its own, against the real
  * server: who is told what when players leave or are removed, and when the host ends the game.
  */
-import type { Browser, Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { waitForServiceWorker } from './support/serviceWorker';
 import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
 
 interface Phone {
@@ -76,6 +78,52 @@ async function toldAtHome(phone: Phone, message: string): Promise<void> {
   await answerAlert(phone.page, 'OK');
   await expectScreen(phone.page, 'home');
 }
+
+/** The text a shown picture of a QR code holds, read from the pixels the phone draws, as a camera would. */
+async function readQrCode(picture: Locator): Promise<string | null> {
+  const { width, height, pixels } = await picture.evaluate(async (element) => {
+    const img = element as HTMLImageElement;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(img, 0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, pixels: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) };
+  });
+  return jsQR(new Uint8ClampedArray(pixels), width, height)?.data ?? null;
+}
+
+describe('joining by link and QR code', () => {
+  it('the waiting room shows the QR code of its join link; the link opens the join screen with the code filled in', async () => {
+    const [ada, bo] = await Promise.all([newPhone('Ada'), newPhone('Bo')]);
+    const code = await hostGame(ada);
+    const room = await expectScreen(ada.page, 'waitingroom');
+    // The test server listens on 127.0.0.1 alone, so that is the address the other phones get.
+    const link = `${server.url}/join/${code}`;
+    await expectText(room.locator('.join-link'), link);
+    await expectCount(room.locator('.join-qr'), 1);
+    expect(await readQrCode(room.locator('.join-qr'))).toBe(link);
+    await shot(ada.page, 'table-01-waiting-qr');
+
+    // A phone that has played before has the app's service worker, which answers its page loads.
+    await openApp(bo.page);
+    await waitForServiceWorker(bo.page);
+    await bo.page.goto(link);
+    await expectCount(bo.page.locator('#splash'), 0);
+    const join = await expectScreen(bo.page, 'joingame');
+    await expect.poll(() => join.locator('.game-code input').inputValue()).toBe(code);
+    await shot(bo.page, 'table-02-join-from-link');
+    await typeInto(join.locator('.user-name'), bo.player);
+    await join.locator('.join-game').click();
+    await expectListed(bo.page, 'waitingroom', ['Ada', 'Bo']);
+    await (await expectScreen(ada.page, 'waitingroom')).locator('.end-game').click();
+    await answerAlert(ada.page, 'End Game');
+    await toldAtHome(bo, 'The host ended the game.');
+  });
+});
 
 describe('a table of four phones', () => {
   let ada: Phone;

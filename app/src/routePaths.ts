@@ -9,3 +9,6 @@ export const ROUTE_PATHS = {
   cardrules: '/cardrules',
   editcard: '/editcard',
 } as const;
+
+/** A join link's path, `/join/<code>`; the server sends such a link on to the join screen as `/joingame?code=<code>`. */
+export const JOIN_LINK_PATH = '/join/:code';

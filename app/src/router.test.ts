@@ -19,6 +19,21 @@ describe('routes', () => {
     expect((await launchedAt(path)).currentRoute.value.path).toBe(expected);
   });
 
+  it.each([
+    ['a join link', '/join/DFG34', { join: 'DFG34' }],
+    ['the join screen the server sends a join link on to', '/joingame?code=dfg34', { join: 'dfg34' }],
+    ['the join screen without a code', '/joingame?code=', {}],
+  ])('a launch on %s opens the home screen with the code kept for it', async (_, path, query) => {
+    const route = (await launchedAt(path)).currentRoute.value;
+    expect([route.path, route.query]).toEqual(['/home', query]);
+  });
+
+  it('after launch, a join link opens the join screen with its code', async () => {
+    const router = await launchedAt('/');
+    await router.push('/join/DFG34');
+    expect([router.currentRoute.value.path, router.currentRoute.value.query]).toEqual(['/joingame', { code: 'DFG34' }]);
+  });
+
   it.each(['/setupgame', '/joingame', '/waitingroom', '/gameboard', '/settings', '/cardrules', '/editcard'])(
     'after launch, %s opens its own screen',
     async (path) => {

@@ -1,20 +1,31 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { NavigationFailure, RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import type { LocationQueryValue, NavigationFailure, RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import type { AppService } from './core/AppService';
 import HomePage from './pages/home/HomePage.vue';
 import type { ScreenHistory, ScreenMove } from './ports';
-import { ROUTE_PATHS } from './routePaths';
+import { JOIN_LINK_PATH, ROUTE_PATHS } from './routePaths';
+
+/** One text of a query parameter; empty when it is absent or repeated. */
+function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ROUTE_PATHS.home },
-  { path: ROUTE_PATHS.home, name: 'home', component: HomePage },
+  { path: ROUTE_PATHS.home, name: 'home', component: HomePage, props: (route) => ({ joinCode: queryText(route.query.join) }) },
   { path: ROUTE_PATHS.setupgame, name: 'setupgame', component: () => import('./pages/setupgame/SetupgamePage.vue') },
-  { path: ROUTE_PATHS.joingame, name: 'joingame', component: () => import('./pages/joingame/JoingamePage.vue') },
+  {
+    path: ROUTE_PATHS.joingame,
+    name: 'joingame',
+    component: () => import('./pages/joingame/JoingamePage.vue'),
+    props: (route) => ({ linkedGameCode: queryText(route.query.code) }),
+  },
   { path: ROUTE_PATHS.waitingroom, name: 'waitingroom', component: () => import('./pages/waitingroom/WaitingroomPage.vue') },
   { path: ROUTE_PATHS.gameboard, name: 'gameboard', component: () => import('./pages/gameboard/GameboardPage.vue') },
   { path: ROUTE_PATHS.settings, name: 'settings', component: () => import('./pages/settings/SettingsPage.vue') },
   { path: ROUTE_PATHS.cardrules, name: 'cardrules', component: () => import('./pages/cardrules/CardrulesPage.vue') },
   { path: ROUTE_PATHS.editcard, name: 'editcard', component: () => import('./pages/editcard/EditcardPage.vue') },
+  { path: JOIN_LINK_PATH, redirect: (to) => ({ path: ROUTE_PATHS.joingame, query: { code: String(to.params.code ?? '') } }) },
   { path: '/:unknown(.*)*', redirect: ROUTE_PATHS.home },
 ];
 
@@ -35,11 +46,19 @@ export function gameScreenOpen(app: Pick<AppService, 'inRemoteGame' | 'gameStyle
   return true;
 }
 
+/** The game code of a join link (`/joingame?code=<code>`); null for any other address. */
+function joinLinkCode(to: RouteLocationNormalized): string | null {
+  const code = to.path === ROUTE_PATHS.joingame ? queryText(to.query.code) : '';
+  return code.trim() !== '' ? code : null;
+}
+
 /**
  * Start-up runs on the home screen, and every other screen needs the state that the home
  * screen's roads build, so a launch (or reload) on any other address opens the home screen.
  * With a guard, the browser's back and forward buttons and the back gesture lead only back to
  * the screen beneath the current one, and a game screen shows only while its game is on.
+ * A launch on a join link keeps its code for the home screen (`/home?join=<code>`), which opens
+ * the join screen with it once start-up is done.
  */
 export function createAppRouter(history = createWebHistory(), guard?: ScreenGuard) {
   const router = createRouter({ history, routes });
@@ -48,7 +67,10 @@ export function createAppRouter(history = createWebHistory(), guard?: ScreenGuar
   router.beforeEach((to: RouteLocationNormalized) => {
     if (!launched) {
       launched = true;
-      if (to.path !== ROUTE_PATHS.home) return { path: ROUTE_PATHS.home, replace: true };
+      if (to.path !== ROUTE_PATHS.home) {
+        const code = joinLinkCode(to);
+        return code === null ? { path: ROUTE_PATHS.home, replace: true } : { path: ROUTE_PATHS.home, query: { join: code }, replace: true };
+      }
     }
     if (!guard) return true;
     const move = guard.screens.admit(to.path);

@@ -21,6 +21,12 @@ export interface ScreenOutlet {
   rebuildAround(move: () => void): Promise<void>;
 }
 
+/** The screen an address shows: the address without its query (`/joingame?code=DFG34` shows `/joingame`). */
+function screenPath(address: string): string {
+  const query = address.indexOf('?');
+  return query < 0 ? address : address.slice(0, query);
+}
+
 /** Where "back" leads when nothing lies beneath the current screen (the app was opened on it). */
 const FALLBACK_BACK_PATH = ROUTE_PATHS.home;
 
@@ -51,7 +57,7 @@ export class IonicNavigation implements Navigation {
 
   forward(path: string): void {
     this.run((router) => {
-      this.screens.expect('forward', path);
+      this.screens.expect('forward', screenPath(path));
       router.navigate(path, 'forward', 'push');
     });
   }
@@ -72,7 +78,7 @@ export class IonicNavigation implements Navigation {
   root(path: string): void {
     this.run((router) => {
       const move = () => {
-        this.screens.expect('root', path);
+        this.screens.expect('root', screenPath(path));
         router.navigate(path, 'root', 'replace');
       };
       const outlet = this.outlet;

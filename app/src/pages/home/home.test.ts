@@ -57,6 +57,17 @@ describe('start-up on the home screen', () => {
     expect(gameLoadedEvents(ctx)).toBe(1);
   });
 
+  it('opened on a join link, opens the join screen with its code once start-up is done', async () => {
+    const ctx = makeTestAppContext();
+    mountScreen(HomePage, ctx, { joinCode: 'dfg 34' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.navigation.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gameLoadedEvents(ctx)).toBe(1);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'forward', path: '/joingame?code=dfg%2034' }]);
+  });
+
   it('still hides the splash and sends "Game Loaded" when the game server cannot be reached', async () => {
     const ctx = makeTestAppContext({ http: new ScriptedHttpClient().fail('Http failure response', 0) });
     mountScreen(HomePage, ctx);

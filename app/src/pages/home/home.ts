@@ -69,6 +69,10 @@ export function createHome(deps: HomeDeps) {
     joinGame(): void {
       appService.navigation.forward(ROUTE_PATHS.joingame);
     },
+    /** The app was opened on a join link: the join screen, with the link's code filled in. */
+    openJoinLink(gameCode: string): void {
+      appService.navigation.forward(ROUTE_PATHS.joingame + '?code=' + encodeURIComponent(gameCode));
+    },
     async showHowToPlay(): Promise<void> {
       // Loaded on first use: the slide show is not needed for the first screen.
       const { default: HowToPlayView } = await import('./HowToPlayView.vue');

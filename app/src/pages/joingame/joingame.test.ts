@@ -41,6 +41,16 @@ describe('joining a game', () => {
     expect(joinRequests(ctx)).toHaveLength(0);
   });
 
+  it('opened from a join link, has the code filled in and sends it as it came', async () => {
+    const ctx = makeTestAppContext({ http: new ScriptedHttpClient(gameServer({ '/joinRemoteGame': JOINED })) });
+    await ctx.appService.init();
+    const join = createJoingame({ ...ctx.context, linkedGameCode: 'kxt7d' });
+    expect(join.fields.gameCode).toBe('kxt7d');
+    join.fields.userName = 'Ben';
+    await join.joinGame();
+    expect(joinRequests(ctx).map((r) => formOf(r).gamecode)).toEqual(['kxt7d']);
+  });
+
   it('translates its alerts', async () => {
     const { ctx, join } = await joinScreen(undefined, 'de');
     await join.joinGame();

@@ -25,11 +25,13 @@ export interface JoingameDeps {
   appService: JoingameApp;
   kelvoService: JoingameKelvo;
   kelvoTranslateService: JoingameTranslate;
+  /** The code of the join link the screen was opened with; empty when typed by hand. */
+  linkedGameCode?: string;
 }
 
 export function createJoingame(deps: JoingameDeps) {
   const { appService, kelvoService, kelvoTranslateService } = deps;
-  const fields = reactive<JoingameFields>({ gameCode: '', userName: '', joinButtonClicked: false });
+  const fields = reactive<JoingameFields>({ gameCode: deps.linkedGameCode ?? '', userName: '', joinButtonClicked: false });
 
   const alertKey = async (key: string) => kelvoService.alert(await kelvoTranslateService.translateKey(key));
 

@@ -1,3 +1,5 @@
+import { Resvg } from '@resvg/resvg-js';
+import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ScriptedHttpClient } from '../../testing/fakePorts';
@@ -18,13 +20,19 @@ const PLAYERS: Array<[number, string]> = [
 ];
 
 /** A phone in the waiting room of game "kxT7d", as the host or as Ben. */
-async function roomOf(role: 'host' | 'joiner', removeReply: unknown = { status: 'success' }) {
+async function roomOf(
+  role: 'host' | 'joiner',
+  removeReply: unknown = { status: 'success' },
+  where: { joinAddresses?: string[]; gameServerBaseUrl?: string } = {},
+) {
   const me = role === 'host' ? HOST : BEN;
+  const reply = { ...gameReply('kxT7d', PLAYERS, me), ...(where.joinAddresses ? { joinAddresses: where.joinAddresses } : {}) };
   const ctx = makeTestAppContext({
+    settings: where.gameServerBaseUrl ? { gameServerBaseUrl: where.gameServerBaseUrl } : {},
     http: new ScriptedHttpClient(
       gameServer({
-        '/startRemoteGame': gameReply('kxT7d', PLAYERS, me),
-        '/joinRemoteGame': gameReply('kxT7d', PLAYERS, me),
+        '/startRemoteGame': reply,
+        '/joinRemoteGame': reply,
         '/launchGameBoard': { status: 'success' },
         '/removePlayer': removeReply,
       }),
@@ -168,12 +176,54 @@ describe('waiting room screen', () => {
     ctx.realtime.lastConnection!.emit('kxT7d', 'launchGameBoard', {});
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
   });
+});
 
-  it("invites with the code in the server's letter case and the app link", async () => {
-    const { ctx, wrapper } = await roomOf('host');
+/** The text a QR code picture holds, read as a phone's camera would read it. */
+function decodeQr(picture: string): string | null {
+  const svg = decodeURIComponent(picture.slice(picture.indexOf(',') + 1));
+  const image = new Resvg(svg, { fitTo: { mode: 'width', value: 300 } }).render();
+  return jsQR(new Uint8ClampedArray(image.pixels), image.width, image.height)?.data ?? null;
+}
+
+describe('inviting with a join link', () => {
+  const LAN = ['http://10.0.0.7:8080', 'http://192.168.1.23:8080'];
+
+  it('shows the QR code of the join link at the address this phone reaches the server at, and lets the host pick another', async () => {
+    const { ctx, wrapper, room } = await roomOf('host', undefined, { joinAddresses: LAN, gameServerBaseUrl: 'http://192.168.1.23:8080/game?' });
+    await vi.waitFor(() => expect(room.fields.qrPicture).not.toBeNull());
+    expect(wrapper.find('.join-link').text()).toBe('http://192.168.1.23:8080/join/kxT7d');
+    expect(decodeQr(wrapper.find('.join-qr').attributes('src')!)).toBe('http://192.168.1.23:8080/join/kxT7d');
+    expect(wrapper.findAll('.join-address ion-select-option').map((option) => option.text())).toEqual(LAN);
+
+    wrapper.find('.join-address').element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'http://10.0.0.7:8080' } }));
+    await vi.waitFor(() => expect(decodeQr(room.fields.qrPicture ?? 'x,')).toBe('http://10.0.0.7:8080/join/kxT7d'));
+    // Only an address the server named can be picked.
+    room.chooseJoinAddress('http://evil.example');
+    expect(room.fields.joinAddress).toBe('http://10.0.0.7:8080');
+
     await wrapper.find('.code-line').trigger('click');
-    expect(ctx.shell.share.shared).toEqual([
-      { text: 'Join my Brimloop game using this code: kxT7d | Download the app at https://brimloop.kelvo.games/', title: undefined },
+    expect(ctx.shell.share.shared.map((shared) => shared.text)).toEqual([
+      'Join my Brimloop game: open http://10.0.0.7:8080/join/kxT7d or enter the code kxT7d.',
+    ]);
+  });
+
+  it('on a page opened at another address (localhost), starts with the first address the server names', async () => {
+    const { wrapper } = await roomOf('joiner', undefined, { joinAddresses: LAN, gameServerBaseUrl: 'http://localhost:8080/game?' });
+    expect(wrapper.find('.join-link').text()).toBe('http://10.0.0.7:8080/join/kxT7d');
+  });
+
+  it('from a server that names no address, invites at the address this phone reaches it at, with no choice to make', async () => {
+    const { wrapper } = await roomOf('host');
+    expect(wrapper.find('.join-link').text()).toBe('http://game.test/join/kxT7d');
+    expect(wrapper.find('.join-address').exists()).toBe(false);
+  });
+
+  it('in a native shell with no address to offer, shows no QR code and invites with the code and the app link', async () => {
+    const { ctx, wrapper } = await roomOf('host', undefined, { gameServerBaseUrl: 'capacitor://localhost/game?' });
+    expect(wrapper.find('.join-invite').exists()).toBe(false);
+    await wrapper.find('.code-line').trigger('click');
+    expect(ctx.shell.share.shared.map((shared) => shared.text)).toEqual([
+      'Join my Brimloop game using this code: kxT7d | Download the app at https://brimloop.kelvo.games/',
     ]);
   });
 });

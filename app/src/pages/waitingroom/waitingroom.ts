@@ -3,13 +3,14 @@
  * the real services. Everything shown comes from AppService; the screen keeps only whether
  * "Start Game" is accepted yet.
  */
-import { reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { ShellServices } from '../../appContext';
 import type { AppService } from '../../core/AppService';
 import { gameHost } from '../../remote/requests';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 import { createTableActions } from '../../composables/tableActions';
+import { defaultJoinAddress, gameJoinLink, invitationText, joinAddressChoices, qrCodePicture } from './joinInvitation';
 
 /** "Start Game" is accepted only this long after the screen opened. */
 export const START_DELAY_MS = 2000;
@@ -19,13 +20,15 @@ export function hostName(app: Pick<AppService, 'players'>): string | null {
   return gameHost(app.players)?.PlayerName ?? null;
 }
 
-function invitationText(gameCode: string, universalAppLink: string): string {
+/** The invitation when no join link can be made (a server that names no address, in a native shell). */
+function storeInvitationText(gameCode: string, universalAppLink: string): string {
   return 'Join my Brimloop game using this code: ' + gameCode + ' | Download the app at ' + universalAppLink;
 }
 
 type WaitingroomApp = Pick<
   AppService,
   | 'gameCode'
+  | 'joinAddresses'
   | 'inRemoteGame'
   | 'settings'
   | 'launchGameBoard'
@@ -48,10 +51,35 @@ export interface WaitingroomDeps {
 }
 
 export function createWaitingroom(deps: WaitingroomDeps) {
-  const { appService, kelvoService, shell } = deps;
-  const fields = reactive({ buttonEnabled: false });
+  const { appService, kelvoService, kelvoTranslateService, shell } = deps;
+  const fields = reactive({
+    buttonEnabled: false,
+    /** The address the QR code and the invitation carry; null when there is none to offer. */
+    joinAddress: null as string | null,
+    /** The QR code of the join link, once drawn. */
+    qrPicture: null as string | null,
+  });
   let enableTimer: unknown = null;
   const logFailure = (what: string) => (error: unknown) => appService.log.log(what, error);
+
+  const baseUrl = () => appService.settings.gameServerBaseUrl;
+  /** Every address the host may pick for the QR code. */
+  const joinAddresses = computed(() => joinAddressChoices(appService.joinAddresses, baseUrl()));
+  const link = computed(() => gameJoinLink(fields.joinAddress, appService.gameCode));
+  fields.joinAddress = defaultJoinAddress(joinAddresses.value, baseUrl());
+
+  watch(
+    link,
+    (shown) => {
+      fields.qrPicture = null;
+      if (shown === null) return;
+      qrCodePicture(shown).then((picture) => {
+        // A later pick may have drawn its own meanwhile.
+        if (link.value === shown) fields.qrPicture = picture;
+      }, logFailure('drawing the QR code failed'));
+    },
+    { immediate: true },
+  );
 
   return {
     fields,
@@ -70,8 +98,19 @@ export function createWaitingroom(deps: WaitingroomDeps) {
       enableTimer = null;
     },
 
+    joinAddresses,
+    link,
+
+    chooseJoinAddress(address: string): void {
+      if (joinAddresses.value.includes(address)) fields.joinAddress = address;
+    },
+
     async invitePlayers(): Promise<void> {
-      const text = invitationText(appService.gameCode, kelvoService.config.UniversalAppLink ?? appService.settings.universalAppLink);
+      const shown = link.value;
+      const text =
+        shown !== null
+          ? invitationText(await kelvoTranslateService.translateKey('JOINLINK.invitation'), appService.gameCode, shown)
+          : storeInvitationText(appService.gameCode, kelvoService.config.UniversalAppLink ?? appService.settings.universalAppLink);
       await shell.share.share(text).catch(logFailure('sharing the invitation failed'));
     },
 
