@@ -104,6 +104,17 @@ describe('moves the app did not ask for', () => {
     expect(at()).toBe('/settings');
   });
 
+  it('a launch on a join link goes home with its code, and the join screen opened from there shows with it', async () => {
+    const screens = new ScreenStack();
+    const router = createAppRouter(createMemoryHistory(), { screens, canShow: () => true, showHome: () => undefined });
+    await router.push('/join/DFG34');
+    expect([router.currentRoute.value.path, router.currentRoute.value.query]).toEqual(['/home', { join: 'DFG34' }]);
+    screens.expect('forward', '/joingame');
+    await router.push('/joingame?code=DFG34');
+    expect([router.currentRoute.value.path, router.currentRoute.value.query]).toEqual(['/joingame', { code: 'DFG34' }]);
+    expect(screens.paths).toEqual(['/home', '/joingame']);
+  });
+
   it('the waiting room is left only through its own controls', async () => {
     const { app, browser, at } = await guarded();
     await app.forward('/setupgame');

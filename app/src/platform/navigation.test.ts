@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IonicNavigation, type IonRouterHandle } from './navigation';
+import { ScreenStack } from './screenStack';
 
 class RecordingRouter implements IonRouterHandle {
   readonly moves: string[] = [];
@@ -24,6 +25,16 @@ describe('navigation over the Ionic router', () => {
     navigation.back();
     navigation.root('/gameboard');
     expect(router.moves).toEqual(['forward push /setupgame', 'back', 'root replace /gameboard']);
+  });
+
+  it('expects a move to an address with a query at the screen it shows, as the router names it', () => {
+    const screens = new ScreenStack();
+    const navigation = new IonicNavigation(screens);
+    const router = new RecordingRouter(true);
+    navigation.attach(router);
+    navigation.forward('/joingame?code=DFG34');
+    expect(router.moves).toEqual(['forward push /joingame?code=DFG34']);
+    expect(screens.admit('/joingame')).toBe('forward');
   });
 
   it('goes home as the new root when nothing lies beneath the screen', () => {
