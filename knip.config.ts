@@ -8,23 +8,12 @@ const config: KnipConfig = {
   // The app's public operation names (the services' operations and fields, the screens, the shared shapes) stay
   // even when unused: the preprocessor drops knip's findings on exactly those names.
   preprocessor: './scripts/knip/operationNames.ts',
-  // Exports that work in progress is about to use (the join invitation's link, the state of a game taken up again
-  // and its browser test's helpers); each leaves this list when it lands.
-  preprocessorOptions: { inProgress: ['joinLink', 'GameStateInfo', 'subscriptionsSince', 'expectOnCard'] },
-  // Installed for work in progress (scale-out on PostgreSQL and Redis, QR join codes, Web Push, haptics,
-  // accessibility scans): each leaves this list when the code that uses it lands.
-  ignoreDependencies: [
-    'pg',
-    '@types/pg',
-    'ioredis',
-    'qrcode',
-    '@types/qrcode',
-    'jsqr',
-    'web-push',
-    '@types/web-push',
-    '@axe-core/playwright',
-    '@capacitor/haptics',
-  ],
+  // Exports that work in progress is about to use (the state of a game taken up again and its browser test's
+  // helpers); each leaves this list when it lands.
+  preprocessorOptions: { inProgress: ['GameStateInfo', 'subscriptionsSince', 'expectOnCard'] },
+  // Installed for work in progress (scale-out on PostgreSQL and Redis, Web Push, haptics, accessibility scans):
+  // each leaves this list when the code that uses it lands.
+  ignoreDependencies: ['pg', '@types/pg', 'ioredis', 'web-push', '@types/web-push', '@axe-core/playwright', '@capacitor/haptics'],
 };
 
 export default config;
