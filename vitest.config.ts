@@ -45,6 +45,18 @@ export default defineConfig({
         },
       },
       {
+        // Many processes on one PostgreSQL and one Redis, which the global setup starts and stops.
+        extends: true,
+        test: {
+          name: 'scaleout',
+          include: ['server/scaleout/**/*.test.ts'],
+          globalSetup: ['server/scaleout/globalSetup.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'e2e',

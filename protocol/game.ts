@@ -52,10 +52,10 @@ export const DECK_FINISHED = 'deckfinished';
 /**
  * Reasons the server gives in `msg` of a refusal: a field missing or malformed (`detail`
  * names it), a route it does not know, a code and key that are not one live game, a player key
- * that is not of that game, the host's own player named for removal ("hostplayer"), a full game,
- * a stale draw, a used-up deck, a backend app list that
- * cannot be read ("noapps"); 400/404/413/429/500 replies carry "unreadable", "notfound",
- * "toolarge", "ratelimited" and "internal".
+ * that is not of that game, the host's own player named for removal ("hostplayer"), a full game, a stale
+ * draw, a used-up deck, a backend app list that cannot be read ("noapps"); 400/404/413/429/500
+ * replies carry "unreadable", "notfound", "toolarge", "ratelimited" and "internal", and 503
+ * "unavailable" while the database or the channel between the server's processes cannot be reached.
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -71,7 +71,8 @@ export type GameRefusalReason =
   | 'notfound'
   | 'toolarge'
   | 'ratelimited'
-  | 'internal';
+  | 'internal'
+  | 'unavailable';
 
 export interface RefusalReply {
   status: 'error';

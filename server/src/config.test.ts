@@ -23,7 +23,11 @@ describe('reading the environment', () => {
   });
 
   it.each([
-    [{ DATABASE_URL: 'postgres://db/brimloop' }, /DATABASE_URL is not supported/],
+    [{ DATABASE_URL: 'mysql://db/brimloop' }, /DATABASE_URL must start with postgres:\/\//],
+    [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL must start with redis:\/\//],
+    [{ WORKERS: '4' }, /DATABASE_URL/],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://db/brimloop' }, /REDIS_URL/],
+    [{ WORKERS: '0' }, /WORKERS/],
     [{ PUSHER_APP_ID: '1', PUSHER_SECRET: 's' }, /PUSHER_KEY, PUSHER_CLUSTER or PUSHER_HOST/],
     [{ PUSHER_SECRET: 's', PUSHER_KEY: 'k', PUSHER_HOST: 'h' }, /PUSHER_APP_ID/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
@@ -45,7 +49,20 @@ describe('reading the environment', () => {
     expect(readConfig(value === undefined ? {} : { PUBLIC_URL: value }).publicUrl).toBe(expected);
   });
 
-  it('never puts the secret into an error message', () => {
+  it('never puts a secret into an error message', () => {
     expect(() => readConfig({ PUSHER_APP_ID: '1', PUSHER_SECRET: 'topsecret' })).toThrow(/^(?!.*topsecret)/);
+    expect(() => readConfig({ DATABASE_URL: 'postgres://u:topsecret@db:99999/x' })).toThrow(/^(?!.*topsecret)/);
+  });
+
+  it('runs several processes on PostgreSQL and Redis, or with the hosted channel on PostgreSQL alone', () => {
+    const database = { DATABASE_URL: 'postgres://brimloop:pw@db:5432/brimloop' };
+    expect(readConfig({ ...database, REDIS_URL: 'redis://cache:6379', WORKERS: '3' })).toMatchObject({
+      workers: 3,
+      postgres: { url: database.DATABASE_URL, poolSize: 10 },
+      redisUrl: 'redis://cache:6379',
+    });
+    const hosted = { PUSHER_APP_ID: '1', PUSHER_KEY: 'k', PUSHER_SECRET: 's', PUSHER_CLUSTER: 'eu' };
+    expect(readConfig({ ...database, ...hosted }, 4).workers).toBe(4);
+    expect(readConfig({}).workers).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostedPusherConfig } from './realtime/HostedPublisher';
@@ -7,8 +8,14 @@ import type { HostedPusherConfig } from './realtime/HostedPublisher';
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Folder of the SQLite database file. */
+  /** Folder of the SQLite database file; not used with `postgres`. */
   dataDir: string;
+  /** The PostgreSQL database that replaces the SQLite file, and this process's number of connections to it. */
+  postgres: { url: string; poolSize: number } | null;
+  /** The Redis server that carries channel events between the server's processes. */
+  redisUrl: string | null;
+  /** How many server processes `start:cluster` (or WORKERS) starts on the one port. */
+  workers: number;
   /** Folder of the built app that the server serves. */
   appDir: string;
   logLevel: string;
@@ -127,7 +134,13 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - PORT (8080): port of the app, game routes, backend routes and channel; 0 picks a free one.
  * - HOST (0.0.0.0): address to listen on; all interfaces so phones on the LAN can join.
  * - DATA_DIR (./data): folder of the SQLite database file brimloop.sqlite.
- * - DATABASE_URL: reserved for a database server; not supported yet, so setting it stops the start.
+ * - DATABASE_URL: a PostgreSQL database (postgres://user:password@host:port/name) in place of the
+ *   SQLite file, for the games and the backend's data; needed by more than one process.
+ * - DATABASE_POOL_SIZE (10): connections of each process to DATABASE_URL.
+ * - REDIS_URL: a Redis server (redis://[:password@]host:port) through which the processes' channels
+ *   exchange events, so that a game's phones may be connected to different processes.
+ * - WORKERS (1; the number of cores with start:cluster): server processes on the one port; more than
+ *   one needs DATABASE_URL, and REDIS_URL unless the hosted channel is used. "auto" is one per core.
  * - APP_DIR (dist/app): the built app to serve.
  * - I18N_DIR (APP_DIR/assets/i18n when it exists, else app/public/assets/i18n): translation files.
  * - KELVO_APPS_FILE (server/data/kelvo-apps.json): the maker's app list, editable while running.
@@ -148,14 +161,42 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - PUBLIC_URL: the address phones reach the server at (behind a proxy or under a name), for the
  *   join links and QR codes; without it they carry the server's own network addresses.
  */
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  if (env.DATABASE_URL && env.DATABASE_URL.trim() !== '') {
-    throw new Error('DATABASE_URL is not supported yet: unset it to use the SQLite file under DATA_DIR');
+function serviceUrl(env: NodeJS.ProcessEnv, name: string, protocols: readonly string[], example: string): string | null {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return null;
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    // The text may hold a password: it is not repeated.
+    throw new Error(`${name} is not a URL (for example ${example})`);
   }
+  if (!protocols.includes(protocol))
+    throw new Error(`${name} must start with ${protocols.map((p) => p + '//').join(' or ')} (for example ${example})`);
+  return text;
+}
+
+function workers(env: NodeJS.ProcessEnv, fallback: number): number {
+  return env.WORKERS?.trim() === 'auto' ? availableParallelism() : wholeNumber(env, 'WORKERS', fallback, 1, 1024);
+}
+
+/** `defaultWorkers`: what WORKERS means when unset (1 for `npm start`, the core count for `start:cluster`). */
+export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers = 1): ServerConfig {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
+  const databaseUrl = serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://brimloop:secret@db.example:5432/brimloop');
+  const redisUrl = serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:'], 'redis://:secret@redis.example:6379');
   const appDir = env.APP_DIR || join(repoRoot, 'dist/app');
   const builtI18n = join(appDir, 'assets/i18n');
   const hosted = hostedPusher(env);
+  const processes = workers(env, defaultWorkers);
+  if (processes > 1 && !databaseUrl) {
+    throw new Error(
+      `${processes} server processes need DATABASE_URL: the SQLite file serves one process (set WORKERS=1, or give a PostgreSQL database)`,
+    );
+  }
+  if (processes > 1 && !redisUrl && !hosted) {
+    throw new Error(`${processes} server processes need REDIS_URL, so that each one's phones hear the draws made on the others`);
+  }
 
   const tlsCert = env.TLS_CERT?.trim() ?? '';
   const tlsKey = env.TLS_KEY?.trim() ?? '';
@@ -172,6 +213,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || './data',
+    postgres: databaseUrl ? { url: databaseUrl, poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) } : null,
+    redisUrl,
+    workers: processes,
     appDir,
     logLevel: env.LOG_LEVEL || 'info',
     i18nDir: env.I18N_DIR || (existsSync(builtI18n) ? builtI18n : join(repoRoot, 'app/public/assets/i18n')),

@@ -22,7 +22,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const snapshots = () => [target, bystander].map((game) => server.probe.describeGame(game.gamecode));
+/** What is stored of both games, apart from when they were last played (a refused stale draw still counts as play). */
+const snapshots = () =>
+  Promise.all(
+    [target, bystander].map(async (game) => {
+      const { activeAt: _activeAt, ...stored } = (await server.probe.describeGame(game.gamecode))!;
+      return stored;
+    }),
+  );
 
 const longText = (length: number) => 'x'.repeat(length);
 const table = (patch: (rules: Array<Record<string, unknown>>) => unknown[]) => {
@@ -127,6 +134,19 @@ const cases: Case[] = [
   },
   { name: 'join with code and name swapped in type', route: '/joinRemoteGame', body: () => `gamecode[x]=1&name=a&devid=d`, msg: 'invalid' },
   { name: 'join without devid', route: '/joinRemoteGame', fields: () => ({ gamecode: target.gamecode, name: 'x' }), msg: 'invalid' },
+  {
+    name: 'join with a NUL character in the name',
+    route: '/joinRemoteGame',
+    fields: () => ({ gamecode: target.gamecode, name: 'A\u0000B', devid: 'd', onesignalid: '' }),
+    msg: 'invalid',
+  },
+  {
+    name: 'create with a NUL character in a rule',
+    route: '/startRemoteGame',
+    fields: () => startFields('x', { cardrules: table((rules) => ((rules[2].Name = 'a\u0000'), rules)) }),
+    msg: 'invalid',
+  },
+  { name: 'remove the host', route: '/removePlayer', fields: on('remove'), msg: 'hostplayer' },
   { name: 'launch with the bystander key', route: '/launchGameBoard', fields: on('launch', { partypkey: () => bystander.partyPKey }), msg: 'nogame' },
   { name: 'launch with the code alone', route: '/launchGameBoard', fields: on('launch', { partypkey: undefined }), msg: 'invalid' },
   { name: 'launch with a key that is not a number', route: '/launchGameBoard', fields: on('launch', { partypkey: '12abc' }), msg: 'invalid' },
@@ -194,12 +214,12 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('$name is refused and changes nothing', async (testCase) => {
-    const before = snapshots();
+    const before = await snapshots();
     const body = testCase.body ? testCase.body() : encodeForm(testCase.fields!());
     const reply = await server.post('/game?' + testCase.route, body, testCase.contentType);
     expect(reply.status).toBe(testCase.http ?? 200);
     expect(reply.json).toMatchObject({ status: 'error', msg: testCase.msg });
-    expect(snapshots()).toEqual(before);
+    expect(await snapshots()).toEqual(before);
   });
 
   it('keeps injection strings and prototype keys as plain text or drops them', async () => {
@@ -209,8 +229,8 @@ describe('bad input', () => {
     const reply = await server.post('/game?/joinRemoteGame', body);
     expect(reply.json.playerName).toBe(name);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(server.probe.describeGame(target.gamecode)!.players.map((player) => player.PlayerName)).toEqual([name, 'Target']);
-    expect(server.probe.describeGame(bystander.gamecode)!.players).toHaveLength(1);
+    expect((await server.probe.describeGame(target.gamecode))!.players.map((player) => player.PlayerName)).toEqual([name, 'Target']);
+    expect((await server.probe.describeGame(bystander.gamecode))!.players).toHaveLength(1);
   });
 
   it('never answers 500, whatever the route and body', async () => {

@@ -55,5 +55,5 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
       deck.map((_, index) => index),
     );
   }
-  expect(server.probe.describeGame(host.gamecode)!.position).toBe(deck.length - 1);
+  expect((await server.probe.describeGame(host.gamecode))!.position).toBe(deck.length - 1);
 });

@@ -1,7 +1,7 @@
 /** The shared backend's requests: milestones, push registrations, the maker's app list and analytics hits. */
 import { z } from 'zod';
 import type { BackendRoute } from '../../../protocol/game';
-import { optionalText, parseWith, text, type Parsed } from '../shared/fields';
+import { hasNul, optionalText, parseWith, text, type Parsed } from '../shared/fields';
 import type { Log } from '../shared/log';
 import { invalid, refusal, success } from '../shared/replies';
 import type { BackendStore } from '../store/BackendStore';
@@ -66,6 +66,7 @@ function readAnalyticsHit(body: unknown): Parsed<{ columns: Record<HitColumn, st
     if (value !== null && typeof value !== 'string' && typeof value !== 'number') return { ok: false, detail: `${name}: must be text` };
     const textValue = value === null ? null : String(value);
     if (textValue !== null && textValue.length > HIT_TEXT) return { ok: false, detail: `${name}: must be at most ${HIT_TEXT} characters` };
+    if (textValue !== null && hasNul(textValue)) return { ok: false, detail: `${name}: must not contain the NUL character` };
     columns[column] = textValue;
     if (name !== undefined) delete extra[name];
   }
@@ -85,34 +86,34 @@ function appsFor(askingApp: string | null, apps: readonly PromotedApp[]): Promot
 export class BackendService {
   constructor(private readonly deps: { store: BackendStore; kelvoApps: KelvoAppsFile; log: Log }) {}
 
-  readonly routes: Record<BackendRoute, (body: unknown) => Reply> = {
+  readonly routes: Record<BackendRoute, (body: unknown) => Promise<Reply>> = {
     recordMilestone: (body) =>
-      this.withFields(parseWith(milestoneRequest, body), (fields) => {
-        this.deps.store.recordMilestone(fields);
+      this.withFields(parseWith(milestoneRequest, body), async (fields) => {
+        await this.deps.store.recordMilestone(fields);
         return success();
       }),
     registerOneSignalPushNotifications: (body) =>
-      this.withFields(parseWith(registerRequest, body), (fields) => {
-        this.deps.store.registerPush(fields);
+      this.withFields(parseWith(registerRequest, body), async (fields) => {
+        await this.deps.store.registerPush(fields);
         return success();
       }),
     unregisterOneSignalPushNotifications: (body) =>
-      this.withFields(parseWith(unregisterRequest, body), (fields) =>
-        success({ removed: this.deps.store.unregisterPush(fields.appId, fields.deviceId) }),
+      this.withFields(parseWith(unregisterRequest, body), async (fields) =>
+        success({ removed: await this.deps.store.unregisterPush(fields.appId, fields.deviceId) }),
       ),
     moreKelvoApps: (body) => this.withFields(parseWith(appsRequest, body), (fields) => this.kelvoApps(fields.appId)),
     notificationHistory: (body) =>
-      this.withFields(parseWith(historyRequest, body), (fields) =>
-        success({ history: this.deps.store.notificationHistory(fields.appId, HISTORY_LIMIT) }),
+      this.withFields(parseWith(historyRequest, body), async (fields) =>
+        success({ history: await this.deps.store.notificationHistory(fields.appId, HISTORY_LIMIT) }),
       ),
     collectAnalytics: (body) =>
-      this.withFields(readAnalyticsHit(body), ({ columns, extra }) => {
-        this.deps.store.recordAnalyticsHit({ ...columns, hitType: columns.hitType!, extra });
+      this.withFields(readAnalyticsHit(body), async ({ columns, extra }) => {
+        await this.deps.store.recordAnalyticsHit({ ...columns, hitType: columns.hitType!, extra });
         return success();
       }),
   };
 
-  private withFields<T>(parsed: Parsed<T>, act: (fields: T) => Reply): Reply {
+  private async withFields<T>(parsed: Parsed<T>, act: (fields: T) => Promise<Reply> | Reply): Promise<Reply> {
     return parsed.ok ? act(parsed.value) : invalid(parsed.detail);
   }
 

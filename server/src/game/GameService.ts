@@ -1,17 +1,28 @@
 /**
- * The game requests: each reads its fields, changes the game in one transaction of the
- * store, publishes what the other phones must learn, and answers with a reply or a refusal.
+ * The seven game requests and the rules of a game: each request reads its fields, decides and
+ * changes the game in one transaction of the store that holds the game locked, then publishes
+ * what the other phones must learn with the game's next event number from that transaction, and
+ * answers with a reply or a refusal. Every store therefore gives the same answers.
  */
 import { type WireCard } from '../../../protocol/cards';
-import { EVENT_DECK_POINTER, EVENT_GAME_ENDED, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
-import { type GameRoute, type RemoteGameInfo } from '../../../protocol/game';
+import {
+  EVENT_DECK_POINTER,
+  EVENT_GAME_ENDED,
+  EVENT_LAUNCH_GAME_BOARD,
+  EVENT_PLAYER_LIST,
+  EVENT_UPDATE_CARDS,
+  type ChannelEventName,
+  type ChannelEvents,
+} from '../../../protocol/events';
+import { DECK_FINISHED, OUT_OF_SYNC, type GameRoute, type RefusalReply, type RemoteGameInfo } from '../../../protocol/game';
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../shared/fields';
 import type { Log } from '../shared/log';
 import { invalid, refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
-import type { GameRef, GameStore, JoinedGame } from '../store/GameStore';
+import type { GameChanges, GameStore, JoinedGame, LockedGame, StoredGame } from '../store/GameStore';
 import { buildDeck, shuffle } from './deck';
+import { uniqueName } from './players';
 import { canonicalGameCode, type Randomness } from '../shared/random';
 import {
   LIMITS,
@@ -32,6 +43,9 @@ export interface GameServiceDeps {
   texts: StandardTexts;
   random: Randomness;
   log: Log;
+  /** A game is gone once this long has passed without a request that acts on it. */
+  ttlMs: number;
+  now?: () => number;
   /** Where the other phones reach this server, for the invitations (see shared/joinAddresses.ts). */
   joinAddresses(): string[];
 }
@@ -39,6 +53,15 @@ export interface GameServiceDeps {
 type Reply = object;
 
 const NO_GAME = refusal('nogame');
+
+/** An event for the game's channel, numbered in the transaction that made the change it tells of. */
+type GameEvent = { [E in ChannelEventName]: { name: E; data: ChannelEvents[E]; seq: number } }[ChannelEventName];
+
+/** What a transaction decided: the reply, and the event to publish once it has committed. */
+interface Decision {
+  reply: Reply;
+  event?: GameEvent;
+}
 
 function remoteGameInfo(game: JoinedGame, joinAddresses: string[]): RemoteGameInfo {
   return {
@@ -62,14 +85,24 @@ function cardAsPublished(card: WireCard): WireCard {
   return { PKey: card.PKey, Number: card.Number, Suit: card.Suit, Name: card.Name, Description: card.Description };
 }
 
-/** The game named by a typed code and a key; null when the code cannot be one. */
-function gameRef(gamecode: string, partypkey: number): GameRef | null {
-  const code = canonicalGameCode(gamecode);
-  return code ? { code, pkey: partypkey } : null;
+/** Writes `changes` with the game's next event number and returns the event that carries it. */
+async function changeAndAnnounce<E extends ChannelEventName>(
+  game: LockedGame,
+  changes: GameChanges,
+  name: E,
+  data: ChannelEvents[E],
+): Promise<GameEvent> {
+  const seq = game.game.eventSeq + 1;
+  await game.update({ ...changes, eventSeq: seq });
+  return { name, data, seq } as GameEvent;
 }
 
 export class GameService {
-  constructor(private readonly deps: GameServiceDeps) {}
+  private readonly now: () => number;
+
+  constructor(private readonly deps: GameServiceDeps) {
+    this.now = deps.now ?? Date.now;
+  }
 
   readonly routes: Record<GameRoute, (body: unknown) => Promise<Reply>> = {
     '/getStandardRules': async (body) => this.withFields(parseWith(standardRulesRequest, body), ({ lang }) => this.standardRules(lang)),
@@ -82,8 +115,40 @@ export class GameService {
     '/endRemoteGame': async (body) => this.withFields(parseWith(endGameRequest, body), (fields) => this.endGame(fields)),
   };
 
+  /** Deletes the games that have expired; returns how many, or null when another process is at it. */
+  async sweepExpired(): Promise<number | null> {
+    return this.deps.store.deleteInactive(this.now() - this.deps.ttlMs);
+  }
+
+  private expired(game: StoredGame, now: number): boolean {
+    return game.activeAt <= now - this.deps.ttlMs;
+  }
+
   private async withFields<T>(parsed: Parsed<T>, act: (fields: T) => Promise<Reply> | Reply): Promise<Reply> {
     return parsed.ok ? act(parsed.value) : invalid(parsed.detail);
+  }
+
+  /**
+   * Decides on the live game under the typed `gamecode` (with `partypkey` its key, when given)
+   * inside the game's transaction, then publishes the event the decision made. An expired game
+   * is deleted on the way and answered like a missing one.
+   */
+  private async decide(gamecode: string, partypkey: number | null, act: (game: LockedGame, now: number) => Promise<Decision>): Promise<Reply> {
+    const code = canonicalGameCode(gamecode);
+    if (!code) return NO_GAME;
+    // A change that the other processes cannot hear of is refused before it is made.
+    this.deps.publisher.checkReady();
+    const now = this.now();
+    const decision = await this.deps.store.withGame(code, async (game): Promise<Decision> => {
+      if (!game || (partypkey !== null && game.game.pkey !== partypkey)) return { reply: NO_GAME };
+      if (this.expired(game.game, now)) {
+        await game.delete();
+        return { reply: NO_GAME };
+      }
+      return act(game, now);
+    });
+    if (decision.event) await this.deps.publisher.publish(code, decision.event.name, decision.event.data, decision.event.seq);
+    return decision.reply;
   }
 
   private standardRules(lang: string | null): Reply {
@@ -91,77 +156,102 @@ export class GameService {
     return success({ lang: language, rules: this.deps.texts.of(language).rules });
   }
 
-  private startGame(fields: z.output<typeof startGameRequest>): Reply {
+  private async startGame(fields: z.output<typeof startGameRequest>): Promise<Reply> {
     const language = this.deps.texts.resolve(fields.lang);
     if (language !== fields.lang) {
       this.deps.log.info({ requested: fields.lang, used: language }, 'no texts in the requested language; the deck uses English');
     }
     const cards = shuffle(buildDeck(fields.cardrules, fields.options, this.deps.texts.of(language), this.deps.random), this.deps.random);
-    const game = this.deps.store.createGame({
-      host: { name: fields.name, devid: fields.devid, onesignalid: fields.onesignalid },
-      lang: language,
-      rules: fields.cardrules,
-      options: fields.options,
-      cards,
-    });
+    const game = await this.deps.store.createGame(
+      {
+        host: { name: fields.name, devid: fields.devid, onesignalid: fields.onesignalid },
+        lang: language,
+        rules: fields.cardrules,
+        options: fields.options,
+        cards,
+      },
+      this.now(),
+    );
     return { ...remoteGameInfo(game, this.deps.joinAddresses()), lang: language };
   }
 
-  private async joinGame(fields: z.output<typeof joinGameRequest>): Promise<Reply> {
-    const code = canonicalGameCode(fields.gamecode);
-    if (!code) return NO_GAME;
-    const outcome = this.deps.store.addPlayer(code, { name: fields.name, devid: fields.devid, onesignalid: fields.onesignalid }, LIMITS.maxPlayers);
-    if (!outcome.ok) return refusal(outcome.reason);
-    await this.deps.publisher.publish(outcome.gameCode, EVENT_PLAYER_LIST, { players: outcome.players });
-    return remoteGameInfo(outcome, this.deps.joinAddresses());
+  private joinGame(fields: z.output<typeof joinGameRequest>): Promise<Reply> {
+    return this.decide(fields.gamecode, null, async (game, now) => {
+      const players = await game.players();
+      if (players.length >= LIMITS.maxPlayers) return { reply: refusal('gamefull') };
+      const name = uniqueName(
+        fields.name,
+        players.map((player) => player.PlayerName),
+      );
+      const player = await game.addPlayer({ name, devid: fields.devid, onesignalid: fields.onesignalid }, now);
+      const joined: JoinedGame = {
+        gameCode: game.game.code,
+        gamePKey: game.game.pkey,
+        player,
+        players: [player, ...players],
+        cards: await game.cards(),
+      };
+      const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
+      return { reply: remoteGameInfo(joined, this.deps.joinAddresses()), event };
+    });
   }
 
-  private async launch(fields: z.output<typeof launchRequest>): Promise<Reply> {
-    const ref = gameRef(fields.gamecode, fields.partypkey);
-    if (!ref || !this.deps.store.recordLaunch(ref)) return NO_GAME;
-    await this.deps.publisher.publish(ref.code, EVENT_LAUNCH_GAME_BOARD, {});
-    return success();
+  private launch(fields: z.output<typeof launchRequest>): Promise<Reply> {
+    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => ({
+      reply: success(),
+      event: await changeAndAnnounce(game, { activeAt: now, launches: game.game.launches + 1 }, EVENT_LAUNCH_GAME_BOARD, {}),
+    }));
   }
 
-  private async draw(fields: z.output<typeof drawRequest>): Promise<Reply> {
-    const ref = gameRef(fields.gamecode, fields.partypkey);
-    if (!ref) return NO_GAME;
-    const outcome = await this.deps.store.draw(ref, fields.playerpkey, fields.currentCard);
-    if (!outcome.ok) {
-      return 'currentCardPKey' in outcome ? refusal(outcome.reason, { currentCardPKey: outcome.currentCardPKey }) : refusal(outcome.reason);
-    }
-    const { deckPointer, cardPKey, cardDrawnBy } = outcome;
-    await this.deps.publisher.publish(ref.code, EVENT_DECK_POINTER, { deckPointer, cardPKey, cardDrawnBy });
-    return success();
+  /** The compare-and-set: accepted only when `currentCard` is the key of the current card (0 before the first draw) and a next card exists. */
+  private draw(fields: z.output<typeof drawRequest>): Promise<Reply> {
+    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => {
+      const drawer = await game.player(fields.playerpkey);
+      if (!drawer) return { reply: refusal('noplayer') };
+      const { position } = game.game;
+      const keys = await game.cardKeys(position < 0 ? [0] : [position, position + 1]);
+      const currentCardPKey = position < 0 ? 0 : (keys.get(position) ?? 0);
+      const next = keys.get(position + 1);
+      if (next === undefined || fields.currentCard !== currentCardPKey) {
+        await game.update({ activeAt: now });
+        return { reply: refusal(next === undefined ? DECK_FINISHED : OUT_OF_SYNC, { currentCardPKey }) };
+      }
+      const event = await changeAndAnnounce(game, { activeAt: now, position: position + 1 }, EVENT_DECK_POINTER, {
+        deckPointer: position + 1,
+        cardPKey: next,
+        cardDrawnBy: drawer.PlayerName,
+      });
+      return { reply: success(), event };
+    });
   }
 
-  private async removePlayer(fields: z.output<typeof removePlayerRequest>): Promise<Reply> {
-    const ref = gameRef(fields.gamecode, fields.partypkey);
-    if (!ref) return NO_GAME;
-    // The game is the host's: it ends the game, it never leaves it.
-    const host = this.deps.store.hostPlayerPKey(ref);
-    if (host === null) return NO_GAME;
-    if (host === fields.playerpkey) return refusal('hostplayer');
-    const outcome = this.deps.store.removePlayer(ref, fields.playerpkey);
-    if (!outcome.ok) return refusal(outcome.reason);
-    await this.deps.publisher.publish(ref.code, EVENT_PLAYER_LIST, { players: outcome.players });
-    return success();
+  /** Any player but the host, whose player is the game's first (listed last): the game is the host's, who ends it and never leaves it. */
+  private removePlayer(fields: z.output<typeof removePlayerRequest>): Promise<Reply> {
+    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => {
+      const players = await game.players();
+      const index = players.findIndex((player) => player.PKey === fields.playerpkey);
+      if (index < 0) return { reply: refusal('noplayer') };
+      if (index === players.length - 1) return { reply: refusal('hostplayer') };
+      await game.removePlayer(fields.playerpkey);
+      const remaining = players.filter((_, at) => at !== index);
+      return { reply: success(), event: await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: remaining }) };
+    });
   }
 
-  private async updateRule(fields: z.output<typeof updateRuleRequest>): Promise<Reply> {
-    const ref = gameRef(fields.gamecode, fields.partypkey);
-    if (!ref) return NO_GAME;
-    const outcome = this.deps.store.updateRule(ref, fields.ruleValue, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
-    if (!outcome.ok) return refusal(outcome.reason);
-    await this.deps.publisher.publish(ref.code, EVENT_UPDATE_CARDS, { cards: outcome.cards.map(cardAsPublished) });
-    return success();
+  private updateRule(fields: z.output<typeof updateRuleRequest>): Promise<Reply> {
+    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => {
+      await game.setRule(fields.ruleValue, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
+      const cards = await game.cards();
+      const changes = { activeAt: now, rulesVersion: game.game.rulesVersion + 1 };
+      return { reply: success(), event: await changeAndAnnounce(game, changes, EVENT_UPDATE_CARDS, { cards: cards.map(cardAsPublished) }) };
+    });
   }
 
-  /** Deletes the game first, so that no phone told of its end can still act on it. */
-  private async endGame(fields: z.output<typeof endGameRequest>): Promise<Reply> {
-    const ref = gameRef(fields.gamecode, fields.partypkey);
-    if (!ref || !this.deps.store.deleteGame(ref)) return NO_GAME;
-    await this.deps.publisher.publish(ref.code, EVENT_GAME_ENDED, {});
-    return success();
+  /** Deletes the game in the transaction, so that no phone told of its end can still act on it. */
+  private endGame(fields: z.output<typeof endGameRequest>): Promise<Reply> {
+    return this.decide(fields.gamecode, fields.partypkey, async (game) => {
+      await game.delete();
+      return { reply: success(), event: { name: EVENT_GAME_ENDED, data: {}, seq: game.game.eventSeq + 1 } };
+    });
   }
 }

@@ -1,7 +1,7 @@
 /**
  * The game routes as a Fastify plugin: POST /game?/<route>, over the store's games and the
  * channel's publisher, with the standard texts read from the translation files in `i18nDir`.
- * It opens nothing of its own, so it has nothing to close.
+ * It sweeps expired games now and then; closing the server ends the sweep.
  */
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -17,6 +17,10 @@ import { StandardTexts } from './standardTexts';
 export interface GameRoutesOptions {
   /** Folder of en.json, de.json, es.json, pt.json. */
   i18nDir: string;
+  /** A game is deleted after this long without a request that acts on it. */
+  gameTtlMs: number;
+  /** How often expired games are swept. */
+  sweepIntervalMs: number;
   /** The operator's public address (PUBLIC_URL); null: the addresses the server listens on. */
   publicUrl: string | null;
   /** Whether the server speaks https. */
@@ -36,7 +40,19 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     texts,
     random: cryptoRandomness,
     log: app.log,
+    ttlMs: options.gameTtlMs,
     joinAddresses: () => joinAddresses({ listening: listening(), interfaces: networkInterfaces(), tls: options.tls, publicUrl: options.publicUrl }),
   });
   postRouteTable(app, '/game', service.routes, (route) => route);
+
+  const sweep = setInterval(() => {
+    service.sweepExpired().then(
+      (removed) => {
+        if (removed) app.log.info({ removed }, 'expired games removed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweeping expired games failed'),
+    );
+  }, options.sweepIntervalMs);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 };

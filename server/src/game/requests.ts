@@ -1,6 +1,6 @@
 /** The fields of the game requests, read and checked. */
 import { z } from 'zod';
-import { boolean, key, missingOr, optionalText, playerName, text, wholeNumber } from '../shared/fields';
+import { boolean, hasNul, key, missingOr, optionalText, playerName, text, wholeNumber } from '../shared/fields';
 import type { ReadRulesTable } from '../store/GameStore';
 
 export const LIMITS = {
@@ -19,11 +19,13 @@ const ruleEntry = z.object(
     Name: z
       .union([z.string(), z.undefined()], { error: 'Name must be text' })
       .transform((value) => value ?? '')
-      .refine((value) => value.length <= LIMITS.ruleText, `Name must be at most ${LIMITS.ruleText} characters`),
+      .refine((value) => value.length <= LIMITS.ruleText, `Name must be at most ${LIMITS.ruleText} characters`)
+      .refine((value) => !hasNul(value), 'Name must not contain the NUL character'),
     Explanation: z
       .union([z.string(), z.null(), z.undefined()], { error: 'Explanation must be text or null' })
       .transform((value) => value ?? null)
-      .refine((value) => value === null || value.length <= LIMITS.ruleText, `Explanation must be at most ${LIMITS.ruleText} characters`),
+      .refine((value) => value === null || value.length <= LIMITS.ruleText, `Explanation must be at most ${LIMITS.ruleText} characters`)
+      .refine((value) => value === null || !hasNul(value), 'Explanation must not contain the NUL character'),
     IsCustom: z.boolean({ error: 'IsCustom must be true or false' }).optional(),
   },
   { error: 'must be a rule record' },

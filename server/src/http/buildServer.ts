@@ -41,17 +41,24 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await registerSecurity(app, config);
     await app.register(formbody, { parser: (body) => decodeForm(body), bodyLimit: BODY_LIMIT_BYTES });
 
-    await app.register(storePlugin, { dataDir: config.dataDir, gameTtlMs: config.gameTtlMs, sweepIntervalMs: config.sweepIntervalMs });
+    await app.register(storePlugin, { dataDir: config.dataDir, postgres: config.postgres });
     await app.register(realtimePlugin, {
       pusherKey: config.pusherKey,
       hostedPusher: config.hostedPusher,
+      redisUrl: config.redisUrl,
       maxEventBytes: config.maxEventBytes,
       pingIntervalMs: config.pingIntervalMs,
       activityTimeoutSeconds: config.activityTimeoutSeconds,
     });
     decorateProbe(app);
 
-    await app.register(gameRoutes, { i18nDir: config.i18nDir, publicUrl: config.publicUrl, tls: config.tls !== null });
+    await app.register(gameRoutes, {
+      i18nDir: config.i18nDir,
+      gameTtlMs: config.gameTtlMs,
+      sweepIntervalMs: config.sweepIntervalMs,
+      publicUrl: config.publicUrl,
+      tls: config.tls !== null,
+    });
     await app.register(backendRoutes, { kelvoAppsFile: config.kelvoAppsFile });
     app.get('/healthz', async () => ({ status: 'ok' }));
     await app.register(staticApp, { appDir: config.appDir });

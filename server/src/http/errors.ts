@@ -1,12 +1,35 @@
 /**
- * Every failure as a JSON reply: unreadable bodies 400, too large 413, too many requests 429.
- * Anything else is a fault of the server: logged in full, answered without details.
+ * Every failure as a JSON reply: unreadable bodies 400, too large 413, too many requests 429, and
+ * 503 while the database or the relay between processes cannot be reached (nothing was changed;
+ * the request may be sent again). Anything else is a fault of the server: logged in full,
+ * answered without details.
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refusal } from '../shared/replies';
+import { ServiceUnavailable } from '../shared/unavailable';
+
+/** During an outage every request fails alike; one line per part and this many milliseconds tells the operator enough. */
+const OUTAGE_LOG_INTERVAL_MS = 5000;
 
 export function registerErrorHandler(app: FastifyInstance): void {
+  const outages = new Map<string, { loggedAt: number; unlogged: number }>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceUnavailable) {
+      const outage = outages.get(error.part) ?? { loggedAt: 0, unlogged: 0 };
+      outages.set(error.part, outage);
+      const now = Date.now();
+      if (now - outage.loggedAt >= OUTAGE_LOG_INTERVAL_MS) {
+        request.log.error(
+          { err: error.cause ?? error, part: error.part, alsoRefused: outage.unlogged },
+          `${error.message}: requests are refused with 503`,
+        );
+        outage.loggedAt = now;
+        outage.unlogged = 0;
+      } else {
+        outage.unlogged += 1;
+      }
+      return reply.code(503).header('Retry-After', '2').send(refusal('unavailable'));
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(refusal('toolarge'));
     if (status === 429) return reply.code(429).send(refusal('ratelimited'));

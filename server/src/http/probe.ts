@@ -6,13 +6,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Publisher } from '../realtime/Publisher';
-import { RealtimeHub } from '../realtime/RealtimeHub';
+import type { RealtimeHub } from '../realtime/RealtimeHub';
 import type { GameSnapshot } from '../store/GameStore';
 
 export interface ServerProbe {
-  /** Everything stored about a live game; null when there is none under `code`. */
-  describeGame(code: string): GameSnapshot | null;
-  /** Publishes an event as the game routes do, through the embedded hub or the hosted service. */
+  /** Everything stored under `code`, expired or not; null when nothing is. */
+  describeGame(code: string): Promise<GameSnapshot | null>;
+  /** Publishes an event as the game routes do, through the embedded hub, the Redis relay or the hosted service. */
   publish: Publisher['publish'];
   /** The embedded channel hub; null when events go to a hosted service. */
   channel: Pick<RealtimeHub, 'subscriberCount' | 'disconnectAll'> | null;
@@ -27,10 +27,10 @@ declare module 'fastify' {
 
 /** Decorates `app` with its probe; the store and realtime plugins must be registered. */
 export function decorateProbe(app: FastifyInstance): void {
-  const { gameStore, publisher } = app;
+  const { gameStore, publisher, channelHub } = app;
   app.decorate<ServerProbe>('probe', {
     describeGame: (code) => gameStore.describeGame(code),
-    publish: (channel, event, data) => publisher.publish(channel, event, data),
-    channel: publisher instanceof RealtimeHub ? publisher : null,
+    publish: (channel, event, data, seq) => publisher.publish(channel, event, data, seq),
+    channel: channelHub,
   });
 }

@@ -49,6 +49,7 @@ export class HostedPublisher implements Publisher {
     private readonly log: Log,
   ) {}
 
+  /** The hosted service keeps its own order; the event number is not sent. */
   publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E]): Promise<void> {
     const bytes = eventDataBytes(JSON.stringify(data));
     logIfOverLimit(this.log, this.maxEventBytes, channel, event, bytes);
@@ -60,6 +61,9 @@ export class HostedPublisher implements Publisher {
     });
     return sent;
   }
+
+  /** The service's own availability shows in the log of each failed event, not before. */
+  checkReady(): void {}
 
   async close(): Promise<void> {
     await Promise.all([...this.tails.values()]);

@@ -3,8 +3,14 @@ import type { Log } from '../shared/log';
 
 /** Sends an event to every phone subscribed to a game's channel. */
 export interface Publisher {
-  /** Resolves once the event has been handed on; failures are logged by the publisher, never thrown. */
-  publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E]): Promise<void>;
+  /**
+   * Resolves once the event has been handed on; failures are logged by the publisher, never
+   * thrown. `seq` is the game's event number from the transaction that made the change: a phone
+   * is never sent an event older than one it was sent for the same channel.
+   */
+  publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E], seq?: number): Promise<void>;
+  /** Throws ServiceUnavailable when an event published now could not reach every phone's process. */
+  checkReady(): void;
   close(): Promise<void>;
 }
 

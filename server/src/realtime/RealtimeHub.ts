@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Log } from '../shared/log';
+import { GameEventOrder } from './eventOrder';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
 import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFrame } from './pusherProtocol';
 
@@ -24,6 +25,19 @@ export interface RealtimeHubOptions {
   maxChannelsPerSocket?: number;
   /** A socket that has more than this waiting to be sent is too slow to keep up and is dropped. */
   maxBufferedBytes?: number;
+  /** How long an event that arrived ahead of an earlier one of its game waits for it (see eventOrder.ts). */
+  orderHoldMs?: number;
+  /**
+   * Told when a channel gains its first subscriber on this process and loses its last: with the
+   * server's processes joined by a relay, events of a channel come to this process only while
+   * it has subscribers. A subscription is confirmed to the phone once `subscribe` resolves.
+   */
+  interest?: ChannelInterest;
+}
+
+export interface ChannelInterest {
+  subscribe(channel: string): Promise<void>;
+  unsubscribe(channel: string): void;
 }
 
 /**
@@ -80,6 +94,7 @@ function readAppAddress(address: string): { appKey: string; protocol: string | n
 const HEARTBEAT_TICK_MS = 100;
 
 const MAX_CLIENT_MESSAGE_BYTES = 10 * 1024;
+const DEFAULT_ORDER_HOLD_MS = 250;
 const APP_PATH = /^\/app\/([^/?]*)$/;
 
 function newSocketId(): string {
@@ -100,6 +115,9 @@ export class RealtimeHub implements Publisher {
   });
   private readonly clients = new Set<ClientSocket>();
   private readonly channels = new Map<string, Set<ClientSocket>>();
+  /** Channels whose first subscriber waits for the relay to start sending their events here. */
+  private readonly joining = new Map<string, Promise<void>>();
+  private readonly order: GameEventOrder;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly maxConnections: number;
   private readonly maxChannelsPerSocket: number;
@@ -114,6 +132,7 @@ export class RealtimeHub implements Publisher {
     this.maxChannelsPerSocket = options.maxChannelsPerSocket ?? 100;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.slices = Math.max(1, Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
+    this.order = new GameEventOrder(options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS);
     this.heartbeat = setInterval(() => this.checkAlive(), Math.min(HEARTBEAT_TICK_MS, options.pingIntervalMs));
     this.heartbeat.unref();
   }
@@ -135,14 +154,25 @@ export class RealtimeHub implements Publisher {
 
   private readonly upgradeError = (error: Error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade');
 
-  async publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E]): Promise<void> {
+  async publish<E extends ChannelEventName>(channel: string, event: E, data: ChannelEvents[E], seq?: number): Promise<void> {
     // Serialised once, for the size check and for the one frame every subscriber is sent.
     const json = JSON.stringify(data);
     logIfOverLimit(this.options.log, this.options.maxEventBytes ?? 0, channel, event, eventDataBytes(json));
-    const subscribers = this.channels.get(channel);
-    if (!subscribers || subscribers.size === 0) return;
-    const message = Buffer.from(eventFrame(channel, event, json), 'utf8');
-    for (const client of subscribers) this.send(client, message);
+    this.deliver(channel, event, json, seq);
+  }
+
+  /** The hub's own sockets are always there to be sent to. */
+  checkReady(): void {}
+
+  /** Sends an event whose data is JSON text already to this process's subscribers of `channel`, in the order of `seq`. */
+  deliver(channel: string, event: string, json: string, seq?: number): void {
+    if (!this.channels.has(channel)) return;
+    this.order.accept(channel, seq, () => {
+      const subscribers = this.channels.get(channel);
+      if (!subscribers || subscribers.size === 0) return;
+      const message = Buffer.from(eventFrame(channel, event, json), 'utf8');
+      for (const client of subscribers) this.send(client, message);
+    });
   }
 
   /**
@@ -227,24 +257,51 @@ export class RealtimeHub implements Publisher {
   }
 
   private subscribe(client: ClientSocket, channel: string): void {
-    if (!client.channels.includes(channel)) {
-      if (client.channels.length >= this.maxChannelsPerSocket) {
-        return this.send(client, errorFrame(null, `At most ${this.maxChannelsPerSocket} channels per connection`));
-      }
-      client.channels.push(channel);
-      let subscribers = this.channels.get(channel);
-      if (!subscribers) this.channels.set(channel, (subscribers = new Set()));
-      subscribers.add(client);
+    if (client.channels.includes(channel)) return this.confirm(client, channel);
+    if (client.channels.length >= this.maxChannelsPerSocket) {
+      return this.send(client, errorFrame(null, `At most ${this.maxChannelsPerSocket} channels per connection`));
     }
-    this.send(client, frame('pusher_internal:subscription_succeeded', '{}', channel));
+    client.channels.push(channel);
+    let subscribers = this.channels.get(channel);
+    if (!subscribers) {
+      this.channels.set(channel, (subscribers = new Set()));
+      const interest = this.options.interest;
+      if (interest) {
+        const joined = interest.subscribe(channel).then(
+          () => undefined,
+          (error: unknown) => this.options.log.error({ err: error, channel }, 'the relay did not subscribe to a channel'),
+        );
+        this.joining.set(channel, joined);
+        void joined.then(() => {
+          if (this.joining.get(channel) === joined) this.joining.delete(channel);
+        });
+      }
+    }
+    subscribers.add(client);
+    this.confirm(client, channel);
+  }
+
+  /** Tells the phone that it is subscribed, once events of the channel reach this process. */
+  private confirm(client: ClientSocket, channel: string): void {
+    const joining = this.joining.get(channel);
+    const succeeded = frame('pusher_internal:subscription_succeeded', '{}', channel);
+    if (!joining) return this.send(client, succeeded);
+    void joining.then(() => {
+      if (client.channels.includes(channel)) this.send(client, succeeded);
+    });
   }
 
   private unsubscribe(client: ClientSocket, channel: string): void {
     const index = client.channels.indexOf(channel);
     if (index >= 0) client.channels.splice(index, 1);
     const subscribers = this.channels.get(channel);
-    subscribers?.delete(client);
-    if (subscribers?.size === 0) this.channels.delete(channel);
+    if (!subscribers) return;
+    subscribers.delete(client);
+    if (subscribers.size === 0) {
+      this.channels.delete(channel);
+      this.order.forget(channel);
+      this.options.interest?.unsubscribe(channel);
+    }
   }
 
   private send(client: ClientSocket, message: string | Buffer): void {

@@ -1,8 +1,10 @@
 /**
  * The channel as a Fastify plugin: the embedded Pusher-protocol endpoint on the server's own
- * port, or, with a hosted service configured, the Pusher HTTP API. Either way it offers the
- * areas registered beside it one `publisher`. Closing the server ends every channel socket
- * and waits for events still on their way to a hosted service.
+ * port, or, with a hosted service configured, the Pusher HTTP API. With `redisUrl` the embedded
+ * endpoints of all the server's processes are joined through Redis, so a game's phones may be
+ * connected to any of them. Either way it offers the areas registered beside it one
+ * `publisher`. Closing the server ends every channel socket and waits for events still on
+ * their way.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,11 +12,14 @@ import fp from 'fastify-plugin';
 import { HostedPublisher, pusherClient, type HostedPusherConfig } from './HostedPublisher';
 import type { Publisher } from './Publisher';
 import { RealtimeHub } from './RealtimeHub';
+import { RedisRelay } from './RedisRelay';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Sends an event to the phones of a game: the embedded hub (a RealtimeHub) or the hosted service. */
+    /** Sends an event to the phones of a game: through the embedded hub, the Redis relay or the hosted service. */
     publisher: Publisher;
+    /** This process's channel endpoint; null when phones connect to a hosted service. */
+    channelHub: RealtimeHub | null;
   }
 }
 
@@ -23,6 +28,8 @@ export interface RealtimeOptions {
   pusherKey: string;
   /** When set, events go through the Pusher HTTP API instead of the embedded channel. */
   hostedPusher: HostedPusherConfig | null;
+  /** When set, the embedded channels of all processes exchange events through this Redis server. */
+  redisUrl: string | null;
   /** Largest event data in bytes before it is logged as an error; 0 means no limit. */
   maxEventBytes: number;
   pingIntervalMs: number;
@@ -31,6 +38,10 @@ export interface RealtimeOptions {
 
 export const realtimePlugin = fp<RealtimeOptions>(
   async (app, options) => {
+    const relay =
+      options.redisUrl && !options.hostedPusher
+        ? new RedisRelay({ url: options.redisUrl, log: app.log, maxEventBytes: options.maxEventBytes })
+        : null;
     const hub = options.hostedPusher
       ? null
       : new RealtimeHub({
@@ -39,15 +50,19 @@ export const realtimePlugin = fp<RealtimeOptions>(
           activityTimeoutSeconds: options.activityTimeoutSeconds,
           maxEventBytes: options.maxEventBytes,
           log: app.log,
+          interest: relay ?? undefined,
         });
-    const publisher: Publisher = hub ?? new HostedPublisher(pusherClient(options.hostedPusher!), options.maxEventBytes, app.log);
+    if (relay && hub) await relay.start(hub);
+    const publisher: Publisher = relay ?? hub ?? new HostedPublisher(pusherClient(options.hostedPusher!), options.maxEventBytes, app.log);
     if (options.hostedPusher) {
       app.log.info(
         { appId: options.hostedPusher.appId, cluster: options.hostedPusher.cluster, host: options.hostedPusher.host },
         'channel events go through the Pusher HTTP API',
       );
+      if (options.redisUrl) app.log.warn('REDIS_URL is not used: with the hosted channel, every process publishes to the service itself');
     }
     app.decorate('publisher', publisher);
+    app.decorate('channelHub', hub);
 
     const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       if (hub) hub.handleUpgrade(request, socket, head);

@@ -18,6 +18,10 @@ export function parseWith<T>(schema: z.ZodType<T>, body: unknown): Parsed<T> {
 
 const codePoints = (text: string) => [...text].length;
 
+/** PostgreSQL cannot keep the NUL character in text, so no store is given one: the same answer from every store. */
+export const hasNul = (text: string) => text.includes('\u0000');
+const NO_NUL = 'must not contain the NUL character';
+
 /** The `error` option of a field's schema: "is missing" when the field is absent, else `message`. */
 export function missingOr(message: string) {
   return { error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : message) };
@@ -28,7 +32,8 @@ export function text(max: number, min = 0) {
   return z
     .string(missingOr('must be text'))
     .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`)
-    .refine((value) => codePoints(value) >= min, min === 1 ? 'must not be empty' : `must be at least ${min} characters`);
+    .refine((value) => codePoints(value) >= min, min === 1 ? 'must not be empty' : `must be at least ${min} characters`)
+    .refine((value) => !hasNul(value), NO_NUL);
 }
 
 /** A player's name: surrounding white space dropped, then 1 to `max` characters. */
@@ -37,7 +42,8 @@ export function playerName(max: number) {
     .string(missingOr('must be text'))
     .transform((value) => value.trim())
     .refine((value) => value !== '', 'must not be empty')
-    .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`);
+    .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`)
+    .refine((value) => !hasNul(value), NO_NUL);
 }
 
 /** Text, or null (the bare name in a form), or absent (read as null). */
@@ -48,6 +54,7 @@ export function optionalText(max: number) {
     .union([z.string(), z.null()], { error: 'must be text' })
     .optional()
     .refine((value) => value == null || codePoints(value) <= max, `must be at most ${max} characters`)
+    .refine((value) => value == null || !hasNul(value), NO_NUL)
     .transform((value) => value ?? null);
 }
 

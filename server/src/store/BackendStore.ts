@@ -1,5 +1,6 @@
-/** What the phones report to the shared backend, kept in the server's SQLite file. */
-import type { Db } from './database';
+/** What the phones report to the shared backend, kept in the server's database. */
+import type { ServerDatabase } from './database';
+import type { SerialQueue } from './serial';
 
 export interface Milestone {
   appId: string;
@@ -36,22 +37,29 @@ export interface SentNotification {
 }
 
 export interface BackendStore {
-  recordMilestone(milestone: Milestone): void;
+  recordMilestone(milestone: Milestone): Promise<void>;
   /** Adds or replaces the registration of the device for the app. */
-  registerPush(registration: PushRegistration): void;
+  registerPush(registration: PushRegistration): Promise<void>;
   /** Returns whether a registration was removed. */
-  unregisterPush(appId: string, deviceId: string): boolean;
-  notificationHistory(appId: string, limit: number): SentNotification[];
-  recordAnalyticsHit(hit: AnalyticsHit): void;
+  unregisterPush(appId: string, deviceId: string): Promise<boolean>;
+  notificationHistory(appId: string, limit: number): Promise<SentNotification[]>;
+  recordAnalyticsHit(hit: AnalyticsHit): Promise<void>;
+}
+
+/** The stored form of a hit's other fields: JSON text, or null when there are none. */
+export function extraText(extra: Record<string, unknown>): string | null {
+  return Object.keys(extra).length > 0 ? JSON.stringify(extra) : null;
 }
 
 export class SqliteBackendStore implements BackendStore {
   private readonly sql;
+  private readonly serial: SerialQueue;
 
   constructor(
-    db: Db,
+    { db, serial }: Pick<ServerDatabase, 'db' | 'serial'>,
     private readonly now: () => number = Date.now,
   ) {
+    this.serial = serial;
     this.sql = {
       milestone: db.prepare(
         'INSERT INTO milestones (received_at, app_id, device_id, user_pkey, milestone) VALUES (@now, @appId, @deviceId, @userPKey, @milestone)',
@@ -71,29 +79,33 @@ export class SqliteBackendStore implements BackendStore {
     };
   }
 
-  recordMilestone(milestone: Milestone): void {
-    this.sql.milestone.run({ ...milestone, now: this.now() });
+  // Each write goes through the queue: run while a game's transaction is open on the same
+  // connection, it would become part of that transaction.
+  recordMilestone(milestone: Milestone): Promise<void> {
+    return this.serial.run(() => void this.sql.milestone.run({ ...milestone, now: this.now() }));
   }
 
-  registerPush(registration: PushRegistration): void {
-    this.sql.register.run({ ...registration, now: this.now() });
+  registerPush(registration: PushRegistration): Promise<void> {
+    return this.serial.run(() => void this.sql.register.run({ ...registration, now: this.now() }));
   }
 
-  unregisterPush(appId: string, deviceId: string): boolean {
-    return this.sql.unregister.run(appId, deviceId).changes > 0;
+  unregisterPush(appId: string, deviceId: string): Promise<boolean> {
+    return this.serial.run(() => this.sql.unregister.run(appId, deviceId).changes > 0);
   }
 
-  notificationHistory(appId: string, limit: number): SentNotification[] {
-    return this.sql.history.all(appId, limit).map((row) => ({
-      title: row.title,
-      body: row.body,
-      data: row.data === null ? null : JSON.parse(row.data),
-      sentAt: new Date(row.sent_at).toISOString(),
-    }));
+  notificationHistory(appId: string, limit: number): Promise<SentNotification[]> {
+    return this.serial.run(() =>
+      this.sql.history.all(appId, limit).map((row) => ({
+        title: row.title,
+        body: row.body,
+        data: row.data === null ? null : JSON.parse(row.data),
+        sentAt: new Date(row.sent_at).toISOString(),
+      })),
+    );
   }
 
-  recordAnalyticsHit(hit: AnalyticsHit): void {
+  recordAnalyticsHit(hit: AnalyticsHit): Promise<void> {
     const { extra, ...fields } = hit;
-    this.sql.hit.run({ ...fields, extra: Object.keys(extra).length > 0 ? JSON.stringify(extra) : null, now: this.now() });
+    return this.serial.run(() => void this.sql.hit.run({ ...fields, extra: extraText(extra), now: this.now() }));
   }
 }

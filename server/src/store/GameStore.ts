@@ -1,6 +1,10 @@
-/** What the game rules need from storage; the SQLite file is the one implementation so far. */
+/**
+ * What the game layer needs from storage: it keeps and reads games, while the game layer makes
+ * every decision (names, the player limit, expiry, who may be removed, the draw's check) inside
+ * one transaction that holds the game locked. SQLite and PostgreSQL implement it alike.
+ */
 import type { CardRule, RulesTable, WireCard } from '../../../protocol/cards';
-import type { GamePlayer, GameRefusalReason } from '../../../protocol/game';
+import type { GamePlayer } from '../../../protocol/game';
 
 /** A rule of the table a phone sends, as the server reads it: both texts present (an unset Name reads as ''). */
 export type ReadRule = CardRule & { Name: string; Explanation: string | null };
@@ -37,33 +41,71 @@ export interface NewGame {
   cards: NewCard[];
 }
 
+export type StoredPlayer = GamePlayer & { PKey: number };
+
 /** A game as the phones see it, after a request that added a player. */
 export interface JoinedGame {
   gameCode: string;
   gamePKey: number;
-  player: GamePlayer & { PKey: number };
+  player: StoredPlayer;
   /** Newest first: the host is last. */
-  players: GamePlayer[];
+  players: StoredPlayer[];
   cards: WireCard[];
 }
-
-/** A change the store did not make, and why; the game layer answers it as a refusal. */
-type Declined<R extends GameRefusalReason> = { ok: false; reason: R };
-
-export type JoinOutcome = ({ ok: true } & JoinedGame) | Declined<'nogame' | 'gamefull'>;
-export type PlayersOutcome = { ok: true; players: GamePlayer[] } | Declined<'nogame' | 'noplayer'>;
-export type CardsOutcome = { ok: true; cards: WireCard[] } | Declined<'nogame'>;
-
-export type DrawOutcome =
-  | { ok: true; deckPointer: number; cardPKey: number; cardDrawnBy: string }
-  | Declined<'nogame' | 'noplayer'>
-  /** `currentCard` is not the game's current card: carries the current card's key (0 before the first draw). */
-  | (Declined<'outofsync' | 'deckfinished'> & { currentCardPKey: number });
 
 /** Identifies a game by its code and key together; a request naming one without the other changes nothing. */
 export interface GameRef {
   code: string;
   pkey: number;
+}
+
+/** The game's own row, as read under its lock. */
+export interface StoredGame {
+  pkey: number;
+  code: string;
+  lang: string;
+  /** Index of the card drawn last; -1 before the first draw. */
+  position: number;
+  launches: number;
+  /** Sequence number of the game's latest channel event; 0 before the first. */
+  eventSeq: number;
+  /** How many times a rule of the game was changed. */
+  rulesVersion: number;
+  /** When a request last acted on the game, in milliseconds since the epoch. */
+  activeAt: number;
+}
+
+/** Fields of the game's row that a transaction writes back; `activeAt` always. */
+export interface GameChanges {
+  activeAt: number;
+  position?: number;
+  launches?: number;
+  eventSeq?: number;
+  rulesVersion?: number;
+}
+
+/**
+ * One game inside a transaction that holds it locked: no other transaction reads it for a change,
+ * or changes it, until this one ends. Every operation belongs to that transaction.
+ */
+export interface LockedGame {
+  readonly game: StoredGame;
+  /** Newest first: the host is last. */
+  players(): Promise<StoredPlayer[]>;
+  player(pkey: number): Promise<StoredPlayer | null>;
+  /** Keys of the cards at the given positions of the deck (zero-based, in play order); positions past the end are left out. */
+  cardKeys(positions: readonly number[]): Promise<Map<number, number>>;
+  cards(): Promise<WireCard[]>;
+  rules(): Promise<RulesTable>;
+  /** Adds a player after every one there, under a new key; the name is kept as given. */
+  addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer>;
+  /** False when the game has no such player. */
+  removePlayer(pkey: number): Promise<boolean>;
+  /** Replaces the rule of `rank` in the game's table and the texts on the four cards of that rank. */
+  setRule(rank: number, rule: ReadRule): Promise<void>;
+  update(changes: GameChanges): Promise<void>;
+  /** Deletes the game with its players and cards. */
+  delete(): Promise<void>;
 }
 
 /** Everything stored about a game, for checks from outside the routes (see the server's probe). */
@@ -74,30 +116,29 @@ export interface GameSnapshot {
   /** Index of the card drawn last; -1 before the first draw. */
   position: number;
   launches: number;
-  players: GamePlayer[];
+  eventSeq: number;
+  rulesVersion: number;
+  activeAt: number;
+  players: StoredPlayer[];
   cards: WireCard[];
   rules: RulesTable;
 }
 
 export interface GameStore {
-  createGame(game: NewGame): JoinedGame;
-  /** `code` must be canonical (see canonicalGameCode). */
-  addPlayer(code: string, player: NewPlayer, maxPlayers: number): JoinOutcome;
-  /** Counts a launch; false when the game does not exist. */
-  recordLaunch(game: GameRef): boolean;
-  removePlayer(game: GameRef, playerPKey: number): PlayersOutcome;
-  /** The key of the player who created the game; null when the game does not exist. */
-  hostPlayerPKey(game: GameRef): number | null;
-  /** Deletes the game with its players and cards; false when it does not exist. */
-  deleteGame(game: GameRef): boolean;
+  /** Stores a new game with its deck and host under a new code and new keys, in one transaction. */
+  createGame(game: NewGame, now: number): Promise<JoinedGame>;
   /**
-   * Moves the game on one card when `currentCard` is the key of its current card (0 before the
-   * first draw); resolves once the move is durable.
+   * Runs `work` in one transaction that holds the game under `code` (canonical, see
+   * canonicalGameCode) locked; `work` sees null when no game has that code. The transaction
+   * commits when `work` resolves and rolls back, changing nothing, when it throws. `work` awaits
+   * nothing but the locked game's own operations.
    */
-  draw(game: GameRef, playerPKey: number, currentCard: number): Promise<DrawOutcome>;
-  /** Replaces the rule of `rank` and the texts of the four cards of that rank. */
-  updateRule(game: GameRef, rank: number, rule: ReadRule): CardsOutcome;
-  describeGame(code: string): GameSnapshot | null;
-  /** Deletes games without activity for longer than the store's time to live; returns how many. */
-  sweepExpired(): number;
+  withGame<T>(code: string, work: (game: LockedGame | null) => Promise<T>): Promise<T>;
+  /** Everything stored under `code`, expired or not; null when nothing is. */
+  describeGame(code: string): Promise<GameSnapshot | null>;
+  /**
+   * Deletes the games last active at or before `cutoff` and returns how many. Runs on one
+   * process at a time: null when another process is deleting already.
+   */
+  deleteInactive(cutoff: number): Promise<number | null>;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { CommitBatch } from './commitBatch';
+import { SerialQueue } from './serial';
 
 let dir: string;
 let db: Database.Database;
@@ -28,7 +29,7 @@ const insert = (game: string, position: number) => () => db.prepare('INSERT INTO
 
 it('answers the work queued together after one commit, each in the order queued, seeing the work before it', async () => {
   let flushes = 0;
-  const batch = new CommitBatch(db, (flush) => {
+  const batch = new CommitBatch(db, new SerialQueue(), (flush) => {
     flushes++;
     setImmediate(flush);
   });
@@ -52,7 +53,7 @@ it('answers the work queued together after one commit, each in the order queued,
 });
 
 it('undoes and rejects only the work that throws', async () => {
-  const batch = new CommitBatch(db);
+  const batch = new CommitBatch(db, new SerialQueue());
   const results = await Promise.allSettled([
     batch.run(insert('A', 1)),
     batch.run(() => {
@@ -72,7 +73,7 @@ it('rejects every work of a batch whose transaction cannot begin, and writes non
   db.pragma('busy_timeout = 0');
   const other = new Database(join(dir, 'test.sqlite'));
   other.exec('BEGIN IMMEDIATE');
-  const batch = new CommitBatch(db);
+  const batch = new CommitBatch(db, new SerialQueue());
   const results = await Promise.allSettled([batch.run(insert('A', 1)), batch.run(insert('A', 2))]);
   other.exec('ROLLBACK');
   other.close();

@@ -4,8 +4,13 @@
  * costs far more than the few statements of a draw, so under load many draws share one,
  * while each is still written to the log before its caller hears of it. Each piece of work
  * runs in a savepoint of its own: one that throws is undone and rejected alone.
+ *
+ * A piece of work may be asynchronous as long as it awaits nothing but its own statements: the
+ * batch holds the connection's queue (see serial.ts) from its BEGIN to its COMMIT, so no other
+ * use of the connection can slip into its transaction.
  */
 import type { Db } from './database';
+import type { SerialQueue } from './serial';
 
 interface Queued {
   work: () => unknown;
@@ -13,53 +18,60 @@ interface Queued {
   reject(error: unknown): void;
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 export class CommitBatch {
   private queue: Queued[] = [];
-  private readonly savepoint;
-  private readonly release;
-  private readonly undo;
+  private readonly sql;
 
   constructor(
     private readonly db: Db,
+    private readonly serial: SerialQueue,
     private readonly schedule: (flush: () => void) => void = (flush) => void setImmediate(flush),
   ) {
     // Prepared once: better-sqlite3's nested transaction() would build a new wrapper for every work.
-    this.savepoint = db.prepare('SAVEPOINT work');
-    this.release = db.prepare('RELEASE work');
-    this.undo = db.prepare('ROLLBACK TO work');
+    this.sql = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT work'),
+      release: db.prepare('RELEASE work'),
+      undo: db.prepare('ROLLBACK TO work'),
+    };
   }
 
   /** Runs `work` in the next shared transaction; resolves with its result once that has committed. */
-  run<T>(work: () => T): Promise<T> {
+  run<T>(work: () => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject }) === 1) this.schedule(() => this.flush());
+      if (this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject }) === 1) {
+        this.schedule(() => void this.serial.run(() => this.flush()));
+      }
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
-    let outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }>;
+    const outcomes: Outcome[] = [];
     try {
-      outcomes = this.db
-        .transaction(() =>
-          batch.map(({ work }) => {
-            this.savepoint.run();
-            try {
-              const value = work();
-              this.release.run();
-              return { ok: true as const, value };
-            } catch (error) {
-              // Undone back to the savepoint, which is then let go; the rest of the batch stands.
-              this.undo.run();
-              this.release.run();
-              return { ok: false as const, error };
-            }
-          }),
-        )
-        .immediate();
+      this.sql.begin.run();
+      for (const { work } of batch) {
+        this.sql.savepoint.run();
+        try {
+          const value = await work();
+          this.sql.release.run();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // Undone back to the savepoint, which is then let go; the rest of the batch stands.
+          this.sql.undo.run();
+          this.sql.release.run();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      this.sql.commit.run();
     } catch (error) {
       // Nothing was committed.
+      if (this.db.inTransaction) this.sql.rollback.run();
       for (const queued of batch) queued.reject(error);
       return;
     }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Log } from '../shared/log';
 import { DEFAULT_CHECKPOINTS, startCheckpointer, type CheckpointSettings } from './checkpointer';
 import { MIGRATIONS } from './migrations';
+import { SerialQueue } from './serial';
 
 export type Db = Database.Database;
 
@@ -26,6 +27,8 @@ function openDatabase(dataDir: string): Db {
 /** The server's database with its background checkpoints; `close` ends both. */
 export interface ServerDatabase {
   db: Db;
+  /** Every use of `db` by the stores goes through this queue, so that transactions never interleave. */
+  serial: SerialQueue;
   close(): Promise<void>;
 }
 
@@ -39,9 +42,13 @@ export function openServerDatabase(dataDir: string, log: Log, checkpoints: Check
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${checkpoints.walLimitBytes}`);
   const checkpointer = startCheckpointer(join(dataDir, DATABASE_FILE), checkpoints, log, checkpointInCommits);
+  const serial = new SerialQueue();
   return {
     db,
+    serial,
     async close() {
+      // What the stores have begun ends first.
+      await serial.run(() => undefined);
       await checkpointer.close();
       if (db.open) db.close();
     },

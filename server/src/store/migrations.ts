@@ -82,4 +82,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX analytics_hits_type ON analytics_hits (hit_type);
   `,
+  // The sequence number of a game's channel events, so that every process delivers them in order,
+  // and the count of its rule changes, so that a phone can tell that it missed one.
+  `
+  ALTER TABLE games ADD COLUMN event_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE games ADD COLUMN rules_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -1,0 +1,53 @@
+/** What the phones report to the shared backend, in the same PostgreSQL database as the games. */
+import { extraText, type AnalyticsHit, type BackendStore, type Milestone, type PushRegistration, type SentNotification } from '../BackendStore';
+import type { PgDatabase } from './database';
+
+export class PgBackendStore implements BackendStore {
+  constructor(
+    private readonly db: PgDatabase,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async recordMilestone(milestone: Milestone): Promise<void> {
+    await this.db.query({
+      text: 'INSERT INTO milestones (received_at, app_id, device_id, user_pkey, milestone) VALUES ($1, $2, $3, $4, $5)',
+      values: [this.now(), milestone.appId, milestone.deviceId, milestone.userPKey, milestone.milestone],
+    });
+  }
+
+  async registerPush(registration: PushRegistration): Promise<void> {
+    await this.db.query({
+      text: `INSERT INTO push_registrations (app_id, device_id, onesignal_id, device_os, user_pkey, registered_at, updated_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $6)
+             ON CONFLICT (app_id, device_id) DO UPDATE SET
+               onesignal_id = excluded.onesignal_id, device_os = excluded.device_os, user_pkey = excluded.user_pkey, updated_at = excluded.updated_at`,
+      values: [registration.appId, registration.deviceId, registration.oneSignalId, registration.deviceOS, registration.userPKey, this.now()],
+    });
+  }
+
+  async unregisterPush(appId: string, deviceId: string): Promise<boolean> {
+    const result = await this.db.query({ text: 'DELETE FROM push_registrations WHERE app_id = $1 AND device_id = $2', values: [appId, deviceId] });
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async notificationHistory(appId: string, limit: number): Promise<SentNotification[]> {
+    const { rows } = await this.db.query<{ title: string; body: string; data: string | null; sent_at: number }>({
+      text: 'SELECT title, body, data, sent_at FROM notifications WHERE app_id = $1 ORDER BY sent_at DESC, id DESC LIMIT $2',
+      values: [appId, limit],
+    });
+    return rows.map((row) => ({
+      title: row.title,
+      body: row.body,
+      data: row.data === null ? null : JSON.parse(row.data),
+      sentAt: new Date(row.sent_at).toISOString(),
+    }));
+  }
+
+  async recordAnalyticsHit(hit: AnalyticsHit): Promise<void> {
+    await this.db.query({
+      text: `INSERT INTO analytics_hits (received_at, app_id, device_id, hit_type, page, event_category, event_action, event_label, extra)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      values: [this.now(), hit.appId, hit.deviceId, hit.hitType, hit.page, hit.eventCategory, hit.eventAction, hit.eventLabel, extraText(hit.extra)],
+    });
+  }
+}

@@ -1,0 +1,261 @@
+/**
+ * The games in PostgreSQL, shared by every process of the server. A game's transaction begins by
+ * reading the game's row with SELECT ... FOR UPDATE, so that two requests on the same game (from
+ * any processes) take turns while requests on other games run side by side.
+ */
+import type pg from 'pg';
+import { cardImageUrl, type RulesTable, type WireCard } from '../../../../protocol/cards';
+import { newGameCode, type Randomness } from '../../shared/random';
+import type {
+  GameChanges,
+  GameSnapshot,
+  GameStore,
+  JoinedGame,
+  LockedGame,
+  NewGame,
+  NewPlayer,
+  ReadRule,
+  StoredGame,
+  StoredPlayer,
+} from '../GameStore';
+import { LOCK_EXPIRY, type PgDatabase } from './database';
+
+interface GameRow {
+  pkey: number;
+  code: string;
+  lang: string;
+  position: number;
+  launches: number;
+  event_seq: number;
+  rules_version: number;
+  active_at: number;
+}
+
+interface CardRow {
+  pkey: number;
+  number: number;
+  suit: string;
+  name: string;
+  description: string;
+  is_custom: boolean;
+}
+
+const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, active_at';
+const CARD_COLUMNS = 'pkey, number, suit, name, description, is_custom';
+const PLAYER_COLUMNS = 'pkey AS "PKey", name AS "PlayerName"';
+
+/** A new random key can collide with a stored one; the transaction is then run again with new keys. */
+const KEY_ATTEMPTS = 8;
+const UNIQUE_VIOLATION = '23505';
+
+function isKeyCollision(error: unknown): boolean {
+  const failure = error as { code?: unknown; constraint?: unknown } | null;
+  return failure?.code === UNIQUE_VIOLATION && typeof failure.constraint === 'string' && failure.constraint.endsWith('_pkey');
+}
+
+function toCard(row: CardRow): WireCard {
+  return {
+    PKey: row.pkey,
+    Number: row.number,
+    Suit: row.suit,
+    Name: row.name,
+    Description: row.description,
+    ImageUrl: cardImageUrl(row.suit, row.number),
+    IsCustom: row.is_custom,
+  };
+}
+
+function toGame(row: GameRow): StoredGame {
+  return {
+    pkey: row.pkey,
+    code: row.code,
+    lang: row.lang,
+    position: row.position,
+    launches: row.launches,
+    eventSeq: row.event_seq,
+    rulesVersion: row.rules_version,
+    activeAt: row.active_at,
+  };
+}
+
+/** Statements with a name are prepared once per connection. */
+const SQL = {
+  lockGame: `SELECT ${GAME_COLUMNS} FROM games WHERE code = $1 FOR UPDATE`,
+  players: `SELECT ${PLAYER_COLUMNS} FROM players WHERE game_pkey = $1 ORDER BY seq DESC`,
+  player: `SELECT ${PLAYER_COLUMNS} FROM players WHERE pkey = $1 AND game_pkey = $2`,
+  cardKeys: 'SELECT position, pkey FROM cards WHERE game_pkey = $1 AND position = ANY($2::int[])',
+  cards: `SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = $1 ORDER BY position`,
+  update: `UPDATE games SET active_at = $2, position = coalesce($3, position), launches = coalesce($4, launches),
+             event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version) WHERE pkey = $1`,
+  insertPlayer: 'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, joined_at) VALUES ($1, $2, $3, $4, $5, $6)',
+} as const;
+
+async function rows<R extends pg.QueryResultRow>(client: pg.PoolClient, name: keyof typeof SQL, values: unknown[]): Promise<R[]> {
+  return (await client.query<R>({ name: `brimloop_${name}`, text: SQL[name], values })).rows;
+}
+
+async function insertPlayer(client: pg.PoolClient, random: Randomness, gamePKey: number, player: NewPlayer, now: number): Promise<StoredPlayer> {
+  const pkey = random.key();
+  await rows(client, 'insertPlayer', [pkey, gamePKey, player.name, player.devid, player.onesignalid, now]);
+  return { PKey: pkey, PlayerName: player.name };
+}
+
+class PgLockedGame implements LockedGame {
+  readonly game: StoredGame;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly random: Randomness,
+    row: GameRow,
+  ) {
+    this.game = toGame(row);
+  }
+
+  players(): Promise<StoredPlayer[]> {
+    return rows<StoredPlayer>(this.client, 'players', [this.game.pkey]);
+  }
+
+  async player(pkey: number): Promise<StoredPlayer | null> {
+    return (await rows<StoredPlayer>(this.client, 'player', [pkey, this.game.pkey]))[0] ?? null;
+  }
+
+  async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
+    const found = await rows<{ position: number; pkey: number }>(this.client, 'cardKeys', [this.game.pkey, positions]);
+    return new Map(found.map((card) => [card.position, card.pkey]));
+  }
+
+  async cards(): Promise<WireCard[]> {
+    return (await rows<CardRow>(this.client, 'cards', [this.game.pkey])).map(toCard);
+  }
+
+  async rules(): Promise<RulesTable> {
+    const { rows: found } = await this.client.query<{ rules: string }>('SELECT rules FROM games WHERE pkey = $1', [this.game.pkey]);
+    return JSON.parse(found[0].rules) as RulesTable;
+  }
+
+  addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer> {
+    return insertPlayer(this.client, this.random, this.game.pkey, player, now);
+  }
+
+  async removePlayer(pkey: number): Promise<boolean> {
+    const result = await this.client.query('DELETE FROM players WHERE pkey = $1 AND game_pkey = $2', [pkey, this.game.pkey]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async setRule(rank: number, rule: ReadRule): Promise<void> {
+    const rules = await this.rules();
+    rules[rank] = { Name: rule.Name, Explanation: rule.Explanation, IsCustom: true };
+    await this.client.query('UPDATE games SET rules = $1 WHERE pkey = $2', [JSON.stringify(rules), this.game.pkey]);
+    await this.client.query(
+      "UPDATE cards SET name = $1, description = $2, is_custom = true WHERE game_pkey = $3 AND number = $4 AND suit <> 'custom'",
+      [rule.Name, rule.Explanation ?? '', this.game.pkey, rank],
+    );
+  }
+
+  async update(changes: GameChanges): Promise<void> {
+    await rows(this.client, 'update', [
+      this.game.pkey,
+      changes.activeAt,
+      changes.position ?? null,
+      changes.launches ?? null,
+      changes.eventSeq ?? null,
+      changes.rulesVersion ?? null,
+    ]);
+  }
+
+  async delete(): Promise<void> {
+    await this.client.query('DELETE FROM games WHERE pkey = $1', [this.game.pkey]);
+  }
+}
+
+export class PgGameStore implements GameStore {
+  constructor(
+    private readonly db: PgDatabase,
+    private readonly random: Randomness,
+  ) {}
+
+  createGame(game: NewGame, now: number): Promise<JoinedGame> {
+    return this.retryingKeys(() => this.db.transaction((client) => this.insertGame(client, game, now)));
+  }
+
+  withGame<T>(code: string, work: (game: LockedGame | null) => Promise<T>): Promise<T> {
+    return this.retryingKeys(() =>
+      this.db.transaction(async (client) => {
+        const [row] = await rows<GameRow>(client, 'lockGame', [code]);
+        return work(row ? new PgLockedGame(client, this.random, row) : null);
+      }),
+    );
+  }
+
+  async describeGame(code: string): Promise<GameSnapshot | null> {
+    // In one transaction, so that the parts belong together.
+    return this.db.transaction(async (client) => {
+      const { rows: found } = await client.query<GameRow & { rules: string }>(`SELECT ${GAME_COLUMNS}, rules FROM games WHERE code = $1`, [code]);
+      const row = found[0];
+      if (!row) return null;
+      return {
+        ...toGame(row),
+        players: await rows<StoredPlayer>(client, 'players', [row.pkey]),
+        cards: (await rows<CardRow>(client, 'cards', [row.pkey])).map(toCard),
+        rules: JSON.parse(row.rules) as RulesTable,
+      };
+    });
+  }
+
+  /** Under an advisory lock that only one process holds at a time; the others skip. */
+  deleteInactive(cutoff: number): Promise<number | null> {
+    return this.db.transaction(async (client) => {
+      const { rows: lock } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [LOCK_EXPIRY]);
+      if (!lock[0].locked) return null;
+      const result = await client.query('DELETE FROM games WHERE active_at <= $1', [cutoff]);
+      return result.rowCount ?? 0;
+    });
+  }
+
+  private async retryingKeys<T>(run: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await run();
+      } catch (error) {
+        if (!isKeyCollision(error) || attempt >= KEY_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async insertGame(client: pg.PoolClient, game: NewGame, now: number): Promise<JoinedGame> {
+    const pkey = this.random.key();
+    const insert = `INSERT INTO games (pkey, code, lang, rules, options, created_at, active_at) VALUES ($1, $2, $3, $4, $5, $6, $6)
+                    ON CONFLICT (code) DO NOTHING`;
+    let code = newGameCode(this.random);
+    // Another process may be creating a game under the same code at this moment: the unique code decides.
+    while ((await client.query(insert, [pkey, code, game.lang, JSON.stringify(game.rules), JSON.stringify(game.options), now])).rowCount === 0) {
+      code = newGameCode(this.random);
+    }
+    const cards: WireCard[] = game.cards.map((card) => ({
+      PKey: this.random.key(),
+      Number: card.Number,
+      Suit: card.Suit,
+      Name: card.Name,
+      Description: card.Description,
+      ImageUrl: cardImageUrl(card.Suit, card.Number),
+      IsCustom: card.IsCustom,
+    }));
+    await client.query(
+      `INSERT INTO cards (pkey, game_pkey, position, number, suit, name, description, is_custom)
+       SELECT key, $1, position - 1, number, suit, name, description, is_custom
+       FROM unnest($2::bigint[], $3::int[], $4::text[], $5::text[], $6::text[], $7::boolean[])
+         WITH ORDINALITY AS card (key, number, suit, name, description, is_custom, position)`,
+      [
+        pkey,
+        cards.map((card) => card.PKey),
+        cards.map((card) => card.Number),
+        cards.map((card) => card.Suit),
+        cards.map((card) => card.Name),
+        cards.map((card) => card.Description),
+        cards.map((card) => card.IsCustom),
+      ],
+    );
+    const host = await insertPlayer(client, this.random, pkey, game.host, now);
+    return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards };
+  }
+}

@@ -1,0 +1,86 @@
+/** The PostgreSQL schema's changes in order; `schema_version` counts the ones applied. Never edit a released one. */
+export const PG_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE games (
+    pkey BIGINT PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    lang TEXT NOT NULL,
+    rules TEXT NOT NULL,
+    options TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT -1,
+    launches INTEGER NOT NULL DEFAULT 0,
+    event_seq BIGINT NOT NULL DEFAULT 0,
+    rules_version INTEGER NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL,
+    active_at BIGINT NOT NULL
+  );
+  CREATE INDEX games_active_at ON games (active_at);
+
+  CREATE TABLE players (
+    pkey BIGINT PRIMARY KEY,
+    game_pkey BIGINT NOT NULL REFERENCES games (pkey) ON DELETE CASCADE,
+    seq BIGINT GENERATED ALWAYS AS IDENTITY,
+    name TEXT NOT NULL,
+    devid TEXT NOT NULL,
+    onesignalid TEXT,
+    joined_at BIGINT NOT NULL
+  );
+  CREATE INDEX players_game ON players (game_pkey, seq);
+
+  CREATE TABLE cards (
+    pkey BIGINT PRIMARY KEY,
+    game_pkey BIGINT NOT NULL REFERENCES games (pkey) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    suit TEXT NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    is_custom BOOLEAN NOT NULL,
+    UNIQUE (game_pkey, position)
+  );
+
+  CREATE TABLE milestones (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    received_at BIGINT NOT NULL,
+    app_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    user_pkey TEXT NOT NULL,
+    milestone TEXT NOT NULL
+  );
+
+  CREATE TABLE push_registrations (
+    app_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    onesignal_id TEXT NOT NULL,
+    device_os TEXT NOT NULL,
+    user_pkey TEXT NOT NULL,
+    registered_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (app_id, device_id)
+  );
+
+  CREATE TABLE notifications (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    app_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT,
+    sent_at BIGINT NOT NULL
+  );
+  CREATE INDEX notifications_app ON notifications (app_id, sent_at);
+
+  CREATE TABLE analytics_hits (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    received_at BIGINT NOT NULL,
+    app_id TEXT,
+    device_id TEXT,
+    hit_type TEXT NOT NULL,
+    page TEXT,
+    event_category TEXT,
+    event_action TEXT,
+    event_label TEXT,
+    extra TEXT
+  );
+  CREATE INDEX analytics_hits_type ON analytics_hits (hit_type);
+  `,
+];

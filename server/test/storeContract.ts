@@ -1,0 +1,272 @@
+/**
+ * What every GameStore must do, and what the game rules over it must then answer, whichever store
+ * keeps the games: run by the SQLite and the PostgreSQL store tests alike. The rules are reached
+ * through the game routes' handlers, with a publisher that records what it is given.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelEventName } from '../../protocol/events';
+import { GameService } from '../src/game/GameService';
+import { StandardTexts } from '../src/game/standardTexts';
+import type { Publisher } from '../src/realtime/Publisher';
+import type { Log } from '../src/shared/log';
+import { cryptoRandomness, type Randomness } from '../src/shared/random';
+import type { GameStore, NewCard, NewGame } from '../src/store/GameStore';
+import { I18N_DIR, startFields } from './support';
+
+export interface OpenedStore {
+  store: GameStore;
+  close(): Promise<void>;
+}
+
+/** Opens an empty store that makes its codes and keys with `random`. */
+export type OpenStore = (random: Randomness) => Promise<OpenedStore>;
+
+const HOUR = 3_600_000;
+const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
+const texts = StandardTexts.fromFiles(I18N_DIR);
+
+const cards: NewCard[] = [1, 2, 3].map((rank) => ({ Number: rank, Suit: 'spades', Name: `N${rank}`, Description: `D${rank}`, IsCustom: false }));
+const newGame = (name = 'Host'): NewGame => ({
+  host: { name, devid: 'd', onesignalid: null },
+  lang: 'en',
+  rules: [null],
+  options: { bombcards: false, buddycards: false },
+  cards,
+});
+
+interface Published {
+  channel: string;
+  event: ChannelEventName;
+  data: any;
+  seq: number | undefined;
+}
+
+function recordingPublisher(): Publisher & { published: Published[] } {
+  const published: Published[] = [];
+  return {
+    published,
+    async publish(channel, event, data, seq) {
+      published.push({ channel, event, data, seq });
+    },
+    checkReady() {},
+    async close() {},
+  };
+}
+
+export function gameStoreContract(open: OpenStore): void {
+  let opened: OpenedStore;
+  let store: GameStore;
+  let clock: number;
+  let publisher: ReturnType<typeof recordingPublisher>;
+  let service: GameService;
+  const reopen = async (random: Randomness = cryptoRandomness) => {
+    opened = await open(random);
+    store = opened.store;
+    publisher = recordingPublisher();
+    service = new GameService({ store, publisher, texts, random, log: quiet, ttlMs: 12 * HOUR, now: () => clock });
+  };
+  const route = (name: keyof GameService['routes'], body: object): Promise<any> => service.routes[name](body);
+
+  beforeEach(async () => {
+    clock = 1_700_000_000_000;
+    await reopen();
+  });
+  afterEach(() => opened.close());
+
+  /** A game made through the routes, and the fields its requests name it by. */
+  async function hostedGame(hostName = 'Host') {
+    const host = await route('/startRemoteGame', startFields(hostName));
+    return { host, ref: { gamecode: host.gamecode, partypkey: host.partyPKey } };
+  }
+
+  describe('keeping games', () => {
+    it('stores a new game with its deck in play order and its host, and hands it back as stored', async () => {
+      const game = await store.createGame(newGame(), clock);
+      expect(game.gameCode).toMatch(/^[A-Z0-9]{5}$/);
+      expect(game.players).toEqual([game.player]);
+      expect(game.cards.map((card) => [card.Number, card.Name])).toEqual([
+        [1, 'N1'],
+        [2, 'N2'],
+        [3, 'N3'],
+      ]);
+      expect(await store.describeGame(game.gameCode)).toEqual({
+        code: game.gameCode,
+        pkey: game.gamePKey,
+        lang: 'en',
+        position: -1,
+        launches: 0,
+        eventSeq: 0,
+        rulesVersion: 0,
+        activeAt: clock,
+        players: [{ PKey: game.player.PKey, PlayerName: 'Host' }],
+        cards: game.cards,
+        rules: [null],
+      });
+      expect(await store.describeGame('CCCCC')).toBeNull();
+    });
+
+    it('changes nothing when the work of a transaction throws', async () => {
+      const game = await store.createGame(newGame(), clock);
+      const before = await store.describeGame(game.gameCode);
+      await expect(
+        store.withGame(game.gameCode, async (locked) => {
+          await locked!.addPlayer({ name: 'Ghost', devid: 'g', onesignalid: null }, clock + 1);
+          await locked!.setRule(2, { Name: 'Changed', Explanation: null });
+          await locked!.update({ activeAt: clock + 1, position: 1, eventSeq: 5 });
+          throw new Error('the work failed');
+        }),
+      ).rejects.toThrow('the work failed');
+      expect(await store.describeGame(game.gameCode)).toEqual(before);
+    });
+
+    it('makes a second transaction on the same game wait until the first has committed, and shows it the first one’s change', async () => {
+      const game = await store.createGame(newGame(), clock);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const order: string[] = [];
+      const first = store.withGame(game.gameCode, async (locked) => {
+        order.push('first begins');
+        await held;
+        await locked!.update({ activeAt: clock, position: 0 });
+        order.push('first ends');
+      });
+      // Let the first take its lock before the second asks for it.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const second = store.withGame(game.gameCode, async (locked) => {
+        order.push(`second sees position ${locked!.game.position}`);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(order).toEqual(['first begins']);
+      release();
+      await Promise.all([first, second]);
+      expect(order).toEqual(['first begins', 'first ends', 'second sees position 0']);
+    });
+
+    it('tries again with new keys when a random key is already taken', async () => {
+      await opened.close();
+      // The second game's key repeats the first game's, and a joiner's key repeats the first host's.
+      const keys = [11, 12, 13, 14, 15, 11, 21, 22, 23, 24, 25, 15, 31];
+      await reopen({ below: cryptoRandomness.below, key: () => keys.shift() ?? cryptoRandomness.key() });
+      const first = await store.createGame(newGame('A'), clock);
+      const second = await store.createGame(newGame('B'), clock);
+      expect([first.gamePKey, second.gamePKey]).toEqual([11, 21]);
+      expect((await store.describeGame(first.gameCode))!.players).toEqual([{ PKey: 15, PlayerName: 'A' }]);
+      const joined = await route('/joinRemoteGame', { gamecode: first.gameCode, name: 'C', devid: 'c' });
+      expect(joined.playerPKey).toBe(31);
+      expect((await store.describeGame(first.gameCode))!.players.map((player) => player.PKey)).toEqual([31, 15]);
+    });
+
+    it('deletes the games last active at or before a time, with their players and cards', async () => {
+      const old = await store.createGame(newGame(), clock);
+      const recent = await store.createGame(newGame(), clock + HOUR);
+      expect(await store.deleteInactive(clock)).toBe(1);
+      expect(await store.describeGame(old.gameCode)).toBeNull();
+      expect((await store.describeGame(recent.gameCode))!.cards).toHaveLength(3);
+      expect(await store.deleteInactive(clock)).toBe(0);
+    });
+  });
+
+  describe('the rules of a game over the store', () => {
+    it('lets exactly 19 of 21 joins at the same moment into a game with its host, each under its own name', async () => {
+      const { host } = await hostedGame();
+      const replies = await Promise.all(
+        Array.from({ length: 21 }, (_, i) => route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: `d${i}`, onesignalid: null })),
+      );
+      const joined = replies.filter((reply) => reply.status === 'success');
+      expect(joined).toHaveLength(19);
+      expect(replies.filter((reply) => reply.status !== 'success')).toEqual([
+        { status: 'error', msg: 'gamefull' },
+        { status: 'error', msg: 'gamefull' },
+      ]);
+      const expectedNames = ['Anna', ...Array.from({ length: 18 }, (_, i) => `Anna ${i + 2}`)];
+      expect(joined.map((reply) => reply.playerName).sort()).toEqual(expectedNames.sort());
+      const stored = (await store.describeGame(host.gamecode))!;
+      expect(stored.players).toHaveLength(20);
+      expect(stored.players.at(-1)!.PlayerName).toBe('Host');
+      // Each join told the phones of the game, numbered in the order the joins took place.
+      const events = [...publisher.published].sort((a, b) => a.seq! - b.seq!);
+      expect(events.map((event) => [event.event, event.seq, event.data.players.length])).toEqual(joined.map((_, i) => ['playerList', i + 1, i + 2]));
+    });
+
+    it('accepts one of eight draws at the same moment on each card, and tells the others the current card', async () => {
+      const { host, ref } = await hostedGame();
+      const players = [host];
+      for (let i = 2; i <= 8; i++) players.push(await route('/joinRemoteGame', { gamecode: host.gamecode, name: `P${i}`, devid: `d${i}` }));
+      const deck: Array<{ PKey: number }> = host.playingCards;
+      let current = 0;
+      for (let position = 0; position < 5; position++) {
+        const replies = await Promise.all(
+          players.map((player) => route('/drawCard', { ...ref, playerpkey: player.playerPKey, playername: player.playerName, currentCard: current })),
+        );
+        expect(replies.filter((reply) => reply.status === 'success')).toHaveLength(1);
+        expect(replies.filter((reply) => reply.status !== 'success')).toEqual(
+          Array.from({ length: 7 }, () => ({ status: 'error', msg: 'outofsync', currentCardPKey: deck[position].PKey })),
+        );
+        current = deck[position].PKey;
+      }
+      const draws = publisher.published.filter((event) => event.event === 'deckPointer');
+      expect(draws.map((event) => [event.data.deckPointer, event.data.cardPKey])).toEqual(deck.slice(0, 5).map((card, i) => [i, card.PKey]));
+      // The seven joins came first; the draws follow them in one sequence.
+      expect(draws.map((event) => event.seq)).toEqual([8, 9, 10, 11, 12]);
+      expect((await store.describeGame(host.gamecode))!.position).toBe(4);
+    });
+
+    it.each([
+      ['Anna', [], 'Anna'],
+      ['Anna', ['Anna'], 'Anna 2'],
+      ['anna', ['Anna', 'ANNA 2'], 'anna 3'],
+      ['Anna 2', ['Anna', 'Anna 2'], 'Anna 2 2'],
+    ])('numbers %j joining beside %j as %j', async (wanted, taken, expected) => {
+      const { host } = await hostedGame();
+      for (const name of taken) await route('/joinRemoteGame', { gamecode: host.gamecode, name, devid: 'd' });
+      const joined = await route('/joinRemoteGame', { gamecode: host.gamecode, name: wanted, devid: 'd' });
+      expect(joined.playerName).toBe(expected);
+      expect(joined.players.map((player: { PlayerName: string }) => player.PlayerName)).toEqual([expected, ...[...taken].reverse(), 'Host']);
+    });
+
+    it('keeps a game while it is played and forgets it 12 hours after the last request that acted on it', async () => {
+      const { host, ref } = await hostedGame();
+      clock += 11 * HOUR;
+      expect((await route('/drawCard', { ...ref, playerpkey: host.playerPKey, playername: 'Host', currentCard: 0 })).status).toBe('success');
+      clock += 11 * HOUR;
+      expect((await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Late', devid: 'l' })).status).toBe('success');
+      clock += 12 * HOUR;
+      expect(await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Later', devid: 'l' })).toEqual({ status: 'error', msg: 'nogame' });
+      // Found expired, it was deleted on the way.
+      expect(await store.describeGame(host.gamecode)).toBeNull();
+    });
+
+    it('sweeps the games that have expired', async () => {
+      const { host: old } = await hostedGame();
+      clock += 6 * HOUR;
+      const { host: recent } = await hostedGame();
+      clock += 7 * HOUR;
+      expect(await service.sweepExpired()).toBe(1);
+      expect(await store.describeGame(old.gamecode)).toBeNull();
+      expect(await store.describeGame(recent.gamecode)).not.toBeNull();
+    });
+
+    it('removes any player but the host, and only players of the game', async () => {
+      const { host, ref } = await hostedGame();
+      const anna = await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: 'a' });
+      const { host: other } = await hostedGame('Other');
+      expect(await route('/removePlayer', { ...ref, playerpkey: other.playerPKey })).toEqual({ status: 'error', msg: 'noplayer' });
+      expect(await route('/removePlayer', { ...ref, playerpkey: host.playerPKey })).toEqual({ status: 'error', msg: 'hostplayer' });
+      expect(await route('/removePlayer', { ...ref, playerpkey: anna.playerPKey })).toEqual({ status: 'success' });
+      expect(publisher.published.at(-1)).toMatchObject({ event: 'playerList', data: { players: [{ PlayerName: 'Host' }] }, seq: 2 });
+      expect((await store.describeGame(host.gamecode))!.players).toEqual([{ PKey: host.playerPKey, PlayerName: 'Host' }]);
+    });
+
+    it('changes the texts of the four cards of a rank and counts the rule changes', async () => {
+      const { host, ref } = await hostedGame();
+      await route('/updateRule', { ...ref, ruleValue: 5, ruleName: 'Guys', ruleExplanation: null });
+      const stored = (await store.describeGame(host.gamecode))!;
+      expect(stored.cards.filter((card) => card.Name === 'Guys').map((card) => [card.Number, card.Description, card.IsCustom])).toEqual(
+        Array.from({ length: 4 }, () => [5, '', true]),
+      );
+      expect(stored.rules[5]).toEqual({ Name: 'Guys', Explanation: null, IsCustom: true });
+      expect(stored.rulesVersion).toBe(1);
+      expect(publisher.published.at(-1)).toMatchObject({ event: 'updateCards', seq: 1 });
+    });
+  });
+}
