@@ -1,6 +1,16 @@
-import { networkInterfaces } from 'node:os';
-import { readConfig } from './config';
+/**
+ * Starts the server: one process by default; with WORKERS above 1 (`npm run start:cluster` sets
+ * one per core unless WORKERS says otherwise) a primary process that runs that many server
+ * processes on the one port, starts a new one when one ends, and prints the addresses once.
+ */
+import cluster from 'node:cluster';
+import { availableParallelism, networkInterfaces } from 'node:os';
+import { readConfig, type ServerConfig } from './config';
 import { buildServer } from './http/buildServer';
+
+/** A process that ends sooner than this after its start counts as failing to start: the next try waits longer. */
+const HEALTHY_AFTER_MS = 10_000;
+const RESTART_DELAYS_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -9,17 +19,21 @@ function lanAddresses(): string[] {
     .map((info) => info!.address);
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const app = await buildServer(config);
-  await app.listen({ port: config.port, host: config.host });
-  const port = (app.server.address() as { port: number }).port;
-
+function printAddresses(config: ServerConfig, port: number, processes: number): void {
   const hosts = config.host === '0.0.0.0' || config.host === '::' ? ['localhost', ...lanAddresses()] : [config.host];
-  console.log('\nBrimloop is running. Open it on this machine or on any phone on the same network:');
+  const scale = processes > 1 ? ` (${processes} server processes)` : '';
+  console.log(`\nBrimloop is running${scale}. Open it on this machine or on any phone on the same network:`);
   const scheme = config.tls ? 'https' : 'http';
   for (const host of hosts) console.log(`  ${scheme}://${host}:${port}/`);
   console.log('');
+}
+
+/** One server process: in a cluster, a worker; on its own, it prints its addresses. */
+async function serve(config: ServerConfig): Promise<void> {
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const port = (app.server.address() as { port: number }).port;
+  if (cluster.isPrimary) printAddresses(config, port, 1);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -36,6 +50,58 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // A worker whose primary has gone gets no more connections: it ends too.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('primary gone'));
+}
+
+/** The primary of a cluster: keeps `config.workers` server processes running until it is told to stop. */
+function supervise(config: ServerConfig): void {
+  let closing = false;
+  let printed = false;
+  let failures = 0;
+  const startedAt = new Map<number, number>();
+
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
+  cluster.on('listening', (_worker, address) => {
+    if (printed) return;
+    printed = true;
+    printAddresses(config, address.port, config.workers);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    failures = lived < HEALTHY_AFTER_MS ? failures + 1 : 0;
+    const delay = RESTART_DELAYS_MS[Math.min(failures, RESTART_DELAYS_MS.length - 1)];
+    console.error(`server process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another in ${delay} ms`);
+    setTimeout(() => {
+      if (!closing) fork();
+    }, delay);
+  });
+
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  for (let i = 0; i < config.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env, process.argv.includes('--cluster') ? availableParallelism() : 1);
+  if (config.workers > 1 && cluster.isPrimary) supervise(config);
+  else await serve(config);
 }
 
 main().catch((error) => {

@@ -26,6 +26,12 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** The processes that share a database share its game codes, and so their channels: the database's name. */
+function channelNamespace(config: ServerConfig): string {
+  if (!config.postgres) return 'sqlite';
+  return decodeURIComponent(new URL(config.postgres.url).pathname.slice(1)) || 'postgres';
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
@@ -45,7 +51,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await app.register(realtimePlugin, {
       pusherKey: config.pusherKey,
       hostedPusher: config.hostedPusher,
-      redisUrl: config.redisUrl,
+      redis: config.redisUrl ? { url: config.redisUrl, namespace: channelNamespace(config) } : null,
       maxEventBytes: config.maxEventBytes,
       pingIntervalMs: config.pingIntervalMs,
       activityTimeoutSeconds: config.activityTimeoutSeconds,

@@ -12,9 +12,6 @@ import { ServiceUnavailable } from '../shared/unavailable';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
 import type { ChannelInterest, RealtimeHub } from './RealtimeHub';
 
-/** Redis channels of the game channels, apart from anything else that shares the Redis server. */
-const REDIS_CHANNEL_PREFIX = 'brimloop:channel:';
-
 /** How long a command may wait for Redis before it fails, so that a request never hangs on it. */
 const COMMAND_TIMEOUT_MS = 2000;
 const START_TIMEOUT_MS = 10_000;
@@ -46,6 +43,12 @@ export function redisAddress(url: string): string {
 
 export interface RedisRelayOptions {
   url: string;
+  /**
+   * Keeps the channels of one installation apart from another's on the same Redis server: the
+   * processes that share a database (and so its game codes) share it. Redis's publish/subscribe
+   * ignores database numbers, so the name does it.
+   */
+  namespace: string;
   log: Log;
   /** Event data larger than this is logged as an error (and still sent); 0 means no limit. */
   maxEventBytes: number;
@@ -56,9 +59,11 @@ export class RedisRelay implements Publisher, ChannelInterest {
   private readonly subscriber: Redis;
   private hub: Pick<RealtimeHub, 'deliver'> | null = null;
   private readonly address: string;
+  private readonly prefix: string;
 
   constructor(private readonly options: RedisRelayOptions) {
     this.address = redisAddress(options.url);
+    this.prefix = `brimloop:${options.namespace}:channel:`;
     const common: RedisOptions = {
       commandTimeout: COMMAND_TIMEOUT_MS,
       // Tries again soon and keeps trying; commands sent meanwhile fail after a few tries.
@@ -97,7 +102,7 @@ export class RedisRelay implements Publisher, ChannelInterest {
     const json = JSON.stringify(data);
     logIfOverLimit(this.options.log, this.options.maxEventBytes, channel, event, eventDataBytes(json));
     try {
-      await this.publisher.publish(REDIS_CHANNEL_PREFIX + channel, relayMessage(event, json, seq));
+      await this.publisher.publish(this.prefix + channel, relayMessage(event, json, seq));
     } catch (error) {
       // The change is kept; the phones learn of it with the game's next event.
       this.options.log.error({ err: error, channel, event, seq }, `channel event "${event}" could not be sent through Redis`);
@@ -110,11 +115,11 @@ export class RedisRelay implements Publisher, ChannelInterest {
 
   /** Sends this process the events of `channel` from now on; resolves once Redis has confirmed it. */
   async subscribe(channel: string): Promise<void> {
-    await this.subscriber.subscribe(REDIS_CHANNEL_PREFIX + channel);
+    await this.subscriber.subscribe(this.prefix + channel);
   }
 
   unsubscribe(channel: string): void {
-    this.subscriber.unsubscribe(REDIS_CHANNEL_PREFIX + channel).catch((error: unknown) => {
+    this.subscriber.unsubscribe(this.prefix + channel).catch((error: unknown) => {
       this.options.log.debug({ err: error, channel }, 'the relay could not unsubscribe from a channel');
     });
   }
@@ -134,13 +139,13 @@ export class RedisRelay implements Publisher, ChannelInterest {
   }
 
   private receive(redisChannel: string, message: string): void {
-    if (!this.hub || !redisChannel.startsWith(REDIS_CHANNEL_PREFIX)) return;
+    if (!this.hub || !redisChannel.startsWith(this.prefix)) return;
     const read = readRelayMessage(message);
     if (!read) {
       this.options.log.warn({ channel: redisChannel }, 'an unreadable message on a channel of the relay was ignored');
       return;
     }
-    this.hub.deliver(redisChannel.slice(REDIS_CHANNEL_PREFIX.length), read.event, read.json, read.seq);
+    this.hub.deliver(redisChannel.slice(this.prefix.length), read.event, read.json, read.seq);
   }
 
   /** Logs a lost connection once and its return once; ioredis reconnects by itself and subscribes again. */

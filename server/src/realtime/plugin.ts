@@ -28,8 +28,8 @@ export interface RealtimeOptions {
   pusherKey: string;
   /** When set, events go through the Pusher HTTP API instead of the embedded channel. */
   hostedPusher: HostedPusherConfig | null;
-  /** When set, the embedded channels of all processes exchange events through this Redis server. */
-  redisUrl: string | null;
+  /** When set, the embedded channels of all processes exchange events through this Redis server (see RedisRelayOptions). */
+  redis: { url: string; namespace: string } | null;
   /** Largest event data in bytes before it is logged as an error; 0 means no limit. */
   maxEventBytes: number;
   pingIntervalMs: number;
@@ -39,9 +39,7 @@ export interface RealtimeOptions {
 export const realtimePlugin = fp<RealtimeOptions>(
   async (app, options) => {
     const relay =
-      options.redisUrl && !options.hostedPusher
-        ? new RedisRelay({ url: options.redisUrl, log: app.log, maxEventBytes: options.maxEventBytes })
-        : null;
+      options.redis && !options.hostedPusher ? new RedisRelay({ ...options.redis, log: app.log, maxEventBytes: options.maxEventBytes }) : null;
     const hub = options.hostedPusher
       ? null
       : new RealtimeHub({
@@ -59,7 +57,7 @@ export const realtimePlugin = fp<RealtimeOptions>(
         { appId: options.hostedPusher.appId, cluster: options.hostedPusher.cluster, host: options.hostedPusher.host },
         'channel events go through the Pusher HTTP API',
       );
-      if (options.redisUrl) app.log.warn('REDIS_URL is not used: with the hosted channel, every process publishes to the service itself');
+      if (options.redis) app.log.warn('REDIS_URL is not used: with the hosted channel, every process publishes to the service itself');
     }
     app.decorate('publisher', publisher);
     app.decorate('channelHub', hub);

@@ -104,6 +104,12 @@ export class PgDatabase {
       throw this.unavailableOr(error);
     }
     let broken = false;
+    // A connection lost while this transaction holds it is reported here, and again by the statement in flight.
+    const lost = (error: Error) => {
+      broken = true;
+      this.log.debug({ err: error }, 'a database connection failed during a transaction');
+    };
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -118,6 +124,7 @@ export class PgDatabase {
       }
       throw this.unavailableOr(error);
     } finally {
+      client.off('error', lost);
       // A connection that failed is dropped rather than handed to the next request.
       client.release(broken);
     }
@@ -134,6 +141,8 @@ export class PgDatabase {
   /** Applies the migrations this database has not seen, under a lock so that processes starting together take turns. */
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
+    const lost = (error: Error) => this.log.debug({ err: error }, 'the database connection failed during the migrations');
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [LOCK_MIGRATIONS]);
@@ -151,6 +160,7 @@ export class PgDatabase {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
     } finally {
+      client.off('error', lost);
       client.release();
     }
   }

@@ -1,0 +1,99 @@
+/**
+ * Losing Redis or PostgreSQL for a few seconds: the requests made meanwhile get a clear 503
+ * and change nothing; once the service is back, the server goes on by itself.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFields, startTestServer, type Phone, type TestServer } from '../test/support';
+import { freshDatabase, redisUrl, type FreshDatabase } from './support';
+import { TcpProxy } from './tcpProxy';
+
+let database: FreshDatabase;
+let postgres: TcpProxy;
+let redis: TcpProxy;
+let server: TestServer;
+
+/** `url` with its port replaced by the proxy's. */
+function through(url: string, proxy: TcpProxy): string {
+  const parsed = new URL(url);
+  parsed.port = String(proxy.port);
+  return parsed.toString();
+}
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  postgres = await TcpProxy.start(Number(new URL(database.url).port));
+  redis = await TcpProxy.start(Number(new URL(redisUrl()).port));
+  server = await startTestServer(
+    {},
+    { DATABASE_URL: through(database.url, postgres), REDIS_URL: through(redisUrl(), redis), DATABASE_POOL_SIZE: '4' },
+  );
+});
+afterAll(async () => {
+  await server.stop();
+  await Promise.all([postgres.close(), redis.close()]);
+  await database.drop();
+});
+
+async function eventually<T>(attempt: () => Promise<T>, done: (result: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const result = await attempt();
+    if (done(result) || Date.now() > deadline) return result;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('a service lost for a few seconds', () => {
+  let host: any;
+  let phone: Phone;
+  let drawn = 0;
+  const deck = () => host.playingCards as Array<{ PKey: number }>;
+  const draw = () =>
+    server.game('/drawCard', {
+      gamecode: host.gamecode,
+      partypkey: host.partyPKey,
+      playerpkey: host.playerPKey,
+      playername: 'Host',
+      currentCard: drawn === 0 ? 0 : deck()[drawn - 1].PKey,
+    });
+  const join = (name: string) => server.game('/joinRemoteGame', { gamecode: host.gamecode, name, devid: name });
+  const unavailable = { status: 503, json: { status: 'error', msg: 'unavailable' } };
+
+  beforeAll(async () => {
+    host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+    phone = await server.phone(host.gamecode);
+    expect((await draw()).json.status).toBe('success');
+    drawn = 1;
+    await phone.received('deckPointer', 1);
+  });
+
+  it('Redis: changes are refused while it is away, and the channel carries draws again once it is back', async () => {
+    redis.cut();
+    // The relay notices the lost connections within moments; from then on changes are refused before anything is written.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await draw()).toMatchObject(unavailable);
+    expect(await join('During')).toMatchObject(unavailable);
+    expect((await server.probe.describeGame(host.gamecode))!).toMatchObject({ position: 0, players: [{ PlayerName: 'Host' }] });
+
+    redis.restore();
+    const reply = await eventually(draw, (result) => result.status === 200);
+    expect(reply.json).toEqual({ status: 'success' });
+    drawn = 2;
+    expect((await phone.latest('deckPointer', 2)).data).toMatchObject({ deckPointer: 1, cardPKey: deck()[1].PKey });
+  });
+
+  it('PostgreSQL: requests are refused while it is away and nothing of them is kept; then the game goes on where it was', async () => {
+    postgres.cut();
+    const during = await Promise.all([draw(), join('During'), server.game('/startRemoteGame', startFields('Other'))]);
+    expect(during).toEqual([unavailable, unavailable, unavailable].map((refused) => expect.objectContaining(refused)));
+
+    postgres.restore();
+    const reply = await eventually(draw, (result) => result.status === 200);
+    expect(reply.json).toEqual({ status: 'success' });
+    drawn = 3;
+    expect((await phone.latest('deckPointer', 3)).data).toMatchObject({ deckPointer: 2, cardPKey: deck()[2].PKey });
+    const stored = (await server.probe.describeGame(host.gamecode))!;
+    expect(stored.position).toBe(2);
+    expect(stored.players.map((player) => player.PlayerName)).toEqual(['Host']);
+  });
+});
