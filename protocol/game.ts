@@ -109,6 +109,8 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
   playingCards: WireCard[];
   /** In the reply of "/startRemoteGame": the language of the deck's texts ("en" when the one sent is unknown). */
   lang?: string;
+  /** How many times a rule of the game has changed: the count that "ruleChanged" events go on from. */
+  rulesVersion?: number;
   /**
    * Addresses at which other phones can reach this server and its app (scheme, host, port and any path,
    * no trailing slash): its public address when the operator set one, else its network addresses.

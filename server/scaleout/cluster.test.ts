@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
 import { freePort, startServerProcess } from '../test/serverProcess';
-import { I18N_DIR, Phone, startFields } from '../test/support';
+import { I18N_DIR, Phone, startFields, type Reply } from '../test/support';
 import { freshDatabase, redisUrl, type FreshDatabase } from './support';
 import { RoundRobinBalancer, TcpProxy } from './tcpProxy';
 
@@ -51,7 +51,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(process: number, route: string, fields: FormRecord): Promise<any> {
+async function post(process: number, route: string, fields: FormRecord): Promise<Reply['json']> {
   const response = await fetch(`http://127.0.0.1:${ports[process]}/game?${route}`, {
     method: 'POST',
     headers: { 'content-type': FORM_CONTENT_TYPE },

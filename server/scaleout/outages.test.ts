@@ -3,7 +3,7 @@
  * and change nothing; once the service is back, the server goes on by itself.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFields, startTestServer, type Phone, type TestServer } from '../test/support';
+import { startFields, startTestServer, type Phone, type Reply, type TestServer } from '../test/support';
 import { freshDatabase, redisUrl, type FreshDatabase } from './support';
 import { TcpProxy } from './tcpProxy';
 
@@ -44,7 +44,7 @@ async function eventually<T>(attempt: () => Promise<T>, done: (result: T) => boo
 }
 
 describe('a service lost for a few seconds', () => {
-  let host: any;
+  let host: Reply['json'];
   let phone: Phone;
   let drawn = 0;
   const deck = () => host.playingCards as Array<{ PKey: number }>;

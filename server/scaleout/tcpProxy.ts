@@ -17,10 +17,10 @@ export class TcpProxy {
   ) {}
 
   static async start(targetPort: number): Promise<TcpProxy> {
-    let proxy!: TcpProxy;
-    const server = createServer((client) => proxy.accept(client, targetPort));
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    proxy = new TcpProxy(server, (server.address() as { port: number }).port);
+    const proxy = new TcpProxy(server, (server.address() as { port: number }).port);
+    server.on('connection', (client) => proxy.accept(client, targetPort));
     return proxy;
   }
 
@@ -100,10 +100,10 @@ export class RoundRobinBalancer {
   ) {}
 
   static async start(backendPorts: readonly number[]): Promise<RoundRobinBalancer> {
-    let balancer!: RoundRobinBalancer;
-    const server = createServer((client) => balancer.accept(client, backendPorts));
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    balancer = new RoundRobinBalancer(server, (server.address() as { port: number }).port);
+    const balancer = new RoundRobinBalancer(server, (server.address() as { port: number }).port);
+    server.on('connection', (client) => balancer.accept(client, backendPorts));
     return balancer;
   }
 

@@ -25,7 +25,7 @@ describe('ending a game', () => {
     expect((await server.game('/endRemoteGame', { ...ref, gamecode: host.gamecode.toLowerCase() })).json).toEqual({ status: 'success' });
 
     for (const phone of phones) expect((await phone.received('gameEnded'))[0].data).toEqual({});
-    expect(server.probe.describeGame(host.gamecode)).toBeNull();
+    expect(await server.probe.describeGame(host.gamecode)).toBeNull();
     const draw = { ...ref, playerpkey: joiner.playerPKey, playername: 'Jo', currentCard: 0 };
     for (const [route, fields] of [
       ['/endRemoteGame', ref],
@@ -36,7 +36,7 @@ describe('ending a game', () => {
       expect((await server.game(route, fields)).json, route).toEqual({ status: 'error', msg: 'nogame' });
     }
     // Another game goes on untouched, and its phones hear nothing of this one.
-    expect(server.probe.describeGame(other.host.gamecode)?.players).toHaveLength(2);
+    expect((await server.probe.describeGame(other.host.gamecode))?.players).toHaveLength(2);
     expect(bystander.events).toEqual([]);
   });
 });
@@ -47,7 +47,7 @@ describe('removing players', () => {
     const phone = await server.phone(host.gamecode);
 
     expect((await server.game('/removePlayer', { ...ref, playerpkey: host.playerPKey })).json).toEqual({ status: 'error', msg: 'hostplayer' });
-    expect(server.probe.describeGame(host.gamecode)?.players.map((player) => player.PlayerName)).toEqual(['Jo', 'Hanna']);
+    expect((await server.probe.describeGame(host.gamecode))?.players.map((player) => player.PlayerName)).toEqual(['Jo', 'Hanna']);
 
     expect((await server.game('/removePlayer', { ...ref, playerpkey: joiner.playerPKey })).json.status).toBe('success');
     // One list went out: the one without Jo, none for the refused request.

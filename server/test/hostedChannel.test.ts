@@ -47,3 +47,20 @@ it('publishes through the HTTP API when the hosted channel is configured, and of
   const error = await new Promise<Error>((resolve) => socket.once('error', resolve));
   expect(error.message).toContain('404');
 });
+
+it('tells of a rule change with the texts of its rank alone, and counts the changes for the phones', async () => {
+  const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+  expect(host.rulesVersion).toBe(0);
+  published.length = 0;
+  const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
+  await server.game('/updateRule', { ...ref, ruleValue: 7, ruleName: 'Sevens', ruleExplanation: 'Count to seven' });
+  await server.game('/updateRule', { ...ref, ruleValue: 3, ruleName: 'Me', ruleExplanation: null });
+  expect(published.map(({ name, data }) => ({ name, data }))).toEqual([
+    { name: 'ruleChanged', data: { rank: 7, Name: 'Sevens', Description: 'Count to seven', rulesVersion: 1 } },
+    { name: 'ruleChanged', data: { rank: 3, Name: 'Me', Description: '', rulesVersion: 2 } },
+  ]);
+  // A phone that joins now starts from the count so far, and gets the deck with both changes.
+  const late = (await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: 'Late', devid: 'l' })).json;
+  expect(late.rulesVersion).toBe(2);
+  expect(late.playingCards.filter((card: { Name: string }) => card.Name === 'Sevens')).toHaveLength(4);
+});

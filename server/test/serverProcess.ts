@@ -22,6 +22,8 @@ export interface ServerProcessOptions {
   /** The server's error output: read along with its output (the default), or passed through to ours. */
   stderr?: 'pipe' | 'inherit';
   startTimeoutMs?: number;
+  /** Arguments after the script, such as `--cluster`. */
+  args?: string[];
 }
 
 /**
@@ -29,8 +31,8 @@ export interface ServerProcessOptions {
  * line would put a second process in between that SIGKILL cannot pass through.
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ChildProcess> {
-  const { port, dataDir, env = {}, stderr = 'pipe', startTimeoutMs = 20_000 } = options;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const { port, dataDir, env = {}, stderr = 'pipe', startTimeoutMs = 20_000, args = [] } = options;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
     cwd: repoRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0', ...env },
     stdio: ['ignore', 'pipe', stderr],

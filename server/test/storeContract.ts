@@ -11,7 +11,7 @@ import type { Publisher } from '../src/realtime/Publisher';
 import type { Log } from '../src/shared/log';
 import { cryptoRandomness, type Randomness } from '../src/shared/random';
 import type { GameStore, NewCard, NewGame } from '../src/store/GameStore';
-import { I18N_DIR, startFields } from './support';
+import { I18N_DIR, startFields, type Reply } from './support';
 
 export interface OpenedStore {
   store: GameStore;
@@ -37,7 +37,7 @@ const newGame = (name = 'Host'): NewGame => ({
 interface Published {
   channel: string;
   event: ChannelEventName;
-  data: any;
+  data: Reply['json'];
   seq: number | undefined;
 }
 
@@ -63,9 +63,19 @@ export function gameStoreContract(open: OpenStore): void {
     opened = await open(random);
     store = opened.store;
     publisher = recordingPublisher();
-    service = new GameService({ store, publisher, texts, random, log: quiet, ttlMs: 12 * HOUR, now: () => clock });
+    service = new GameService({
+      store,
+      publisher,
+      texts,
+      random,
+      log: quiet,
+      ttlMs: 12 * HOUR,
+      now: () => clock,
+      joinAddresses: () => [],
+      ruleEvents: 'deck',
+    });
   };
-  const route = (name: keyof GameService['routes'], body: object): Promise<any> => service.routes[name](body);
+  const route = (name: keyof GameService['routes'], body: object): Promise<Reply['json']> => service.routes[name](body);
 
   beforeEach(async () => {
     clock = 1_700_000_000_000;
@@ -152,6 +162,7 @@ export function gameStoreContract(open: OpenStore): void {
       expect([first.gamePKey, second.gamePKey]).toEqual([11, 21]);
       expect((await store.describeGame(first.gameCode))!.players).toEqual([{ PKey: 15, PlayerName: 'A' }]);
       const joined = await route('/joinRemoteGame', { gamecode: first.gameCode, name: 'C', devid: 'c' });
+      expect(joined.status).toBe('success');
       expect(joined.playerPKey).toBe(31);
       expect((await store.describeGame(first.gameCode))!.players.map((player) => player.PKey)).toEqual([31, 15]);
     });

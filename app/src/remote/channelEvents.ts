@@ -8,13 +8,14 @@ import {
   EVENT_GAME_ENDED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
+  EVENT_RULE_CHANGED,
   EVENT_UPDATE_CARDS,
   type ChannelEventName,
   type ChannelEvents,
 } from '../../../protocol/events';
 import type { DebugLog } from '../ports';
 import type { KelvoPusherService } from './KelvoPusherService';
-import { readCards, readDeckPointerEvent, readPlayers } from './requests';
+import { readCards, readDeckPointerEvent, readPlayers, readRuleChangedEvent } from './requests';
 
 /** The events' data once read: the protocol's shapes, with the deck's cards as the phone keeps them. */
 export interface ReadChannelEvents extends Omit<ChannelEvents, typeof EVENT_UPDATE_CARDS> {
@@ -42,6 +43,7 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
   [EVENT_LAUNCH_GAME_BOARD]: () => ({}),
   [EVENT_DECK_POINTER]: (data) => readDeckPointerEvent(data),
   [EVENT_GAME_ENDED]: () => ({}),
+  [EVENT_RULE_CHANGED]: (data) => readRuleChangedEvent(data),
 };
 
 /** The data of one event read as its shape; null when it is not one. */

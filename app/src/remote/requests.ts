@@ -4,7 +4,8 @@
  * form codec writes fields in insertion order.
  */
 import type { FormRecord } from '../../../protocol/formCodec';
-import { SPECIAL_SUIT, cardImageUrl, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
+import { SPECIAL_SUIT, cardImageUrl, isRank, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
+import type { ChannelEvents, EVENT_RULE_CHANGED } from '../../../protocol/events';
 import { OUT_OF_SYNC, sameKey, type DeckStanding, type GamePlayer, type Key } from '../../../protocol/game';
 
 /** The game a request acts on, as the phone names it: the game code and the party key it was given. */
@@ -242,6 +243,15 @@ export function readDeckPointerEvent(data: unknown): PushedCard | null {
   if (position === null || position < 0) return null;
   if (!isKey(data.cardPKey)) return null;
   return { deckPointer: position, cardPKey: data.cardPKey, cardDrawnBy: typeof data.cardDrawnBy === 'string' ? data.cardDrawnBy : '' };
+}
+
+/** The data of a "ruleChanged" event; null when it is not one. */
+export function readRuleChangedEvent(data: unknown): ChannelEvents[typeof EVENT_RULE_CHANGED] | null {
+  if (!isRecord(data)) return null;
+  const rank = toWholeNumber(data.rank);
+  const rulesVersion = toWholeNumber(data.rulesVersion);
+  if (!isRank(rank) || rulesVersion === null || typeof data.Name !== 'string' || typeof data.Description !== 'string') return null;
+  return { rank, Name: data.Name, Description: data.Description, rulesVersion };
 }
 
 /** The host is the last player of the server's list. */

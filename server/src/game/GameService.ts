@@ -10,11 +10,12 @@ import {
   EVENT_GAME_ENDED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
+  EVENT_RULE_CHANGED,
   EVENT_UPDATE_CARDS,
   type ChannelEventName,
   type ChannelEvents,
 } from '../../../protocol/events';
-import { DECK_FINISHED, OUT_OF_SYNC, type GameRoute, type RefusalReply, type RemoteGameInfo } from '../../../protocol/game';
+import { DECK_FINISHED, OUT_OF_SYNC, type GameRoute, type RemoteGameInfo } from '../../../protocol/game';
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../shared/fields';
 import type { Log } from '../shared/log';
@@ -48,6 +49,11 @@ export interface GameServiceDeps {
   now?: () => number;
   /** Where the other phones reach this server, for the invitations (see shared/joinAddresses.ts). */
   joinAddresses(): string[];
+  /**
+   * How a rule change reaches the phones: the whole deck ("updateCards"), or only the changed
+   * rank's texts ("ruleChanged"), which a hosted channel's cap on the size of an event allows.
+   */
+  ruleEvents: 'deck' | 'rank';
 }
 
 type Reply = object;
@@ -63,7 +69,7 @@ interface Decision {
   event?: GameEvent;
 }
 
-function remoteGameInfo(game: JoinedGame, joinAddresses: string[]): RemoteGameInfo {
+function remoteGameInfo(game: JoinedGame, joinAddresses: string[], rulesVersion: number): RemoteGameInfo {
   return {
     status: 'success',
     gamecode: game.gameCode,
@@ -73,6 +79,7 @@ function remoteGameInfo(game: JoinedGame, joinAddresses: string[]): RemoteGameIn
     partyPKey: game.gamePKey,
     playingCards: game.cards,
     joinAddresses,
+    rulesVersion,
   };
 }
 
@@ -172,7 +179,7 @@ export class GameService {
       },
       this.now(),
     );
-    return { ...remoteGameInfo(game, this.deps.joinAddresses()), lang: language };
+    return { ...remoteGameInfo(game, this.deps.joinAddresses(), 0), lang: language };
   }
 
   private joinGame(fields: z.output<typeof joinGameRequest>): Promise<Reply> {
@@ -192,7 +199,7 @@ export class GameService {
         cards: await game.cards(),
       };
       const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
-      return { reply: remoteGameInfo(joined, this.deps.joinAddresses()), event };
+      return { reply: remoteGameInfo(joined, this.deps.joinAddresses(), game.game.rulesVersion), event };
     });
   }
 
@@ -240,10 +247,20 @@ export class GameService {
 
   private updateRule(fields: z.output<typeof updateRuleRequest>): Promise<Reply> {
     return this.decide(fields.gamecode, fields.partypkey, async (game, now) => {
-      await game.setRule(fields.ruleValue, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
-      const cards = await game.cards();
-      const changes = { activeAt: now, rulesVersion: game.game.rulesVersion + 1 };
-      return { reply: success(), event: await changeAndAnnounce(game, changes, EVENT_UPDATE_CARDS, { cards: cards.map(cardAsPublished) }) };
+      const rank = fields.ruleValue;
+      await game.setRule(rank, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
+      const rulesVersion = game.game.rulesVersion + 1;
+      const changes = { activeAt: now, rulesVersion };
+      const event =
+        this.deps.ruleEvents === 'rank'
+          ? await changeAndAnnounce(game, changes, EVENT_RULE_CHANGED, {
+              rank,
+              Name: fields.ruleName,
+              Description: fields.ruleExplanation ?? '',
+              rulesVersion,
+            })
+          : await changeAndAnnounce(game, changes, EVENT_UPDATE_CARDS, { cards: (await game.cards()).map(cardAsPublished) });
+      return { reply: success(), event };
     });
   }
 

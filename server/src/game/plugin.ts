@@ -25,6 +25,8 @@ export interface GameRoutesOptions {
   publicUrl: string | null;
   /** Whether the server speaks https. */
   tls: boolean;
+  /** Whether phones follow the game on a hosted channel service, whose events are capped in size. */
+  hostedChannel: boolean;
 }
 
 export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, options) => {
@@ -41,6 +43,7 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     random: cryptoRandomness,
     log: app.log,
     ttlMs: options.gameTtlMs,
+    ruleEvents: options.hostedChannel ? 'rank' : 'deck',
     joinAddresses: () => joinAddresses({ listening: listening(), interfaces: networkInterfaces(), tls: options.tls, publicUrl: options.publicUrl }),
   });
   postRouteTable(app, '/game', service.routes, (route) => route);

@@ -64,6 +64,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       sweepIntervalMs: config.sweepIntervalMs,
       publicUrl: config.publicUrl,
       tls: config.tls !== null,
+      hostedChannel: config.hostedPusher !== null,
     });
     await app.register(backendRoutes, { kelvoAppsFile: config.kelvoAppsFile });
     app.get('/healthz', async () => ({ status: 'ok' }));
