@@ -173,11 +173,11 @@ describe('catching up after the channel comes back', () => {
   afterEach(() => vi.useRealTimers());
 
   /** A joiner in the waiting room whose state route answers with `state()`, each answer held until released. */
-  async function joined(state: () => unknown) {
+  async function joined(state: () => unknown, joinReply: object = game) {
     const held: Array<() => void> = [];
     let holding = false;
     const p = await phone({
-      '/joinRemoteGame': game,
+      '/joinRemoteGame': joinReply,
       '/rejoinRemoteGame': () => (holding ? new Promise((resolve) => held.push(() => resolve(state()))) : state()),
     });
     await p.app.joinRemoteGame('KXTR7', 'Bea');
@@ -277,5 +277,40 @@ describe('catching up after the channel comes back', () => {
     await p.release();
     expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
     expect(p.app.deckPointer).toBe(-1);
+  });
+
+  describe('rule changes told by rank, as on a hosted channel', () => {
+    const change = (rank: number, rulesVersion: number, name = 'Changed ' + rank) => ({ rank, Name: name, Description: 'Now ' + rank, rulesVersion });
+    const names = (deck: Array<{ Name: string }> | null) => deck?.map((card) => card.Name);
+
+    it('go onto the cards of their rank; one the deck has already changes nothing, and nothing is asked of the server', async () => {
+      const p = await joined(() => ({ ...game, ...notLaunched }), { ...game, rulesVersion: 4 });
+      p.emit('ruleChanged', change(3, 5));
+      expect(p.app.cardDeck?.[2]).toMatchObject({ Number: 3, Name: 'Changed 3', Description: 'Now 3', ImageUrl: '/assets/img/hearts_3.png' });
+      expect(names(p.app.cardDeck)).toEqual(cards.map((card) => (card.Number === 3 ? 'Changed 3' : card.Name)));
+      p.emit('ruleChanged', change(3, 5, 'Again'));
+      p.emit('ruleChanged', change(6, 4, 'Older'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(names(p.app.cardDeck)).toEqual(cards.map((card) => (card.Number === 3 ? 'Changed 3' : card.Name)));
+      expect(p.stateRequests()).toBe(0);
+    });
+
+    it('one that skips a count shows a missed change: the deck comes with the game’s state, with the changes that came meanwhile on it', async () => {
+      // The server's deck has the changes of counts 1 and 2 (ranks 1 and 2), not yet the one of count 3.
+      const serverDeck = cards.map((card) => (card.Number <= 2 ? { ...card, Name: 'Changed ' + card.Number } : card));
+      const p = await joined(() => ({ ...game, ...notLaunched, playingCards: serverDeck, rulesVersion: 2 }), { ...game, rulesVersion: 0 });
+      p.hold();
+      p.emit('ruleChanged', change(2, 2));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.stateRequests()).toBe(1);
+      p.emit('ruleChanged', change(5, 3));
+      await p.release();
+      expect(names(p.app.cardDeck)).toEqual(cards.map((card) => ([1, 2, 5].includes(card.Number) ? 'Changed ' + card.Number : card.Name)));
+      // From then on the count goes on from the newest.
+      p.emit('ruleChanged', change(7, 4));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.stateRequests()).toBe(1);
+      expect(p.app.cardDeck?.[6].Name).toBe('Changed 7');
+    });
   });
 });

@@ -3,8 +3,16 @@
  * and the reactions to its channel. It works on a small state interface (AppService fits it)
  * and reaches the server, the channel and the screens only through the ports it is handed.
  */
-import type { PlayingCard, RulesTable } from '../../../protocol/cards';
-import { EVENT_DECK_POINTER, EVENT_GAME_ENDED, EVENT_LAUNCH_GAME_BOARD, EVENT_PLAYER_LIST, EVENT_UPDATE_CARDS } from '../../../protocol/events';
+import { SPECIAL_SUIT, type PlayingCard, type RulesTable } from '../../../protocol/cards';
+import {
+  EVENT_DECK_POINTER,
+  EVENT_GAME_ENDED,
+  EVENT_LAUNCH_GAME_BOARD,
+  EVENT_PLAYER_LIST,
+  EVENT_RULE_CHANGED,
+  EVENT_UPDATE_CARDS,
+  type ChannelEvents,
+} from '../../../protocol/events';
 import type { FormRecord } from '../../../protocol/formCodec';
 import {
   ROUTE_DRAW_CARD,
@@ -127,6 +135,17 @@ function asGameReply(reply: unknown): GameReply {
 
 const listsPlayer = (players: readonly GamePlayer[], playerPKey: Key) => players.some((player) => isPlayer(player, playerPKey));
 
+type RuleChange = ChannelEvents[typeof EVENT_RULE_CHANGED];
+
+/** The deck with the texts of `change` on the cards of its rank (not on bomb and buddy cards). */
+function withRuleChange(deck: PlayingCard[], change: RuleChange): PlayingCard[] {
+  return deck.map((card) =>
+    card.Number === change.rank && card.Suit !== SPECIAL_SUIT
+      ? { ...card, Name: change.Name, Description: change.Description, IsCustom: true }
+      : card,
+  );
+}
+
 export class RemoteGameFlow {
   /** True while a game board follows this game's draws; a launch event then leaves it as it is. */
   boardOpen = false;
@@ -146,6 +165,10 @@ export class RemoteGameFlow {
   /** Counts of the list and deck events, so that a catch-up's older list or deck does not replace a newer one. */
   private playerListsSeen = 0;
   private decksSeen = 0;
+  /** The game's count of rule changes that this phone's deck holds; null when it is not known. */
+  private rulesVersion: number | null = null;
+  /** The rule changes of the game's channel, in arrival order, for a catch-up's deck to take again. */
+  private ruleChanges: RuleChange[] = [];
   private catchUpRunning = false;
   private catchUpAgain = false;
 
@@ -221,6 +244,8 @@ export class RemoteGameFlow {
     this.leaving = false;
     this.boardRequested = false;
     this.animate = null;
+    this.rulesVersion = game.rulesVersion;
+    this.ruleChanges = [];
     this.keep();
     this.subscribeToGame().catch((error: unknown) => this.deps.log.log('subscribing to the game channel failed', error));
   }
@@ -249,6 +274,7 @@ export class RemoteGameFlow {
       // The position stays: the board shows the card at the same place of the new deck.
       this.state.cardDeck = cards;
     });
+    bindGameEvent(channel, log, EVENT_RULE_CHANGED, (change) => this.onRuleChanged(change));
     bindGameEvent(channel, log, EVENT_LAUNCH_GAME_BOARD, () => {
       this.launched = true;
       this.openBoard();
@@ -259,6 +285,21 @@ export class RemoteGameFlow {
       else this.exitTold(HOST_ENDED_GAME);
     });
     channel.onResync(() => void this.catchUp());
+  }
+
+  /**
+   * A rule change as a hosted channel tells it: the rank's new texts go onto its cards. A count
+   * that jumps by more than one (or that the phone had none to compare with) means that a change
+   * was missed: the whole deck comes with the game's state.
+   */
+  private onRuleChanged(change: RuleChange): void {
+    const known = this.rulesVersion;
+    if (known !== null && change.rulesVersion <= known) return;
+    this.rulesVersion = change.rulesVersion;
+    this.ruleChanges.push(change);
+    const s = this.state;
+    if (s.cardDeck) s.cardDeck = withRuleChange(s.cardDeck, change);
+    if (known === null || change.rulesVersion > known + 1) void this.catchUp();
   }
 
   private exitTold(textKey: string): void {
@@ -511,6 +552,7 @@ export class RemoteGameFlow {
     const gamePKey = s.gamePKey;
     const listsBefore = this.playerListsSeen;
     const decksBefore = this.decksSeen;
+    const ruleChangesBefore = this.ruleChanges.length;
     let reply: unknown;
     try {
       reply = await this.deps.requests.post(ROUTE_REJOIN_GAME, rejoinGameForm(s));
@@ -535,7 +577,11 @@ export class RemoteGameFlow {
       return;
     }
     if (listsBefore === this.playerListsSeen) this.takePlayers(game.players);
-    if (decksBefore === this.decksSeen) s.cardDeck = game.cardDeck;
+    if (decksBefore === this.decksSeen) {
+      // Rule changes that arrived while the state was on its way go onto its deck again, in order.
+      s.cardDeck = this.ruleChanges.slice(ruleChangesBefore).reduce(withRuleChange, game.cardDeck);
+      if (game.rulesVersion !== null) this.rulesVersion = Math.max(this.rulesVersion ?? 0, game.rulesVersion);
+    }
     const standing = readDeckStanding(reply);
     if (!standing?.launched) return;
     this.launched = true;

@@ -182,6 +182,8 @@ export interface AdoptedGame {
   cardDeck: PlayingCard[];
   /** Empty when the reply names none. */
   joinAddresses: string[];
+  /** The game's count of rule changes (see "ruleChanged"); null when the reply gives none. */
+  rulesVersion: number | null;
 }
 
 /** The addresses of a reply that are http or https addresses; others are dropped. */
@@ -209,6 +211,7 @@ export function readRemoteGameInfo(reply: unknown): AdoptedGame {
     gamePKey: reply.partyPKey,
     cardDeck,
     joinAddresses: readJoinAddresses(reply.joinAddresses),
+    rulesVersion: toWholeNumber(reply.rulesVersion),
   };
 }
 
