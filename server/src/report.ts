@@ -1,13 +1,22 @@
 /**
- * `npm run report`: what the phones have reported, for the operator. Reads the database under
- * DATA_DIR without changing it.
+ * `npm run report`: what the phones have reported, for the operator. Reads the database (the
+ * SQLite file under DATA_DIR, or DATABASE_URL) without changing it.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { readConfig } from './config';
 import { DATABASE_FILE, type Db } from './store/database';
+
+/** Rows of a query whose parameters are written $1, $2, ... as PostgreSQL writes them. */
+export type ReportQuery = (sql: string, params?: unknown[]) => Promise<Array<Record<string, unknown>>>;
+
+/** The same queries on an SQLite file, whose parameters are written `?`. */
+export function sqliteReportQuery(db: Db): ReportQuery {
+  return async (sql, params = []) => db.prepare(sql.replace(/\$\d+/g, '?')).all(...params) as Array<Record<string, unknown>>;
+}
 
 const MILESTONES_SHOWN = 20;
 const ROWS_SHOWN = 25;
@@ -24,41 +33,46 @@ function oneLine(text: string, max = 300): string {
   return flat.length > max ? flat.slice(0, max) + '…' : flat;
 }
 
-export function buildReport(db: Db): string {
+export async function buildReport(query: ReportQuery): Promise<string> {
   const lines: string[] = [];
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  // PostgreSQL counts in BIGINT, which its client hands over as text.
+  const count = async (table: string) => Number((await query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 
   lines.push('Brimloop report', '');
   lines.push(
-    `Games stored: ${count('SELECT COUNT(*) AS n FROM games')}, players in them: ${count('SELECT COUNT(*) AS n FROM players')}`,
-    `Push registrations: ${count('SELECT COUNT(*) AS n FROM push_registrations')}`,
-    `Milestones: ${count('SELECT COUNT(*) AS n FROM milestones')}, analytics hits: ${count('SELECT COUNT(*) AS n FROM analytics_hits')}`,
+    `Games stored: ${await count('games')}, players in them: ${await count('players')}`,
+    `Push registrations: ${await count('push_registrations')}`,
+    `Milestones: ${await count('milestones')}, analytics hits: ${await count('analytics_hits')}`,
     '',
   );
 
   lines.push(`Latest milestones (newest first, at most ${MILESTONES_SHOWN}):`);
-  const milestones = db
-    .prepare('SELECT received_at, app_id, device_id, milestone FROM milestones ORDER BY id DESC LIMIT ?')
-    .all(MILESTONES_SHOWN) as Array<{ received_at: number; app_id: string; device_id: string; milestone: string }>;
+  const milestones = (await query('SELECT received_at, app_id, device_id, milestone FROM milestones ORDER BY id DESC LIMIT $1', [
+    MILESTONES_SHOWN,
+  ])) as Array<{
+    received_at: number | string;
+    app_id: string;
+    device_id: string;
+    milestone: string;
+  }>;
   if (milestones.length === 0) lines.push('  (none)');
   for (const row of milestones) {
     lines.push(
-      `  ${new Date(row.received_at).toISOString()}  ${oneLine(row.app_id, 60)}  ${oneLine(row.device_id, 40) || '-'}  ${oneLine(row.milestone)}`,
+      `  ${new Date(Number(row.received_at)).toISOString()}  ${oneLine(row.app_id, 60)}  ${oneLine(row.device_id, 40) || '-'}  ${oneLine(row.milestone)}`,
     );
   }
   lines.push('');
 
   lines.push('Events (count, category / action / label):');
-  const events = db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(event_category, '') AS category, COALESCE(event_action, '') AS action, COALESCE(event_label, '') AS label
-       FROM analytics_hits WHERE hit_type = 'event' GROUP BY category, action, label ORDER BY count DESC, category LIMIT ?`,
-    )
-    .all(ROWS_SHOWN) as Array<{ count: number; category: string; action: string; label: string }>;
+  const events = (await query(
+    `SELECT COUNT(*) AS count, COALESCE(event_category, '') AS category, COALESCE(event_action, '') AS action, COALESCE(event_label, '') AS label
+     FROM analytics_hits WHERE hit_type = 'event' GROUP BY 2, 3, 4 ORDER BY 1 DESC, 2 LIMIT $1`,
+    [ROWS_SHOWN],
+  )) as Array<{ count: number | string; category: string; action: string; label: string }>;
   lines.push(
     ...table(
       events.map((row) => ({
-        count: row.count,
+        count: Number(row.count),
         label: oneLine([row.category, row.action, row.label].filter((part) => part !== '').join(' / '), 120),
       })),
     ),
@@ -66,29 +80,44 @@ export function buildReport(db: Db): string {
   lines.push('');
 
   lines.push('Screen views (count, screen):');
-  const screens = db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(page, '') AS page FROM analytics_hits WHERE hit_type = 'screenview'
-       GROUP BY page ORDER BY count DESC, page LIMIT ?`,
-    )
-    .all(ROWS_SHOWN) as Array<{ count: number; page: string }>;
-  lines.push(...table(screens.map((row) => ({ count: row.count, label: oneLine(row.page, 120) || '(no name)' }))));
+  const screens = (await query(
+    `SELECT COUNT(*) AS count, COALESCE(page, '') AS page FROM analytics_hits WHERE hit_type = 'screenview'
+     GROUP BY 2 ORDER BY 1 DESC, 2 LIMIT $1`,
+    [ROWS_SHOWN],
+  )) as Array<{ count: number | string; page: string }>;
+  lines.push(...table(screens.map((row) => ({ count: Number(row.count), label: oneLine(row.page, 120) || '(no name)' }))));
   return lines.join('\n') + '\n';
 }
 
-function main(): void {
-  const { dataDir } = readConfig();
+async function main(): Promise<void> {
+  const { dataDir, postgres } = readConfig();
+  if (postgres) {
+    const client = new pg.Client({ connectionString: postgres.url });
+    await client.connect();
+    try {
+      await client.query('SET default_transaction_read_only = on');
+      process.stdout.write(await buildReport(async (sql, params) => (await client.query(sql, params)).rows));
+    } finally {
+      await client.end();
+    }
+    return;
+  }
   const path = join(dataDir, DATABASE_FILE);
   if (!existsSync(path)) {
-    console.error(`No database at ${path} yet: start the server first, or set DATA_DIR.`);
+    console.error(`No database at ${path} yet: start the server first, or set DATA_DIR (or DATABASE_URL).`);
     process.exit(1);
   }
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
-    process.stdout.write(buildReport(db));
+    process.stdout.write(await buildReport(sqliteReportQuery(db)));
   } finally {
     db.close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildReport } from '../src/report';
+import { buildReport, sqliteReportQuery } from '../src/report';
 import { DATABASE_FILE } from '../src/store/database';
 import { startTestServer, type TestServer } from './support';
 
@@ -182,8 +182,8 @@ describe('shared backend', () => {
     ).toEqual(before);
   });
 
-  it('reports the latest milestones and the counts of events and screen views', () => {
-    const report = buildReport(db);
+  it('reports the latest milestones and the counts of events and screen views', async () => {
+    const report = await buildReport(sqliteReportQuery(db));
     expect(report).toContain('refreshStandardCardRules err:{"message":"Failed to fetch"}');
     expect(report).toMatch(/Events[^\n]*\n(.*\n)*\s+1\s+Game Loaded\n/);
     expect(report).toMatch(/Screen views[^\n]*\n\s+2\s+12 Cards Played\n/);

@@ -1,0 +1,68 @@
+/** The shared backend's data in PostgreSQL, beside the games: what the phones report, and the operator's report of it. */
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildReport } from '../src/report';
+import { startTestServer, type TestServer } from '../test/support';
+import { freshDatabase, type FreshDatabase } from './support';
+
+const APP_ID = 'games.kelvo.brimloop';
+let database: FreshDatabase;
+let server: TestServer;
+let client: pg.Client;
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  server = await startTestServer({}, { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '2' });
+  client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+});
+afterAll(async () => {
+  await client.end();
+  await server.stop();
+  await database.drop();
+});
+
+const rows = async (sql: string) => (await client.query(sql)).rows;
+
+it('keeps milestones, push registrations and analytics hits, lists notifications, and reports them', async () => {
+  const milestone = 'refreshKelvoApps error: {"message":"Failed to fetch"}';
+  expect((await server.backend('recordMilestone', { appId: APP_ID, milestone, deviceId: 'dev-1', userPKey: 0 })).json).toEqual({ status: 'success' });
+
+  const register = (oneSignalId: string) =>
+    server.backend('registerOneSignalPushNotifications', { appId: APP_ID, oneSignalId, deviceOS: 'iOS', deviceId: 'dev-2', userPKey: 0 });
+  await register('os-1');
+  await register('os-2');
+  expect(await rows('SELECT device_id, onesignal_id, device_os FROM push_registrations')).toEqual([
+    { device_id: 'dev-2', onesignal_id: 'os-2', device_os: 'ios' },
+  ]);
+  const unregister = () => server.backend('unregisterOneSignalPushNotifications', { appId: APP_ID, deviceId: 'dev-2' });
+  expect((await unregister()).json).toEqual({ status: 'success', removed: true });
+  expect((await unregister()).json).toEqual({ status: 'success', removed: false });
+
+  for (const hit of [
+    { appId: APP_ID, hitType: 'event', eventCategory: 'Game Loaded', appVersion: '0.1.0' },
+    { appId: APP_ID, hitType: 'screenview', screenName: '3 Cards Played' },
+    { appId: APP_ID, hitType: 'screenview', screenName: '3 Cards Played' },
+  ]) {
+    expect((await server.backend('collectAnalytics', hit)).json.status).toBe('success');
+  }
+  expect(await rows('SELECT hit_type, page, event_category, extra FROM analytics_hits ORDER BY id')).toEqual([
+    { hit_type: 'event', page: null, event_category: 'Game Loaded', extra: '{"appVersion":"0.1.0"}' },
+    { hit_type: 'screenview', page: '3 Cards Played', event_category: null, extra: null },
+    { hit_type: 'screenview', page: '3 Cards Played', event_category: null, extra: null },
+  ]);
+
+  await client.query("INSERT INTO notifications (app_id, title, body, data, sent_at) VALUES ($1, 'Party', 'Tonight', '{\"x\":1}', 1700000000000)", [
+    APP_ID,
+  ]);
+  expect((await server.backend('notificationHistory', { appId: APP_ID, userPKey: 0 })).json).toEqual({
+    status: 'success',
+    history: [{ title: 'Party', body: 'Tonight', data: { x: 1 }, sentAt: '2023-11-14T22:13:20.000Z' }],
+  });
+
+  const report = await buildReport(async (sql, params) => (await client.query(sql, params)).rows);
+  expect(report).toContain('Milestones: 1, analytics hits: 3');
+  expect(report).toContain(milestone);
+  expect(report).toMatch(/Events[^\n]*\n\s+1\s+Game Loaded\n/);
+  expect(report).toMatch(/Screen views[^\n]*\n\s+2\s+3 Cards Played\n/);
+});
