@@ -11,6 +11,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import pg from 'pg';
 import { freePort } from '../test/serverProcess';
 
 export interface LocalServices {
@@ -177,4 +178,29 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     stop();
     throw error;
   }
+}
+
+export interface CreatedDatabase {
+  url: string;
+  /** Deletes the database again; connections still open on it are ended first. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty database on the server of `adminUrl`, under a random name. */
+export async function createDatabase(adminUrl: string): Promise<CreatedDatabase> {
+  const name = `brimloop_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is made here of hexadecimal digits only, so it can stand in the statement as it is.
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
