@@ -11,9 +11,9 @@ const config: KnipConfig = {
   // Exports that work in progress is about to use (the state of a game taken up again and its browser test's
   // helpers); each leaves this list when it lands.
   preprocessorOptions: { inProgress: ['GameStateInfo', 'subscriptionsSince', 'expectOnCard'] },
-  // Installed for work in progress (scale-out on PostgreSQL and Redis, Web Push, haptics, accessibility scans):
-  // each leaves this list when the code that uses it lands.
-  ignoreDependencies: ['pg', '@types/pg', 'ioredis', 'web-push', '@types/web-push', '@axe-core/playwright', '@capacitor/haptics'],
+  // Installed for work in progress (Web Push, haptics, accessibility scans): each leaves this list when the code
+  // that uses it lands.
+  ignoreDependencies: ['web-push', '@types/web-push', '@axe-core/playwright', '@capacitor/haptics'],
 };
 
 export default config;

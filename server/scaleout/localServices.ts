@@ -49,7 +49,7 @@ function postgresTool(name: string): string | null {
 }
 
 /** The programs, or an error that names each one missing and how to get it. */
-export function findServicePrograms(): { initdb: string; pgCtl: string; redisServer: string } {
+function findServicePrograms(): { initdb: string; pgCtl: string; redisServer: string } {
   const programs = { initdb: postgresTool('initdb'), pgCtl: postgresTool('pg_ctl'), redisServer: onPath('redis-server') };
   const missing = [
     !programs.initdb && 'initdb (PostgreSQL)',

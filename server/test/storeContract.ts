@@ -13,7 +13,7 @@ import { cryptoRandomness, type Randomness } from '../src/shared/random';
 import type { GameStore, NewCard, NewGame } from '../src/store/GameStore';
 import { I18N_DIR, startFields, type Reply } from './support';
 
-export interface OpenedStore {
+interface OpenedStore {
   store: GameStore;
   close(): Promise<void>;
 }

@@ -14,7 +14,7 @@ export const I18N_DIR = fileURLToPath(new URL('../../app/public/assets/i18n', im
 /** The channel key phones connect with: the server's own default, which the test servers keep. */
 export const PUSHER_KEY = DEFAULT_PUSHER_KEY;
 
-interface Reply {
+export interface Reply {
   status: number;
   // Replies are JSON of any shape (refusals, bodies that are not JSON at all); each test reads the fields it checks.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above: the tests' assertions are the checks on it

@@ -17,11 +17,11 @@ const COMMAND_TIMEOUT_MS = 2000;
 const START_TIMEOUT_MS = 10_000;
 
 /** One message on Redis: the event number (empty without one), the event's name and its data's JSON text, a line each. */
-export function relayMessage(event: string, json: string, seq: number | undefined): string {
+function relayMessage(event: string, json: string, seq: number | undefined): string {
   return `${seq ?? ''}\n${event}\n${json}`;
 }
 
-export function readRelayMessage(message: string): { event: string; json: string; seq: number | undefined } | null {
+function readRelayMessage(message: string): { event: string; json: string; seq: number | undefined } | null {
   const first = message.indexOf('\n');
   const second = first < 0 ? -1 : message.indexOf('\n', first + 1);
   if (second < 0) return null;
@@ -32,7 +32,7 @@ export function readRelayMessage(message: string): { event: string; json: string
 }
 
 /** The address of a Redis URL without its password, for the log. */
-export function redisAddress(url: string): string {
+function redisAddress(url: string): string {
   try {
     const parsed = new URL(url);
     return `${parsed.protocol}//${parsed.host}${parsed.pathname === '/' ? '' : parsed.pathname}`;

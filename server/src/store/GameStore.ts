@@ -53,12 +53,6 @@ export interface JoinedGame {
   cards: WireCard[];
 }
 
-/** Identifies a game by its code and key together; a request naming one without the other changes nothing. */
-export interface GameRef {
-  code: string;
-  pkey: number;
-}
-
 /** The game's own row, as read under its lock. */
 export interface StoredGame {
   pkey: number;

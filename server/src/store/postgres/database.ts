@@ -15,7 +15,7 @@ export interface PgSettings {
 }
 
 /** Advisory lock keys, the same on every process: one for the migrations, one for deleting expired games. */
-export const LOCK_MIGRATIONS = 0x62726d01;
+const LOCK_MIGRATIONS = 0x62726d01;
 export const LOCK_EXPIRY = 0x62726d02;
 
 /** How long a request waits for a connection, and for one statement, before it fails. */
@@ -36,14 +36,14 @@ const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
 const CONNECTION_MESSAGES = /connection terminated|timeout exceeded when trying to connect|query read timeout|connection is closed|connection error/i;
 
 /** Whether a failure says that the database cannot be reached (rather than that a statement was wrong). */
-export function isConnectionFailure(error: unknown): boolean {
+function isConnectionFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08'))) return true;
   return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
 }
 
 /** The address of a database URL without its password, for messages. */
-export function databaseAddress(url: string): string {
+function databaseAddress(url: string): string {
   try {
     const parsed = new URL(url);
     return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
