@@ -42,6 +42,8 @@ const SERVER_PATHS = /^\/(game|backend|app|healthz|join)(\/|\?|$)/;
 const HASHED_BUILD_FILE = /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
 
 const PWA_OPTIONS: Partial<VitePWAOptions> = {
+  // The worker as it ships, also when a test run (NODE_ENV=test) builds the app.
+  mode: 'production',
   // A new version installs in the background and waits for the player's word.
   registerType: 'prompt',
   // Registered by the app itself once it runs (platform/serviceWorker.ts), not by a script tag.

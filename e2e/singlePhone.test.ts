@@ -1,12 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextCardShown, rankOf, readCard, tapTarget, type CardOnBoard } from './support/board';
+import { CardTapper, rankOf, readCard, type CardOnBoard } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { collectPageErrors, expectCount, expectScreen, expectText, openApp, pickOption, shot, typeInto } from './support/screens';
 
-/** Taps are turned away this long after an accepted one. */
-const DRAW_LOCK_MS = 2000;
 /** A deck with both kinds of special card; its last card is never shown. */
 const DECK_SIZE = 56;
 
@@ -14,6 +12,7 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 let pageErrors: string[];
+let tapper: CardTapper;
 
 beforeAll(async () => {
   server = await startServer();
@@ -21,6 +20,7 @@ beforeAll(async () => {
   ({ page } = await openPhone(browser, server.url));
   page.setDefaultTimeout(10_000);
   pageErrors = collectPageErrors(page);
+  tapper = new CardTapper(page);
 });
 
 afterAll(async () => {
@@ -28,29 +28,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-let lastAcceptedTap = 0;
-
-/**
- * One tap on the card, waiting first for the previous tap's lock to lapse. A tap the lock
- * still turned away (timers run late on a busy machine) changes nothing and is repeated.
- */
-async function draw(board: Locator): Promise<CardOnBoard> {
-  const before = await readCard(board);
-  for (let attempt = 1; ; attempt++) {
-    const wait = lastAcceptedTap + DRAW_LOCK_MS + 100 - Date.now();
-    if (wait > 0) await page.waitForTimeout(wait);
-    await tapTarget(board).tap();
-    lastAcceptedTap = Date.now();
-    const changed = await nextCardShown(board, before, 4000).then(
-      (card) => card,
-      (error: unknown) => {
-        if (attempt >= 3) throw error;
-        return null;
-      },
-    );
-    if (changed) return changed;
-  }
-}
+const draw = (board: Locator) => tapper.draw(board);
 
 async function openSettings(board: Locator): Promise<Locator> {
   await board.locator('.board-gear').click();
@@ -101,8 +79,7 @@ describe('one phone passed round', () => {
   });
 
   it('draws the whole deck, card by card, to the game-over card, and Start Over deals a new deck', async () => {
-    // The board turns taps away for its first second.
-    lastAcceptedTap = Date.now() - DRAW_LOCK_MS + 1000;
+    tapper.boardOpened();
     const shownCards: CardOnBoard[] = [];
     let card = await draw(board);
     while (card.kind === 'playing-card') {
@@ -131,7 +108,7 @@ describe('one phone passed round', () => {
     await expect.poll(() => readCard(board).then((c) => c.kind)).toBe('title-card');
     await shot(page, 'single-08-board-start-over');
 
-    lastAcceptedTap = 0;
+    tapper.lastAcceptedTap = 0;
     current = await draw(board);
     expect(current.kind).toBe('playing-card');
   }, 240_000);

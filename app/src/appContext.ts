@@ -3,9 +3,10 @@
  * what the shell adds for the screens (status bar, splash screen, share sheet, overlay views).
  * Screens reach them with useAppContext() and useShellServices().
  */
-import { inject, markRaw, reactive, type App, type InjectionKey } from 'vue';
+import { inject, markRaw, reactive, watch, type App, type InjectionKey } from 'vue';
 import { loadSettings, type AppSettings } from './config';
 import { AppService } from './core/AppService';
+import { UpdateOffer } from './core/updateOffer';
 import { consoleLog, systemClock, systemTimers, type DebugLog, type ShareSheet, type SplashScreen, type StatusBar } from './ports';
 import { BackendAnalytics } from './platform/analytics';
 import { CapacitorAppInfo } from './platform/appInfo';
@@ -15,6 +16,7 @@ import { FetchHttpClient } from './platform/http';
 import { BrowserLinks } from './platform/links';
 import { IonicNavigation } from './platform/navigation';
 import { CapacitorNetworkInfo } from './platform/network';
+import { IonicOfferToasts } from './platform/offerToast';
 import { IonicOverlayViews, type OverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
 import { createWebPushNotifications } from './platform/push';
@@ -54,6 +56,8 @@ export interface AppRuntime extends AppContext {
   shell: ShellServices;
   /** The service worker: offline start and new versions; main.ts registers it once the app shows. */
   updates: ServiceWorkerUpdates;
+  /** Offers the player a reload into a new version; main.ts starts it. */
+  updateOffer: UpdateOffer;
   /** The navigation the services use; App.vue attaches Ionic's router to it. */
   navigation: IonicNavigation;
 }
@@ -112,6 +116,24 @@ function createKelvoTranslateDeps(device = new CapacitorDeviceInfo()): KelvoTran
   return { files: new PackagedTranslationFiles(), device };
 }
 
+/** Completes once the app's texts show in some language (start-up picks it). */
+function languageShown(translate: KelvoTranslateService): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => translate.currentLanguage,
+      (code) => {
+        if (code === null) return;
+        stop();
+        resolve();
+      },
+    );
+    if (translate.currentLanguage !== null) {
+      stop();
+      resolve();
+    }
+  });
+}
+
 export function createAppContext(): AppRuntime {
   const settings = loadSettings();
   const log = markRaw(consoleLog);
@@ -147,7 +169,13 @@ export function createAppContext(): AppRuntime {
     launch: { startupBegun: false },
   };
   const updates = markRaw(new ServiceWorkerUpdates());
-  return { appService, kelvoService, kelvoTranslateService, kelvoPusherService, shell, navigation, updates };
+  const updateOffer = new UpdateOffer({
+    updates,
+    toasts: markRaw(new IonicOfferToasts()),
+    textsReady: () => languageShown(kelvoTranslateService),
+    text: (key) => kelvoTranslateService.instant(key),
+  });
+  return { appService, kelvoService, kelvoTranslateService, kelvoPusherService, shell, navigation, updates, updateOffer };
 }
 
 export function provideAppContext(app: App, context: AppContext, shell: ShellServices): void {

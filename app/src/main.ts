@@ -19,6 +19,7 @@ provideAppContext(app, runtime, runtime.shell);
 
 void router.isReady().then(() => {
   app.mount('#app');
+  runtime.updateOffer.start();
   // Its own chunk, fetched once the app shows: the first screen never waits for the worker.
   void import('virtual:pwa-register').then(({ registerSW }) => runtime.updates.start(registerSW));
 });

@@ -25,6 +25,12 @@ export interface Toasts {
   show(message: string, durationMs: number): Promise<void>;
 }
 
+/** A toast that stays until the player answers it: the action's button, or a second one that says no. */
+export interface OfferToasts {
+  /** Resolves with true when the action's button was pressed, false when the toast was turned down or replaced. */
+  offer(message: string, action: string, decline: string): Promise<boolean>;
+}
+
 export interface LoadingHandle {
   dismiss(): Promise<void>;
 }

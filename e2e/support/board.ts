@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SHOW_TIMEOUT_MS } from './screens';
 
@@ -59,4 +59,42 @@ export async function nextCardShown(board: Locator, before: CardOnBoard, timeout
 /** The card element that takes the tap, whichever card shows. */
 export function tapTarget(board: Locator): Locator {
   return board.locator('#title-card, #playing-card');
+}
+
+/** Taps are turned away this long after an accepted one. */
+export const DRAW_LOCK_MS = 2000;
+
+/** Taps the card of one phone's board, keeping to the board's lock between draws. */
+export class CardTapper {
+  /** When the last tap that drew a card was made; 0 lets the next tap go at once. */
+  lastAcceptedTap = 0;
+
+  constructor(private readonly page: Page) {}
+
+  /** A board that has just opened turns taps away for its first second. */
+  boardOpened(): void {
+    this.lastAcceptedTap = Date.now() - DRAW_LOCK_MS + 1000;
+  }
+
+  /**
+   * One tap on the card, waiting first for the previous tap's lock to lapse. A tap the lock
+   * still turned away (timers run late on a busy machine) changes nothing and is repeated.
+   */
+  async draw(board: Locator): Promise<CardOnBoard> {
+    const before = await readCard(board);
+    for (let attempt = 1; ; attempt++) {
+      const wait = this.lastAcceptedTap + DRAW_LOCK_MS + 100 - Date.now();
+      if (wait > 0) await this.page.waitForTimeout(wait);
+      await tapTarget(board).tap();
+      this.lastAcceptedTap = Date.now();
+      const changed = await nextCardShown(board, before, 4000).then(
+        (card) => card,
+        (error: unknown) => {
+          if (attempt >= 3) throw error;
+          return null;
+        },
+      );
+      if (changed) return changed;
+    }
+  }
 }

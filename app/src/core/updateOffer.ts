@@ -1,0 +1,39 @@
+import type { AppUpdates, OfferToasts } from '../ports';
+
+export interface UpdateOfferDeps {
+  updates: AppUpdates;
+  toasts: OfferToasts;
+  /** Completes once the app shows its texts in a language (start-up chooses it). */
+  textsReady(): Promise<void>;
+  /** Looks up a text in the current language. */
+  text(key: string): string;
+}
+
+/**
+ * Offers a newer version of the app to the player: a toast with a button that reloads into it.
+ * The app never reloads by itself, so a game in progress goes on until the player chooses;
+ * a player who says not now is asked again at the next start, or when another version arrives.
+ */
+export class UpdateOffer {
+  private showing = false;
+
+  constructor(private readonly deps: UpdateOfferDeps) {}
+
+  start(): void {
+    // A hand-over that failed leaves the running version in place; the next offer may try again.
+    this.deps.updates.onUpdateReady(() => void this.offer().catch(() => undefined));
+  }
+
+  private async offer(): Promise<void> {
+    if (this.showing) return;
+    this.showing = true;
+    try {
+      // A version that already waited at launch is found before start-up has chosen the language.
+      await this.deps.textsReady();
+      const accepted = await this.deps.toasts.offer(this.deps.text('PWA.update-ready'), this.deps.text('PWA.reload'), this.deps.text('PWA.later'));
+      if (accepted) await this.deps.updates.applyUpdate();
+    } finally {
+      this.showing = false;
+    }
+  }
+}
