@@ -62,7 +62,7 @@ export function tapTarget(board: Locator): Locator {
 }
 
 /** Taps are turned away this long after an accepted one. */
-export const DRAW_LOCK_MS = 2000;
+const DRAW_LOCK_MS = 2000;
 
 /** Taps the card of one phone's board, keeping to the board's lock between draws. */
 export class CardTapper {
