@@ -191,3 +191,53 @@ describe('a table of four phones', () => {
     for (const phone of phones) expect(phone.errors, phone.player).toEqual([]);
   });
 });
+
+describe('with the server stopped', () => {
+  it('creating, joining and a tap on the card each say that the server cannot be reached; the board says it is reconnecting', async () => {
+    const own = await startServer();
+    const phoneOf = async (player: string) => {
+      const { page } = await openPhone(browser, own.url);
+      page.setDefaultTimeout(10_000);
+      return { player, page, errors: collectPageErrors(page) };
+    };
+    const [ada, bo, cy, dee] = await Promise.all([phoneOf('Ada'), phoneOf('Bo'), phoneOf('Cy'), phoneOf('Dee')]);
+    try {
+      const code = await hostGame(ada);
+      await joinByTyping(bo, code);
+      await expectListed(ada.page, 'waitingroom', ['Ada', 'Bo']);
+      await (await expectScreen(ada.page, 'waitingroom')).locator('.start-game').click();
+      const board = await expectScreen(ada.page, 'gameboard');
+      await expectCount(board.locator('.board-offline'), 0);
+      // Cy is about to create a game and Dee to join one: their screens are open, the fields filled.
+      await (await openApp(cy.page)).locator('.home-start').click();
+      await typeInto((await expectScreen(cy.page, 'setupgame')).locator('.user-name'), cy.player);
+      await (await openApp(dee.page)).locator('.home-join').click();
+      const join = await expectScreen(dee.page, 'joingame');
+      await typeInto(join.locator('.game-code'), code);
+      await typeInto(join.locator('.user-name'), dee.player);
+
+      await own.stop();
+
+      await expectText(board.locator('.board-offline'), 'Connection lost. Reconnecting…');
+      await board.locator('#title-card').tap();
+      await expectText(ada.page.locator('ion-toast .toast-message'), 'Your draw could not be sent. Check the connection and tap again.');
+      await expectCount(board.locator('#title-card'), 1);
+      await shot(ada.page, 'table-offline-board');
+
+      const unreachable = 'The game server cannot be reached. Check that this phone is on the same network as the host and try again.';
+      await (await expectScreen(cy.page, 'setupgame')).locator('.start-game').click();
+      await expectText(openAlert(cy.page).locator('.alert-message'), unreachable);
+      await shot(cy.page, 'table-offline-create');
+      await answerAlert(cy.page, 'OK');
+      await expectScreen(cy.page, 'setupgame');
+
+      await join.locator('.join-game').click();
+      await expectText(openAlert(dee.page).locator('.alert-message'), unreachable);
+      await answerAlert(dee.page, 'OK');
+      await expectScreen(dee.page, 'joingame');
+    } finally {
+      await Promise.all([ada, bo, cy, dee].map((phone) => phone.page.context().close()));
+      await own.stop().catch(() => undefined);
+    }
+  });
+});

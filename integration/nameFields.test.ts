@@ -1,8 +1,8 @@
 // @vitest-environment node
 /**
- * The setup and join screens send the player's name as typed; the real game server on 127.0.0.1
- * decides: it trims the spaces around a name and refuses a name of only spaces, and the screen
- * shows that refusal and changes nothing.
+ * The setup and join screens send the player's name as typed, and the real game server on
+ * 127.0.0.1 trims the spaces around it; a name of only spaces, which the server would refuse,
+ * is no name: the screen asks for one and sends nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -18,8 +18,6 @@ import { readConfig } from '../server/src/config';
 import { buildServer } from '../server/src/http/buildServer';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
-
-const ERROR_EN = 'There was an issue creating your game. Please try again. If problem persists, contact support@kelvo.games';
 
 let server: Server;
 let baseUrl = '';
@@ -69,16 +67,16 @@ describe('names against the real server', () => {
     expect(ctx.navigation.paths).toEqual(['/waitingroom']);
   });
 
-  it('creating: a name of only spaces is refused, with the error alert, and nothing changes', async () => {
+  it('creating: a name of only spaces asks for a name, and nothing is sent', async () => {
     const { ctx, sentNames, alerts } = await hostGame('   ');
-    expect(sentNames('/startRemoteGame')).toEqual(['   ']);
-    expect(alerts()).toEqual([ERROR_EN]);
+    expect(sentNames('/startRemoteGame')).toEqual([]);
+    expect(alerts()).toEqual(["Don't forget to add your name!"]);
     expect([ctx.appService.gameCode, ctx.navigation.calls]).toEqual(['', []]);
   });
 
   it.each([
     ['a name with spaces around joins under the trimmed name', ' Ben ', ['Ben', 'Ana']],
-    ['a name of only spaces is refused, with the error alert, and nothing changes', '   ', null],
+    ['a name of only spaces asks for a name, and nothing is sent', '   ', null],
   ])('joining: %s', async (_, name, players) => {
     const host = await hostGame('Ana');
     const joiner = await phone();
@@ -87,15 +85,42 @@ describe('names against the real server', () => {
 
     await screen.joinGame();
 
-    expect(joiner.sentNames('/joinRemoteGame')).toEqual([name]);
+    expect(joiner.sentNames('/joinRemoteGame')).toEqual(players ? [name] : []);
     if (players) {
       expect(joiner.alerts()).toEqual([]);
       expect(joiner.ctx.appService.gameCode).toBe(host.ctx.appService.gameCode);
       expect(joiner.ctx.appService.players.map((player) => player.PlayerName)).toEqual(players);
       expect(joiner.ctx.navigation.paths).toEqual(['/waitingroom']);
     } else {
-      expect(joiner.alerts()).toEqual([ERROR_EN]);
+      expect(joiner.alerts()).toEqual(["Don't forget to add your name"]);
       expect([joiner.ctx.appService.gameCode, joiner.ctx.appService.inRemoteGame, joiner.ctx.navigation.calls]).toEqual(['', false, []]);
     }
+  });
+});
+
+describe('join refusals against the real server', () => {
+  it.each([
+    ['a code that no game has', 'no game'],
+    ['the code of a full game', 'full game'],
+  ])('%s: the screen says so, and nothing changes', async (_case, which) => {
+    const host = await hostGame('Ana');
+    let code = 'CCCCC';
+    if (which === 'full game') {
+      code = host.ctx.appService.gameCode;
+      for (let n = 2; n <= 20; n++) {
+        const form = new URLSearchParams({ gamecode: code, name: `Player ${n}`, devid: `d${n}`, onesignalid: '' });
+        await fetch(baseUrl + '/game?/joinRemoteGame', { method: 'POST', body: form });
+      }
+    }
+    const joiner = await phone();
+    const screen = createJoingame(joiner.ctx.context);
+    Object.assign(screen.fields, { gameCode: code, userName: 'Late' });
+
+    await screen.joinGame();
+
+    expect(joiner.alerts()).toEqual([
+      which === 'no game' ? 'No game has this code. Check the code with the host and try again.' : 'This game is full: no more players can join.',
+    ]);
+    expect([joiner.ctx.appService.inRemoteGame, joiner.ctx.navigation.calls]).toEqual([false, []]);
   });
 });

@@ -10,7 +10,7 @@ import type { KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { askQuestion } from './question';
 
-const SERVER_UNREACHABLE = 'TABLE.server-unreachable';
+export const SERVER_UNREACHABLE = 'TABLE.server-unreachable';
 
 type RowControl = 'leave' | 'remove' | null;
 

@@ -78,6 +78,24 @@ describe('KelvoPusherService', () => {
     expect(seen).toEqual(['pointer:5', 'players:6']);
   });
 
+  it('says while the connection is lost: from the loss until a new one is up, and never once the channel is left', () => {
+    const { service, timers, current } = subscribedService();
+    current().setState('connecting');
+    expect(service.connectionLost).toBe(false);
+    current().setState('connected');
+    current().setState('connecting');
+    expect(service.connectionLost).toBe(true);
+    timers.advance(RECONNECT_FIRST_DELAY_MS);
+    current().setState('connecting');
+    expect(service.connectionLost).toBe(true);
+    current().setState('connected');
+    expect(service.connectionLost).toBe(false);
+
+    current().setState('failed');
+    service.unsubscribeToChannel('KXTR7');
+    expect(service.connectionLost).toBe(false);
+  });
+
   it('leaves a first connection on its way alone', () => {
     const { client, timers, current } = subscribedService();
     current().setState('connecting');

@@ -84,6 +84,12 @@ export class KelvoPusherService {
   private readonly random: RandomSource;
   private readonly log: DebugLog;
   private readonly state: ChannelState;
+  /**
+   * True while the followed channel's connection is lost and being opened again; false once it
+   * is up, and while no channel is followed. A plain field, so that a screen over the reactive
+   * wrapper shows it as it changes.
+   */
+  connectionLost = false;
 
   constructor(deps: KelvoPusherServiceDeps) {
     this.client = deps.client;
@@ -140,6 +146,7 @@ export class KelvoPusherService {
     s.channelName = '';
     s.bindings = [];
     s.resync = null;
+    this.connectionLost = false;
     const connection = this.openConnection();
     if (previous) this.close(previous);
     this.watchVisibility();
@@ -196,6 +203,7 @@ export class KelvoPusherService {
       s.channelName = '';
       s.bindings = [];
       s.resync = null;
+      this.connectionLost = false;
       this.cancelRetry();
     }
     s.connection.unsubscribe(name);
@@ -223,6 +231,7 @@ export class KelvoPusherService {
     if (connection !== s.connection) return;
     if (state === 'connected') {
       s.connectedOnce = true;
+      this.connectionLost = false;
       this.cancelRetry();
       this.resetSchedule();
       return;
@@ -237,6 +246,7 @@ export class KelvoPusherService {
       if (state === 'connecting' || state === 'unavailable') this.close(connection);
       return;
     }
+    this.connectionLost = true;
     this.scheduleReconnect();
   }
 

@@ -296,17 +296,32 @@ describe('multi-phone board', () => {
     expect(landingClasses(el('playing-card'))).toHaveLength(1);
   });
 
-  it('a draw request that fails changes nothing, and the next tap after the lock sends again', async () => {
+  it('a draw request that fails changes nothing but says so, and the next tap after the lock sends again', async () => {
     const { ctx, app } = await multiPhoneBoard();
     ctx.fakes.http.fail('Http failure response', 0);
     await vi.advanceTimersByTimeAsync(1000);
     tap('title-card');
     await vi.advanceTimersByTimeAsync(2000);
-    expect([app.deckPointer, el('title-card') !== null, ctx.fakes.dialogs.alerts]).toEqual([-1, true, []]);
+    expect([app.deckPointer, el('title-card') !== null]).toEqual([-1, true]);
+    expect(ctx.fakes.toasts.shown.map((toast) => toast.message)).toEqual(['Your draw could not be sent. Check the connection and tap again.']);
 
     tap('title-card');
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.fakes.http.requests.filter((r) => r.url.endsWith('/drawCard'))).toHaveLength(2);
+  });
+
+  it('says so over the board while the channel is lost, until it is back', async () => {
+    const { ctx, board } = await multiPhoneBoard();
+    const connection = ctx.realtime.lastConnection!;
+    connection.setState('connected');
+    await nextTick();
+    expect(board.find('.board-offline').exists()).toBe(false);
+    connection.setState('connecting');
+    await nextTick();
+    expect(board.find('.board-offline').text()).toBe('Connection lost. Reconnecting…');
+    ctx.realtime.lastConnection!.setState('connected');
+    await nextTick();
+    expect(board.find('.board-offline').exists()).toBe(false);
   });
 
   it('shows each of two overlapping pointer events at its own position, the card carrying one landing effect', async () => {

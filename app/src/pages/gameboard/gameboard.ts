@@ -8,6 +8,7 @@ import type { PlayingCard } from '../../../../protocol/cards';
 import { runCardChange, type DrawStep } from '../../remote/cardChange';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 
 /** Taps are ignored this long after a board is created. */
 const OPENING_DRAW_LOCK_MS = 1000;
@@ -48,11 +49,15 @@ type GameboardApp = Pick<
   | 'exitGame'
   | 'setAnimateCardFunction'
 >;
-type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen'>;
+type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen' | 'toast'>;
+
+/** How long the board says that a tap could not be sent. */
+const DRAW_NOT_SENT_TOAST_MS = 3000;
 
 export interface GameboardDeps {
   appService: GameboardApp;
   kelvoService: GameboardKelvo;
+  kelvoTranslateService: Pick<KelvoTranslateService, 'translateKey'>;
   /** Finds an element of this board by its identity, or null while it is not on screen. */
   find(id: BoardElementId): HTMLElement | null;
   /** Resolves once the screen shows the current state (the elements of a new card exist). */
@@ -135,8 +140,12 @@ export function createGameboard(deps: GameboardDeps) {
     if (appService.drawDelay !== false) return;
     appService.drawDelay = true;
     if (isMultiplePhones()) {
-      // The card changes when the channel's pointer event comes back; a failed request changes nothing.
-      appService.drawCardRemote().catch(() => undefined);
+      // The card changes when the channel's pointer event comes back. A request that fails changes
+      // nothing, and the player is told, so that a tap never vanishes without a word.
+      appService.drawCardRemote().catch(async () => {
+        const text = await deps.kelvoTranslateService.translateKey('TABLE.draw-not-sent');
+        await kelvoService.toast(text, DRAW_NOT_SENT_TOAST_MS);
+      });
     } else {
       void animateCardDrop();
     }

@@ -31,6 +31,7 @@ describe('joining a game', () => {
     ['no code and no name', '', '', 'Game Code is required'],
     ['no code', '', 'Ben', 'Game Code is required'],
     ['no name', 'kxt7d', '', "Don't forget to add your name"],
+    ['a name of only spaces', 'kxt7d', ' \t ', "Don't forget to add your name"],
   ])('%s: alerts "%s" and sends nothing', async (_, gameCode, userName, message) => {
     const { ctx, join } = await joinScreen();
     Object.assign(join.fields, { gameCode, userName });
@@ -85,14 +86,18 @@ describe('joining a game', () => {
     expect(ctx.appService).toMatchObject({ deckPointer: 1, cardPKey: late.cardPKey, cardDrawnBy: 'Ana', deckPointerOverride: -2 });
   });
 
-  it('a refusal shows the error alert and changes nothing', async () => {
-    const { ctx, join } = await joinScreen({ '/joinRemoteGame': REFUSED });
+  it.each([
+    ['no game under the code', 'nogame', 'No game has this code. Check the code with the host and try again.'],
+    ['a full game', 'gamefull', 'This game is full: no more players can join.'],
+    ['any other reason', 'internal', 'There was an issue creating your game. Please try again. If problem persists, contact support@kelvo.games'],
+  ])('a refusal for %s says so and changes nothing', async (_case, msg, message) => {
+    const { ctx, join } = await joinScreen({ '/joinRemoteGame': { status: 'error', msg } });
     ctx.appService.gameStyle = 'singlePhone';
     Object.assign(join.fields, { gameCode: 'NOPE1', userName: 'Ben' });
 
     await join.joinGame();
 
-    expect(alertTexts(ctx)).toEqual(['There was an issue creating your game. Please try again. If problem persists, contact support@kelvo.games']);
+    expect(alertTexts(ctx)).toEqual([message]);
     expect([ctx.appService.gameStyle, ctx.appService.isGameHost, ctx.appService.gameCode, ctx.navigation.calls]).toEqual([
       'singlePhone',
       true,
@@ -101,14 +106,21 @@ describe('joining a game', () => {
     ]);
   });
 
-  it('a failed request shows no alert of its own', async () => {
+  it('says that it is joining while the server answers, and says so when the server cannot be reached', async () => {
+    let fail: () => void = () => {};
     const { ctx, join } = await joinScreen();
-    ctx.fakes.http.fail('Http failure response', 0);
+    ctx.fakes.http.handler = () =>
+      new Promise((_resolve, reject) => (fail = () => reject({ message: 'Http failure for the game server: Failed to fetch', status: 0 })));
     Object.assign(join.fields, { gameCode: 'KXT7D', userName: 'Ben' });
 
-    await join.joinGame();
+    const joining = join.joinGame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(join.fields.joining).toBe(true);
+    fail();
+    await joining;
 
-    expect(alertTexts(ctx)).toEqual([]);
+    expect(join.fields.joining).toBe(false);
+    expect(alertTexts(ctx)).toEqual(['The game server cannot be reached. Check that this phone is on the same network as the host and try again.']);
     expect(ctx.navigation.calls).toEqual([]);
   });
 

@@ -4,7 +4,9 @@
  */
 import { reactive } from 'vue';
 import { isSuccess } from '../../../../protocol/game';
+import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import type { AppService } from '../../core/AppService';
+import { refusalReason } from '../../remote/requests';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 
@@ -15,7 +17,15 @@ export interface JoingameFields {
   gameCode: string;
   userName: string;
   joinButtonClicked: boolean;
+  /** True while the server adds the player: the button says so and takes no press. */
+  joining: boolean;
 }
+
+/** What a refused join says, by the server's reason; any other reason gets the general error. */
+const REFUSAL_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['nogame', 'TABLE.no-game-with-code'],
+  ['gamefull', 'TABLE.game-full'],
+]);
 
 type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'openJoinedGame' | 'isGameHost' | 'gameStyle' | 'navigation' | 'timers' | 'log'>;
 type JoingameKelvo = Pick<KelvoService, 'alert'>;
@@ -31,18 +41,22 @@ export interface JoingameDeps {
 
 export function createJoingame(deps: JoingameDeps) {
   const { appService, kelvoService, kelvoTranslateService } = deps;
-  const fields = reactive<JoingameFields>({ gameCode: deps.linkedGameCode ?? '', userName: '', joinButtonClicked: false });
+  const fields = reactive<JoingameFields>({ gameCode: deps.linkedGameCode ?? '', userName: '', joinButtonClicked: false, joining: false });
 
   const alertKey = async (key: string) => kelvoService.alert(await kelvoTranslateService.translateKey(key));
 
   async function joinRemoteGame(): Promise<void> {
     let reply: unknown;
+    fields.joining = true;
     try {
       reply = await appService.joinRemoteGame(fields.gameCode, fields.userName);
     } catch (error) {
-      // No connection or no readable reply: the request layer tells the player when the phone is offline.
+      // No connection, or no readable reply: this phone joined nothing it knows of.
       appService.log.log('joining a game failed', error);
+      await alertKey(SERVER_UNREACHABLE);
       return;
+    } finally {
+      fields.joining = false;
     }
     if (isSuccess(reply)) {
       appService.isGameHost = false;
@@ -50,7 +64,7 @@ export function createJoingame(deps: JoingameDeps) {
       // The waiting room, or the board of a game that was launched before this player came.
       appService.openJoinedGame();
     } else {
-      await alertKey('BRIMLOOP.error-issue-creating-game');
+      await alertKey(REFUSAL_TEXTS.get(refusalReason(reply) ?? '') ?? 'BRIMLOOP.error-issue-creating-game');
     }
   }
 
@@ -66,7 +80,8 @@ export function createJoingame(deps: JoingameDeps) {
       fields.joinButtonClicked = true;
       try {
         if (fields.gameCode === '') await alertKey('BRIMLOOP.game-code-is-required');
-        else if (fields.userName === '') await alertKey('BRIMLOOP.dont-forget-to-add-name');
+        // A name of only spaces is no name: the server would refuse it.
+        else if (fields.userName.trim() === '') await alertKey('BRIMLOOP.dont-forget-to-add-name');
         else await joinRemoteGame();
       } finally {
         appService.timers.setTimeout(() => {

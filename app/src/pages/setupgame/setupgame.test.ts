@@ -74,8 +74,13 @@ describe('multi-phone start', () => {
     expect([ctx.appService.gameCode, ctx.navigation.calls]).toEqual(['', []]);
   });
 
-  it.each(['en', 'de'])('without a name shows the same English alert in "%s" and sends nothing', async (language) => {
+  it.each([
+    ['no name', 'en', ''],
+    ['no name', 'de', ''],
+    ['a name of only spaces', 'en', '   '],
+  ])('with %s in "%s" shows the same English alert and sends nothing', async (_case, language, name) => {
     const { ctx, setup } = await setupScreen(undefined, language);
+    setup.fields.userName = name;
 
     await setup.startMultiPhoneGame();
 
@@ -83,14 +88,26 @@ describe('multi-phone start', () => {
     expect(createRequests(ctx)).toHaveLength(0);
   });
 
-  it('a failed request shows no alert of its own and moves nowhere', async () => {
-    const { ctx, setup } = await setupScreen();
-    ctx.fakes.http.fail('Http failure response', 0);
-    setup.fields.userName = 'Ana';
+  it('shows that it is creating the game while the server answers, and says so when the server cannot be reached', async () => {
+    let fail: () => void = () => {};
+    const { ctx } = await setupScreen();
+    const wrapper = mountScreen(SetupgamePage, ctx);
+    const screen = (wrapper.vm as unknown as { setup: ReturnType<typeof createSetupgame> }).setup;
+    ctx.fakes.http.handler = () => new Promise((_resolve, reject) => (fail = () => reject({ message: 'Http failure: Failed to fetch', status: 0 })));
+    screen.fields.userName = 'Ana';
 
-    await setup.startMultiPhoneGame();
+    const creating = screen.startMultiPhoneGame();
+    await vi.advanceTimersByTimeAsync(0);
+    const button = wrapper.find('.start-game');
+    expect([button.text(), (button.element as HTMLElement & { disabled?: boolean }).disabled]).toEqual(['Creating the game…', true]);
+    fail();
+    await creating;
+    await nextTick();
 
-    expect(ctx.fakes.dialogs.alerts).toEqual([]);
+    expect(wrapper.find('.start-game').text()).toBe('Start Game');
+    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual([
+      'The game server cannot be reached. Check that this phone is on the same network as the host and try again.',
+    ]);
     expect(ctx.navigation.calls).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { isSuccess } from '../../../../protocol/game';
 import type { ShellServices } from '../../appContext';
 import type { AppService, GameStyle } from '../../core/AppService';
+import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
@@ -21,6 +22,8 @@ const NAME_MISSING_MESSAGE = "Don't forget to add your name!";
 export interface SetupgameFields {
   userName: string;
   startGameButtonClicked: boolean;
+  /** True while the server creates the game: the button says so and takes no press. */
+  creating: boolean;
 }
 
 /** Two headed paragraphs with a blank line between them. */
@@ -45,7 +48,8 @@ export interface SetupgameDeps {
 
 export function createSetupgame(deps: SetupgameDeps) {
   const { appService, kelvoService, kelvoTranslateService, shell } = deps;
-  const fields = reactive<SetupgameFields>({ userName: '', startGameButtonClicked: false });
+  const fields = reactive<SetupgameFields>({ userName: '', startGameButtonClicked: false, creating: false });
+  const alertKey = async (key: string) => kelvoService.alert(await kelvoTranslateService.translateKey(key));
 
   const releaseGuardLater = () => {
     appService.timers.setTimeout(() => {
@@ -55,18 +59,22 @@ export function createSetupgame(deps: SetupgameDeps) {
 
   async function createRemoteGame(): Promise<void> {
     let reply: unknown;
+    fields.creating = true;
     try {
       reply = await appService.initMultiplePhoneGame(fields.userName);
     } catch (error) {
-      // No connection or no readable reply: the request layer tells the player when the phone is offline.
+      // No connection, or no readable reply: nothing was created that this phone knows of.
       appService.log.log('creating a game failed', error);
+      await alertKey(SERVER_UNREACHABLE);
       return;
+    } finally {
+      fields.creating = false;
     }
     if (isSuccess(reply)) {
       appService.isGameHost = true;
       appService.navigation.forward(ROUTE_PATHS.waitingroom);
     } else {
-      await kelvoService.alert(await kelvoTranslateService.translateKey('BRIMLOOP.error-issue-creating-game'));
+      await alertKey('BRIMLOOP.error-issue-creating-game');
     }
   }
 
@@ -80,7 +88,8 @@ export function createSetupgame(deps: SetupgameDeps) {
     if (fields.startGameButtonClicked) return;
     fields.startGameButtonClicked = true;
     try {
-      if (fields.userName === '') await kelvoService.alert(NAME_MISSING_MESSAGE);
+      // A name of only spaces is no name: the server would refuse it.
+      if (fields.userName.trim() === '') await kelvoService.alert(NAME_MISSING_MESSAGE);
       else await createRemoteGame();
     } finally {
       releaseGuardLater();
