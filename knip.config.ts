@@ -8,9 +8,8 @@ const config: KnipConfig = {
   // The app's public operation names (the services' operations and fields, the screens, the shared shapes) stay
   // even when unused: the preprocessor drops knip's findings on exactly those names.
   preprocessor: './scripts/knip/operationNames.ts',
-  // Exports that work in progress is about to use (the state of a game taken up again and its browser test's
-  // helpers); each leaves this list when it lands.
-  preprocessorOptions: { inProgress: ['GameStateInfo', 'subscriptionsSince', 'expectOnCard'] },
+  // Exports that work in progress is about to use; each leaves this list when it lands.
+  preprocessorOptions: { inProgress: [] },
   // Installed for work in progress (Web Push, haptics, accessibility scans): each leaves this list when the code
   // that uses it lands.
   ignoreDependencies: ['web-push', '@types/web-push', '@axe-core/playwright', '@capacitor/haptics'],

@@ -5,10 +5,24 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rankOf, readCard, type CardOnBoard } from './support/board';
 import { launchBrowser } from './support/browser';
+import { startProxy } from './support/proxy';
 import { startServer, type RunningServer } from './support/server';
-import { answerAlert, expectCount, expectScreen, openAlert } from './support/screens';
-import { board, drawOnEveryPhone, hostGame, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
+import { answerAlert, expectCount, expectScreen, expectText, openAlert, typeInto } from './support/screens';
+import {
+  DRAW_LOCK_MS,
+  OPENING_LOCK_MS,
+  board,
+  drawOnEveryPhone,
+  expectOnCard,
+  hostGame,
+  joinGame,
+  launchBoard,
+  newPhone,
+  subscriptionsSince,
+  type TablePhone,
+} from './support/table';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,14 +37,27 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A host and a joiner on the board of a new game. */
-async function tableOnBoard(hostName: string, joinerName: string): Promise<{ host: TablePhone; joiner: TablePhone }> {
-  const [host, joiner] = await Promise.all([newPhone(browser, server.url, hostName), newPhone(browser, server.url, joinerName)]);
+/** A host and a joiner on the board of a new game; the joiner's page is served from `joinerUrl`. */
+async function tableOnBoard(hostName: string, joinerName: string, joinerUrl = server.url) {
+  const [host, joiner] = await Promise.all([newPhone(browser, server.url, hostName), newPhone(browser, joinerUrl, joinerName)]);
   const code = await hostGame(host);
   await joinGame(joiner, code);
   await launchBoard(host, [host, joiner]);
-  return { host, joiner };
+  return { host, joiner, code };
 }
+
+/** Reloads the phone's page and returns how long until its board shows `card` drawn by `drawer`. */
+async function reloadOntoCard(phone: TablePhone, card: CardOnBoard, drawer: string): Promise<number> {
+  const started = Date.now();
+  await phone.page.reload();
+  await expectOnCard(phone, card, drawer);
+  const took = Date.now() - started;
+  // A board that opens locks its taps for its first second.
+  phone.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
+  return took;
+}
+
+const listedNames = async (code: string) => ((await server.probe.describeGame(code))?.players ?? []).map((player) => player.PlayerName).sort();
 
 describe('no way back into dropped screens', () => {
   it('browser back after the launch and after leaving stays where it is', async () => {
@@ -73,5 +100,98 @@ describe('no way back into dropped screens', () => {
     await expectScreen(joiner.page, 'home');
 
     for (const phone of [host, joiner]) expect(phone.errors, phone.player).toEqual([]);
+  });
+});
+
+describe('pages that reload mid-game', () => {
+  it("a joiner's page comes back on the same card with its drawer, listed once; the host's page comes back as host and launches, draws and edits rules", async () => {
+    const [host, joiner] = await Promise.all([newPhone(browser, server.url, 'Ida'), newPhone(browser, server.url, 'Jon')]);
+    const code = await hostGame(host);
+    await joinGame(joiner, code);
+
+    // The host reloads in the waiting room: still the host of the same game, with the start button.
+    await host.page.reload();
+    const room = await expectScreen(host.page, 'waitingroom');
+    await expectText(room.locator('.code-value'), code);
+    await expectCount(room.locator('.start-game'), 1);
+    await expectCount(room.locator('.player-name'), 2);
+    await launchBoard(host, [host, joiner]);
+    const first = await drawOnEveryPhone(host, [host, joiner]);
+
+    const joinerBack = await reloadOntoCard(joiner, first, 'Ida');
+    expect(joinerBack, 'ms until the joiner shows the card again').toBeLessThan(5000);
+    expect(await listedNames(code)).toEqual(['Ida', 'Jon']);
+    let current = await drawOnEveryPhone(joiner, [host, joiner]);
+
+    await reloadOntoCard(host, current, 'Jon');
+    current = await drawOnEveryPhone(host, [host, joiner]);
+    while (rankOf(current) === null) current = await drawOnEveryPhone(host, [host, joiner]);
+
+    // The host's rules screen is the host's after a reload: the edit reaches the joiner's card.
+    await (await board(host)).locator('.board-gear').click();
+    const settings = await expectScreen(host.page, 'settings');
+    await settings.locator('.row-edit-card-rules').click();
+    const rules = await expectScreen(host.page, 'cardrules');
+    await rules
+      .locator('.rule-row')
+      .nth(rankOf(current)! - 1)
+      .click();
+    const editor = await expectScreen(host.page, 'editcard');
+    await typeInto(editor.locator('.rule-name-input'), 'Table Tap');
+    await typeInto(editor.locator('.rule-description-input'), 'Everyone taps the table; the last one drinks.');
+    await editor.locator('.save-icon-button').click();
+    await expectScreen(host.page, 'cardrules');
+    await expect.poll(async () => (await readCard(await board(joiner))).name, { timeout: 10_000 }).toBe('Table Tap');
+
+    expect(await listedNames(code)).toEqual(['Ida', 'Jon']);
+    for (const phone of [host, joiner]) expect(phone.errors, phone.player).toEqual([]);
+  });
+});
+
+describe('a socket that is cut', () => {
+  it('misses two draws, comes back by itself within 3 s of the network and shows the current card', async () => {
+    const proxy = await startProxy(server.port);
+    try {
+      const { host, joiner } = await tableOnBoard('Kai', 'Lu', proxy.url);
+      await drawOnEveryPhone(host, [host, joiner]);
+
+      proxy.cut();
+      const cutAt = Date.now();
+      await drawOnEveryPhone(host, [host]);
+      const last = await drawOnEveryPhone(host, [host]);
+      const missed = joiner.frames.filter((frame) => frame.event === 'deckPointer' && frame.at >= cutAt);
+      expect(missed, 'draws that reached the cut phone').toEqual([]);
+
+      proxy.restore();
+      const restoredAt = Date.now();
+      await expect
+        .poll(() => subscriptionsSince(joiner, restoredAt), { timeout: 3000, interval: 25, message: 'the channel is back' })
+        .toBeGreaterThan(0);
+      await expectOnCard(joiner, last, 'Kai', 3000 + 1500 - (Date.now() - restoredAt));
+      // Its next tap names the right card: the draw is accepted and shows everywhere.
+      await drawOnEveryPhone(joiner, [host, joiner]);
+      expect(host.errors).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('a player who comes after the start', () => {
+  it('lands on the board at the current card with its drawer, and plays along', async () => {
+    const { host, joiner, code } = await tableOnBoard('Mo', 'Ned');
+    await drawOnEveryPhone(host, [host, joiner]);
+    const current = await drawOnEveryPhone(joiner, [host, joiner]);
+
+    const late = await newPhone(browser, server.url, 'Ola');
+    await joinGame(late, code, 'gameboard');
+    await expectOnCard(late, current, 'Ned');
+    late.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
+    await drawOnEveryPhone(late, [host, joiner, late]);
+    // A new root: back does not lead to the join screen.
+    await late.page.goBack();
+    await late.page.waitForTimeout(300);
+    await expectScreen(late.page, 'gameboard');
+    for (const phone of [host, joiner, late]) expect(phone.errors, phone.player).toEqual([]);
   });
 });

@@ -30,7 +30,8 @@ export type GameRoute =
   | typeof ROUTE_DRAW_CARD
   | typeof ROUTE_REMOVE_PLAYER
   | typeof ROUTE_UPDATE_RULE
-  | typeof ROUTE_END_GAME;
+  | typeof ROUTE_END_GAME
+  | typeof ROUTE_REJOIN_GAME;
 
 export type BackendRoute =
   | 'recordMilestone'

@@ -6,8 +6,8 @@ import { openPhone } from './browser';
 import { collectPageErrors, expectScreen, expectText, openApp, typeInto } from './screens';
 
 /** Taps are turned away this long after an accepted one, and for the first second of a board. */
-const DRAW_LOCK_MS = 2000;
-const OPENING_LOCK_MS = 1000;
+export const DRAW_LOCK_MS = 2000;
+export const OPENING_LOCK_MS = 1000;
 
 interface ChannelFrame {
   at: number;

@@ -60,6 +60,12 @@ it('a game in progress continues at its exact position after the server is kille
   server = await startProcess(port);
   phone = await Phone.join(port, host.gamecode);
 
+  // A phone that comes back finds the card shown and who drew it.
+  expect(await game('/rejoinRemoteGame', { ...ref, playerpkey: guest.playerPKey })).toMatchObject({
+    deckPointer: 4,
+    cardPKey: deck[4].PKey,
+    cardDrawnBy: 'Host',
+  });
   // Same players, same deck with the changed rule, same position.
   const late = await game('/joinRemoteGame', { gamecode: host.gamecode, name: 'Late', devid: 'l', onesignalid: '' });
   expect(late.players.map((player: { PlayerName: string }) => player.PlayerName)).toEqual(['Late', 'Guest', 'Host']);

@@ -107,6 +107,7 @@ export function gameStoreContract(open: OpenStore): void {
         launches: 0,
         eventSeq: 0,
         rulesVersion: 0,
+        drawnBy: '',
         activeAt: clock,
         players: [{ PKey: game.player.PKey, PlayerName: 'Host' }],
         cards: game.cards,
@@ -266,6 +267,23 @@ export function gameStoreContract(open: OpenStore): void {
       expect(await route('/removePlayer', { ...ref, playerpkey: anna.playerPKey })).toEqual({ status: 'success' });
       expect(publisher.published.at(-1)).toMatchObject({ event: 'playerList', data: { players: [{ PlayerName: 'Host' }] }, seq: 2 });
       expect((await store.describeGame(host.gamecode))!.players).toEqual([{ PKey: host.playerPKey, PlayerName: 'Host' }]);
+    });
+
+    it('keeps the drawer of the card shown with the position, for the state of the game', async () => {
+      const { host, ref } = await hostedGame();
+      const anna = await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: 'a' });
+      const state = () => route('/rejoinRemoteGame', { ...ref, playerpkey: anna.playerPKey });
+      expect(await state()).toMatchObject({ launched: false, deckPointer: -1, cardPKey: 0, cardDrawnBy: '' });
+      await route('/launchGameBoard', ref);
+      await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 });
+      expect((await store.describeGame(host.gamecode))!).toMatchObject({ position: 0, drawnBy: 'Anna' });
+      const deck: Array<{ PKey: number }> = host.playingCards;
+      expect(await state()).toMatchObject({ launched: true, deckPointer: 0, cardPKey: deck[0].PKey, cardDrawnBy: 'Anna', playerName: 'Anna' });
+      // Asking is no activity: the game expires 12 hours after the draw all the same.
+      clock += 11 * HOUR;
+      expect((await state()).status).toBe('success');
+      clock += HOUR;
+      expect(await state()).toEqual({ status: 'error', msg: 'nogame' });
     });
 
     it('changes the texts of the four cards of a rank and counts the rule changes', async () => {

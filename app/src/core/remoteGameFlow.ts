@@ -98,12 +98,9 @@ export interface RemoteGameState {
   drawCard(): void;
 }
 
-/** The game-server routes the flow sends. */
-type FlowRoute = GameRoute | typeof ROUTE_REJOIN_GAME;
-
 /** Sends a game-server request and resolves with its parsed reply. */
 interface GameRequests {
-  post(route: FlowRoute, form: FormRecord): Promise<unknown>;
+  post(route: GameRoute, form: FormRecord): Promise<unknown>;
 }
 
 export interface RemoteGameFlowDeps {

@@ -126,11 +126,6 @@ export class KelvoPusherService {
     return this.state.channelName;
   }
 
-  /** Whether a reconnect try is waiting for its time. */
-  get reconnecting(): boolean {
-    return this.state.retryTimer !== null;
-  }
-
   /**
    * Opens a new connection and makes it the current one. The previous connection, if any, is
    * closed: nothing uses it again.

@@ -15,7 +15,7 @@ import {
   type ChannelEventName,
   type ChannelEvents,
 } from '../../../protocol/events';
-import { DECK_FINISHED, OUT_OF_SYNC, type GameRoute, type RemoteGameInfo } from '../../../protocol/game';
+import { DECK_FINISHED, OUT_OF_SYNC, type DeckStanding, type GameRoute, type GameStateInfo } from '../../../protocol/game';
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../shared/fields';
 import type { Log } from '../shared/log';
@@ -31,6 +31,7 @@ import {
   endGameRequest,
   joinGameRequest,
   launchRequest,
+  rejoinRequest,
   removePlayerRequest,
   standardRulesRequest,
   startGameRequest,
@@ -69,7 +70,14 @@ interface Decision {
   event?: GameEvent;
 }
 
-function remoteGameInfo(game: JoinedGame, joinAddresses: string[], rulesVersion: number): RemoteGameInfo {
+/** A game that nobody has launched or drawn from yet. */
+const NEW_GAME_STANDING: DeckStanding = { launched: false, deckPointer: -1, cardPKey: 0, cardDrawnBy: '' };
+
+/**
+ * The create, join and state replies: the game for one of its players, with whether its board
+ * was launched and where its deck stands, so that a phone that joins or comes back late opens there.
+ */
+function remoteGameInfo(game: JoinedGame, joinAddresses: string[], rulesVersion: number, standing: DeckStanding): GameStateInfo {
   return {
     status: 'success',
     gamecode: game.gameCode,
@@ -80,7 +88,16 @@ function remoteGameInfo(game: JoinedGame, joinAddresses: string[], rulesVersion:
     playingCards: game.cards,
     joinAddresses,
     rulesVersion,
+    ...standing,
   };
+}
+
+/** Whether the locked game was launched, and the card it shows with the name of its drawer. */
+async function standingOf(game: LockedGame): Promise<DeckStanding> {
+  const { position, launches, drawnBy } = game.game;
+  if (position < 0) return { ...NEW_GAME_STANDING, launched: launches > 0 };
+  const keys = await game.cardKeys([position]);
+  return { launched: launches > 0, deckPointer: position, cardPKey: keys.get(position) ?? 0, cardDrawnBy: drawnBy };
 }
 
 /**
@@ -120,6 +137,7 @@ export class GameService {
     '/removePlayer': async (body) => this.withFields(parseWith(removePlayerRequest, body), (fields) => this.removePlayer(fields)),
     '/updateRule': async (body) => this.withFields(parseWith(updateRuleRequest, body), (fields) => this.updateRule(fields)),
     '/endRemoteGame': async (body) => this.withFields(parseWith(endGameRequest, body), (fields) => this.endGame(fields)),
+    '/rejoinRemoteGame': async (body) => this.withFields(parseWith(rejoinRequest, body), (fields) => this.gameState(fields)),
   };
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
@@ -179,7 +197,7 @@ export class GameService {
       },
       this.now(),
     );
-    return { ...remoteGameInfo(game, this.deps.joinAddresses(), 0), lang: language };
+    return { ...remoteGameInfo(game, this.deps.joinAddresses(), 0, NEW_GAME_STANDING), lang: language };
   }
 
   private joinGame(fields: z.output<typeof joinGameRequest>): Promise<Reply> {
@@ -198,8 +216,32 @@ export class GameService {
         players: [player, ...players],
         cards: await game.cards(),
       };
+      const standing = await standingOf(game);
       const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
-      return { reply: remoteGameInfo(joined, this.deps.joinAddresses(), game.game.rulesVersion), event };
+      return { reply: remoteGameInfo(joined, this.deps.joinAddresses(), game.game.rulesVersion, standing), event };
+    });
+  }
+
+  /**
+   * The game for a phone that comes back: only the game's code with its key, and a player of that
+   * game, open it. It reads and changes nothing, so it counts as no activity and publishes nothing.
+   */
+  private async gameState(fields: z.output<typeof rejoinRequest>): Promise<Reply> {
+    const code = canonicalGameCode(fields.gamecode);
+    if (!code) return NO_GAME;
+    const now = this.now();
+    return this.deps.store.withGame(code, async (game): Promise<Reply> => {
+      if (!game || game.game.pkey !== fields.partypkey || this.expired(game.game, now)) return NO_GAME;
+      const player = await game.player(fields.playerpkey);
+      if (!player) return refusal('noplayer');
+      const joined: JoinedGame = {
+        gameCode: game.game.code,
+        gamePKey: game.game.pkey,
+        player,
+        players: await game.players(),
+        cards: await game.cards(),
+      };
+      return remoteGameInfo(joined, this.deps.joinAddresses(), game.game.rulesVersion, await standingOf(game));
     });
   }
 
@@ -223,7 +265,7 @@ export class GameService {
         await game.update({ activeAt: now });
         return { reply: refusal(next === undefined ? DECK_FINISHED : OUT_OF_SYNC, { currentCardPKey }) };
       }
-      const event = await changeAndAnnounce(game, { activeAt: now, position: position + 1 }, EVENT_DECK_POINTER, {
+      const event = await changeAndAnnounce(game, { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName }, EVENT_DECK_POINTER, {
         deckPointer: position + 1,
         cardPKey: next,
         cardDrawnBy: drawer.PlayerName,

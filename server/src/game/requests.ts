@@ -87,6 +87,8 @@ export const drawRequest = z.object({
 
 export const removePlayerRequest = z.object({ ...gameFields, playerpkey: key(1) });
 
+export const rejoinRequest = z.object({ ...gameFields, playerpkey: key(1) });
+
 export const updateRuleRequest = z.object({
   ...gameFields,
   ruleValue: wholeNumber(1, 13),

@@ -65,6 +65,8 @@ export interface StoredGame {
   eventSeq: number;
   /** How many times a rule of the game was changed. */
   rulesVersion: number;
+  /** Name of the player who drew the card at `position`; empty before the first draw. */
+  drawnBy: string;
   /** When a request last acted on the game, in milliseconds since the epoch. */
   activeAt: number;
 }
@@ -76,6 +78,7 @@ export interface GameChanges {
   launches?: number;
   eventSeq?: number;
   rulesVersion?: number;
+  drawnBy?: string;
 }
 
 /**
@@ -112,6 +115,7 @@ export interface GameSnapshot {
   launches: number;
   eventSeq: number;
   rulesVersion: number;
+  drawnBy: string;
   activeAt: number;
   players: StoredPlayer[];
   cards: WireCard[];

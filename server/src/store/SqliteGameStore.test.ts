@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { gameStoreContract } from '../../test/storeContract';
 import type { Log } from '../shared/log';
+import { cryptoRandomness } from '../shared/random';
 import { openServerDatabase } from './database';
 import { SqliteGameStore } from './SqliteGameStore';
 
@@ -20,5 +21,36 @@ describe('the SQLite game store', () => {
         rmSync(dir, { recursive: true, force: true });
       },
     };
+  });
+});
+
+describe('a file written before the drawer of the card shown was kept', () => {
+  it('takes the column with an empty drawer and keeps its games where they were', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimloop-store-'));
+    try {
+      let database = openServerDatabase(dir, quiet);
+      let store = new SqliteGameStore(database, cryptoRandomness);
+      const game = await store.createGame(
+        {
+          host: { name: 'Host', devid: 'd', onesignalid: null },
+          lang: 'en',
+          rules: [null],
+          options: { bombcards: false, buddycards: false },
+          cards: [],
+        },
+        1,
+      );
+      await store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: 4, drawnBy: 'Host' }));
+      // The file as the version before wrote it.
+      database.db.exec('ALTER TABLE games DROP COLUMN drawn_by; PRAGMA user_version = 2;');
+      await database.close();
+
+      database = openServerDatabase(dir, quiet);
+      store = new SqliteGameStore(database, cryptoRandomness);
+      expect(await store.describeGame(game.gameCode)).toMatchObject({ position: 4, drawnBy: '', players: [{ PlayerName: 'Host' }] });
+      await database.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

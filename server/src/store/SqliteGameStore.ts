@@ -29,6 +29,7 @@ interface GameRow {
   launches: number;
   event_seq: number;
   rules_version: number;
+  drawn_by: string;
   active_at: number;
   next_seq: number;
 }
@@ -70,6 +71,7 @@ function toGame(row: GameRow): StoredGame {
     launches: row.launches,
     eventSeq: row.event_seq,
     rulesVersion: row.rules_version,
+    drawnBy: row.drawn_by,
     activeAt: row.active_at,
   };
 }
@@ -80,7 +82,7 @@ function statements(db: Db) {
     keepAttempt: db.prepare('RELEASE attempt'),
     undoAttempt: db.prepare('ROLLBACK TO attempt'),
     gameByCode: db.prepare<[string], GameRow>(
-      'SELECT pkey, code, lang, position, launches, event_seq, rules_version, active_at, next_seq FROM games WHERE code = ?',
+      'SELECT pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, next_seq FROM games WHERE code = ?',
     ),
     codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE code = ?'),
     insertGame: db.prepare(
@@ -100,7 +102,8 @@ function statements(db: Db) {
     cardAt: db.prepare<[number, number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? AND position = ?'),
     update: db.prepare(
       `UPDATE games SET active_at = @activeAt, position = coalesce(@position, position), launches = coalesce(@launches, launches),
-         event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version) WHERE pkey = @pkey`,
+         event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version),
+         drawn_by = coalesce(@drawnBy, drawn_by) WHERE pkey = @pkey`,
     ),
     rules: db.prepare<[number], { rules: string }>('SELECT rules FROM games WHERE pkey = ?'),
     setRules: db.prepare<[string, number]>('UPDATE games SET rules = ? WHERE pkey = ?'),
@@ -167,7 +170,7 @@ class SqliteLockedGame implements LockedGame {
   }
 
   async update(changes: GameChanges): Promise<void> {
-    this.sql.update.run({ position: null, launches: null, eventSeq: null, rulesVersion: null, ...changes, pkey: this.game.pkey });
+    this.sql.update.run({ position: null, launches: null, eventSeq: null, rulesVersion: null, drawnBy: null, ...changes, pkey: this.game.pkey });
   }
 
   async delete(): Promise<void> {

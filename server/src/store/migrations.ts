@@ -88,4 +88,6 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE games ADD COLUMN event_seq INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE games ADD COLUMN rules_version INTEGER NOT NULL DEFAULT 0;
   `,
+  // The name of the player who drew the card shown, for phones that take the game up again.
+  `ALTER TABLE games ADD COLUMN drawn_by TEXT NOT NULL DEFAULT '';`,
 ];

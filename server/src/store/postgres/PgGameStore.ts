@@ -28,6 +28,7 @@ interface GameRow {
   launches: number;
   event_seq: number;
   rules_version: number;
+  drawn_by: string;
   active_at: number;
 }
 
@@ -40,7 +41,7 @@ interface CardRow {
   is_custom: boolean;
 }
 
-const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, active_at';
+const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at';
 const CARD_COLUMNS = 'pkey, number, suit, name, description, is_custom';
 const PLAYER_COLUMNS = 'pkey AS "PKey", name AS "PlayerName"';
 
@@ -74,6 +75,7 @@ function toGame(row: GameRow): StoredGame {
     launches: row.launches,
     eventSeq: row.event_seq,
     rulesVersion: row.rules_version,
+    drawnBy: row.drawn_by,
     activeAt: row.active_at,
   };
 }
@@ -86,7 +88,8 @@ const SQL = {
   cardKeys: 'SELECT position, pkey FROM cards WHERE game_pkey = $1 AND position = ANY($2::int[])',
   cards: `SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = $1 ORDER BY position`,
   update: `UPDATE games SET active_at = $2, position = coalesce($3, position), launches = coalesce($4, launches),
-             event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version) WHERE pkey = $1`,
+             event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version),
+             drawn_by = coalesce($7, drawn_by) WHERE pkey = $1`,
   insertPlayer: 'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, joined_at) VALUES ($1, $2, $3, $4, $5, $6)',
 } as const;
 
@@ -160,6 +163,7 @@ class PgLockedGame implements LockedGame {
       changes.launches ?? null,
       changes.eventSeq ?? null,
       changes.rulesVersion ?? null,
+      changes.drawnBy ?? null,
     ]);
   }
 

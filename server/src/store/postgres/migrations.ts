@@ -83,4 +83,6 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX analytics_hits_type ON analytics_hits (hit_type);
   `,
+  // The name of the player who drew the card shown, for phones that take the game up again.
+  `ALTER TABLE games ADD COLUMN drawn_by TEXT NOT NULL DEFAULT '';`,
 ];
