@@ -10,9 +10,9 @@ const config: KnipConfig = {
   preprocessor: './scripts/knip/operationNames.ts',
   // Exports that work in progress is about to use; each leaves this list when it lands.
   preprocessorOptions: { inProgress: [] },
-  // Installed for work in progress (Web Push, haptics, accessibility scans): each leaves this list when the code
+  // Installed for work in progress (Web Push, accessibility scans): each leaves this list when the code
   // that uses it lands.
-  ignoreDependencies: ['web-push', '@types/web-push', '@axe-core/playwright', '@capacitor/haptics'],
+  ignoreDependencies: ['web-push', '@types/web-push', '@axe-core/playwright'],
 };
 
 export default config;

@@ -26,6 +26,7 @@ import { ServiceWorkerUpdates } from './platform/serviceWorker';
 import { platformReady } from './platform/ready';
 import { createShareSheet } from './platform/share';
 import { LaunchSplashScreen } from './platform/splashScreen';
+import { PlatformVibration } from './platform/vibration';
 import { PlatformStatusBar } from './platform/statusBar';
 import { PreferencesStore } from './platform/storage';
 import { PackagedTranslationFiles } from './platform/translationFiles';
@@ -158,6 +159,7 @@ export function createAppContext(): AppRuntime {
       timers,
       settings,
       log,
+      vibration: markRaw(new PlatformVibration()),
     }),
   ) as AppService;
   const shell: ShellServices = {

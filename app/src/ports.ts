@@ -105,6 +105,11 @@ export interface StatusBar {
   setLightContent(): Promise<void>;
 }
 
+/** A short buzz of the phone; resolves without effect where the phone cannot vibrate. */
+export interface Vibration {
+  vibrate(durationMs: number): Promise<void>;
+}
+
 export interface SplashScreen {
   hide(): Promise<void>;
 }

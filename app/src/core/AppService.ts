@@ -1,5 +1,6 @@
 import type { AppSettings } from '../config';
-import type { Clock, DebugLog, Navigation, PushNotifications, RandomSource, Timers } from '../ports';
+import type { Clock, DebugLog, Navigation, PushNotifications, RandomSource, Timers, Vibration } from '../ports';
+import { Buzzer } from './buzzer';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import type { AnimateCardFunction } from '../remote/cardChange';
 import { standardRulesForm } from '../remote/requests';
@@ -37,6 +38,8 @@ export interface AppServiceDeps {
   timers: Timers;
   settings: AppSettings;
   log: DebugLog;
+  /** The phone's vibration, for the buzz on other phones' draws; none by default. */
+  vibration?: Vibration;
 }
 
 export type GameStyle = 'singlePhone' | 'multiplePhones';
@@ -105,6 +108,8 @@ export class AppService {
    * game flow. Rule changes go to the server only while it is true.
    */
   inRemoteGame = false;
+  /** Buzzes this phone when another phone's draw lands here; the player's choice, stored. */
+  readonly buzzer: Buzzer;
   private remoteFlow: RemoteGameFlow | null = null;
   private rulesSource: RulesSource = 'unloaded';
   /** Counts the language switches, so that work begun for one switch knows when a later one overtook it. */
@@ -127,6 +132,7 @@ export class AppService {
     this.firebaseSenderId = deps.settings.firebaseSenderId;
     this.pusherKey = deps.settings.pusherKey;
     this.pusherCluster = deps.settings.pusherCluster;
+    this.buzzer = new Buzzer(deps.vibration ?? { vibrate: async () => undefined }, deps.kelvoService, deps.log);
   }
 
   // ---- cards and rules ----
@@ -326,6 +332,7 @@ export class AppService {
       this.unlimitedMode = unlimited === null || unlimited === undefined ? true : (unlimited as boolean);
       const trivia = await this.kelvoService.retrieveFromStorage('settings_trivia');
       this.triviacards = trivia === null || trivia === undefined ? true : (trivia as boolean);
+      await this.buzzer.load();
     } catch (error) {
       void this.kelvoService.recordMilestone('Error pulling from storage: ' + jsonText(error));
       if (rulesLoaded) return;

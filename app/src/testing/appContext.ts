@@ -17,6 +17,7 @@ import {
   RecordingNavigation,
   RecordingShareSheet,
   RecordingSplashScreen,
+  RecordingVibration,
   type HttpHandler,
 } from './fakePorts';
 import { makeKelvoServices, makeTestAppService, type FakeServicePorts, type KelvoServicesOverrides } from './services';
@@ -67,6 +68,7 @@ export interface TestAppContext {
   navigation: RecordingNavigation;
   realtime: FakeRealtimeClient;
   push: FakePushNotifications;
+  vibration: RecordingVibration;
   fakes: FakeServicePorts;
 }
 
@@ -76,14 +78,15 @@ export function makeTestAppContext(overrides: KelvoServicesOverrides = {}, optio
   const navigation = new RecordingNavigation();
   const realtime = new FakeRealtimeClient();
   const push = new FakePushNotifications(null);
-  const appService = reactive(makeTestAppService(services, { navigation, realtime, push, random: options.random })) as AppService;
+  const vibration = new RecordingVibration();
+  const appService = reactive(makeTestAppService(services, { navigation, realtime, push, vibration, random: options.random })) as AppService;
   const context: AppContext = {
     appService,
     kelvoService: appService.kelvoService,
     kelvoTranslateService: appService.kelvoTranslateService,
     kelvoPusherService: appService.kelvoPusherService,
   };
-  return { context, appService, shell: makeTestShell(), navigation, realtime, push, fakes: services.fakes };
+  return { context, appService, shell: makeTestShell(), navigation, realtime, push, vibration, fakes: services.fakes };
 }
 
 export function mountScreen(screen: Component, ctx: Pick<TestAppContext, 'context' | 'shell'>, props: Record<string, unknown> = {}) {

@@ -34,6 +34,7 @@ import type {
   Timers,
   Toasts,
   TranslationFiles,
+  Vibration,
 } from '../ports';
 
 function deepCopy<T>(value: T): T {
@@ -621,5 +622,13 @@ export class ManualVisibility implements PageVisibility {
 
   set(visible: boolean): void {
     this.handler?.(visible);
+  }
+}
+
+/** Records every buzz asked of the phone. */
+export class RecordingVibration implements Vibration {
+  readonly buzzes: number[] = [];
+  async vibrate(durationMs: number): Promise<void> {
+    this.buzzes.push(durationMs);
   }
 }

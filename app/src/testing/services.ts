@@ -4,7 +4,7 @@
  */
 import type { AppSettings } from '../config';
 import { AppService } from '../core/AppService';
-import type { Navigation, PageVisibility, PushNotifications, RandomSource, RealtimeClient, Timers } from '../ports';
+import type { Navigation, PageVisibility, PushNotifications, RandomSource, RealtimeClient, Timers, Vibration } from '../ports';
 import { systemTimers } from '../ports';
 import { KelvoPusherService } from '../remote/KelvoPusherService';
 import { KelvoService, type KelvoServiceDeps } from '../services/KelvoService';
@@ -131,6 +131,7 @@ export interface TestAppServiceParts {
   realtime?: RealtimeClient;
   visibility?: PageVisibility;
   random?: RandomSource;
+  vibration?: Vibration;
 }
 
 /**
@@ -155,5 +156,6 @@ export function makeTestAppService(services: KelvoServicesForTest, parts: TestAp
     timers: fakes.timers,
     settings: fakes.settings,
     log: fakes.log,
+    vibration: parts.vibration,
   });
 }

@@ -234,6 +234,14 @@ describe('single-phone board', () => {
     expect(counter().style.visibility).toBe('hidden');
   });
 
+  it('never buzzes in single-phone play', async () => {
+    const { ctx } = await singlePhoneBoard();
+    await vi.advanceTimersByTimeAsync(1000);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([el('playing-card') !== null, ctx.vibration.buzzes]).toEqual([true, []]);
+  });
+
   it('opens the settings screen over itself from the gear button', async () => {
     const { ctx } = await singlePhoneBoard();
     (wrapper!.find('.board-gear').element as HTMLElement).click();
@@ -339,6 +347,20 @@ describe('multi-phone board', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(el('playing-card')!.querySelector('.card-name')!.textContent).toBe('Rule 4');
     expect(landingClasses(el('playing-card'))).toEqual(['animated-card-5']);
+  });
+
+  it("buzzes when another phone's card lands, never for this phone's own draw, and not once turned off", async () => {
+    const { ctx, app, push } = await multiPhoneBoard();
+    push(0, 'Ana');
+    await vi.advanceTimersByTimeAsync(760);
+    push(1, 'Host');
+    await vi.advanceTimersByTimeAsync(760);
+    expect(ctx.vibration.buzzes).toHaveLength(1);
+
+    app.buzzer.setEnabled(false);
+    push(2, 'Ana');
+    await vi.advanceTimersByTimeAsync(760);
+    expect([app.deckPointer, ctx.vibration.buzzes.length]).toEqual([2, 1]);
   });
 
   it('counts the cards left from the position the channel pushed', async () => {

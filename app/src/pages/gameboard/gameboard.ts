@@ -48,6 +48,9 @@ type GameboardApp = Pick<
   | 'startOver'
   | 'exitGame'
   | 'setAnimateCardFunction'
+  | 'cardDrawnBy'
+  | 'playerName'
+  | 'buzzer'
 >;
 type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen' | 'toast'>;
 
@@ -131,8 +134,15 @@ export function createGameboard(deps: GameboardDeps) {
   /** Once per board instance: lock the first second and, in a multi-phone game, follow the channel's draws. */
   function boardCreated(): void {
     appService.drawDelay = true;
-    if (isMultiplePhones()) appService.setAnimateCardFunction((draw) => animateCardDrop(draw));
+    if (isMultiplePhones()) appService.setAnimateCardFunction((draw) => landFromChannel(draw));
     releaseLockAfter(OPENING_DRAW_LOCK_MS);
+  }
+
+  /** A draw the channel pushed: a phone lying on the table buzzes when the card is another phone's. */
+  function landFromChannel(draw: DrawStep): Promise<void> {
+    // Names are unique within a game: the server numbers a second one.
+    if (appService.cardDrawnBy !== appService.playerName) appService.buzzer.buzz();
+    return animateCardDrop(draw);
   }
 
   /** A tap on the title card or a playing card. Runs to its end before anything else. */

@@ -31,10 +31,10 @@ function click(w: VueWrapper, selector: string): void {
 
 describe('settings rows', () => {
   it.each([
-    ['the single-phone player', 'singlePhone', true, ['row-edit-card-rules', 'row-language', 'row-start-over']],
-    ['the host of a multi-phone game', 'multiplePhones', true, ['row-edit-card-rules', 'row-language', 'row-start-over']],
-    ['a phone that joined', 'multiplePhones', false, ['row-language', 'row-leave-game']],
-    ['a joiner who then set up a single-phone game without being made host', 'singlePhone', false, ['row-language', 'row-leave-game']],
+    ['the single-phone player', 'singlePhone', true, ['row-edit-card-rules', 'row-language', 'row-buzz', 'row-start-over']],
+    ['the host of a multi-phone game', 'multiplePhones', true, ['row-edit-card-rules', 'row-language', 'row-buzz', 'row-start-over']],
+    ['a phone that joined', 'multiplePhones', false, ['row-language', 'row-buzz', 'row-leave-game']],
+    ['a joiner who then set up a single-phone game without being made host', 'singlePhone', false, ['row-language', 'row-buzz', 'row-leave-game']],
   ] as const)('for %s follow isGameHost alone', async (_who, gameStyle, isGameHost, rows) => {
     const ctx = await makePageContext();
     ctx.appService.gameStyle = gameStyle;
@@ -77,6 +77,24 @@ describe('settings rows', () => {
     click(await openSettings(ctx), '.row-kelvo-app');
     await settle();
     expect(ctx.fakes.links.urls).toEqual([url]);
+  });
+});
+
+describe('settings buzz', () => {
+  it('shows the stored choice, and a toggle turns the buzz off and on, stored each time', async () => {
+    const ctx = makeTestAppContext();
+    await ctx.fakes.store.set('settings_buzz', false);
+    await ctx.appService.init();
+    const w = await openSettings(ctx);
+    const toggle = w.find('.buzz-toggle').element as HTMLElement & { checked: boolean };
+    expect(toggle.checked).toBe(false);
+
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await settle();
+    expect([ctx.appService.buzzer.enabled, await ctx.appService.kelvoService.retrieveFromStorage('settings_buzz')]).toEqual([true, true]);
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await settle();
+    expect([ctx.appService.buzzer.enabled, await ctx.appService.kelvoService.retrieveFromStorage('settings_buzz')]).toEqual([false, false]);
   });
 });
 
@@ -194,7 +212,7 @@ describe('settings at a multi-phone table', () => {
 
   it('lists the players; the host may remove the others and end the game', async () => {
     const { w } = await atTable('host');
-    expect(rowsShown(w)).toEqual(['row-edit-card-rules', 'row-language', 'row-start-over', 'row-end-game']);
+    expect(rowsShown(w)).toEqual(['row-edit-card-rules', 'row-language', 'row-buzz', 'row-start-over', 'row-end-game']);
     expect(w.findAll('.table-players .player-row').map((row) => [row.find('.player-name').text(), row.find('.row-remove').exists()])).toEqual([
       ['Ben', true],
       ['Ana', false],
@@ -204,7 +222,7 @@ describe('settings at a multi-phone table', () => {
 
   it('shows a joiner the players without controls, and no end of the game', async () => {
     const { w } = await atTable('joiner');
-    expect(rowsShown(w)).toEqual(['row-language', 'row-leave-game']);
+    expect(rowsShown(w)).toEqual(['row-language', 'row-buzz', 'row-leave-game']);
     expect(w.findAll('.table-players .row-remove')).toHaveLength(0);
   });
 

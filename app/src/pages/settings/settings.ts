@@ -29,6 +29,7 @@ type SettingsApp = Pick<
   | 'endRemoteGame'
   | 'removeFromGame'
   | 'log'
+  | 'buzzer'
 >;
 type SettingsKelvo = Pick<
   KelvoService,
@@ -104,10 +105,16 @@ export function createSettings(deps: SettingsDeps) {
     void kelvoService.composeEmail(appService.settings.contactEmail, supportEmailSubject(kelvoService.config));
   }
 
+  /** The buzz on other phones' draws and on this phone's turn, on or off; the choice is stored. */
+  function buzzChanged(enabled: boolean): void {
+    if (enabled !== appService.buzzer.enabled) appService.buzzer.setEnabled(enabled);
+  }
+
   return {
     backButton,
     goToCardRules,
     languageChanged,
+    buzzChanged,
     confirmStartOver,
     confirmExitGame,
     confirmEndGame: table.confirmEndGame,
