@@ -9,6 +9,12 @@ import { waitForServiceWorker } from './support/serviceWorker';
 
 /** What every request of the app shows while the phone has no network. */
 const NO_CONNECTION = 'Error connecting to servers. Please check your data connection.';
+/** What create and join say when no game server answers. */
+const SERVER_UNREACHABLE = (
+  JSON.parse(readFileSync(new URL('../app/public/assets/i18n/extra/en.json', import.meta.url), 'utf8')) as {
+    TABLE: Record<string, string>;
+  }
+).TABLE['server-unreachable']!;
 /** A deck with both kinds of special card; its last card is never shown. */
 const DECK_SIZE = 56;
 
@@ -63,6 +69,14 @@ async function backTo(from: Locator, screen: 'gameboard' | 'settings' | 'setupga
 
 async function expectNoConnectionToast(): Promise<void> {
   await expectText(page.locator('ion-toast .toast-message').filter({ hasText: NO_CONNECTION }).first(), NO_CONNECTION);
+}
+
+/** A create or join that found no server also says so in an alert; the player closes it to go on. */
+async function closeUnreachableAlert(): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await expectText(alert.locator('.alert-message'), SERVER_UNREACHABLE);
+  await alert.locator('button').first().click();
+  await expectCount(page.locator('ion-alert:not(.overlay-hidden)'), 0);
 }
 
 describe('one phone without a network, after one visit', () => {
@@ -157,12 +171,14 @@ describe('one phone without a network, after one visit', () => {
     await dismissToasts();
     await setup.locator('.start-game').click();
     await expectNoConnectionToast();
+    await closeUnreachableAlert();
     await shot(page, 'offline-04-create-needs-connection');
     // Nothing waits for an answer: after the button's lock the player may try again.
     await dismissToasts();
     await page.waitForTimeout(2200);
     await setup.locator('.start-game').click();
     await expectNoConnectionToast();
+    await closeUnreachableAlert();
     await expectScreen(page, 'setupgame');
     await expectCount(page.locator('ion-loading:not(.overlay-hidden)'), 0);
 
@@ -174,6 +190,7 @@ describe('one phone without a network, after one visit', () => {
     await dismissToasts();
     await join.locator('.join-game').click();
     await expectNoConnectionToast();
+    await closeUnreachableAlert();
     await expectScreen(page, 'joingame');
     await expectCount(page.locator('ion-loading:not(.overlay-hidden)'), 0);
   });
