@@ -3,8 +3,8 @@ import type { KnipConfig } from 'knip';
 const config: KnipConfig = {
   // A stale entry below (a dependency now in use, a pattern that matches nothing) fails the check like a finding.
   treatConfigHintsAsErrors: true,
-  // Started as a process of its own by the benchmark, never imported.
-  entry: ['bench/baselines/bareWsServer.ts'],
+  // Started as a process of its own by the benchmark, never imported; the hardening figures, run by hand.
+  entry: ['bench/baselines/bareWsServer.ts', 'bench/hardening.ts'],
   // The app's public operation names (the services' operations and fields, the screens, the shared shapes) stay
   // even when unused: the preprocessor drops knip's findings on exactly those names.
   preprocessor: './scripts/knip/operationNames.ts',
@@ -12,6 +12,8 @@ const config: KnipConfig = {
   preprocessorOptions: { inProgress: [] },
   // Installed for work in progress (Web Push, accessibility scans): each leaves this list when the code
   // that uses it lands.
+  // The full-disk tests and benchmark mount a small tmpfs where the machine lets them (system tools, not packages).
+  ignoreBinaries: ['mount', 'umount'],
   ignoreDependencies: ['web-push', '@types/web-push', '@axe-core/playwright'],
 };
 

@@ -125,7 +125,8 @@ describe('a multi-phone game over the real server', () => {
       for (const { app } of everyone()) {
         await vi.waitFor(() => expect(app.players.map((p) => p.PlayerName)).toEqual(['Cem', 'Bea', 'Ann']), settle);
       }
-      expect(new Set(everyone().map(({ app }) => String(app.gamePKey))).size).toBe(1);
+      // Every phone holds a key of its own.
+      expect(new Set(everyone().map(({ app }) => String(app.gamePKey))).size).toBe(3);
       for (const { app } of everyone()) expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', cardPKey: 0 });
     },
     STEP_MS,

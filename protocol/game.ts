@@ -53,10 +53,13 @@ export const DECK_FINISHED = 'deckfinished';
 /**
  * Reasons the server gives in `msg` of a refusal: a field missing or malformed (`detail`
  * names it), a route it does not know, a code and key that are not one live game, a player key
- * that is not of that game, the host's own player named for removal ("hostplayer"), a full game, a stale
- * draw, a used-up deck, a backend app list that cannot be read ("noapps"); 400/404/413/429/500
- * replies carry "unreadable", "notfound", "toolarge", "ratelimited" and "internal", and 503
- * "unavailable" while the database or the channel between the server's processes cannot be reached.
+ * that is not of that game, the host's own player named for removal ("hostplayer"), a key that
+ * does not carry the right ("notallowed": a joiner's key for what only the host does, or for
+ * another player), a full game, a stale draw, a used-up deck, a backend app list that cannot be
+ * read ("noapps"), a server whose disk is full ("storagefull"); 400/404/408/413/429/500 replies
+ * carry "unreadable", "notfound", "timeout", "toolarge", "ratelimited" (with the limit in
+ * `detail`) and "internal", and 503 "unavailable" while the database or the channel between the
+ * server's processes cannot be reached (and from /healthz while the database cannot be used).
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -64,23 +67,26 @@ export type GameRefusalReason =
   | 'nogame'
   | 'noplayer'
   | 'hostplayer'
+  | 'notallowed'
   | 'gamefull'
   | typeof OUT_OF_SYNC
   | typeof DECK_FINISHED
   | 'noapps'
+  | 'storagefull'
+  | 'unavailable'
+  | 'timeout'
   | 'unreadable'
   | 'notfound'
   | 'toolarge'
   | 'ratelimited'
-  | 'internal'
-  | 'unavailable';
+  | 'internal';
 
 export interface RefusalReply {
   status: 'error';
   msg: GameRefusalReason | string;
   /** With "outofsync" and "deckfinished": the key of the game's current card (0 before the first draw). */
   currentCardPKey?: Key;
-  /** With "invalid": the field that was missing or malformed. */
+  /** With "invalid": the field that was missing or malformed; with "ratelimited": which limit, and when to try again. */
   detail?: string;
 }
 

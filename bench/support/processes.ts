@@ -83,7 +83,17 @@ export async function startNodeServer(script: string, env: Record<string, string
 export function startBrimloop(port: number, dataDir: string, env: Record<string, string> = {}): Promise<BenchServer> {
   return startNodeServer(
     'server/src/main.ts',
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '1000000', ...env },
+    // Every client of a benchmark comes from this one machine: the per-address shares are off.
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      CONNECTIONS_PER_ADDRESS: '0',
+      CHANNEL_CONNECTIONS_PER_ADDRESS: '0',
+      GAMES_PER_HOUR: '0',
+      ...env,
+    },
     `http://127.0.0.1:${port}/`,
     port,
   );

@@ -87,8 +87,10 @@ it('plays one game across three processes: every phone gets every draw in order,
   /** The draw of the card at `at` through `process`, naming the card before it as current. */
   const draw = async (process: number, at: number) => {
     const player = players[at % players.length];
+    // Each player draws with its own key.
     const reply = await post(process, '/drawCard', {
-      ...ref,
+      gamecode: host.gamecode,
+      partypkey: player.partyPKey,
       playerpkey: player.playerPKey,
       playername: player.playerName,
       currentCard: at === 0 ? 0 : deck[at - 1].PKey,

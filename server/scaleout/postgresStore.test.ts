@@ -33,7 +33,7 @@ describe('the PostgreSQL game store', () => {
     try {
       await opened.store.createGame(
         {
-          host: { name: 'H', devid: 'd', onesignalid: null },
+          host: { name: 'H', devid: 'd', onesignalid: null, credential: 'salt:hash' },
           lang: 'en',
           rules: [null],
           options: { bombcards: false, buddycards: false },

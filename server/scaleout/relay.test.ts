@@ -35,8 +35,10 @@ describe('channel events between processes', () => {
     for (let position = 0; position < 10; position++) {
       // Draws alternate between the servers and between the players.
       const [server, player] = position % 2 === 0 ? [a, host] : [b, guest];
+      // Each player draws with its own key.
       const reply = await server.game('/drawCard', {
-        ...ref,
+        gamecode: host.gamecode,
+        partypkey: player.partyPKey,
         playerpkey: player.playerPKey,
         playername: player.playerName,
         currentCard: position === 0 ? 0 : deck[position - 1].PKey,

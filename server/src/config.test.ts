@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readConfig } from './config';
+import { defaultMaxConnections, openFileLimit, readConfig } from './config';
 
 describe('reading the environment', () => {
   it('uses the built-in channel, the Capacitor origins and 600 requests a minute by default', () => {
@@ -14,6 +17,48 @@ describe('reading the environment', () => {
       tls: null,
     });
     expect(config.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'ionic://localhost']));
+  });
+
+  it('has every limit on by default, each turned off by 0', () => {
+    const limits = {
+      FAILED_JOINS_PER_HOUR: ['failedJoinsPerHour', 20],
+      JOINS_PER_GAME_PER_MINUTE: ['joinsPerGamePerMinute', 30],
+      GAMES_PER_HOUR: ['gamesPerHour', 30],
+      MAX_CONNECTIONS: ['maxConnections', defaultMaxConnections()],
+      CONNECTIONS_PER_ADDRESS: ['connectionsPerAddress', 256],
+      CHANNEL_CONNECTIONS_PER_ADDRESS: ['channelConnectionsPerAddress', 128],
+      CHANNEL_SUBSCRIPTIONS_PER_SOCKET: ['channelSubscriptionsPerSocket', 10],
+      CHANNEL_MESSAGES_PER_SECOND: ['channelMessagesPerSecond', 20],
+      HEADERS_TIMEOUT_SECONDS: ['headersTimeoutMs', 10_000],
+      REQUEST_TIMEOUT_SECONDS: ['requestTimeoutMs', 30_000],
+      IDLE_TIMEOUT_SECONDS: ['idleTimeoutMs', 60_000],
+      RETENTION_DAYS: ['retentionMs', 30 * 86_400_000],
+      ANALYTICS_FIELD_CHARS: ['analyticsFieldChars', 200],
+    } as const;
+    const defaults = readConfig({});
+    const off = readConfig(Object.fromEntries(Object.keys(limits).map((name) => [name, '0'])));
+    for (const [field, value] of Object.values(limits)) {
+      expect(defaults[field], field).toBe(value);
+      expect(off[field], field).toBe(0);
+    }
+    // A party of 20 phones behind one router fits every per-address share.
+    expect(defaults.channelConnectionsPerAddress).toBeGreaterThanOrEqual(64);
+    expect(defaults.joinsPerGamePerMinute).toBeGreaterThanOrEqual(20);
+  });
+
+  it('keeps the sockets below the open-file limit, with room for the files the server opens', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimloop-limits-'));
+    const file = join(dir, 'limits');
+    writeFileSync(
+      file,
+      'Limit                     Soft Limit           Hard Limit           Units\nMax open files            20000                524288               files\n',
+    );
+    expect(openFileLimit(file)).toBe(20_000);
+    expect(openFileLimit(join(dir, 'missing'))).toBeNull();
+    rmSync(dir, { recursive: true, force: true });
+    expect(defaultMaxConnections(20_000)).toBe(19_488);
+    expect(defaultMaxConnections(256)).toBe(64);
+    expect(defaultMaxConnections(null)).toBe(10_000);
   });
 
   it('switches to the hosted channel with its 10 KB cap when all its settings are given', () => {
@@ -36,6 +81,8 @@ describe('reading the environment', () => {
     [{ PUBLIC_URL: 'party.example' }, /PUBLIC_URL must be an http or https address/],
     [{ PUBLIC_URL: 'ftp://party.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://party.example/?next=evil' }, /PUBLIC_URL/],
+    [{ CHANNEL_MESSAGES_PER_SECOND: 'many' }, /CHANNEL_MESSAGES_PER_SECOND/],
+    [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY: "proxy.example"/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostedPusherConfig } from './realtime/HostedPublisher';
+import { parseTrustedProxies, type TrustProxy } from './shared/clientAddress';
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
@@ -32,10 +33,37 @@ export interface ServerConfig {
   tls: { cert: string; key: string } | null;
   /** Origins allowed to read replies across origins. */
   corsOrigins: string[];
-  /** Whom to believe about a request's address (Fastify's trustProxy): false, true, a hop count or addresses. */
-  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+  /** Whom to believe about a request's address: false, or which hops of a request are proxies of ours. */
+  trustProxy: TrustProxy | false;
   /** Requests per minute and address; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  // Every limit below: 0 turns it off. An address is an IPv4 address or the /64 network of an IPv6 one.
+  /** Joins with a code that names no game, per address and hour; then 429 until the hour is over. */
+  failedJoinsPerHour: number;
+  /** Joins of one game per minute, from anywhere. */
+  joinsPerGamePerMinute: number;
+  /** Games created per address and hour. */
+  gamesPerHour: number;
+  /** Open sockets of the whole server, requests and channel together (the channel takes at most 90%). */
+  maxConnections: number;
+  /** Open sockets from one address (not counted for a trusted proxy, whose clients the channel counts). */
+  connectionsPerAddress: number;
+  /** Channel connections per client address. */
+  channelConnectionsPerAddress: number;
+  /** Channels one channel socket may subscribe to at once. */
+  channelSubscriptionsPerSocket: number;
+  /** Messages a channel socket may send per second; one more closes it. */
+  channelMessagesPerSecond: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** Time a socket may stay silent, between requests or before the first. */
+  idleTimeoutMs: number;
+  /** Milestones and analytics hits are deleted after this long. */
+  retentionMs: number;
+  /** Characters of each field of an analytics hit. */
+  analyticsFieldChars: number;
   /** A game is deleted after this long without a request that acts on it. */
   gameTtlMs: number;
   /** The address phones reach the server at from outside (a proxy, a name), without a trailing slash; null: its own network addresses. */
@@ -59,6 +87,49 @@ const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'htt
 /** Requests per minute and address to the routes, unless RATE_LIMIT_PER_MINUTE says otherwise. */
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
 
+/**
+ * The other limits' defaults (MAX_CONNECTIONS follows the open-file limit). A party of 20 phones
+ * behind one router stays well inside every one of them.
+ */
+const DEFAULT_LIMITS = {
+  failedJoinsPerHour: 20,
+  joinsPerGamePerMinute: 30,
+  gamesPerHour: 30,
+  connectionsPerAddress: 256,
+  channelConnectionsPerAddress: 128,
+  channelSubscriptionsPerSocket: 10,
+  channelMessagesPerSecond: 20,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 30,
+  idleTimeoutSeconds: 60,
+  retentionDays: 30,
+  analyticsFieldChars: 200,
+} as const;
+
+/** Sockets left for the database, the log and the built app's files when the open-file limit sets the connection cap. */
+const FILE_RESERVE = 512;
+/** The connection cap where the open-file limit cannot be read. */
+const FALLBACK_MAX_CONNECTIONS = 10_000;
+
+/** The process's open-file limit (soft), from /proc on Linux; null elsewhere. */
+export function openFileLimit(limitsFile = '/proc/self/limits'): number | null {
+  try {
+    const line = readFileSync(limitsFile, 'utf8')
+      .split('\n')
+      .find((row) => row.startsWith('Max open files'));
+    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** All sockets the process can hold while it still has files left to open. */
+export function defaultMaxConnections(fileLimit: number | null = openFileLimit()): number {
+  if (fileLimit === null) return FALLBACK_MAX_CONNECTIONS;
+  return Math.max(64, Math.min(fileLimit - FILE_RESERVE, 1_000_000));
+}
+
 /** Pusher's own cap on the data of one event. */
 const HOSTED_MAX_EVENT_BYTES = 10_240;
 
@@ -68,17 +139,6 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const value = Number(text);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-  }
-  return value;
-}
-
-function trustProxy(text: string | undefined): ServerConfig['trustProxy'] {
-  const value = text?.trim() ?? '';
-  if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
-  if (/^\d+$/.test(value)) {
-    const hops = Number(value);
-    return (_address, hop) => hop < hops;
   }
   return value;
 }
@@ -156,10 +216,17 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  *   comma-separated origins allowed to call the server from another origin.
  * - RATE_LIMIT_PER_MINUTE (600): requests per minute and address; 0 turns limiting off.
  * - TRUST_PROXY (false): behind a reverse proxy, "true", a hop count, or the proxy's addresses
- *   (comma-separated), so that rate limiting counts each phone and not the proxy.
+ *   and networks (comma-separated; also loopback, linklocal, uniquelocal), so that the limits
+ *   count each phone and not the proxy, and the channel checks the forwarded host.
  * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
  * - PUBLIC_URL: the address phones reach the server at (behind a proxy or under a name), for the
  *   join links and QR codes; without it they carry the server's own network addresses.
+ * - The limits, each off with 0 (see the README's security section): FAILED_JOINS_PER_HOUR (20),
+ *   JOINS_PER_GAME_PER_MINUTE (30), GAMES_PER_HOUR (30), MAX_CONNECTIONS (the open-file limit
+ *   less 512), CONNECTIONS_PER_ADDRESS (256), CHANNEL_CONNECTIONS_PER_ADDRESS (128),
+ *   CHANNEL_SUBSCRIPTIONS_PER_SOCKET (10), CHANNEL_MESSAGES_PER_SECOND (20),
+ *   HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), IDLE_TIMEOUT_SECONDS (60),
+ *   RETENTION_DAYS (30), ANALYTICS_FIELD_CHARS (200).
  */
 function serviceUrl(env: NodeJS.ProcessEnv, name: string, protocols: readonly string[], example: string): string | null {
   const text = env[name]?.trim() ?? '';
@@ -225,8 +292,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     maxEventBytes: wholeNumber(env, 'PUSHER_MAX_EVENT_BYTES', hosted ? HOSTED_MAX_EVENT_BYTES : 0, 0, 100 * 1024 * 1024),
     tls: tlsCert !== '' ? { cert: tlsCert, key: tlsKey } : null,
     corsOrigins,
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: parseTrustedProxies(env.TRUST_PROXY),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0, 1_000_000),
+    failedJoinsPerHour: wholeNumber(env, 'FAILED_JOINS_PER_HOUR', DEFAULT_LIMITS.failedJoinsPerHour, 0, 1_000_000),
+    joinsPerGamePerMinute: wholeNumber(env, 'JOINS_PER_GAME_PER_MINUTE', DEFAULT_LIMITS.joinsPerGamePerMinute, 0, 1_000_000),
+    gamesPerHour: wholeNumber(env, 'GAMES_PER_HOUR', DEFAULT_LIMITS.gamesPerHour, 0, 1_000_000),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 0, 10_000_000),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 0, 10_000_000),
+    channelConnectionsPerAddress: wholeNumber(env, 'CHANNEL_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.channelConnectionsPerAddress, 0, 10_000_000),
+    channelSubscriptionsPerSocket: wholeNumber(env, 'CHANNEL_SUBSCRIPTIONS_PER_SOCKET', DEFAULT_LIMITS.channelSubscriptionsPerSocket, 0, 100_000),
+    channelMessagesPerSecond: wholeNumber(env, 'CHANNEL_MESSAGES_PER_SECOND', DEFAULT_LIMITS.channelMessagesPerSecond, 0, 1_000_000),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersTimeoutSeconds, 0, 3600) * 1000,
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestTimeoutSeconds, 0, 3600) * 1000,
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_LIMITS.idleTimeoutSeconds, 0, 24 * 3600) * 1000,
+    retentionMs: wholeNumber(env, 'RETENTION_DAYS', DEFAULT_LIMITS.retentionDays, 0, 100 * 365) * 86_400_000,
+    analyticsFieldChars: wholeNumber(env, 'ANALYTICS_FIELD_CHARS', DEFAULT_LIMITS.analyticsFieldChars, 0, 100_000),
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
     publicUrl: publicUrl(env.PUBLIC_URL),
     sweepIntervalMs: 10 * 60_000,

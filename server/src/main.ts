@@ -4,36 +4,28 @@
  * processes on the one port, starts a new one when one ends, and prints the addresses once.
  */
 import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { readConfig, type ServerConfig } from './config';
 import { buildServer } from './http/buildServer';
+import { StartupError } from './shared/startupError';
+import { startMessage } from './startMessage';
 
 /** A process that ends sooner than this after its start counts as failing to start: the next try waits longer. */
 const HEALTHY_AFTER_MS = 10_000;
 const RESTART_DELAYS_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
 
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((info) => info && info.family === 'IPv4' && !info.internal)
-    .map((info) => info!.address);
-}
-
-function printAddresses(config: ServerConfig, port: number, processes: number): void {
-  const hosts = config.host === '0.0.0.0' || config.host === '::' ? ['localhost', ...lanAddresses()] : [config.host];
-  const scale = processes > 1 ? ` (${processes} server processes)` : '';
-  console.log(`\nBrimloop is running${scale}. Open it on this machine or on any phone on the same network:`);
-  const scheme = config.tls ? 'https' : 'http';
-  for (const host of hosts) console.log(`  ${scheme}://${host}:${port}/`);
-  console.log('');
+function printAddresses(config: ServerConfig, address: AddressInfo, processes: number): void {
+  console.log(
+    startMessage({ host: config.host, address, tls: config.tls !== null, publicUrl: config.publicUrl, interfaces: networkInterfaces(), processes }),
+  );
 }
 
 /** One server process: in a cluster, a worker; on its own, it prints its addresses. */
 async function serve(config: ServerConfig): Promise<void> {
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
-  const port = (app.server.address() as { port: number }).port;
-  if (cluster.isPrimary) printAddresses(config, port, 1);
+  if (cluster.isPrimary) printAddresses(config, app.server.address() as AddressInfo, 1);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -68,7 +60,7 @@ function supervise(config: ServerConfig): void {
   cluster.on('listening', (_worker, address) => {
     if (printed) return;
     printed = true;
-    printAddresses(config, address.port, config.workers);
+    printAddresses(config, { address: address.address ?? config.host, port: address.port, family: 'IPv4' }, config.workers);
   });
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
@@ -105,6 +97,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(error);
+  // A reason the operator can act on is said in one line; anything else with its stack.
+  console.error(error instanceof StartupError ? `Brimloop cannot start: ${error.message}` : error);
   process.exit(1);
 });

@@ -58,7 +58,7 @@ describe('shared backend', () => {
     expect(rows('SELECT * FROM push_registrations')).toEqual([]);
   });
 
-  it('stores every field of an analytics hit, unknown ones as JSON', async () => {
+  it('stores the fields of an analytics hit the app sends, those without a column as JSON', async () => {
     const hits = [
       { appId: APP_ID, deviceId: 'dev-3', hitType: 'event', eventCategory: 'Game Loaded', appVersion: '0.1.0' },
       // As the app's tracker sends a screen view.

@@ -158,7 +158,7 @@ const cases: Case[] = [
     name: 'draw by a player of the bystander game',
     route: '/drawCard',
     fields: on('draw', { playerpkey: () => bystander.playerPKey }),
-    msg: 'noplayer',
+    msg: 'notallowed',
   },
   {
     name: 'draw on the bystander code with the target key',

@@ -26,8 +26,11 @@ class RawClient {
   closeCode: number | null = null;
   readonly socket: WebSocket;
 
-  constructor(path: string, options: { autoPong?: boolean } = {}) {
-    this.socket = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { autoPong: options.autoPong ?? true });
+  constructor(path: string, options: { autoPong?: boolean; headers?: Record<string, string>; port?: number } = {}) {
+    this.socket = new WebSocket(`ws://127.0.0.1:${options.port ?? server.port}${path}`, {
+      autoPong: options.autoPong ?? true,
+      headers: options.headers,
+    });
     sockets.push(this.socket);
     this.socket.on('message', (data) => this.frames.push(JSON.parse(data.toString())));
     this.socket.on('close', (code) => (this.closeCode = code));
@@ -121,6 +124,16 @@ describe('the channel', () => {
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
   });
 
+  it('refuses a subscription beyond the share of one socket, and keeps the socket', async () => {
+    const client = new RawClient(appPath());
+    await client.frame('pusher:connection_established');
+    for (let i = 0; i < 11; i++) client.send({ event: 'pusher:subscribe', data: { channel: `GAME${i}` } });
+    expect((await client.frame('pusher:error')).data).toEqual({ code: null, message: 'At most 10 channels per connection' });
+    await client.frame('pusher_internal:subscription_succeeded', 10);
+    expect(server.probe.channel!.subscriberCount('GAME10')).toBe(0);
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('drops a socket that stops answering pings', async () => {
     const client = new RawClient(appPath(), { autoPong: false });
     await client.frame('pusher:connection_established');
@@ -142,5 +155,44 @@ describe('the channel', () => {
       currentCard: 0,
     });
     expect((await phone.latest('deckPointer', 1)).data).toMatchObject({ deckPointer: 0, cardDrawnBy: 'Host' });
+  });
+});
+
+describe("the channel's origins", () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({}, { TRUST_PROXY: 'loopback' });
+  });
+  afterAll(() => proxied.stop());
+
+  /** Whether a connection with these headers is let in (the connection is established) or refused before it opens. */
+  async function admitted(headers: Record<string, string>, port = server.port): Promise<boolean | number> {
+    const client = new RawClient(appPath(), { headers, port });
+    return new Promise((resolve) => {
+      client.socket.once('open', () => resolve(true));
+      client.socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    });
+  }
+
+  it.each<[string, Record<string, string>, 'plain' | 'proxied', boolean | number]>([
+    ['no Origin (a native client)', {}, 'plain', true],
+    ['the page the server sent', { origin: 'http://HOST' }, 'plain', true],
+    ['the Capacitor shell', { origin: 'capacitor://localhost' }, 'plain', true],
+    ['the Android shell', { origin: 'https://localhost' }, 'plain', true],
+    ['a page elsewhere', { origin: 'https://evil.example' }, 'plain', 403],
+    ['a page on another port of the host', { origin: 'http://127.0.0.1:1' }, 'plain', 403],
+    [
+      'a page that names its host in X-Forwarded-Host, not from a trusted proxy',
+      { origin: 'https://evil.example', 'x-forwarded-host': 'evil.example' },
+      'plain',
+      403,
+    ],
+    ['the public host a trusted proxy forwards', { origin: 'https://party.example', 'x-forwarded-host': 'party.example' }, 'proxied', true],
+    ['another host through a trusted proxy', { origin: 'https://evil.example', 'x-forwarded-host': 'party.example' }, 'proxied', 403],
+    ['an Origin that is no address', { origin: 'null' }, 'plain', 403],
+  ])('%s: %s', async (_case, headers, which, expected) => {
+    const target = which === 'plain' ? server : proxied;
+    const withHost = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('HOST', `127.0.0.1:${target.port}`)]));
+    expect(await admitted(withHost, target.port)).toBe(expected);
   });
 });

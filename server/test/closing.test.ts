@@ -32,7 +32,8 @@ it('closes what its plugins opened: channel sockets end, the port is free, the S
   const socketClosed = new Promise<number>((resolve) => socket.once('close', resolve));
 
   await app.close();
-  expect(await socketClosed).toBe(1001);
+  // The protocol's "reconnect at once": phones come back as soon as the server is up again.
+  expect(await socketClosed).toBe(4200);
   expect(app.server.listening).toBe(false);
   expect(app.server.listenerCount('upgrade')).toBe(0);
   expect(fileClosed()).toBe(true);

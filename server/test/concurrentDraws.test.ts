@@ -18,14 +18,19 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
   const phones: Phone[] = [];
   for (let i = 0; i < players.length; i++) phones.push(await server.phone(host.gamecode));
   const deck: Array<{ PKey: number }> = host.playingCards;
-  const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
 
   // Every phone holds the card of the last event it saw, as the app does.
   const held: Key[] = players.map(() => 0);
   for (let round = 0; round <= deck.length; round++) {
     const replies = await Promise.all(
       players.map((player, index) =>
-        server.game('/drawCard', { ...ref, playerpkey: player.playerPKey, playername: player.playerName, currentCard: held[index] }),
+        server.game('/drawCard', {
+          gamecode: host.gamecode,
+          partypkey: player.partyPKey,
+          playerpkey: player.playerPKey,
+          playername: player.playerName,
+          currentCard: held[index],
+        }),
       ),
     );
     const accepted = replies.filter((reply) => reply.json.status === 'success');
@@ -40,9 +45,10 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
       break;
     }
     expect(accepted).toHaveLength(1);
-    // Once the last card is drawn, the late ones learn that the deck is used up.
-    const msg = round === deck.length - 1 ? 'deckfinished' : 'outofsync';
-    expect(refused.map((reply) => reply.json)).toEqual(players.slice(1).map(() => ({ status: 'error', msg, currentCardPKey: deck[round].PKey })));
+    // The late ones learn the current card, the race for the last card included.
+    expect(refused.map((reply) => reply.json)).toEqual(
+      players.slice(1).map(() => ({ status: 'error', msg: 'outofsync', currentCardPKey: deck[round].PKey })),
+    );
     for (const [index, phone] of phones.entries()) {
       const event = await phone.latest('deckPointer', round + 1);
       expect(event.data).toMatchObject({ deckPointer: round, cardPKey: deck[round].PKey });

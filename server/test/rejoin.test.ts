@@ -16,8 +16,9 @@ async function gameOfTwo() {
   const host = (await server.game('/startRemoteGame', startFields('Hanna'))).json;
   const joiner = (await server.game('/joinRemoteGame', joinFields(host.gamecode, 'Jo'))).json;
   const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
-  const state = async (playerpkey: unknown, fields: Record<string, unknown> = ref) =>
-    (await server.game('/rejoinRemoteGame', { ...fields, playerpkey } as FormRecord)).json;
+  /** The state for `player`, asked with that player's own key. */
+  const state = async (player: { partyPKey: number; playerPKey: number }) =>
+    (await server.game('/rejoinRemoteGame', { gamecode: host.gamecode, partypkey: player.partyPKey, playerpkey: player.playerPKey })).json;
   return { host, joiner, ref, state };
 }
 
@@ -28,9 +29,9 @@ describe('the state of a game for one of its players', () => {
     const { host, joiner, state } = await gameOfTwo();
     const { lang: _lang, ...hostReply } = host;
 
-    expect(await state(joiner.playerPKey)).toEqual({ ...joiner, ...notLaunched });
-    expect(await state(host.playerPKey)).toEqual({ ...hostReply, players: joiner.players, ...notLaunched });
-    expect(Object.keys(await state(joiner.playerPKey))).toEqual(expect.arrayContaining(Object.keys(joiner)));
+    expect(await state(joiner)).toEqual({ ...joiner, ...notLaunched });
+    expect(await state(host)).toEqual({ ...hostReply, players: joiner.players, ...notLaunched });
+    expect(Object.keys(await state(joiner))).toEqual(expect.arrayContaining(Object.keys(joiner)));
   });
 
   it('create and join replies say where the game stands too: a fresh game is not launched', async () => {
@@ -43,16 +44,22 @@ describe('the state of a game for one of its players', () => {
     const { host, joiner, ref, state } = await gameOfTwo();
     const deck: Array<{ PKey: number; Number: number; Suit: string }> = host.playingCards;
     await server.game('/launchGameBoard', ref);
-    expect(await state(joiner.playerPKey)).toMatchObject({ launched: true, deckPointer: -1, cardPKey: 0, cardDrawnBy: '' });
+    expect(await state(joiner)).toMatchObject({ launched: true, deckPointer: -1, cardPKey: 0, cardDrawnBy: '' });
 
-    const draw = (player: { playerPKey: number; playerName: string }, currentCard: number) =>
-      server.game('/drawCard', { ...ref, playerpkey: player.playerPKey, playername: player.playerName, currentCard });
+    const draw = (player: { partyPKey: number; playerPKey: number; playerName: string }, currentCard: number) =>
+      server.game('/drawCard', {
+        gamecode: host.gamecode,
+        partypkey: player.partyPKey,
+        playerpkey: player.playerPKey,
+        playername: player.playerName,
+        currentCard,
+      });
     expect((await draw(host, 0)).json.status).toBe('success');
     expect((await draw(joiner, deck[0]!.PKey)).json.status).toBe('success');
     const rank = deck.find((card) => card.Suit !== 'custom')!.Number;
     await server.game('/updateRule', { ...ref, ruleValue: rank, ruleName: 'Coasters', ruleExplanation: 'Flip one' });
 
-    const now = await state(host.playerPKey);
+    const now = await state(host);
     expect(now).toMatchObject({ launched: true, deckPointer: 1, cardPKey: deck[1]!.PKey, cardDrawnBy: 'Jo', playerName: 'Hanna' });
     expect(now.playingCards.map((card: { PKey: number }) => card.PKey)).toEqual(deck.map((card) => card.PKey));
     expect(now.playingCards.filter((card: { Name: string }) => card.Name === 'Coasters')).toHaveLength(4);
@@ -63,14 +70,14 @@ describe('the state of a game for one of its players', () => {
 
     // The drawer's name stays with the card when the drawer has gone.
     await server.game('/removePlayer', { ...ref, playerpkey: joiner.playerPKey });
-    expect(await state(late.playerPKey)).toMatchObject({ deckPointer: 1, cardDrawnBy: 'Jo' });
+    expect(await state(late)).toMatchObject({ deckPointer: 1, cardDrawnBy: 'Jo' });
   });
 });
 
 describe('refusals', () => {
   let game: Awaited<ReturnType<typeof gameOfTwo>>;
   let other: Awaited<ReturnType<typeof gameOfTwo>>;
-  let removed: { playerPKey: number };
+  let removed: { partyPKey: number; playerPKey: number };
   let ended: Awaited<ReturnType<typeof gameOfTwo>>;
 
   beforeAll(async () => {
@@ -84,7 +91,7 @@ describe('refusals', () => {
 
   /** Fields for the state of `game`'s joiner, with `change` applied (undefined removes a field). */
   const fields = (change: Record<string, () => unknown> = {}) => {
-    const base: Record<string, unknown> = { ...game.ref, playerpkey: game.joiner.playerPKey };
+    const base: Record<string, unknown> = { gamecode: game.ref.gamecode, partypkey: game.joiner.partyPKey, playerpkey: game.joiner.playerPKey };
     for (const [name, value] of Object.entries(change)) {
       const set = value();
       if (set === undefined) delete base[name];
@@ -95,16 +102,18 @@ describe('refusals', () => {
 
   it.each<[string, Record<string, () => unknown>, string, string?]>([
     ['without a code', { gamecode: () => undefined }, 'invalid', 'gamecode'],
-    ['without the game key', { partypkey: () => undefined }, 'invalid', 'partypkey'],
+    ['without the player key', { partypkey: () => undefined }, 'invalid', 'partypkey'],
     ['without a player key', { playerpkey: () => undefined }, 'invalid', 'playerpkey'],
     ['with a player key that is not a number', { playerpkey: () => '41 OR 1=1' }, 'invalid', 'playerpkey'],
     ['with a game key of 2^53', { partypkey: () => String(2 ** 53) }, 'invalid', 'partypkey'],
     ['with a code no game has', { gamecode: () => 'CCCCC' }, 'nogame'],
     ['with a code that cannot be one', { gamecode: () => "' OR 1=1 --" }, 'nogame'],
     ["with another game's key", { partypkey: () => other.ref.partypkey }, 'nogame'],
-    ["with another game's code and this game's key", { gamecode: () => other.ref.gamecode }, 'nogame'],
+    ["with another game's code and this game's key", { gamecode: () => other.ref.gamecode, playerpkey: () => other.joiner.playerPKey }, 'nogame'],
     ["for another game's player", { playerpkey: () => other.joiner.playerPKey }, 'noplayer'],
-    ['for a player the host removed', { playerpkey: () => removed.playerPKey }, 'noplayer'],
+    ['for a player the host removed, with its key', { partypkey: () => removed.partyPKey, playerpkey: () => removed.playerPKey }, 'noplayer'],
+    ["for the host, with the joiner's key", { playerpkey: () => game.host.playerPKey }, 'notallowed'],
+    ["for the joiner, with the host's key", { partypkey: () => game.host.partyPKey }, 'notallowed'],
     ['for a game the host ended', { gamecode: () => ended.ref.gamecode, partypkey: () => ended.ref.partypkey }, 'nogame'],
   ])('%s: "%s", and nothing changes', async (_case, change, msg, detail) => {
     const snapshots = () => Promise.all([game, other].map((g) => server.probe.describeGame(g.host.gamecode)));

@@ -61,7 +61,7 @@ it('a game in progress continues at its exact position after the server is kille
   phone = await Phone.join(port, host.gamecode);
 
   // A phone that comes back finds the card shown and who drew it.
-  expect(await game('/rejoinRemoteGame', { ...ref, playerpkey: guest.playerPKey })).toMatchObject({
+  expect(await game('/rejoinRemoteGame', { gamecode: host.gamecode, partypkey: guest.partyPKey, playerpkey: guest.playerPKey })).toMatchObject({
     deckPointer: 4,
     cardPKey: deck[4].PKey,
     cardDrawnBy: 'Host',
@@ -71,12 +71,13 @@ it('a game in progress continues at its exact position after the server is kille
   expect(late.players.map((player: { PlayerName: string }) => player.PlayerName)).toEqual(['Late', 'Guest', 'Host']);
   expect(late.playingCards.map((card: { PKey: number }) => card.PKey)).toEqual(deck.map((card) => card.PKey));
   expect(late.playingCards.filter((card: { Name: string }) => card.Name === 'Sevens')).toHaveLength(4);
-  expect(await game('/drawCard', { ...ref, playerpkey: guest.playerPKey, playername: 'Guest', currentCard: deck[3].PKey })).toEqual({
+  const guestRef = { gamecode: host.gamecode, partypkey: guest.partyPKey };
+  expect(await game('/drawCard', { ...guestRef, playerpkey: guest.playerPKey, playername: 'Guest', currentCard: deck[3].PKey })).toEqual({
     status: 'error',
     msg: 'outofsync',
     currentCardPKey: deck[4].PKey,
   });
-  expect(await game('/drawCard', { ...ref, playerpkey: guest.playerPKey, playername: 'Guest', currentCard: deck[4].PKey })).toEqual({
+  expect(await game('/drawCard', { ...guestRef, playerpkey: guest.playerPKey, playername: 'Guest', currentCard: deck[4].PKey })).toEqual({
     status: 'success',
   });
 

@@ -24,6 +24,10 @@ export interface ServerProcessOptions {
   startTimeoutMs?: number;
   /** Arguments after the script, such as `--cluster`. */
   args?: string[];
+  /** Another checkout of the server to run (a benchmark's baseline); this one by default. */
+  root?: string;
+  /** The process's open-file limit, set with util-linux's prlimit; the machine's own by default. */
+  openFiles?: number;
 }
 
 /**
@@ -31,9 +35,12 @@ export interface ServerProcessOptions {
  * line would put a second process in between that SIGKILL cannot pass through.
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ChildProcess> {
-  const { port, dataDir, env = {}, stderr = 'pipe', startTimeoutMs = 20_000, args = [] } = options;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
-    cwd: repoRoot,
+  const { port, dataDir, env = {}, stderr = 'pipe', startTimeoutMs = 20_000, args = [], root = repoRoot, openFiles } = options;
+  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts', ...args];
+  // prlimit runs the server in its own process (exec), so SIGKILL still reaches the server itself.
+  const [command, ...commandArgs] = openFiles ? ['prlimit', `--nofile=${openFiles}:${openFiles}`, ...node] : node;
+  const child = spawn(command, commandArgs, {
+    cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0', ...env },
     stdio: ['ignore', 'pipe', stderr],
   });

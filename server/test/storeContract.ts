@@ -6,9 +6,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelEventName } from '../../protocol/events';
 import { GameService } from '../src/game/GameService';
+import { GameLimits } from '../src/game/limits';
 import { StandardTexts } from '../src/game/standardTexts';
 import type { Publisher } from '../src/realtime/Publisher';
 import type { Log } from '../src/shared/log';
+import { RefusalLog } from '../src/shared/refusalLog';
 import { cryptoRandomness, type Randomness } from '../src/shared/random';
 import type { GameStore, NewCard, NewGame } from '../src/store/GameStore';
 import { I18N_DIR, startFields, type Reply } from './support';
@@ -27,7 +29,7 @@ const texts = StandardTexts.fromFiles(I18N_DIR);
 
 const cards: NewCard[] = [1, 2, 3].map((rank) => ({ Number: rank, Suit: 'spades', Name: `N${rank}`, Description: `D${rank}`, IsCustom: false }));
 const newGame = (name = 'Host'): NewGame => ({
-  host: { name, devid: 'd', onesignalid: null },
+  host: { name, devid: 'd', onesignalid: null, credential: 'salt:hash' },
   lang: 'en',
   rules: [null],
   options: { bombcards: false, buddycards: false },
@@ -73,9 +75,10 @@ export function gameStoreContract(open: OpenStore): void {
       now: () => clock,
       joinAddresses: () => [],
       ruleEvents: 'deck',
+      limits: new GameLimits({ failedJoinsPerHour: 0, joinsPerGamePerMinute: 0, gamesPerHour: 0 }, new RefusalLog(quiet)),
     });
   };
-  const route = (name: keyof GameService['routes'], body: object): Promise<Reply['json']> => service.routes[name](body);
+  const route = (name: keyof GameService['routes'], body: object): Promise<Reply['json']> => service.routes[name](body, { address: '127.0.0.1' });
 
   beforeEach(async () => {
     clock = 1_700_000_000_000;
@@ -109,6 +112,7 @@ export function gameStoreContract(open: OpenStore): void {
         rulesVersion: 0,
         drawnBy: '',
         activeAt: clock,
+        sharedKey: false,
         players: [{ PKey: game.player.PKey, PlayerName: 'Host' }],
         cards: game.cards,
         rules: [null],
@@ -121,7 +125,7 @@ export function gameStoreContract(open: OpenStore): void {
       const before = await store.describeGame(game.gameCode);
       await expect(
         store.withGame(game.gameCode, async (locked) => {
-          await locked!.addPlayer({ name: 'Ghost', devid: 'g', onesignalid: null }, clock + 1);
+          await locked!.addPlayer({ name: 'Ghost', devid: 'g', onesignalid: null, credential: 'salt:hash' }, clock + 1);
           await locked!.setRule(2, { Name: 'Changed', Explanation: null });
           await locked!.update({ activeAt: clock + 1, position: 1, eventSeq: 5 });
           throw new Error('the work failed');
@@ -155,8 +159,9 @@ export function gameStoreContract(open: OpenStore): void {
 
     it('tries again with new keys when a random key is already taken', async () => {
       await opened.close();
-      // The second game's key repeats the first game's, and a joiner's key repeats the first host's.
-      const keys = [11, 12, 13, 14, 15, 11, 21, 22, 23, 24, 25, 15, 31];
+      // The second game's key repeats the first game's, and a joiner's key repeats the first host's
+      // (after the joiner's own credential, 99, which is drawn before the join's transaction).
+      const keys = [11, 12, 13, 14, 15, 11, 21, 22, 23, 24, 25, 99, 15, 31];
       await reopen({ below: cryptoRandomness.below, key: () => keys.shift() ?? cryptoRandomness.key() });
       const first = await store.createGame(newGame('A'), clock);
       const second = await store.createGame(newGame('B'), clock);
@@ -201,14 +206,22 @@ export function gameStoreContract(open: OpenStore): void {
     });
 
     it('accepts one of eight draws at the same moment on each card, and tells the others the current card', async () => {
-      const { host, ref } = await hostedGame();
+      const { host } = await hostedGame();
       const players = [host];
       for (let i = 2; i <= 8; i++) players.push(await route('/joinRemoteGame', { gamecode: host.gamecode, name: `P${i}`, devid: `d${i}` }));
       const deck: Array<{ PKey: number }> = host.playingCards;
       let current = 0;
       for (let position = 0; position < 5; position++) {
         const replies = await Promise.all(
-          players.map((player) => route('/drawCard', { ...ref, playerpkey: player.playerPKey, playername: player.playerName, currentCard: current })),
+          players.map((player) =>
+            route('/drawCard', {
+              gamecode: host.gamecode,
+              partypkey: player.partyPKey,
+              playerpkey: player.playerPKey,
+              playername: player.playerName,
+              currentCard: current,
+            }),
+          ),
         );
         expect(replies.filter((reply) => reply.status === 'success')).toHaveLength(1);
         expect(replies.filter((reply) => reply.status !== 'success')).toEqual(
@@ -258,6 +271,22 @@ export function gameStoreContract(open: OpenStore): void {
       expect(await store.describeGame(recent.gamecode)).not.toBeNull();
     });
 
+    it("checks each player's own key in the game's transaction: the host's for the host's actions, a joiner's for itself", async () => {
+      const { host, ref } = await hostedGame();
+      const anna = await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: 'a' });
+      expect(anna.partyPKey).not.toBe(host.partyPKey);
+      const asAnna = { gamecode: host.gamecode, partypkey: anna.partyPKey };
+      const notAllowed = { status: 'error', msg: 'notallowed' };
+      expect(await route('/launchGameBoard', asAnna)).toEqual(notAllowed);
+      expect(await route('/drawCard', { ...asAnna, playerpkey: host.playerPKey, playername: 'Host', currentCard: 0 })).toEqual(notAllowed);
+      expect(await route('/drawCard', { ...asAnna, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 })).toEqual({ status: 'success' });
+      expect(await route('/launchGameBoard', ref)).toEqual({ status: 'success' });
+      // A player's key in another game, or a player's public key as the key, is no key.
+      const { host: other } = await hostedGame('Other');
+      expect(await route('/launchGameBoard', { gamecode: other.gamecode, partypkey: host.partyPKey })).toEqual({ status: 'error', msg: 'nogame' });
+      expect(await route('/launchGameBoard', { gamecode: host.gamecode, partypkey: host.playerPKey })).toEqual({ status: 'error', msg: 'nogame' });
+    });
+
     it('removes any player but the host, and only players of the game', async () => {
       const { host, ref } = await hostedGame();
       const anna = await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: 'a' });
@@ -272,10 +301,11 @@ export function gameStoreContract(open: OpenStore): void {
     it('keeps the drawer of the card shown with the position, for the state of the game', async () => {
       const { host, ref } = await hostedGame();
       const anna = await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: 'a' });
-      const state = () => route('/rejoinRemoteGame', { ...ref, playerpkey: anna.playerPKey });
+      const asAnna = { gamecode: host.gamecode, partypkey: anna.partyPKey };
+      const state = () => route('/rejoinRemoteGame', { ...asAnna, playerpkey: anna.playerPKey });
       expect(await state()).toMatchObject({ launched: false, deckPointer: -1, cardPKey: 0, cardDrawnBy: '' });
       await route('/launchGameBoard', ref);
-      await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 });
+      await route('/drawCard', { ...asAnna, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 });
       expect((await store.describeGame(host.gamecode))!).toMatchObject({ position: 0, drawnBy: 'Anna' });
       const deck: Array<{ PKey: number }> = host.playingCards;
       expect(await state()).toMatchObject({ launched: true, deckPointer: 0, cardPKey: deck[0].PKey, cardDrawnBy: 'Anna', playerName: 'Anna' });

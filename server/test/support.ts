@@ -1,5 +1,7 @@
 /** A real server on 127.0.0.1 with a fresh data folder, and phones that talk to it with pusher-js. */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,16 @@ export interface Reply {
   json: any;
 }
 
+/** One line of the server's log, as pino writes it. */
+interface LogLine {
+  level: number;
+  msg?: string;
+  /** What a refusal of too much refused, and for whom (see shared/refusalLog.ts). */
+  refused?: string;
+  address?: string;
+  [field: string]: unknown;
+}
+
 export interface TestServer {
   /** The server's one inside look (see http/probe.ts), for what a phone cannot see. */
   probe: ServerProbe;
@@ -32,6 +44,10 @@ export interface TestServer {
   backend(route: string, fields: FormRecord): Promise<Reply>;
   /** A raw POST, for bodies that the form codec would never write. */
   post(path: string, body: string, contentType?: string): Promise<Reply>;
+  /** A POST sent from another loopback address of this machine (127.0.0.2, ...), with more headers if given. */
+  postFrom(localAddress: string, path: string, body: string, headers?: Record<string, string>): Promise<Reply & { headers: Record<string, unknown> }>;
+  /** The log lines written so far (at LOG_LEVEL, which tests keep silent unless they read it), parsed. */
+  logs(): LogLine[];
   /** A phone subscribed to `channelName` on this server; `stop` disconnects it. */
   phone(channelName: string): Promise<Phone>;
   /** Disconnects the phones, closes the server and deletes its data folder. */
@@ -54,7 +70,18 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): S
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-server-'));
   const config = { ...testConfig(dataDir, env), ...overrides };
-  const app = await buildServer(config);
+  const logLines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logLines.push(
+        ...String(chunk)
+          .split('\n')
+          .filter((line) => line !== ''),
+      );
+      done();
+    },
+  });
+  const app = await buildServer(config, { logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
@@ -79,6 +106,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
     dataDir,
     config,
     post,
+    postFrom: (localAddress, path, body, headers = {}) => postFrom(port, localAddress, path, body, headers),
+    logs: () => logLines.map((line) => JSON.parse(line) as LogLine),
     game: (route, fields) => post('/game?' + route, encodeForm(fields)),
     backend: (route, fields) => post('/backend?/' + route, encodeForm(fields)),
     async phone(channelName) {
@@ -92,6 +121,45 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A form POST from `localAddress` (any 127.x.y.z reaches the server on 127.0.0.1), on a socket of its own. */
+function postFrom(
+  port: number,
+  localAddress: string,
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<Reply & { headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body), ...headers },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = text;
+          }
+          resolve({ status: response.statusCode ?? 0, json, headers: response.headers });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** An event as a phone received it; its data has the shape that the event map gives its name. */

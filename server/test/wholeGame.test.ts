@@ -52,7 +52,8 @@ describe('a whole game of three phones', () => {
     expect(anna.status).toBe('success');
     expect(anna.gamecode).toBe(game.gamecode);
     expect(anna.playerName).toBe('Anna');
-    expect(anna.partyPKey).toBe(game.partyPKey);
+    // Each phone gets a key of its own.
+    expect(anna.partyPKey).not.toBe(game.partyPKey);
     expect(anna.playingCards).toEqual(deck);
     expect(anna.players.map((player: GamePlayer) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
     expect((await host.latest('playerList', 1)).data.players).toEqual(anna.players);
@@ -70,9 +71,15 @@ describe('a whole game of three phones', () => {
     expect((await server.game('/launchGameBoard', ref)).json).toEqual({ status: 'success' });
     for (const phone of all) await phone.received('launchGameBoard');
 
-    // Draws from different phones; every phone sees each one.
-    const draw = (player: { playerPKey: Key; playerName: string }, currentCard: Key) =>
-      server.game('/drawCard', { ...ref, playerpkey: player.playerPKey, playername: player.playerName, currentCard });
+    // Draws from different phones, each with its own key; every phone sees each one.
+    const draw = (player: { gamecode: string; partyPKey: Key; playerPKey: Key; playerName: string }, currentCard: Key) =>
+      server.game('/drawCard', {
+        gamecode: player.gamecode,
+        partypkey: player.partyPKey,
+        playerpkey: player.playerPKey,
+        playername: player.playerName,
+        currentCard,
+      });
     expect((await draw(anna, 0)).json).toEqual({ status: 'success' });
     for (const phone of all) {
       expect((await phone.latest('deckPointer', 1)).data).toEqual({ deckPointer: 0, cardPKey: deck[0].PKey, cardDrawnBy: 'Anna' });
@@ -98,13 +105,15 @@ describe('a whole game of three phones', () => {
       });
     }
 
-    // Ben leaves; his draws are refused from then on.
-    expect((await server.game('/removePlayer', { ...ref, playerpkey: ben.playerPKey })).json.status).toBe('success');
+    // Ben leaves with his own key; it opens nothing from then on.
+    expect((await server.game('/removePlayer', { gamecode: ben.gamecode, partypkey: ben.partyPKey, playerpkey: ben.playerPKey })).json.status).toBe(
+      'success',
+    );
     for (const phone of all) {
       const players = (await phone.received('playerList')).at(-1)!.data.players;
       expect(players.map((player: GamePlayer) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
     }
-    expect((await draw(ben, deck[1].PKey)).json).toEqual({ status: 'error', msg: 'noplayer' });
+    expect((await draw(ben, deck[1].PKey)).json).toEqual({ status: 'error', msg: 'nogame' });
 
     // Walk the deck to its last card, host and Anna in turn.
     for (let position = 2; position < deck.length; position++) {
@@ -115,9 +124,8 @@ describe('a whole game of three phones', () => {
       expect(last.data).toEqual({ deckPointer: deck.length - 1, cardPKey: deck.at(-1).PKey, cardDrawnBy: 'Anna' });
       expect((await phone.received('deckPointer')).map((event) => event.data.deckPointer)).toEqual(deck.map((_: unknown, index: number) => index));
     }
-    // Nothing after the last card, whichever card the phone holds.
-    for (const held of [deck.at(-1).PKey, deck[3].PKey]) {
-      expect((await draw(anna, held)).json).toEqual({ status: 'error', msg: 'deckfinished', currentCardPKey: deck.at(-1).PKey });
-    }
+    // Nothing after the last card: a phone holding it is told the deck is used up; one holding an older card is told the last one.
+    expect((await draw(anna, deck.at(-1).PKey)).json).toEqual({ status: 'error', msg: 'deckfinished', currentCardPKey: deck.at(-1).PKey });
+    expect((await draw(anna, deck[3].PKey)).json).toEqual({ status: 'error', msg: 'outofsync', currentCardPKey: deck.at(-1).PKey });
   });
 });

@@ -35,19 +35,12 @@ const appsRequest = z.object({ appId: optionalText(ID) });
 const historyRequest = z.object({ appId, userPKey });
 
 const HISTORY_LIMIT = 50;
-const HIT_TEXT = 2_000;
 
-/** Fields of a hit kept in their own columns, each with the names a tracker may give it. */
-const HIT_COLUMNS = {
-  appId: ['appId', 'aid'],
-  deviceId: ['deviceId', 'clientId', 'cid'],
-  hitType: ['hitType', 't'],
-  page: ['page', 'screenName', 'cd', 'dp'],
-  eventCategory: ['eventCategory', 'ec'],
-  eventAction: ['eventAction', 'ea'],
-  eventLabel: ['eventLabel', 'el'],
-} as const;
-type HitColumn = keyof typeof HIT_COLUMNS;
+/** Fields of a hit kept in their own columns. */
+const HIT_COLUMNS = ['appId', 'deviceId', 'hitType', 'page', 'eventCategory', 'eventAction', 'eventLabel'] as const;
+type HitColumn = (typeof HIT_COLUMNS)[number];
+/** The other fields the app's tracker sends, kept together as JSON; any field beyond these is dropped. */
+const HIT_EXTRAS = ['appName', 'appVersion', 'propertyId', 'screenName'] as const;
 
 type Reply = object;
 
@@ -55,22 +48,33 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Splits a hit into its columns and the rest; every column holds text of a bounded length or null. */
-function readAnalyticsHit(body: unknown): Parsed<{ columns: Record<HitColumn, string | null>; extra: Record<string, unknown> }> {
+/**
+ * Reads a hit: only the fields the app sends, each text of at most `maxChars` characters (0: any
+ * length). A screen view's `screenName` fills `page` when that is missing.
+ */
+function readAnalyticsHit(body: unknown, maxChars: number): Parsed<{ columns: Record<HitColumn, string | null>; extra: Record<string, string> }> {
   if (!isRecord(body)) return { ok: false, detail: 'body: must be a record of fields' };
-  const extra: Record<string, unknown> = { ...body };
-  const columns = {} as Record<HitColumn, string | null>;
-  for (const [column, names] of Object.entries(HIT_COLUMNS) as Array<[HitColumn, readonly string[]]>) {
-    const name = names.find((candidate) => body[candidate] !== undefined);
-    const value = name === undefined ? null : body[name];
-    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return { ok: false, detail: `${name}: must be text` };
-    const textValue = value === null ? null : String(value);
-    if (textValue !== null && textValue.length > HIT_TEXT) return { ok: false, detail: `${name}: must be at most ${HIT_TEXT} characters` };
-    if (textValue !== null && hasNul(textValue)) return { ok: false, detail: `${name}: must not contain the NUL character` };
-    columns[column] = textValue;
-    if (name !== undefined) delete extra[name];
+  const fields: Record<string, string | null> = {};
+  for (const name of [...HIT_COLUMNS, ...HIT_EXTRAS]) {
+    const value = body[name];
+    if (value === undefined || value === null) {
+      fields[name] = null;
+      continue;
+    }
+    if (typeof value !== 'string' && typeof value !== 'number') return { ok: false, detail: `${name}: must be text` };
+    const textValue = String(value);
+    if (maxChars > 0 && [...textValue].length > maxChars) return { ok: false, detail: `${name}: must be at most ${maxChars} characters` };
+    if (hasNul(textValue)) return { ok: false, detail: `${name}: must not contain the NUL character` };
+    fields[name] = textValue;
   }
-  if (!columns.hitType) return { ok: false, detail: 'hitType: is missing' };
+  if (!fields.hitType) return { ok: false, detail: 'hitType: is missing' };
+  const columns = Object.fromEntries(HIT_COLUMNS.map((name) => [name, fields[name]])) as Record<HitColumn, string | null>;
+  const extra: Record<string, string> = {};
+  for (const name of HIT_EXTRAS) if (fields[name] !== null) extra[name] = fields[name]!;
+  if (columns.page === null && extra.screenName !== undefined) {
+    columns.page = extra.screenName;
+    delete extra.screenName;
+  }
   return { ok: true, value: { columns, extra } };
 }
 
@@ -84,7 +88,7 @@ function appsFor(askingApp: string | null, apps: readonly PromotedApp[]): Promot
 }
 
 export class BackendService {
-  constructor(private readonly deps: { store: BackendStore; kelvoApps: KelvoAppsFile; log: Log }) {}
+  constructor(private readonly deps: { store: BackendStore; kelvoApps: KelvoAppsFile; log: Log; analyticsFieldChars: number }) {}
 
   readonly routes: Record<BackendRoute, (body: unknown) => Promise<Reply>> = {
     recordMilestone: (body) =>
@@ -107,7 +111,7 @@ export class BackendService {
         success({ history: await this.deps.store.notificationHistory(fields.appId, HISTORY_LIMIT) }),
       ),
     collectAnalytics: (body) =>
-      this.withFields(readAnalyticsHit(body), async ({ columns, extra }) => {
+      this.withFields(readAnalyticsHit(body, this.deps.analyticsFieldChars), async ({ columns, extra }) => {
         await this.deps.store.recordAnalyticsHit({ ...columns, hitType: columns.hitType!, extra });
         return success();
       }),

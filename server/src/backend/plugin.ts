@@ -1,7 +1,7 @@
 /**
  * The shared backend's routes as a Fastify plugin: POST /backend?/<route>, over the store's
- * backend tables and the maker's app list in `kelvoAppsFile`. It opens nothing of its own, so
- * it has nothing to close.
+ * backend tables and the maker's app list in `kelvoAppsFile`. It deletes what the phones
+ * reported once it is older than `retentionMs`; closing the server ends that sweep.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { postRouteTable } from '../shared/queryRoutes';
@@ -12,9 +12,34 @@ import { KelvoAppsFile } from './kelvoApps';
 export interface BackendRoutesOptions {
   /** JSON file of the maker's apps that "moreKelvoApps" lists; read again whenever it changes. */
   kelvoAppsFile: string;
+  /** Milestones and analytics hits are deleted after this long; 0 keeps them. */
+  retentionMs: number;
+  sweepIntervalMs: number;
+  /** Characters of each field of an analytics hit; 0 means any length. */
+  analyticsFieldChars: number;
 }
 
 export const backendRoutes: FastifyPluginAsync<BackendRoutesOptions> = async (app, options) => {
-  const service = new BackendService({ store: app.backendStore, kelvoApps: new KelvoAppsFile(options.kelvoAppsFile), log: app.log });
+  const service = new BackendService({
+    store: app.backendStore,
+    kelvoApps: new KelvoAppsFile(options.kelvoAppsFile),
+    log: app.log,
+    analyticsFieldChars: options.analyticsFieldChars,
+  });
   postRouteTable(app, '/backend', service.routes, (route) => route.slice(1));
+
+  if (options.retentionMs <= 0) return;
+  const sweep = async () => {
+    try {
+      const deleted = await app.backendStore.deleteReceivedBefore(Date.now() - options.retentionMs);
+      if (deleted.milestones + deleted.analyticsHits > 0) app.log.info(deleted, 'old milestones and analytics hits deleted');
+    } catch (error) {
+      app.storeHealth.failure(error);
+      app.log.error({ err: error }, 'deleting old milestones and analytics hits failed');
+    }
+  };
+  void sweep();
+  const timer = setInterval(() => void sweep(), options.sweepIntervalMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 };

@@ -1,6 +1,7 @@
 /**
- * The seven game requests and the rules of a game: each request reads its fields, decides and
- * changes the game in one transaction of the store that holds the game locked, then publishes
+ * The game requests and the rules of a game: each request reads its fields, checks the limits of
+ * its address (game/limits.ts), decides and changes the game in one transaction of the store
+ * that holds the game locked (the key it sends checked there, game/access.ts), then publishes
  * what the other phones must learn with the game's next event number from that transaction, and
  * answers with a reply or a refusal. Every store therefore gives the same answers.
  */
@@ -19,10 +20,13 @@ import { DECK_FINISHED, OUT_OF_SYNC, type DeckStanding, type GameRoute, type Gam
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../shared/fields';
 import type { Log } from '../shared/log';
+import type { RouteClient } from '../shared/queryRoutes';
 import { invalid, refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
 import type { GameChanges, GameStore, JoinedGame, LockedGame, StoredGame } from '../store/GameStore';
+import { accessOf, actsAsHost, actsFor, mayRemove, storedCredential, type Access } from './access';
 import { buildDeck, shuffle } from './deck';
+import type { GameLimits } from './limits';
 import { uniqueName } from './players';
 import { canonicalGameCode, type Randomness } from '../shared/random';
 import {
@@ -55,11 +59,19 @@ export interface GameServiceDeps {
    * rank's texts ("ruleChanged"), which a hosted channel's cap on the size of an event allows.
    */
   ruleEvents: 'deck' | 'rank';
+  limits: GameLimits;
 }
 
 type Reply = object;
 
 const NO_GAME = refusal('nogame');
+const NOT_ALLOWED = refusal('notallowed');
+
+/** The fields with which a request names a game and sends its key. */
+interface KeyFields {
+  gamecode: string;
+  partypkey: number;
+}
 
 /** An event for the game's channel, numbered in the transaction that made the change it tells of. */
 type GameEvent = { [E in ChannelEventName]: { name: E; data: ChannelEvents[E]; seq: number } }[ChannelEventName];
@@ -76,15 +88,17 @@ const NEW_GAME_STANDING: DeckStanding = { launched: false, deckPointer: -1, card
 /**
  * The create, join and state replies: the game for one of its players, with whether its board
  * was launched and where its deck stands, so that a phone that joins or comes back late opens there.
+ * `partyPKey` is that player's own key: sent with the create or join that made it, and sent back
+ * to the phone that names it again.
  */
-function remoteGameInfo(game: JoinedGame, joinAddresses: string[], rulesVersion: number, standing: DeckStanding): GameStateInfo {
+function remoteGameInfo(game: JoinedGame, playerKey: number, joinAddresses: string[], rulesVersion: number, standing: DeckStanding): GameStateInfo {
   return {
     status: 'success',
     gamecode: game.gameCode,
     players: game.players,
     playerPKey: game.player.PKey,
     playerName: game.player.PlayerName,
-    partyPKey: game.gamePKey,
+    partyPKey: playerKey,
     playingCards: game.cards,
     joinAddresses,
     rulesVersion,
@@ -128,10 +142,10 @@ export class GameService {
     this.now = deps.now ?? Date.now;
   }
 
-  readonly routes: Record<GameRoute, (body: unknown) => Promise<Reply>> = {
+  readonly routes: Record<GameRoute, (body: unknown, client: RouteClient) => Promise<Reply>> = {
     '/getStandardRules': async (body) => this.withFields(parseWith(standardRulesRequest, body), ({ lang }) => this.standardRules(lang)),
-    '/startRemoteGame': async (body) => this.withFields(parseWith(startGameRequest, body), (fields) => this.startGame(fields)),
-    '/joinRemoteGame': async (body) => this.withFields(parseWith(joinGameRequest, body), (fields) => this.joinGame(fields)),
+    '/startRemoteGame': async (body, client) => this.withFields(parseWith(startGameRequest, body), (fields) => this.startGame(fields, client)),
+    '/joinRemoteGame': async (body, client) => this.withFields(parseWith(joinGameRequest, body), (fields) => this.joinGame(fields, client)),
     '/launchGameBoard': async (body) => this.withFields(parseWith(launchRequest, body), (fields) => this.launch(fields)),
     '/drawCard': async (body) => this.withFields(parseWith(drawRequest, body), (fields) => this.draw(fields)),
     '/removePlayer': async (body) => this.withFields(parseWith(removePlayerRequest, body), (fields) => this.removePlayer(fields)),
@@ -154,18 +168,18 @@ export class GameService {
   }
 
   /**
-   * Decides on the live game under the typed `gamecode` (with `partypkey` its key, when given)
-   * inside the game's transaction, then publishes the event the decision made. An expired game
-   * is deleted on the way and answered like a missing one.
+   * Decides on the live game under the typed `gamecode` inside the game's transaction, then
+   * publishes the event the decision made. An expired game is deleted on the way and answered
+   * like a missing one.
    */
-  private async decide(gamecode: string, partypkey: number | null, act: (game: LockedGame, now: number) => Promise<Decision>): Promise<Reply> {
+  private async decide(gamecode: string, act: (game: LockedGame, now: number) => Promise<Decision>): Promise<Reply> {
     const code = canonicalGameCode(gamecode);
     if (!code) return NO_GAME;
     // A change that the other processes cannot hear of is refused before it is made.
     this.deps.publisher.checkReady();
     const now = this.now();
     const decision = await this.deps.store.withGame(code, async (game): Promise<Decision> => {
-      if (!game || (partypkey !== null && game.game.pkey !== partypkey)) return { reply: NO_GAME };
+      if (!game) return { reply: NO_GAME };
       if (this.expired(game.game, now)) {
         await game.delete();
         return { reply: NO_GAME };
@@ -176,20 +190,38 @@ export class GameService {
     return decision.reply;
   }
 
+  /**
+   * As `decide`, for a request that sends a key: `act` gets the key's rights (game/access.ts);
+   * a key that is none of the game's is answered like a missing game. `playerPKey`, the player
+   * the request names, is where the key is looked for first.
+   */
+  private decideAs(
+    fields: KeyFields,
+    playerPKey: number | undefined,
+    act: (game: LockedGame, now: number, access: Access) => Promise<Decision>,
+  ): Promise<Reply> {
+    return this.decide(fields.gamecode, async (game, now) => {
+      const access = await accessOf(game, fields.partypkey, playerPKey);
+      return access ? act(game, now, access) : { reply: NO_GAME };
+    });
+  }
+
   private standardRules(lang: string | null): Reply {
     const language = this.deps.texts.resolve(lang);
     return success({ lang: language, rules: this.deps.texts.of(language).rules });
   }
 
-  private async startGame(fields: z.output<typeof startGameRequest>): Promise<Reply> {
+  private async startGame(fields: z.output<typeof startGameRequest>, client: RouteClient): Promise<Reply> {
+    this.deps.limits.beforeCreate(client.address);
     const language = this.deps.texts.resolve(fields.lang);
     if (language !== fields.lang) {
       this.deps.log.info({ requested: fields.lang, used: language }, 'no texts in the requested language; the deck uses English');
     }
     const cards = shuffle(buildDeck(fields.cardrules, fields.options, this.deps.texts.of(language), this.deps.random), this.deps.random);
+    const hostKey = this.deps.random.key();
     const game = await this.deps.store.createGame(
       {
-        host: { name: fields.name, devid: fields.devid, onesignalid: fields.onesignalid },
+        host: { name: fields.name, devid: fields.devid, onesignalid: fields.onesignalid, credential: storedCredential(hostKey) },
         lang: language,
         rules: fields.cardrules,
         options: fields.options,
@@ -197,18 +229,24 @@ export class GameService {
       },
       this.now(),
     );
-    return { ...remoteGameInfo(game, this.deps.joinAddresses(), 0, NEW_GAME_STANDING), lang: language };
+    return { ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING), lang: language };
   }
 
-  private joinGame(fields: z.output<typeof joinGameRequest>): Promise<Reply> {
-    return this.decide(fields.gamecode, null, async (game, now) => {
+  private async joinGame(fields: z.output<typeof joinGameRequest>, client: RouteClient): Promise<Reply> {
+    const code = canonicalGameCode(fields.gamecode);
+    this.deps.limits.beforeJoin(client.address, code);
+    const playerKey = this.deps.random.key();
+    const reply = await this.decide(fields.gamecode, async (game, now) => {
       const players = await game.players();
       if (players.length >= LIMITS.maxPlayers) return { reply: refusal('gamefull') };
       const name = uniqueName(
         fields.name,
         players.map((player) => player.PlayerName),
       );
-      const player = await game.addPlayer({ name, devid: fields.devid, onesignalid: fields.onesignalid }, now);
+      const player = await game.addPlayer(
+        { name, devid: fields.devid, onesignalid: fields.onesignalid, credential: storedCredential(playerKey) },
+        now,
+      );
       const joined: JoinedGame = {
         gameCode: game.game.code,
         gamePKey: game.game.pkey,
@@ -218,22 +256,30 @@ export class GameService {
       };
       const standing = await standingOf(game);
       const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
-      return { reply: remoteGameInfo(joined, this.deps.joinAddresses(), game.game.rulesVersion, standing), event };
+      return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing), event };
     });
+    // A code that names no game counts against the address; any other answer against the game.
+    this.deps.limits.afterJoin(client.address, code, reply !== NO_GAME);
+    return reply;
   }
 
   /**
-   * The game for a phone that comes back: only the game's code with its key, and a player of that
-   * game, open it. It reads and changes nothing, so it counts as no activity and publishes nothing.
+   * The game for a phone that comes back: only the game's code with the key of the player it
+   * names (or a game's shared key) open it. It reads and changes nothing, so it counts as no
+   * activity and publishes nothing.
    */
   private async gameState(fields: z.output<typeof rejoinRequest>): Promise<Reply> {
     const code = canonicalGameCode(fields.gamecode);
     if (!code) return NO_GAME;
     const now = this.now();
     return this.deps.store.withGame(code, async (game): Promise<Reply> => {
-      if (!game || game.game.pkey !== fields.partypkey || this.expired(game.game, now)) return NO_GAME;
+      if (!game || this.expired(game.game, now)) return NO_GAME;
+      // A removed player's key went with it: the phone learns that it was removed, as any caller may.
       const player = await game.player(fields.playerpkey);
       if (!player) return refusal('noplayer');
+      const access = await accessOf(game, fields.partypkey, fields.playerpkey);
+      if (!access) return NO_GAME;
+      if (!actsFor(access, fields.playerpkey)) return NOT_ALLOWED;
       const joined: JoinedGame = {
         gameCode: game.game.code,
         gamePKey: game.game.pkey,
@@ -241,29 +287,34 @@ export class GameService {
         players: await game.players(),
         cards: await game.cards(),
       };
-      return remoteGameInfo(joined, this.deps.joinAddresses(), game.game.rulesVersion, await standingOf(game));
+      return remoteGameInfo(joined, fields.partypkey, this.deps.joinAddresses(), game.game.rulesVersion, await standingOf(game));
     });
   }
 
   private launch(fields: z.output<typeof launchRequest>): Promise<Reply> {
-    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => ({
-      reply: success(),
-      event: await changeAndAnnounce(game, { activeAt: now, launches: game.game.launches + 1 }, EVENT_LAUNCH_GAME_BOARD, {}),
-    }));
+    return this.decideAs(fields, undefined, async (game, now, access) => {
+      if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
+      return {
+        reply: success(),
+        event: await changeAndAnnounce(game, { activeAt: now, launches: game.game.launches + 1 }, EVENT_LAUNCH_GAME_BOARD, {}),
+      };
+    });
   }
 
   /** The compare-and-set: accepted only when `currentCard` is the key of the current card (0 before the first draw) and a next card exists. */
   private draw(fields: z.output<typeof drawRequest>): Promise<Reply> {
-    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => {
+    return this.decideAs(fields, fields.playerpkey, async (game, now, access) => {
+      if (!actsFor(access, fields.playerpkey)) return { reply: NOT_ALLOWED };
       const drawer = await game.player(fields.playerpkey);
       if (!drawer) return { reply: refusal('noplayer') };
       const { position } = game.game;
       const keys = await game.cardKeys(position < 0 ? [0] : [position, position + 1]);
       const currentCardPKey = position < 0 ? 0 : (keys.get(position) ?? 0);
       const next = keys.get(position + 1);
+      // A phone that lost the race for the last card learns the current card like any late phone.
       if (next === undefined || fields.currentCard !== currentCardPKey) {
         await game.update({ activeAt: now });
-        return { reply: refusal(next === undefined ? DECK_FINISHED : OUT_OF_SYNC, { currentCardPKey }) };
+        return { reply: refusal(fields.currentCard !== currentCardPKey ? OUT_OF_SYNC : DECK_FINISHED, { currentCardPKey }) };
       }
       const event = await changeAndAnnounce(game, { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName }, EVENT_DECK_POINTER, {
         deckPointer: position + 1,
@@ -274,9 +325,15 @@ export class GameService {
     });
   }
 
-  /** Any player but the host, whose player is the game's first (listed last): the game is the host's, who ends it and never leaves it. */
+  /**
+   * The host removes any other player, a joiner only itself; the host's player (the game's first,
+   * listed last) stays: the game is the host's, who ends it and never leaves it.
+   */
   private removePlayer(fields: z.output<typeof removePlayerRequest>): Promise<Reply> {
-    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => {
+    return this.decideAs(fields, fields.playerpkey, async (game, now, access) => {
+      if (!mayRemove(access, fields.playerpkey)) {
+        return { reply: fields.playerpkey === access.hostPKey && actsAsHost(access) ? refusal('hostplayer') : NOT_ALLOWED };
+      }
       const players = await game.players();
       const index = players.findIndex((player) => player.PKey === fields.playerpkey);
       if (index < 0) return { reply: refusal('noplayer') };
@@ -288,7 +345,8 @@ export class GameService {
   }
 
   private updateRule(fields: z.output<typeof updateRuleRequest>): Promise<Reply> {
-    return this.decide(fields.gamecode, fields.partypkey, async (game, now) => {
+    return this.decideAs(fields, undefined, async (game, now, access) => {
+      if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       const rank = fields.ruleValue;
       await game.setRule(rank, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
       const rulesVersion = game.game.rulesVersion + 1;
@@ -308,7 +366,8 @@ export class GameService {
 
   /** Deletes the game in the transaction, so that no phone told of its end can still act on it. */
   private endGame(fields: z.output<typeof endGameRequest>): Promise<Reply> {
-    return this.decide(fields.gamecode, fields.partypkey, async (game) => {
+    return this.decideAs(fields, undefined, async (game, _now, access) => {
+      if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       await game.delete();
       return { reply: success(), event: { name: EVENT_GAME_ENDED, data: {}, seq: game.game.eventSeq + 1 } };
     });

@@ -10,11 +10,13 @@ import type {} from '../realtime/plugin';
 import { joinAddresses } from '../shared/joinAddresses';
 import { postRouteTable } from '../shared/queryRoutes';
 import { cryptoRandomness } from '../shared/random';
+import { RefusalLog } from '../shared/refusalLog';
 import type {} from '../store/plugin';
 import { GameService } from './GameService';
+import { GameLimits, type GameLimitSettings } from './limits';
 import { StandardTexts } from './standardTexts';
 
-export interface GameRoutesOptions {
+export interface GameRoutesOptions extends GameLimitSettings {
   /** Folder of en.json, de.json, es.json, pt.json. */
   i18nDir: string;
   /** A game is deleted after this long without a request that acts on it. */
@@ -36,6 +38,7 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     const address = app.server.address();
     return typeof address === 'object' ? (address as AddressInfo | null) : null;
   };
+  const limits = new GameLimits(options, new RefusalLog(app.log));
   const service = new GameService({
     store: app.gameStore,
     publisher: app.publisher,
@@ -44,6 +47,7 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     log: app.log,
     ttlMs: options.gameTtlMs,
     ruleEvents: options.hostedChannel ? 'rank' : 'deck',
+    limits,
     joinAddresses: () => joinAddresses({ listening: listening(), interfaces: networkInterfaces(), tls: options.tls, publicUrl: options.publicUrl }),
   });
   postRouteTable(app, '/game', service.routes, (route) => route);
@@ -53,7 +57,10 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
       (removed) => {
         if (removed) app.log.info({ removed }, 'expired games removed');
       },
-      (error: unknown) => app.log.error({ err: error }, 'sweeping expired games failed'),
+      (error: unknown) => {
+        app.storeHealth.failure(error);
+        app.log.error({ err: error }, 'sweeping expired games failed');
+      },
     );
   }, options.sweepIntervalMs);
   sweep.unref();

@@ -13,19 +13,23 @@ export const LIMITS = {
   maxPlayers: 20,
 } as const;
 
-/** One rule of a sent table. A member the phone never set is left out of the JSON; it reads as empty. */
+/**
+ * One rule of a sent table. A member the phone never set is left out of the JSON (a new rule
+ * has none set); it reads as empty text, and so does a Name that is null. An Explanation that is
+ * null stays null: the phone keeps that apart from the empty text.
+ */
+const ruleText = (member: string, unset: '' | null) =>
+  z
+    .union([z.string(), z.null()], { error: `${member} must be text or null` })
+    .optional()
+    .transform((value) => (value === undefined ? '' : value === null ? unset : value))
+    .refine((value) => value === null || value.length <= LIMITS.ruleText, `${member} must be at most ${LIMITS.ruleText} characters`)
+    .refine((value) => value === null || !hasNul(value), `${member} must not contain the NUL character`);
+
 const ruleEntry = z.object(
   {
-    Name: z
-      .union([z.string(), z.undefined()], { error: 'Name must be text' })
-      .transform((value) => value ?? '')
-      .refine((value) => value.length <= LIMITS.ruleText, `Name must be at most ${LIMITS.ruleText} characters`)
-      .refine((value) => !hasNul(value), 'Name must not contain the NUL character'),
-    Explanation: z
-      .union([z.string(), z.null(), z.undefined()], { error: 'Explanation must be text or null' })
-      .transform((value) => value ?? null)
-      .refine((value) => value === null || value.length <= LIMITS.ruleText, `Explanation must be at most ${LIMITS.ruleText} characters`)
-      .refine((value) => value === null || !hasNul(value), 'Explanation must not contain the NUL character'),
+    Name: ruleText('Name', '').transform((value) => value ?? ''),
+    Explanation: ruleText('Explanation', null),
     IsCustom: z.boolean({ error: 'IsCustom must be true or false' }).optional(),
   },
   { error: 'must be a rule record' },
@@ -92,6 +96,7 @@ export const rejoinRequest = z.object({ ...gameFields, playerpkey: key(1) });
 export const updateRuleRequest = z.object({
   ...gameFields,
   ruleValue: wholeNumber(1, 13),
-  ruleName: text(LIMITS.ruleText),
+  // A rule whose Name the phone never set arrives without the field: it reads as empty text.
+  ruleName: optionalText(LIMITS.ruleText).transform((value) => value ?? ''),
   ruleExplanation: optionalText(LIMITS.ruleText),
 });

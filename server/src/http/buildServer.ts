@@ -12,6 +12,9 @@ import type { ServerConfig } from '../config';
 import { gameRoutes } from '../game/plugin';
 import { realtimePlugin } from '../realtime/plugin';
 import { storePlugin } from '../store/plugin';
+import { RefusalLog } from '../shared/refusalLog';
+import { refusal } from '../shared/replies';
+import { clientErrorHandler, guardSockets, timeoutOptions, type SocketLimits } from './connections';
 import { registerErrorHandler } from './errors';
 import { requestLog } from './requestLog';
 import { decorateProbe } from './probe';
@@ -20,6 +23,9 @@ import { staticApp } from './staticApp';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 const REQUEST_SUMMARY_INTERVAL_MS = 60_000;
+
+/** The share of all sockets the channel may take, so that requests still get through when it is full. */
+const CHANNEL_SHARE = 0.9;
 
 export interface BuildOptions {
   /** Where the log lines go instead of standard output (tests read them). */
@@ -33,14 +39,26 @@ function channelNamespace(config: ServerConfig): string {
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const socketLimits: SocketLimits = config;
+  const timeouts = timeoutOptions(socketLimits);
+  // Refusals of the shell and the channel, logged once per address and minute.
+  let refusals: RefusalLog | null = null;
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // http/requestLog.ts writes a summary a minute and a line for each refusal and failure instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
-    ...(config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {}),
+    requestTimeout: timeouts.requestTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    clientErrorHandler: (error, socket) => clientErrorHandler(refusals!, socketLimits)(error, socket),
+    ...(config.tls
+      ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key), ...timeouts.nodeOptions } }
+      : { http: timeouts.nodeOptions }),
   });
+  refusals = new RefusalLog(app.log);
+  guardSockets(app.server, socketLimits, refusals);
   try {
     registerErrorHandler(app);
     await app.register(requestLog, { intervalMs: REQUEST_SUMMARY_INTERVAL_MS });
@@ -55,19 +73,37 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       maxEventBytes: config.maxEventBytes,
       pingIntervalMs: config.pingIntervalMs,
       activityTimeoutSeconds: config.activityTimeoutSeconds,
+      maxConnections: config.maxConnections > 0 ? Math.max(1, Math.floor(config.maxConnections * CHANNEL_SHARE)) : 0,
+      connectionsPerAddress: config.channelConnectionsPerAddress,
+      subscriptionsPerSocket: config.channelSubscriptionsPerSocket,
+      messagesPerSecond: config.channelMessagesPerSecond,
+      allowedOrigins: config.corsOrigins,
+      trustProxy: config.trustProxy,
+      refusals,
     });
     decorateProbe(app);
 
     await app.register(gameRoutes, {
       i18nDir: config.i18nDir,
+      failedJoinsPerHour: config.failedJoinsPerHour,
+      joinsPerGamePerMinute: config.joinsPerGamePerMinute,
+      gamesPerHour: config.gamesPerHour,
       gameTtlMs: config.gameTtlMs,
       sweepIntervalMs: config.sweepIntervalMs,
       publicUrl: config.publicUrl,
       tls: config.tls !== null,
       hostedChannel: config.hostedPusher !== null,
     });
-    await app.register(backendRoutes, { kelvoAppsFile: config.kelvoAppsFile });
-    app.get('/healthz', async () => ({ status: 'ok' }));
+    await app.register(backendRoutes, {
+      kelvoAppsFile: config.kelvoAppsFile,
+      retentionMs: config.retentionMs,
+      sweepIntervalMs: config.sweepIntervalMs,
+      analyticsFieldChars: config.analyticsFieldChars,
+    });
+    // 503 while the database cannot be read, or cannot be written since a write failed.
+    app.get('/healthz', async (_request, reply) =>
+      (await app.storeHealth.check()) ? { status: 'ok' } : reply.code(503).send(refusal('unavailable')),
+    );
     await app.register(staticApp, { appDir: config.appDir });
     await app.ready();
   } catch (error) {

@@ -1,12 +1,15 @@
 /**
- * Every failure as a JSON reply: unreadable bodies 400, too large 413, too many requests 429, and
- * 503 while the database or the relay between processes cannot be reached (nothing was changed;
- * the request may be sent again). Anything else is a fault of the server: logged in full,
- * answered without details.
+ * Every failure as a JSON reply: unreadable bodies 400, too large 413, too many requests 429
+ * (with the limit in `detail` and a Retry-After), and 503 while the database or the relay between
+ * processes cannot be reached (nothing was changed; the request may be sent again). A write that
+ * found the disk full is a refusal ("storagefull"), logged as an error. Anything else is a fault
+ * of the server: logged in full, answered without details.
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { LimitReached } from '../shared/limitReached';
 import { refusal } from '../shared/replies';
 import { ServiceUnavailable } from '../shared/unavailable';
+import type {} from '../store/plugin';
 
 /** During an outage every request fails alike; one line per part and this many milliseconds tells the operator enough. */
 const OUTAGE_LOG_INTERVAL_MS = 5000;
@@ -14,7 +17,14 @@ const OUTAGE_LOG_INTERVAL_MS = 5000;
 export function registerErrorHandler(app: FastifyInstance): void {
   const outages = new Map<string, { loggedAt: number; unlogged: number }>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof LimitReached) {
+      return reply
+        .code(429)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send(refusal('ratelimited', { detail: error.detail }));
+    }
     if (error instanceof ServiceUnavailable) {
+      if (app.hasDecorator('storeHealth') && error.part === 'database') app.storeHealth.failure(error);
       const outage = outages.get(error.part) ?? { loggedAt: 0, unlogged: 0 };
       outages.set(error.part, outage);
       const now = Date.now();
@@ -33,6 +43,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(refusal('toolarge'));
     if (status === 429) return reply.code(429).send(refusal('ratelimited'));
+    if (app.hasDecorator('storeHealth') && app.storeHealth.failure(error) === 'full') {
+      request.log.error({ err: error }, 'the disk is full: nothing could be stored');
+      return reply.code(200).send(refusal('storagefull'));
+    }
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, reason: error.message }, 'unreadable request');
       return reply.code(400).send(refusal('unreadable'));

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Publisher } from '../realtime/Publisher';
 import type { RealtimeHub } from '../realtime/RealtimeHub';
 import type { GameSnapshot } from '../store/GameStore';
+import type { StoreFaults } from '../store/plugin';
 
 export interface ServerProbe {
   /** Everything stored under `code`, expired or not; null when nothing is. */
@@ -16,6 +17,8 @@ export interface ServerProbe {
   publish: Publisher['publish'];
   /** The embedded channel hub; null when events go to a hosted service. */
   channel: Pick<RealtimeHub, 'subscriberCount' | 'disconnectAll'> | null;
+  /** Faults of the store, for tests of what the server does when its disk fills up. */
+  store: StoreFaults;
 }
 
 declare module 'fastify' {
@@ -27,10 +30,11 @@ declare module 'fastify' {
 
 /** Decorates `app` with its probe; the store and realtime plugins must be registered. */
 export function decorateProbe(app: FastifyInstance): void {
-  const { gameStore, publisher, channelHub } = app;
+  const { gameStore, publisher, channelHub, storeFaults } = app;
   app.decorate<ServerProbe>('probe', {
     describeGame: (code) => gameStore.describeGame(code),
     publish: (channel, event, data, seq) => publisher.publish(channel, event, data, seq),
     channel: channelHub,
+    store: storeFaults,
   });
 }

@@ -7,8 +7,10 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { clientAddress, limitKey, type TrustProxy } from '../shared/clientAddress';
 import type { Log } from '../shared/log';
 import { GameEventOrder } from './eventOrder';
+import type { RefusalLog } from '../shared/refusalLog';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
 import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFrame } from './pusherProtocol';
 
@@ -21,8 +23,22 @@ export interface RealtimeHubOptions {
   log: Log;
   /** Event data larger than this is logged as an error (and still sent); 0 means no limit. */
   maxEventBytes?: number;
+  // The limits below: 0 (or left out) means none.
   maxConnections?: number;
-  maxChannelsPerSocket?: number;
+  /** Connections per client address (an IPv6 client by its /64). */
+  connectionsPerAddress?: number;
+  /** Channels one socket may be subscribed to at once. */
+  subscriptionsPerSocket?: number;
+  /** Messages a socket may send per second; one more closes it. */
+  messagesPerSecond?: number;
+  /**
+   * Origins allowed besides the server's own: a connection whose Origin is missing, or names the
+   * host the request was sent to (Host, or X-Forwarded-Host from a trusted proxy), is allowed too.
+   */
+  allowedOrigins?: readonly string[];
+  trustProxy?: TrustProxy | false;
+  /** Where the refusals of too much are logged, once per address and minute. */
+  refusals?: RefusalLog;
   /** A socket that has more than this waiting to be sent is too slow to keep up and is dropped. */
   maxBufferedBytes?: number;
   /** How long an event that arrived ahead of an earlier one of its game waits for it (see eventOrder.ts). */
@@ -52,7 +68,18 @@ class ClientSocket extends WebSocket {
   alive = true;
   /** Which tick of the heartbeat checks this socket. */
   slice = 0;
+  /** The client's address as the limits count it. */
+  address = '';
+  /** Start of the current second of its messages, and how many it sent in it. */
+  secondStart = 0;
+  messages = 0;
+  /** Closed for sending too much: whatever else arrives is dropped unread. */
+  refused = false;
 }
+
+/** The address an upgrading socket is counted under, kept on the raw socket until it closes. */
+const COUNTED_ADDRESS = Symbol('counted address');
+type CountedSocket = Duplex & { [COUNTED_ADDRESS]?: string };
 
 // The listeners of every socket; ws calls them with the socket as `this`, made by the server as a ClientSocket.
 function onClientError(this: WebSocket, error: Error): void {
@@ -105,6 +132,18 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** How long a socket closed for sending too much gets to take its closing frame before it is cut. */
+const REFUSED_CLOSE_MS = 1000;
+
+const firstHeader = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+/** The last entry of a header that proxies append to ("a, b"). */
+const lastEntry = (value: string) => value.slice(value.lastIndexOf(',') + 1).trim();
+
+/** An origin as compared: scheme and host in lower case, no trailing slash. */
+function normalOrigin(origin: string): string {
+  return origin.trim().replace(/\/+$/, '').toLowerCase();
+}
+
 export class RealtimeHub implements Publisher {
   private readonly wss = new WebSocketServer({
     noServer: true,
@@ -121,6 +160,13 @@ export class RealtimeHub implements Publisher {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly maxConnections: number;
   private readonly maxChannelsPerSocket: number;
+  private readonly connectionsPerAddress: number;
+  private readonly messagesPerSecond: number;
+  private readonly allowedOrigins: ReadonlySet<string>;
+  /** Open sockets (and upgrades under way) per client address. */
+  private readonly openByAddress = new Map<string, number>();
+  /** The close listener of every counted socket: one function for all, the address kept on the socket. */
+  private readonly uncount: (this: CountedSocket) => void;
   private readonly maxBufferedBytes: number;
   private closed = false;
   private tick = 0;
@@ -128,8 +174,19 @@ export class RealtimeHub implements Publisher {
   private readonly slices: number;
 
   constructor(private readonly options: RealtimeHubOptions) {
-    this.maxConnections = options.maxConnections ?? 50_000;
-    this.maxChannelsPerSocket = options.maxChannelsPerSocket ?? 100;
+    const limit = (value: number | undefined) => (value && value > 0 ? value : Infinity);
+    this.maxConnections = limit(options.maxConnections);
+    this.maxChannelsPerSocket = limit(options.subscriptionsPerSocket);
+    this.connectionsPerAddress = limit(options.connectionsPerAddress);
+    this.messagesPerSecond = limit(options.messagesPerSecond);
+    this.allowedOrigins = new Set((options.allowedOrigins ?? []).map(normalOrigin));
+    const openByAddress = this.openByAddress;
+    this.uncount = function () {
+      const address = this[COUNTED_ADDRESS]!;
+      const left = (openByAddress.get(address) ?? 1) - 1;
+      if (left > 0) openByAddress.set(address, left);
+      else openByAddress.delete(address);
+    };
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.slices = Math.max(1, Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
     this.order = new GameEventOrder(options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS);
@@ -149,7 +206,38 @@ export class RealtimeHub implements Publisher {
     const address = readAppAddress(request.url ?? '/');
     if (!address) return refuseUpgrade(socket, '404 Not Found');
     if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws as ClientSocket, address.appKey, address.protocol));
+    const client = limitKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], this.options.trustProxy ?? false));
+    const origin = firstHeader(request.headers.origin);
+    if (origin !== undefined && !this.originAllowed(origin, request)) {
+      this.options.refusals?.refused('channel origins', client, { origin: origin.slice(0, 200) });
+      return refuseUpgrade(socket, '403 Forbidden');
+    }
+    const open = this.openByAddress.get(client) ?? 0;
+    if (open >= this.connectionsPerAddress) {
+      this.options.refusals?.refused('channel connections', client, { limit: this.connectionsPerAddress });
+      return refuseUpgrade(socket, '429 Too Many Requests');
+    }
+    // Counted from now until the socket closes, whether or not the handshake completes.
+    this.openByAddress.set(client, open + 1);
+    (socket as CountedSocket)[COUNTED_ADDRESS] = client;
+    socket.on('close', this.uncount);
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws as ClientSocket, address.appKey, address.protocol, client));
+  }
+
+  /** The app's own pages (the host the request was sent to), the native shells' origins, and those configured. */
+  private originAllowed(origin: string, request: IncomingMessage): boolean {
+    if (this.allowedOrigins.has(normalOrigin(origin))) return true;
+    let originHost: string;
+    try {
+      originHost = new URL(origin).host.toLowerCase();
+    } catch {
+      return false;
+    }
+    const trust = this.options.trustProxy;
+    const forwardedHost = firstHeader(request.headers['x-forwarded-host']);
+    const host =
+      trust && forwardedHost && trust(request.socket.remoteAddress ?? '', 0) ? lastEntry(forwardedHost) : firstHeader(request.headers.host);
+    return host !== undefined && originHost !== '' && originHost === host.trim().toLowerCase();
   }
 
   private readonly upgradeError = (error: Error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade');
@@ -190,12 +278,14 @@ export class RealtimeHub implements Publisher {
     return count;
   }
 
+  /** Ends every socket with the protocol's "reconnect at once", so phones come back as soon as the server is up again. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
     for (const client of [...this.clients]) {
-      client.close(1001, 'Server shutting down');
+      this.send(client, errorFrame(ErrorCode.reconnect, 'Server restarting: reconnect'));
+      client.close(ErrorCode.reconnect, 'Server restarting: reconnect');
       // Do not wait for slow closing handshakes: the process is going away.
       setTimeout(() => client.terminate(), 500).unref();
       this.forget(client);
@@ -203,8 +293,9 @@ export class RealtimeHub implements Publisher {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private accept(ws: ClientSocket, appKey: string, protocol: string | null): void {
+  private accept(ws: ClientSocket, appKey: string, protocol: string | null, address: string): void {
     ws.hub = this;
+    ws.address = address;
     ws.on('error', onClientError);
     const refusal =
       appKey !== this.options.appKey
@@ -212,6 +303,7 @@ export class RealtimeHub implements Publisher {
         : (protocolProblem(protocol) ??
           (this.clients.size >= this.maxConnections ? { code: ErrorCode.overCapacity, message: 'Over capacity' } : null));
     if (refusal) {
+      if (refusal.code === ErrorCode.overCapacity) this.options.refusals?.refused('channel connections over the server cap', address, {});
       ws.send(errorFrame(refusal.code, refusal.message));
       ws.close(refusal.code, refusal.message);
       return;
@@ -237,6 +329,7 @@ export class RealtimeHub implements Publisher {
 
   /** @internal For the socket's shared listeners. */
   receive(client: ClientSocket, data: Buffer, isBinary: boolean): void {
+    if (client.refused || this.overMessageRate(client)) return;
     if (isBinary) return this.send(client, errorFrame(null, 'Binary messages are not supported'));
     const message = readClientFrame(data.toString());
     switch (message.kind) {
@@ -256,9 +349,33 @@ export class RealtimeHub implements Publisher {
     }
   }
 
+  /**
+   * Counts a message; past the limit the socket is closed with the protocol's rate-limit code,
+   * stops being read, and what it still sends costs nothing, so one socket's flood cannot delay
+   * the events of every other game.
+   */
+  private overMessageRate(client: ClientSocket): boolean {
+    const now = Date.now();
+    if (now - client.secondStart >= 1000) {
+      client.secondStart = now;
+      client.messages = 0;
+    }
+    if (++client.messages <= this.messagesPerSecond) return false;
+    client.refused = true;
+    this.options.refusals?.refused('channel messages', client.address, { limit: this.messagesPerSecond, per: 'second' });
+    const message = `Too many messages: at most ${this.messagesPerSecond} a second`;
+    this.send(client, errorFrame(ErrorCode.rateLimited, message));
+    client.close(ErrorCode.rateLimited, message);
+    client.pause();
+    setTimeout(() => client.terminate(), REFUSED_CLOSE_MS).unref();
+    this.forget(client);
+    return true;
+  }
+
   private subscribe(client: ClientSocket, channel: string): void {
     if (client.channels.includes(channel)) return this.confirm(client, channel);
     if (client.channels.length >= this.maxChannelsPerSocket) {
+      this.options.refusals?.refused('channel subscriptions', client.address, { limit: this.maxChannelsPerSocket });
       return this.send(client, errorFrame(null, `At most ${this.maxChannelsPerSocket} channels per connection`));
     }
     client.channels.push(channel);

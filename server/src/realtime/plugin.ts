@@ -9,6 +9,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
+import type { TrustProxy } from '../shared/clientAddress';
+import type { RefusalLog } from '../shared/refusalLog';
 import { HostedPublisher, pusherClient, type HostedPusherConfig } from './HostedPublisher';
 import type { Publisher } from './Publisher';
 import { RealtimeHub } from './RealtimeHub';
@@ -34,6 +36,15 @@ export interface RealtimeOptions {
   maxEventBytes: number;
   pingIntervalMs: number;
   activityTimeoutSeconds: number;
+  // The channel's limits; 0 turns one off.
+  maxConnections: number;
+  connectionsPerAddress: number;
+  subscriptionsPerSocket: number;
+  messagesPerSecond: number;
+  /** Origins allowed besides the server's own pages (the native shells' among them). */
+  allowedOrigins: readonly string[];
+  trustProxy: TrustProxy | false;
+  refusals: RefusalLog;
 }
 
 export const realtimePlugin = fp<RealtimeOptions>(
@@ -49,6 +60,13 @@ export const realtimePlugin = fp<RealtimeOptions>(
           maxEventBytes: options.maxEventBytes,
           log: app.log,
           interest: relay ?? undefined,
+          maxConnections: options.maxConnections,
+          connectionsPerAddress: options.connectionsPerAddress,
+          subscriptionsPerSocket: options.subscriptionsPerSocket,
+          messagesPerSecond: options.messagesPerSecond,
+          allowedOrigins: options.allowedOrigins,
+          trustProxy: options.trustProxy,
+          refusals: options.refusals,
         });
     if (relay && hub) await relay.start(hub);
     const publisher: Publisher = relay ?? hub ?? new HostedPublisher(pusherClient(options.hostedPusher!), options.maxEventBytes, app.log);

@@ -3,7 +3,10 @@
  * shapes, error codes and what a client may send.
  */
 
-/** Error codes of the protocol. 4000-4099: do not reconnect; 4100-4199: reconnect after a wait; 4200-4299: reconnect at once. */
+/**
+ * Error codes of the protocol. 4000-4099: do not reconnect; 4100-4199: reconnect after a wait;
+ * 4200-4299: reconnect at once; 4300-4399: other errors (pusher-js does not reconnect).
+ */
 export const ErrorCode = {
   appDoesNotExist: 4001,
   pathNotFound: 4005,
@@ -14,6 +17,7 @@ export const ErrorCode = {
   overCapacity: 4100,
   reconnect: 4200,
   pongNotReceived: 4201,
+  rateLimited: 4301,
 } as const;
 
 const SUPPORTED_PROTOCOLS = { min: 5, max: 7 } as const;

@@ -5,7 +5,12 @@
 import type { FastifyInstance } from 'fastify';
 import { refusal } from './replies';
 
-type RouteTable = Record<string, (body: unknown) => object | Promise<object>>;
+/** Who sent a request: its client's address (Fastify's request.ip, which follows TRUST_PROXY). */
+export interface RouteClient {
+  address: string;
+}
+
+type RouteTable = Record<string, (body: unknown, client: RouteClient) => object | Promise<object>>;
 
 /** The raw query string with one leading "/" (added when missing); empty when there is none. */
 function routeOf(url: string): string {
@@ -27,6 +32,6 @@ export function postRouteTable(app: FastifyInstance, path: string, routes: Route
   app.post(path, { config: { rateLimit: {} } }, async (request) => {
     const handler = table.get(routeKey(routeOf(request.url)));
     if (!handler) return refusal('unknownroute');
-    return handler(request.body);
+    return handler(request.body, { address: request.ip });
   });
 }

@@ -25,8 +25,8 @@ export interface AnalyticsHit {
   eventCategory: string | null;
   eventAction: string | null;
   eventLabel: string | null;
-  /** Every other field of the hit, kept as sent. */
-  extra: Record<string, unknown>;
+  /** The hit's other fields the app sends (name, version, property, screen name). */
+  extra: Record<string, string>;
 }
 
 export interface SentNotification {
@@ -44,6 +44,8 @@ export interface BackendStore {
   unregisterPush(appId: string, deviceId: string): Promise<boolean>;
   notificationHistory(appId: string, limit: number): Promise<SentNotification[]>;
   recordAnalyticsHit(hit: AnalyticsHit): Promise<void>;
+  /** Deletes the milestones and analytics hits received before `time` (ms since 1970); returns how many of each. */
+  deleteReceivedBefore(time: number): Promise<{ milestones: number; analyticsHits: number }>;
 }
 
 /** The stored form of a hit's other fields: JSON text, or null when there are none. */
@@ -76,7 +78,19 @@ export class SqliteBackendStore implements BackendStore {
       hit: db.prepare(`
         INSERT INTO analytics_hits (received_at, app_id, device_id, hit_type, page, event_category, event_action, event_label, extra)
         VALUES (@now, @appId, @deviceId, @hitType, @page, @eventCategory, @eventAction, @eventLabel, @extra)`),
+      oldMilestones: db.prepare<[number]>('DELETE FROM milestones WHERE received_at < ?'),
+      oldHits: db.prepare<[number]>('DELETE FROM analytics_hits WHERE received_at < ?'),
     };
+    this.deleteBefore = db.transaction((time: number) => ({
+      milestones: this.sql.oldMilestones.run(time).changes,
+      analyticsHits: this.sql.oldHits.run(time).changes,
+    }));
+  }
+
+  private readonly deleteBefore: (time: number) => { milestones: number; analyticsHits: number };
+
+  deleteReceivedBefore(time: number): Promise<{ milestones: number; analyticsHits: number }> {
+    return this.serial.run(() => this.deleteBefore(time));
   }
 
   // Each write goes through the queue: run while a game's transaction is open on the same

@@ -30,6 +30,15 @@ export interface NewPlayer {
   name: string;
   devid: string;
   onesignalid: string | null;
+  /** The player's key as the game layer keeps it (salted hash, never the key itself). */
+  credential: string;
+}
+
+/** A player's stored credential, for the game layer's check of a request's key. */
+export interface PlayerCredential {
+  PKey: number;
+  /** Null for a player of a game from before per-player keys. */
+  credential: string | null;
 }
 
 export interface NewGame {
@@ -69,6 +78,8 @@ export interface StoredGame {
   drawnBy: string;
   /** When a request last acted on the game, in milliseconds since the epoch. */
   activeAt: number;
+  /** A game from before per-player keys: its own key (`pkey`) is the one key of every phone. */
+  sharedKey: boolean;
 }
 
 /** Fields of the game's row that a transaction writes back; `activeAt` always. */
@@ -90,6 +101,11 @@ export interface LockedGame {
   /** Newest first: the host is last. */
   players(): Promise<StoredPlayer[]>;
   player(pkey: number): Promise<StoredPlayer | null>;
+  /**
+   * The players' stored credentials, the host (the first player) first; with `only`, just the
+   * host's and that player's (when it is one of the game's).
+   */
+  credentials(only?: number): Promise<PlayerCredential[]>;
   /** Keys of the cards at the given positions of the deck (zero-based, in play order); positions past the end are left out. */
   cardKeys(positions: readonly number[]): Promise<Map<number, number>>;
   cards(): Promise<WireCard[]>;

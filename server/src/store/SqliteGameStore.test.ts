@@ -32,7 +32,7 @@ describe('a file written before the drawer of the card shown was kept', () => {
       let store = new SqliteGameStore(database, cryptoRandomness);
       const game = await store.createGame(
         {
-          host: { name: 'Host', devid: 'd', onesignalid: null },
+          host: { name: 'Host', devid: 'd', onesignalid: null, credential: 'salt:hash' },
           lang: 'en',
           rules: [null],
           options: { bombcards: false, buddycards: false },
@@ -42,7 +42,15 @@ describe('a file written before the drawer of the card shown was kept', () => {
       );
       await store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: 4, drawnBy: 'Host' }));
       // The file as the version before wrote it.
-      database.db.exec('ALTER TABLE games DROP COLUMN drawn_by; PRAGMA user_version = 2;');
+      // (without the drawer, and without what the later player keys and report retention added).
+      database.db.exec(`
+        ALTER TABLE games DROP COLUMN drawn_by;
+        ALTER TABLE games DROP COLUMN shared_key;
+        ALTER TABLE players DROP COLUMN credential;
+        DROP INDEX milestones_received;
+        DROP INDEX analytics_hits_received;
+        DROP TABLE health;
+        PRAGMA user_version = 2;`);
       await database.close();
 
       database = openServerDatabase(dir, quiet);

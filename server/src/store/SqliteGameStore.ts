@@ -15,6 +15,7 @@ import type {
   LockedGame,
   NewGame,
   NewPlayer,
+  PlayerCredential,
   ReadRule,
   StoredGame,
   StoredPlayer,
@@ -32,6 +33,7 @@ interface GameRow {
   drawn_by: string;
   active_at: number;
   next_seq: number;
+  shared_key: number;
 }
 
 interface CardRow {
@@ -73,6 +75,7 @@ function toGame(row: GameRow): StoredGame {
     rulesVersion: row.rules_version,
     drawnBy: row.drawn_by,
     activeAt: row.active_at,
+    sharedKey: row.shared_key === 1,
   };
 }
 
@@ -82,14 +85,14 @@ function statements(db: Db) {
     keepAttempt: db.prepare('RELEASE attempt'),
     undoAttempt: db.prepare('ROLLBACK TO attempt'),
     gameByCode: db.prepare<[string], GameRow>(
-      'SELECT pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, next_seq FROM games WHERE code = ?',
+      'SELECT pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, next_seq, shared_key FROM games WHERE code = ?',
     ),
     codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE code = ?'),
     insertGame: db.prepare(
       'INSERT INTO games (pkey, code, lang, rules, options, created_at, active_at) VALUES (@pkey, @code, @lang, @rules, @options, @now, @now)',
     ),
     insertPlayer: db.prepare(
-      'INSERT INTO players (pkey, game_pkey, seq, name, devid, onesignalid, joined_at) VALUES (@pkey, @game, @seq, @name, @devid, @onesignalid, @now)',
+      'INSERT INTO players (pkey, game_pkey, seq, name, devid, onesignalid, credential, joined_at) VALUES (@pkey, @game, @seq, @name, @devid, @onesignalid, @credential, @now)',
     ),
     takeSeq: db.prepare<[number], { seq: number }>('UPDATE games SET next_seq = next_seq + 1 WHERE pkey = ? RETURNING next_seq - 1 AS seq'),
     insertCard: db.prepare(
@@ -97,6 +100,12 @@ function statements(db: Db) {
     ),
     players: db.prepare<[number], StoredPlayer>('SELECT pkey AS PKey, name AS PlayerName FROM players WHERE game_pkey = ? ORDER BY seq DESC'),
     player: db.prepare<[number, number], StoredPlayer>('SELECT pkey AS PKey, name AS PlayerName FROM players WHERE pkey = ? AND game_pkey = ?'),
+    credentials: db.prepare<[number], PlayerCredential>('SELECT pkey AS PKey, credential FROM players WHERE game_pkey = ? ORDER BY seq'),
+    // The host is the first player (the lowest seq).
+    someCredentials: db.prepare<{ game: number; player: number }, PlayerCredential>(
+      `SELECT pkey AS PKey, credential FROM players
+       WHERE game_pkey = @game AND (pkey = @player OR seq = (SELECT min(seq) FROM players WHERE game_pkey = @game)) ORDER BY seq`,
+    ),
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
     cards: db.prepare<[number], CardRow>('SELECT pkey, number, suit, name, description, is_custom FROM cards WHERE game_pkey = ? ORDER BY position'),
     cardAt: db.prepare<[number, number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? AND position = ?'),
@@ -135,6 +144,10 @@ class SqliteLockedGame implements LockedGame {
 
   async player(pkey: number): Promise<StoredPlayer | null> {
     return this.sql.player.get(pkey, this.game.pkey) ?? null;
+  }
+
+  async credentials(only?: number): Promise<PlayerCredential[]> {
+    return only === undefined ? this.sql.credentials.all(this.game.pkey) : this.sql.someCredentials.all({ game: this.game.pkey, player: only });
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
@@ -182,7 +195,16 @@ class SqliteLockedGame implements LockedGame {
 function insertPlayer(sql: Statements, random: Randomness, gamePKey: number, player: NewPlayer, now: number): StoredPlayer {
   const pkey = random.key();
   const { seq } = sql.takeSeq.get(gamePKey)!;
-  sql.insertPlayer.run({ pkey, game: gamePKey, seq, name: player.name, devid: player.devid, onesignalid: player.onesignalid, now });
+  sql.insertPlayer.run({
+    pkey,
+    game: gamePKey,
+    seq,
+    name: player.name,
+    devid: player.devid,
+    onesignalid: player.onesignalid,
+    credential: player.credential,
+    now,
+  });
   return { PKey: pkey, PlayerName: player.name };
 }
 
@@ -224,6 +246,8 @@ export class SqliteGameStore implements GameStore {
         this.sql.keepAttempt.run();
         return result;
       } catch (error) {
+        // SQLite has ended the whole transaction itself (a full disk, a failed write): nothing to undo here.
+        if (!this.db.inTransaction) throw error;
         this.sql.undoAttempt.run();
         this.sql.keepAttempt.run();
         if (!isKeyCollision(error) || tries >= KEY_ATTEMPTS) throw error;

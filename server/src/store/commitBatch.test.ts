@@ -82,3 +82,18 @@ it('rejects every work of a batch whose transaction cannot begin, and writes non
   // The next batch goes through.
   await expect(batch.run(insert('A', 3))).resolves.toBe(1);
 });
+
+it('rejects the whole batch with the failure itself when SQLite ends the transaction (a full disk)', async () => {
+  const batch = new CommitBatch(db, new SerialQueue());
+  // The file may not grow: a write that needs a new page fails as on a full disk, and SQLite rolls the transaction back.
+  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+  const large = () => db.prepare('INSERT INTO moves (game, position) VALUES (?, ?)').run('x'.repeat(100_000), 1).changes;
+  const results = await Promise.allSettled([batch.run(insert('A', 1)), batch.run(large), batch.run(insert('B', 1))]);
+  expect(results.map((result) => result.status === 'rejected' && (result.reason as { code?: string }).code)).toEqual([
+    'SQLITE_FULL',
+    'SQLITE_FULL',
+    'SQLITE_FULL',
+  ]);
+  expect(committed()).toEqual([]);
+  expect(db.inTransaction).toBe(false);
+});

@@ -62,6 +62,8 @@ export class CommitBatch {
           this.sql.release.run();
           outcomes.push({ ok: true, value });
         } catch (error) {
+          // A failure that ended the whole transaction (a full disk, a failed write) takes the batch with it.
+          if (!this.db.inTransaction) throw error;
           // Undone back to the savepoint, which is then let go; the rest of the batch stands.
           this.sql.undo.run();
           this.sql.release.run();

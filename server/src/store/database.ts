@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Log } from '../shared/log';
+import { StartupError } from '../shared/startupError';
 import { DEFAULT_CHECKPOINTS, startCheckpointer, type CheckpointSettings } from './checkpointer';
 import { MIGRATIONS } from './migrations';
 import { SerialQueue } from './serial';
@@ -11,17 +12,39 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'brimloop.sqlite';
 
+/** Problems SQLite's quick check lists at most; the first few say enough. */
+const PROBLEMS_SHOWN = 3;
+
+/**
+ * Opens the file and runs SQLite's quick integrity check (every page read, indexes not compared
+ * with their tables; milliseconds for a party server's file). A file that fails it, or is no
+ * database at all, stops the start with a message naming it, instead of a server that answers
+ * 200 on /healthz and 500 to every game.
+ */
 function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  // With WAL, NORMAL keeps every committed transaction when the process dies (kill -9 included);
-  // only a power cut may lose the last commits.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const file = join(dataDir, DATABASE_FILE);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('busy_timeout = 5000');
+    const problems = (db.pragma(`quick_check(${PROBLEMS_SHOWN})`) as Array<{ quick_check: string }>).map((row) => row.quick_check);
+    if (problems.length !== 1 || problems[0] !== 'ok') throw new Error(`SQLite's quick check found: ${problems.join('; ')}`);
+    db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL keeps every committed transaction when the process dies (kill -9 included);
+    // only a power cut may lose the last commits.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  } catch (error) {
+    if (db?.open) db.close();
+    throw new StartupError(
+      `The database file ${file} cannot be used: ${(error as Error).message}. ` +
+        'Restore it from a backup, or move it away to start with an empty one.',
+      { cause: error },
+    );
+  }
 }
 
 /** The server's database with its background checkpoints; `close` ends both. */

@@ -43,6 +43,12 @@ export class PgBackendStore implements BackendStore {
     }));
   }
 
+  async deleteReceivedBefore(time: number): Promise<{ milestones: number; analyticsHits: number }> {
+    const milestones = await this.db.query({ text: 'DELETE FROM milestones WHERE received_at < $1', values: [time] });
+    const hits = await this.db.query({ text: 'DELETE FROM analytics_hits WHERE received_at < $1', values: [time] });
+    return { milestones: milestones.rowCount ?? 0, analyticsHits: hits.rowCount ?? 0 };
+  }
+
   async recordAnalyticsHit(hit: AnalyticsHit): Promise<void> {
     await this.db.query({
       text: `INSERT INTO analytics_hits (received_at, app_id, device_id, hit_type, page, event_category, event_action, event_label, extra)

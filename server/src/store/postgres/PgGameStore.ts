@@ -14,6 +14,7 @@ import type {
   LockedGame,
   NewGame,
   NewPlayer,
+  PlayerCredential,
   ReadRule,
   StoredGame,
   StoredPlayer,
@@ -30,6 +31,7 @@ interface GameRow {
   rules_version: number;
   drawn_by: string;
   active_at: number;
+  shared_key: boolean;
 }
 
 interface CardRow {
@@ -41,7 +43,7 @@ interface CardRow {
   is_custom: boolean;
 }
 
-const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at';
+const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, shared_key';
 const CARD_COLUMNS = 'pkey, number, suit, name, description, is_custom';
 const PLAYER_COLUMNS = 'pkey AS "PKey", name AS "PlayerName"';
 
@@ -77,6 +79,7 @@ function toGame(row: GameRow): StoredGame {
     rulesVersion: row.rules_version,
     drawnBy: row.drawn_by,
     activeAt: row.active_at,
+    sharedKey: row.shared_key,
   };
 }
 
@@ -90,7 +93,11 @@ const SQL = {
   update: `UPDATE games SET active_at = $2, position = coalesce($3, position), launches = coalesce($4, launches),
              event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version),
              drawn_by = coalesce($7, drawn_by) WHERE pkey = $1`,
-  insertPlayer: 'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, joined_at) VALUES ($1, $2, $3, $4, $5, $6)',
+  insertPlayer: 'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, credential, joined_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+  credentials: 'SELECT pkey AS "PKey", credential FROM players WHERE game_pkey = $1 ORDER BY seq',
+  // The host is the first player (the lowest seq).
+  someCredentials: `SELECT pkey AS "PKey", credential FROM players
+                    WHERE game_pkey = $1 AND (pkey = $2 OR seq = (SELECT min(seq) FROM players WHERE game_pkey = $1)) ORDER BY seq`,
 } as const;
 
 async function rows<R extends pg.QueryResultRow>(client: pg.PoolClient, name: keyof typeof SQL, values: unknown[]): Promise<R[]> {
@@ -99,7 +106,7 @@ async function rows<R extends pg.QueryResultRow>(client: pg.PoolClient, name: ke
 
 async function insertPlayer(client: pg.PoolClient, random: Randomness, gamePKey: number, player: NewPlayer, now: number): Promise<StoredPlayer> {
   const pkey = random.key();
-  await rows(client, 'insertPlayer', [pkey, gamePKey, player.name, player.devid, player.onesignalid, now]);
+  await rows(client, 'insertPlayer', [pkey, gamePKey, player.name, player.devid, player.onesignalid, player.credential, now]);
   return { PKey: pkey, PlayerName: player.name };
 }
 
@@ -120,6 +127,12 @@ class PgLockedGame implements LockedGame {
 
   async player(pkey: number): Promise<StoredPlayer | null> {
     return (await rows<StoredPlayer>(this.client, 'player', [pkey, this.game.pkey]))[0] ?? null;
+  }
+
+  credentials(only?: number): Promise<PlayerCredential[]> {
+    return only === undefined
+      ? rows<PlayerCredential>(this.client, 'credentials', [this.game.pkey])
+      : rows<PlayerCredential>(this.client, 'someCredentials', [this.game.pkey, only]);
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {

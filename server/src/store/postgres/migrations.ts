@@ -85,4 +85,14 @@ export const PG_MIGRATIONS: readonly string[] = [
   `,
   // The name of the player who drew the card shown, for phones that take the game up again.
   `ALTER TABLE games ADD COLUMN drawn_by TEXT NOT NULL DEFAULT '';`,
+  // Every player gets a key of its own; the games already kept go on with their one shared key.
+  // Milestones and analytics hits are deleted by age; a small table takes the health check's writes.
+  `
+  ALTER TABLE games ADD COLUMN shared_key BOOLEAN NOT NULL DEFAULT false;
+  UPDATE games SET shared_key = true;
+  ALTER TABLE players ADD COLUMN credential TEXT;
+  CREATE INDEX milestones_received ON milestones (received_at);
+  CREATE INDEX analytics_hits_received ON analytics_hits (received_at);
+  CREATE TABLE health (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL, pad BYTEA);
+  `,
 ];

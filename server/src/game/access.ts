@@ -1,0 +1,81 @@
+/**
+ * Player keys: the one place that checks a request's `partypkey` and says which rights it
+ * carries. Every player gets a key of its own with the create or join reply (as `partyPKey`,
+ * which the phone sends back unchanged); only a salted hash of it is stored. The host's key
+ * permits what only the host does; a joiner's key permits acting as that player. A game from
+ * before per-player keys keeps its one shared key with all the rights it had until it expires.
+ * Knowing the public game code alone gives nothing but a join. The check runs inside the game's
+ * locked transaction, so the rights it finds hold for the whole decision.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { LockedGame, PlayerCredential } from '../store/GameStore';
+
+/** Who holds the key a request sends. */
+type Holder =
+  | { role: 'host'; playerPKey: number }
+  | { role: 'joiner'; playerPKey: number }
+  /** The one key of a game from before per-player keys. */
+  | { role: 'shared' };
+
+export interface Access {
+  holder: Holder;
+  hostPKey: number;
+}
+
+const SALT_BYTES = 16;
+
+function digest(salt: string, key: number): Buffer {
+  return createHash('sha256').update(`${salt}:${key}`).digest();
+}
+
+/** A new player's key as the store keeps it: "<salt>:<sha-256>", both hex. */
+export function storedCredential(key: number): string {
+  const salt = randomBytes(SALT_BYTES).toString('hex');
+  return `${salt}:${digest(salt, key).toString('hex')}`;
+}
+
+function matches(stored: string | null, key: number): boolean {
+  if (stored === null) return false;
+  const [salt, hash] = stored.split(':');
+  if (!salt || !hash) return false;
+  const expected = Buffer.from(hash, 'hex');
+  const actual = digest(salt, key);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** The holder of `key` among `players` (the host first); null when it is none of theirs. */
+function holderAmong(players: readonly PlayerCredential[], key: number): Holder | null {
+  const holder = players.find((player) => matches(player.credential, key));
+  if (!holder) return null;
+  return holder.PKey === players[0].PKey ? { role: 'host', playerPKey: holder.PKey } : { role: 'joiner', playerPKey: holder.PKey };
+}
+
+/**
+ * The rights of `partypkey` in the locked `game`; null when it is no key of the game. The key is
+ * almost always the host's or that of the player the request names (`playerPKey`): those two
+ * are read first, the others only when neither matches.
+ */
+export async function accessOf(game: LockedGame, partypkey: number, playerPKey?: number): Promise<Access | null> {
+  const likely = await game.credentials(playerPKey ?? 0);
+  if (likely.length === 0) return null;
+  const hostPKey = likely[0].PKey;
+  if (game.game.sharedKey && partypkey === game.game.pkey) return { holder: { role: 'shared' }, hostPKey };
+  const holder = holderAmong(likely, partypkey) ?? holderAmong(await game.credentials(), partypkey);
+  return holder ? { holder, hostPKey } : null;
+}
+
+/** What only the host does: launch the board, change rules, end the game (and restart, ... as they come). */
+export function actsAsHost(access: Access): boolean {
+  return access.holder.role === 'host' || access.holder.role === 'shared';
+}
+
+/** Whether the key may act as `playerPKey`: draw as that player, pass its turn, rejoin as it. */
+export function actsFor(access: Access, playerPKey: number): boolean {
+  return access.holder.role === 'shared' || access.holder.playerPKey === playerPKey;
+}
+
+/** The host removes any other player; a joiner only leaves; the host's own player stays. */
+export function mayRemove(access: Access, playerPKey: number): boolean {
+  if (playerPKey === access.hostPKey) return false;
+  return actsAsHost(access) || actsFor(access, playerPKey);
+}

@@ -1,0 +1,12 @@
+/** A request over one of the server's limits: answered 429 with the reason in `detail` and a Retry-After. */
+export class LimitReached extends Error {
+  readonly statusCode = 429;
+
+  constructor(
+    readonly detail: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(detail);
+    this.name = 'LimitReached';
+  }
+}
