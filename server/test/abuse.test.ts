@@ -169,8 +169,22 @@ const cases: AbuseCase[] = [
       expect((await server.probe.describeGame(bystander.code))!.players).toHaveLength(3);
       // Another address still joins.
       expect((await gameFrom('127.0.0.3', '/joinRemoteGame', join(bystander.code, 'Dee'))).json.status).toBe('success');
-      expect(server.logs().filter((line) => line.refused === 'failed joins')).toEqual([
-        expect.objectContaining({ address: '127.0.0.2', refusals: 1 }),
+      // Guesses sent all at once get no more through than one after another.
+      const burst = await Promise.all(
+        ['CCCCC', 'CCCCD', 'CCCCF', 'CCCCG', 'CCCCH', 'CCCCJ', 'CCCCK', 'CCCCM'].map((code) =>
+          gameFrom('127.0.0.4', '/joinRemoteGame', join(code, 'G')),
+        ),
+      );
+      expect(burst.map((reply) => reply.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+      // Logged once for each address within the minute, however many it sent.
+      expect(
+        server
+          .logs()
+          .filter((line) => line.refused === 'failed joins')
+          .map((line) => [line.address, line.refusals]),
+      ).toEqual([
+        ['127.0.0.2', 1],
+        ['127.0.0.4', 1],
       ]);
       await removeLast(server, bystander);
     },

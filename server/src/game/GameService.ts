@@ -236,31 +236,36 @@ export class GameService {
     const code = canonicalGameCode(fields.gamecode);
     this.deps.limits.beforeJoin(client.address, code);
     const playerKey = this.deps.random.key();
-    const reply = await this.decide(fields.gamecode, async (game, now) => {
-      const players = await game.players();
-      if (players.length >= LIMITS.maxPlayers) return { reply: refusal('gamefull') };
-      const name = uniqueName(
-        fields.name,
-        players.map((player) => player.PlayerName),
-      );
-      const player = await game.addPlayer(
-        { name, devid: fields.devid, onesignalid: fields.onesignalid, credential: storedCredential(playerKey) },
-        now,
-      );
-      const joined: JoinedGame = {
-        gameCode: game.game.code,
-        gamePKey: game.game.pkey,
-        player,
-        players: [player, ...players],
-        cards: await game.cards(),
-      };
-      const standing = await standingOf(game);
-      const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
-      return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing), event };
-    });
-    // A code that names no game counts against the address; any other answer against the game.
-    this.deps.limits.afterJoin(client.address, code, reply !== NO_GAME);
-    return reply;
+    let outcome: 'found' | 'missing' | 'failed' = 'failed';
+    try {
+      const reply = await this.decide(fields.gamecode, async (game, now) => {
+        const players = await game.players();
+        if (players.length >= LIMITS.maxPlayers) return { reply: refusal('gamefull') };
+        const name = uniqueName(
+          fields.name,
+          players.map((player) => player.PlayerName),
+        );
+        const player = await game.addPlayer(
+          { name, devid: fields.devid, onesignalid: fields.onesignalid, credential: storedCredential(playerKey) },
+          now,
+        );
+        const joined: JoinedGame = {
+          gameCode: game.game.code,
+          gamePKey: game.game.pkey,
+          player,
+          players: [player, ...players],
+          cards: await game.cards(),
+        };
+        const standing = await standingOf(game);
+        const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
+        return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing), event };
+      });
+      // A code that names no game counts against the address; any other answer against the game.
+      outcome = reply === NO_GAME ? 'missing' : 'found';
+      return reply;
+    } finally {
+      this.deps.limits.afterJoin(client.address, code, outcome);
+    }
   }
 
   /**

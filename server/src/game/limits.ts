@@ -34,7 +34,9 @@ export class GameLimits {
 
   /**
    * Before a join of `code` (canonical; null when the typed code cannot be one): refused (429)
-   * while the address has used up its failed joins, or the game its joins of this minute.
+   * while the address has used up its failed joins, or the game its joins of this minute. The
+   * join is counted now, as failed and as a join of the game, so that joins sent together cannot
+   * all pass one check; `afterJoin` takes back the count that does not apply.
    */
   beforeJoin(address: string, code: string | null): void {
     const key = limitKey(address);
@@ -48,12 +50,17 @@ export class GameLimits {
       const wait = this.joins.secondsUntilReset(code);
       throw new LimitReached(`too many joins of this game; try again in ${wait} s`, wait);
     }
+    this.failedJoins.add(key);
+    if (code !== null) this.joins.add(code);
   }
 
-  /** After a join: one more failed join of the address when `found` is false, else one more join of the game. */
-  afterJoin(address: string, code: string | null, found: boolean): void {
-    if (!found || code === null) this.failedJoins.add(limitKey(address));
-    else this.joins.add(code);
+  /**
+   * After a join: a code of no game ('missing') stays a failed join of the address, any other
+   * answer ('found') a join of the game; a join that failed on the server's side counts as neither.
+   */
+  afterJoin(address: string, code: string | null, outcome: 'found' | 'missing' | 'failed'): void {
+    if (outcome !== 'missing') this.failedJoins.release(limitKey(address));
+    if (outcome !== 'found' && code !== null) this.joins.release(code);
   }
 
   /** Before a game is created: refused (429) when the address has created its games this hour. */

@@ -14,6 +14,16 @@ describe('counting per window', () => {
     expect(counter.take('a')).toBe(true);
   });
 
+  it('takes back an event counted ahead', () => {
+    const counter = new WindowCounter({ limit: 2, windowMs: 1000 });
+    counter.add('a');
+    counter.add('a');
+    expect(counter.isOver('a')).toBe(true);
+    counter.release('a');
+    expect(counter.take('a')).toBe(true);
+    expect(counter.isOver('a')).toBe(true);
+  });
+
   it('counts nothing and refuses nothing with a limit of 0', () => {
     const counter = new WindowCounter({ limit: 0, windowMs: 1000 });
     for (let i = 0; i < 100; i++) counter.add('a');

@@ -48,6 +48,12 @@ export class WindowCounter {
     this.windows.set(key, { start: this.now(), count: 1 });
   }
 
+  /** Takes back one event of `key` counted in the current window (one counted ahead, that did not happen). */
+  release(key: string): void {
+    const window = this.current(key);
+    if (window && window.count > 0) window.count--;
+  }
+
   /** Counts one event of `key` when it still has one left; false when it has not. */
   take(key: string): boolean {
     if (this.isOver(key)) return false;
