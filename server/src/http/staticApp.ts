@@ -1,9 +1,26 @@
 /** The built app as a Fastify plugin, with index.html for the app's own routes so that a reload on /gameboard works. */
 import { existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../shared/replies';
+
+/** The bundler's output: named by its content, so a name never points at other content. */
+const HASHED_FILE = /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+/**
+ * How long a phone may keep a file of the app without asking again: files named by their
+ * content for a year; everything else (the page, the translation files, the pictures, the
+ * service worker) is asked after every time, which costs a "not modified" when unchanged.
+ */
+function cacheControl(file: string): string {
+  const original = file
+    .split(sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  return HASHED_FILE.test(original) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';
+}
 
 /** Paths that belong to the server, never to the app. */
 const SERVER_PATHS = /^\/(game|backend|app|healthz)(\/|$)/;
@@ -20,10 +37,9 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { app
     await app.register(fastifyStatic, {
       root: appDir,
       index: ['index.html'],
-      setHeaders: (reply, path) => {
-        // Built assets carry a content hash in their names; the page itself must be fetched anew.
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
+      // The build writes a brotli and a gzip copy beside each text file; the best one the phone takes is sent.
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControl(relative(appDir, path))),
     });
   } else {
     app.log.warn({ appDir }, 'built app not found; run "npm run build" first');
