@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { deferIonicElements, MODULE_SIDE_EFFECTS, precompress } from './buildTuning.js';
 import { brimloopPwa } from './pwa.config.js';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -13,7 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), brimloopPwa()],
+  plugins: [vue(), deferIonicElements(), brimloopPwa(), precompress()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.displayName ?? pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -21,6 +22,7 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
+    rolldownOptions: { treeshake: { moduleSideEffects: MODULE_SIDE_EFFECTS } },
   },
   server: {
     proxy: {

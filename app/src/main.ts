@@ -4,16 +4,21 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext, provideAppContext } from './appContext';
 import { createWebHistory } from '@ionic/vue-router';
+import { deferredElementsReady } from './platform/elements';
 import { createAppRouter, gameScreenOpen } from './router';
 import { ROUTE_PATHS } from './routePaths';
 import './theme';
 
 const runtime = createAppContext();
-const router = createAppRouter(createWebHistory(), {
-  screens: runtime.navigation.screens,
-  canShow: (path) => gameScreenOpen(runtime.appService, path),
-  showHome: () => runtime.navigation.root(ROUTE_PATHS.home),
-});
+const router = createAppRouter(
+  createWebHistory(),
+  {
+    screens: runtime.navigation.screens,
+    canShow: (path) => gameScreenOpen(runtime.appService, path),
+    showHome: () => runtime.navigation.root(ROUTE_PATHS.home),
+  },
+  deferredElementsReady,
+);
 const app = createApp(App, { navigation: runtime.navigation }).use(IonicVue).use(router);
 provideAppContext(app, runtime, runtime.shell);
 

@@ -60,8 +60,21 @@ function joinLinkCode(to: RouteLocationNormalized): string | null {
  * A launch on a join link keeps its code for the home screen (`/home?join=<code>`), which opens
  * the join screen with it once start-up is done.
  */
-export function createAppRouter(history = createWebHistory(), guard?: ScreenGuard) {
+/**
+ * `screenParts` resolves once what every screen but home needs beyond its own chunk is there
+ * (the Ionic elements that the first chunk leaves out): fetched beside the screen's chunk and
+ * awaited before the screen shows.
+ */
+export function createAppRouter(history = createWebHistory(), guard?: ScreenGuard, screenParts?: () => Promise<void>) {
   const router = createRouter({ history, routes });
+  if (screenParts) {
+    router.beforeEach((to: RouteLocationNormalized) => {
+      if (to.path !== ROUTE_PATHS.home) void screenParts().catch(() => {});
+    });
+    router.beforeResolve(async (to: RouteLocationNormalized) => {
+      if (to.path !== ROUTE_PATHS.home) await screenParts();
+    });
+  }
   let launched = false;
   const moves = new WeakMap<RouteLocationNormalized, ScreenMove>();
   router.beforeEach((to: RouteLocationNormalized) => {

@@ -1,6 +1,7 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
 import type { Dialogs, LoadingHandle, LoadingIndicator, Toasts } from '../ports';
+import { afterDeferredElements } from './elements';
 
 /** The part of an Ionic overlay that the adapters use. */
 export interface Overlay {
@@ -37,7 +38,7 @@ function pressedIndex(role: string | undefined): number {
  * renders no markup in alert messages), so player names are safe in them.
  */
 export class IonicDialogs implements Dialogs {
-  constructor(private readonly alerts: OverlayController<AlertOptions> = alertController as OverlayController<AlertOptions>) {}
+  constructor(private readonly alerts: OverlayController<AlertOptions> = afterDeferredElements(alertController as OverlayController<AlertOptions>)) {}
 
   async alert(message: string, title?: string): Promise<void> {
     const alert = await this.alerts.create({ header: title, message, buttons: DEFAULT_ALERT_BUTTONS });
@@ -112,7 +113,7 @@ function footerInView(): HTMLElement | null {
 
 export class IonicToasts implements Toasts {
   constructor(
-    private readonly toasts: OverlayController<ToastOptions> = toastController as OverlayController<ToastOptions>,
+    private readonly toasts: OverlayController<ToastOptions> = afterDeferredElements(toastController as OverlayController<ToastOptions>),
     private readonly footer: () => HTMLElement | null = footerInView,
   ) {}
 
@@ -126,7 +127,9 @@ export class IonicToasts implements Toasts {
 }
 
 export class IonicLoadingIndicator implements LoadingIndicator {
-  constructor(private readonly loadings: OverlayController<LoadingOptions> = loadingController as OverlayController<LoadingOptions>) {}
+  constructor(
+    private readonly loadings: OverlayController<LoadingOptions> = afterDeferredElements(loadingController as OverlayController<LoadingOptions>),
+  ) {}
 
   async present(message: string): Promise<LoadingHandle> {
     const loading = await this.loadings.create({ message });

@@ -1,5 +1,6 @@
 import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
+import { deferredElementsReady } from './elements';
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
@@ -13,6 +14,7 @@ export interface OverlayViews {
 
 export class IonicOverlayViews implements OverlayViews {
   async open(component: Component, cssClass: string, props: Record<string, unknown> = {}): Promise<void> {
+    await deferredElementsReady();
     const modal = await modalController.create({ component: component as ModalComponent, cssClass, componentProps: props });
     await modal.present();
   }

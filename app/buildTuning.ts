@@ -1,0 +1,107 @@
+/**
+ * How the app is built for phones, beside vite.config.ts: which modules the bundler may drop,
+ * and the compressed copies of every built file that the server sends as they are.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic's component modules (one per component, `@ionic/core/components/ion-*.js`) only
+ * define their element when asked to, but their package declares no `sideEffects`, so the
+ * bundler would keep every component that `@ionic/vue` imports, used or not. Marked free of
+ * side effects, only the components the app uses stay, with what they import.
+ */
+export const MODULE_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }];
+
+/** The list of elements that the first chunk goes without, with the code that defines them later. */
+const DEFERRED_ELEMENTS_FILE = fileURLToPath(new URL('./src/platform/deferredElements.ts', import.meta.url));
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/** The element modules that deferredElements.ts imports ("@ionic/core/components/ion-alert.js", ...). */
+function deferredElementModules(source = readFileSync(DEFERRED_ELEMENTS_FILE, 'utf8')): string[] {
+  return [...source.matchAll(/from '((?:@ionic\/core|ionicons)\/components\/ion-[\w-]+\.js)'/g)].map((match) => match[1]);
+}
+
+/**
+ * Keeps the elements that home does not show out of the first chunk. \`@ionic/vue\` imports
+ * every element's definition into its one module, which sits in the first chunk, so each
+ * element a later screen uses would load with the first screen. In the build its imports of
+ * the elements listed in src/platform/deferredElements.ts become definitions that do nothing;
+ * that module defines them instead, in a chunk of its own, before they are first needed.
+ */
+export function deferIonicElements(): Plugin {
+  return {
+    name: 'brimloop-defer-ionic-elements',
+    apply: 'build',
+    transform(code, id) {
+      if (!IONIC_VUE.test(id)) return null;
+      let changed = code;
+      for (const module of deferredElementModules()) {
+        const statement = new RegExp(`import \\{ defineCustomElement as ([\\w$]+) \\} from '${module.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}';`);
+        const found = statement.exec(changed);
+        if (!found) this.error(`@ionic/vue does not import ${module} as expected; update src/platform/deferredElements.ts`);
+        changed = changed.replace(statement, () => `const ${found[1]} = () => {};`);
+      }
+      return { code: changed, map: null };
+    },
+  };
+}
+
+/** Text files worth compressing; pictures in PNG and WebP are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.map']);
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/** Writes `<file>.br` and `<file>.gz` beside each compressible file of `dir` where they come out smaller. */
+function precompressFiles(dir: string): { files: number; bytes: number; brotliBytes: number } {
+  const totals = { files: 0, bytes: 0, brotliBytes: 0 };
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const body = readFileSync(file);
+    const brotli = brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gzip = gzipSync(body, { level: 9 });
+    if (brotli.length < body.length) writeFileSync(file + '.br', brotli);
+    if (gzip.length < body.length) writeFileSync(file + '.gz', gzip);
+    totals.files++;
+    totals.bytes += body.length;
+    totals.brotliBytes += Math.min(brotli.length, body.length);
+  }
+  return totals;
+}
+
+/** After the build (and after plugins that add files, such as the service worker's), compresses the output folder. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'brimloop-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) return;
+        const { files, bytes, brotliBytes } = precompressFiles(outDir);
+        this.info(`compressed ${files} files: ${(bytes / 1024).toFixed(0)} KB, ${(brotliBytes / 1024).toFixed(0)} KB as brotli`);
+      },
+    },
+  };
+}
