@@ -10,7 +10,7 @@ import { PIP_LAYOUTS } from './assets/pips';
 import { readPngSize } from './assets/pngHeader';
 import { bombCardSvg, buddyCardSvg } from './assets/specialCards';
 import type { Suit } from './assets/suits';
-import { ICON_DIR, PICTURE_DIR, drawPictures } from './drawAssets';
+import { ICON_DIR, PICTURE_DIR, drawPictures, drawingFile } from './drawAssets';
 
 interface Expected {
   file: string;
@@ -65,6 +65,20 @@ describe('committed pictures', () => {
     expect(size.width).toBeLessThanOrEqual(width[1]);
     expect(size.height / size.width).toBeGreaterThanOrEqual(ratio[0]);
     expect(size.height / size.width).toBeLessThanOrEqual(ratio[1]);
+  });
+
+  it.each(EXPECTED)('$file has its drawing beside it: the same picture the script draws, of its shape, self-contained', ({ file }) => {
+    const drawing = readFileSync(join(PICTURE_DIR, drawingFile(file)), 'utf8');
+    expect(drawing).toBe(
+      pictureCatalog()
+        .find((picture) => picture.file === file)!
+        .svg(),
+    );
+    const [, width, height] = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(drawing) ?? [];
+    const png = readPngSize(committed(file));
+    expect(Number(height) / Number(width)).toBeCloseTo(png.height / png.width, 2);
+    // Shown by browsers as a picture: nothing in it runs or loads anything else.
+    expect(drawing).not.toMatch(/<script|<foreignObject|\bon\w+=|(?:href|src)="(?!#)/i);
   });
 
   it('all pictures together stay small enough for a phone to load quickly', () => {
