@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import type { Device } from '@capacitor/device';
 import type { DeviceDetails, DeviceInfo } from '../ports';
+import { startupDevice } from './startupPlugins';
 
 /**
  * Device id and operating system from the device plugin (in a browser: an id kept in local
@@ -8,7 +9,7 @@ import type { DeviceDetails, DeviceInfo } from '../ports';
  */
 export class CapacitorDeviceInfo implements DeviceInfo {
   constructor(
-    private readonly device: Pick<typeof Device, 'getId' | 'getInfo'> = Device,
+    private readonly device: Pick<typeof Device, 'getId' | 'getInfo'> = startupDevice,
     private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
   ) {}
 

@@ -1,5 +1,6 @@
-import { Preferences } from '@capacitor/preferences';
+import type { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from '../ports';
+import { startupPreferences } from './startupPlugins';
 
 type PreferencesPlugin = Pick<typeof Preferences, 'get' | 'set' | 'remove' | 'clear'>;
 
@@ -9,7 +10,7 @@ type PreferencesPlugin = Pick<typeof Preferences, 'get' | 'set' | 'remove' | 'cl
  * Operations are not ordered here: KelvoService queues them.
  */
 export class PreferencesStore implements KeyValueStore {
-  constructor(private readonly preferences: PreferencesPlugin = Preferences) {}
+  constructor(private readonly preferences: PreferencesPlugin = startupPreferences) {}
 
   async get(key: string): Promise<unknown> {
     const { value } = await this.preferences.get({ key });
