@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { CardTapper, readCard, sameCard, type CardOnBoard } from './support/board';
@@ -36,7 +37,7 @@ afterAll(async () => {
 
 /**
  * A new version on the server: its page changed, and so the worker's list of files names a
- * new revision of it, as a build writes them.
+ * new revision of it, as a build writes them (with their compressed copies).
  */
 function deployNewVersion(build: string): void {
   const page = join(appDir, 'index.html');
@@ -46,6 +47,11 @@ function deployNewVersion(build: string): void {
   const revised = script.replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+"/, (_, start: string) => `${start}${build.padStart(32, '0')}"`);
   expect(revised).not.toBe(script);
   writeFileSync(worker, revised);
+  // The build writes a compressed copy beside each file, and the server sends those.
+  for (const file of [page, worker]) {
+    writeFileSync(file + '.br', brotliCompressSync(readFileSync(file)));
+    writeFileSync(file + '.gz', gzipSync(readFileSync(file)));
+  }
 }
 
 /** What a phone does when its app comes back into view, for example after the player looked at another app. */

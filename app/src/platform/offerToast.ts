@@ -1,12 +1,13 @@
 import { toastController, type ToastOptions } from '@ionic/vue';
 import type { OfferToasts } from '../ports';
 import type { OverlayController } from './dialogs';
+import { afterDeferredElements } from './elements';
 
 const ACCEPT_ROLE = 'accept';
 
 /** Ionic's toast with two buttons, staying until one is pressed; the message is read out politely. */
 export class IonicOfferToasts implements OfferToasts {
-  constructor(private readonly toasts: OverlayController<ToastOptions> = toastController as OverlayController<ToastOptions>) {}
+  constructor(private readonly toasts: OverlayController<ToastOptions> = afterDeferredElements(toastController as OverlayController<ToastOptions>)) {}
 
   async offer(message: string, action: string, decline: string): Promise<boolean> {
     const toast = await this.toasts.create({
