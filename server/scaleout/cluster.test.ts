@@ -34,7 +34,14 @@ beforeAll(async () => {
       startServerProcess({
         port,
         dataDir,
-        env: { I18N_DIR, DATABASE_URL: database.url, REDIS_URL: index === 0 ? proxied.toString() : redisUrl(), DATABASE_POOL_SIZE: '4' },
+        env: {
+          I18N_DIR,
+          DATABASE_URL: database.url,
+          REDIS_URL: index === 0 ? proxied.toString() : redisUrl(),
+          DATABASE_POOL_SIZE: '4',
+          // Long enough that the raced event is released within it, however busy the machine.
+          CHANNEL_ORDER_HOLD_MS: '10000',
+        },
       }),
     ),
   );

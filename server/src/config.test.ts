@@ -73,6 +73,7 @@ describe('reading the environment', () => {
     [{ WORKERS: '4' }, /DATABASE_URL/],
     [{ WORKERS: '4', DATABASE_URL: 'postgres://db/brimloop' }, /REDIS_URL/],
     [{ WORKERS: '0' }, /WORKERS/],
+    [{ CHANNEL_ORDER_HOLD_MS: 'soon' }, /CHANNEL_ORDER_HOLD_MS/],
     [{ PUSHER_APP_ID: '1', PUSHER_SECRET: 's' }, /PUSHER_KEY, PUSHER_CLUSTER or PUSHER_HOST/],
     [{ PUSHER_SECRET: 's', PUSHER_KEY: 'k', PUSHER_HOST: 'h' }, /PUSHER_APP_ID/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],

@@ -74,6 +74,8 @@ export interface ServerConfig {
   pingIntervalMs: number;
   /** Seconds of silence after which a channel client should ping (sent to clients at connect). */
   activityTimeoutSeconds: number;
+  /** How long a game's event that arrived ahead of an earlier one waits for it before it goes out alone. */
+  channelOrderHoldMs: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -199,6 +201,8 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - DATABASE_POOL_SIZE (10): connections of each process to DATABASE_URL.
  * - REDIS_URL: a Redis server (redis://[:password@]host:port) through which the processes' channels
  *   exchange events, so that a game's phones may be connected to different processes.
+ * - CHANNEL_ORDER_HOLD_MS (250): how long a game's channel event that reaches a process ahead of an
+ *   earlier one (from another process, through Redis) waits for it before it goes out without it.
  * - WORKERS (1; the number of cores with start:cluster): server processes on the one port; more than
  *   one needs DATABASE_URL, and REDIS_URL unless the hosted channel is used. "auto" is one per core.
  * - APP_DIR (dist/app): the built app to serve.
@@ -312,5 +316,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     sweepIntervalMs: 10 * 60_000,
     pingIntervalMs: 30_000,
     activityTimeoutSeconds: 120,
+    channelOrderHoldMs: wholeNumber(env, 'CHANNEL_ORDER_HOLD_MS', 250, 0, 60_000),
   };
 }

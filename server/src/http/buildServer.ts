@@ -80,6 +80,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       allowedOrigins: config.corsOrigins,
       trustProxy: config.trustProxy,
       refusals,
+      orderHoldMs: config.channelOrderHoldMs,
     });
     decorateProbe(app);
 

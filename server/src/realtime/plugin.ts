@@ -45,6 +45,8 @@ export interface RealtimeOptions {
   allowedOrigins: readonly string[];
   trustProxy: TrustProxy | false;
   refusals: RefusalLog;
+  /** See RealtimeHubOptions.orderHoldMs. */
+  orderHoldMs: number;
 }
 
 export const realtimePlugin = fp<RealtimeOptions>(
@@ -57,6 +59,7 @@ export const realtimePlugin = fp<RealtimeOptions>(
           appKey: options.pusherKey,
           pingIntervalMs: options.pingIntervalMs,
           activityTimeoutSeconds: options.activityTimeoutSeconds,
+          orderHoldMs: options.orderHoldMs,
           maxEventBytes: options.maxEventBytes,
           log: app.log,
           interest: relay ?? undefined,
