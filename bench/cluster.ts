@@ -13,7 +13,8 @@
  * Settings (environment): BENCH_SECONDS (10) per measurement, BENCH_CLIENTS (4) client processes,
  * BENCH_GAMES_PER_PROCESS (48) closed-loop games per server process, BENCH_RATE_PER_PROCESS (200)
  * draws per second per server process while latency is measured, BENCH_LATENCY_GAMES_PER_PROCESS
- * (100) and BENCH_PHONES (8) phones per game for it.
+ * (100) and BENCH_PHONES (8) phones per game for it, BENCH_DURABLE (1; 0 runs PostgreSQL without
+ * flushing commits to disk, to tell a disk-bound run from a CPU-bound one).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,6 +44,7 @@ const RATE_PER_PROCESS = setting('BENCH_RATE_PER_PROCESS', 200);
 const LATENCY_GAMES_PER_PROCESS = setting('BENCH_LATENCY_GAMES_PER_PROCESS', 100);
 const PHONES = setting('BENCH_PHONES', 8);
 const PROCESS_COUNTS = [1, 2, 4];
+const DURABLE = process.env.BENCH_DURABLE !== '0';
 
 const RULES = JSON.stringify([
   null,
@@ -304,8 +306,8 @@ async function stopAll(children: ChildProcess[]): Promise<void> {
 
 async function main(): Promise<void> {
   const cores = availableParallelism();
-  console.log(`Starting PostgreSQL (durable commits) and Redis on 127.0.0.1 (${cores} cores)...`);
-  const services = await startLocalServices({ durable: true });
+  console.log(`Starting PostgreSQL (${DURABLE ? 'durable commits' : 'commits not flushed to disk'}) and Redis on 127.0.0.1 (${cores} cores)...`);
+  const services = await startLocalServices({ durable: DURABLE });
   const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-bench-cluster-'));
   const rows: Array<{ processes: number; drawsPerSecond: number; refused: number; fanOut: FanOut }> = [];
   try {
@@ -342,7 +344,7 @@ async function main(): Promise<void> {
   const four = rows.find((row) => row.processes === 4)!;
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   console.log('');
-  console.log(`Scale-out on one PostgreSQL and one Redis, ${cores} cores (${SECONDS} s per measurement)`);
+  console.log(`Scale-out on one PostgreSQL${DURABLE ? '' : ' (commits not flushed)'} and one Redis, ${cores} cores (${SECONDS} s per measurement)`);
   console.log('');
   console.log(
     'processes | accepted draws/s | vs 1 process | draw to every phone p50 | p99      | p99 vs 1 process | draws at that rate | frames missing',

@@ -95,4 +95,12 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX analytics_hits_received ON analytics_hits (received_at);
   CREATE TABLE health (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL, pad BYTEA);
   `,
+  // Every request on a game rewrites its row. With no index on a column that changes, and room
+  // left on each page, PostgreSQL rewrites the row in place (a HOT update) instead of adding an
+  // entry to every index; an index on active_at made every draw insert into its last page, which
+  // all processes' draws then took turns at. Expiry reads the small table through.
+  `
+  DROP INDEX games_active_at;
+  ALTER TABLE games SET (fillfactor = 70);
+  `,
 ];
