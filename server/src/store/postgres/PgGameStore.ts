@@ -85,7 +85,14 @@ function toGame(row: GameRow): StoredGame {
 
 /** Statements with a name are prepared once per connection. */
 const SQL = {
-  lockGame: `SELECT ${GAME_COLUMNS} FROM games WHERE code = $1 FOR UPDATE`,
+  // With the row, the keys of the cards at and after its position, which a draw asks for next. A card's
+  // key never changes once its game is stored, and a row locked after a wait is read again as the
+  // other transaction left it (its position too), so these keys belong to the position returned.
+  lockGame: `SELECT ${GAME_COLUMNS.split(', ')
+    .map((column) => 'g.' + column)
+    .join(', ')},
+               (SELECT json_object_agg(c.position, c.pkey) FROM cards c WHERE c.game_pkey = g.pkey AND c.position IN (g.position, g.position + 1)) AS near_cards
+             FROM games g WHERE g.code = $1 FOR UPDATE OF g`,
   players: `SELECT ${PLAYER_COLUMNS} FROM players WHERE game_pkey = $1 ORDER BY seq DESC`,
   player: `SELECT ${PLAYER_COLUMNS} FROM players WHERE pkey = $1 AND game_pkey = $2`,
   cardKeys: 'SELECT position, pkey FROM cards WHERE game_pkey = $1 AND position = ANY($2::int[])',
@@ -112,13 +119,16 @@ async function insertPlayer(client: pg.PoolClient, random: Randomness, gamePKey:
 
 class PgLockedGame implements LockedGame {
   readonly game: StoredGame;
+  /** Keys of the cards at the game's position and the one after, as the lock read them. */
+  private readonly nearCards: Map<number, number>;
 
   constructor(
     private readonly client: pg.PoolClient,
     private readonly random: Randomness,
-    row: GameRow,
+    row: GameRow & { near_cards: Record<string, number> | null },
   ) {
     this.game = toGame(row);
+    this.nearCards = new Map(Object.entries(row.near_cards ?? {}).map(([position, key]) => [Number(position), key]));
   }
 
   players(): Promise<StoredPlayer[]> {
@@ -136,6 +146,10 @@ class PgLockedGame implements LockedGame {
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
+    const near = [this.game.position, this.game.position + 1];
+    if (positions.every((position) => near.includes(position))) {
+      return new Map(positions.flatMap((position) => (this.nearCards.has(position) ? [[position, this.nearCards.get(position)!]] : [])));
+    }
     const found = await rows<{ position: number; pkey: number }>(this.client, 'cardKeys', [this.game.pkey, positions]);
     return new Map(found.map((card) => [card.position, card.pkey]));
   }
@@ -198,7 +212,7 @@ export class PgGameStore implements GameStore {
   withGame<T>(code: string, work: (game: LockedGame | null) => Promise<T>): Promise<T> {
     return this.retryingKeys(() =>
       this.db.transaction(async (client) => {
-        const [row] = await rows<GameRow>(client, 'lockGame', [code]);
+        const [row] = await rows<GameRow & { near_cards: Record<string, number> | null }>(client, 'lockGame', [code]);
         return work(row ? new PgLockedGame(client, this.random, row) : null);
       }),
     );
