@@ -7,7 +7,7 @@
  *           ports; only the composition root (main.ts, appContext.ts, and App.vue, which hands Ionic's router to the
  *           navigation adapter) imports them. The screens read what the root provides through useAppContext() and
  *           useShellServices() of appContext.ts.
- *   server: main.ts, report.ts, config.ts and http/ (the shell)  ->  game/ | backend/  ->  store/ | realtime/  ->
+ *   server: main.ts, report.ts, notify.ts, config.ts and http/ (the shell)  ->  game/ | backend/  ->  store/ | realtime/  ->
  *           shared/  ->  protocol/.
  *   protocol/ is shared by both sides and imports neither.
  *
@@ -28,7 +28,7 @@ const APP_BASE = '^app/src/(ports|config|routePaths)\\.ts$';
 const APP_PLATFORM = '^app/src/platform/';
 const APP_COMPOSITION_ROOT = '^app/src/(main\\.ts|appContext\\.ts|App\\.vue)$';
 
-const SERVER_SHELL = '^server/src/(http/|main\\.ts$|report\\.ts$|config\\.ts$)';
+const SERVER_SHELL = '^server/src/(http/|main\\.ts$|report\\.ts$|notify\\.ts$|config\\.ts$)';
 const SERVER_AREAS = '^server/src/(game|backend)/';
 const SERVER_PARTS = '^server/src/(store|realtime)/';
 const SERVER_SHARED = '^server/src/shared/';

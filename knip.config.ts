@@ -10,11 +10,11 @@ const config: KnipConfig = {
   preprocessor: './scripts/knip/operationNames.ts',
   // Exports that work in progress is about to use; each leaves this list when it lands.
   preprocessorOptions: { inProgress: [] },
-  // Installed for work in progress (Web Push, accessibility scans): each leaves this list when the code
-  // that uses it lands.
-  // The full-disk tests and benchmark mount a small tmpfs where the machine lets them (system tools, not packages).
-  ignoreBinaries: ['mount', 'umount'],
-  ignoreDependencies: ['web-push', '@types/web-push', '@axe-core/playwright'],
+  // Installed for work in progress (accessibility scans): each leaves this list when the code that uses it lands.
+  ignoreDependencies: ['@axe-core/playwright'],
+  // System tools that tests run, not packages: the full-disk tests and benchmark mount a small tmpfs where the
+  // machine lets them; the Web Push test makes its receiver's certificate with openssl.
+  ignoreBinaries: ['mount', 'umount', 'openssl'],
 };
 
 export default config;

@@ -4,6 +4,8 @@
  * starts and plays on one phone without a network; a new deploy waits until the player takes
  * it (see platform/serviceWorker.ts).
  */
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
 
 /** The dark theme's night, behind the splash screen and under the status bar. */
@@ -38,6 +40,9 @@ const MANIFEST: Partial<ManifestOptions> = {
  */
 const SERVER_PATHS = /^\/(game|backend|app|healthz|join)(\/|\?|$)/;
 
+/** The service worker's push handlers, beside sw.js in the build. */
+const PUSH_HANDLERS_FILE = 'sw-push.js';
+
 /** A script or style sheet of the build, named by its content ("assets/GameboardPage-BRHBetlR.js"). */
 const HASHED_BUILD_FILE = /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
 
@@ -61,9 +66,32 @@ const PWA_OPTIONS: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     // The first visit is served by the worker at once; later versions wait (registerType).
     clientsClaim: true,
+    // Push messages and opened notifications (src/serviceWorker/push.ts).
+    importScripts: [PUSH_HANDLERS_FILE],
   },
 };
 
+/**
+ * The worker's own handlers, built from TypeScript beside the app into one classic script for
+ * importScripts: the entry imports nothing at run time, so its chunk holds no import statement,
+ * and it is wrapped in a function so that its names stay out of the worker's global scope.
+ */
+function pushHandlers(): Plugin {
+  return {
+    name: 'brimloop-push-handlers',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/serviceWorker/push.ts', import.meta.url)), fileName: PUSH_HANDLERS_FILE });
+    },
+    generateBundle(_options, bundle) {
+      const chunk = bundle[PUSH_HANDLERS_FILE];
+      if (chunk?.type !== 'chunk') return;
+      if (/^\s*(import|export)\b/m.test(chunk.code)) this.error(`${PUSH_HANDLERS_FILE} must not import or export at run time`);
+      chunk.code = `(() => {\n'use strict';\n${chunk.code}\n})();\n`;
+    },
+  };
+}
+
 export function brimloopPwa() {
-  return VitePWA(PWA_OPTIONS);
+  return [pushHandlers(), VitePWA(PWA_OPTIONS)];
 }

@@ -39,7 +39,9 @@ export type BackendRoute =
   | 'unregisterOneSignalPushNotifications'
   | 'moreKelvoApps'
   | 'notificationHistory'
-  | 'collectAnalytics';
+  | 'collectAnalytics'
+  | 'webPushKey'
+  | 'registerWebPushSubscription';
 
 export interface GamePlayer {
   PKey: Key;

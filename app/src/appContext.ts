@@ -152,7 +152,7 @@ export function createAppContext(): AppRuntime {
       kelvoService,
       kelvoTranslateService,
       kelvoPusherService,
-      push: markRaw(createWebPushNotifications()),
+      push: markRaw(createWebPushNotifications({ publicKey: () => kelvoService.webPushPublicKey() })),
       navigation,
       clock: markRaw(systemClock),
       random: Math.random,

@@ -140,13 +140,30 @@ export interface OpenedNotification {
   additionalData?: Record<string, unknown> | null;
 }
 
+/** This phone's ids at the push service. */
+export interface PushIds {
+  /** At most 200 characters: it travels as the game server's `onesignalid`. */
+  userId: string;
+  pushToken?: string;
+  /** Web Push: the subscription as JSON text (endpoint and keys), longer than a user id may be. */
+  subscription?: string;
+}
+
+/** Whether notifications are allowed, refused, not asked for yet, or impossible on this phone. */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 export interface PushNotifications {
   startInit(appId: string, senderId: string): void;
   showInForegroundAsNotification(): void;
   onNotificationOpened(handler: (notification: OpenedNotification) => void): void;
   endInit(): void;
-  /** Resolves with this phone's push user id; rejects when push is unavailable. */
-  getIds(): Promise<{ userId: string; pushToken?: string }>;
+  /** Resolves with this phone's push ids; rejects when push is unavailable or not allowed. Never asks the player. */
+  getIds(): Promise<PushIds>;
+  permission(): Promise<PushPermission>;
+  /** Asks the player to allow notifications: only ever on the player's own choice. */
+  requestPermission(): Promise<PushPermission>;
+  /** Calls `handler` with the new ids whenever the push service replaced this phone's subscription. */
+  onIdsChanged(handler: (ids: PushIds) => void): void;
 }
 
 /** Newer versions of the app, installed beside the one running. */

@@ -1,8 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { defaultMaxConnections, openFileLimit, readConfig } from './config';
+
+const VAPID = generateVAPIDKeys();
+const VAPID_ENV = { VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey };
 
 describe('reading the environment', () => {
   it('uses the built-in channel, the Capacitor origins and 600 requests a minute by default', () => {
@@ -84,6 +88,11 @@ describe('reading the environment', () => {
     [{ PUBLIC_URL: 'https://party.example/?next=evil' }, /PUBLIC_URL/],
     [{ CHANNEL_MESSAGES_PER_SECOND: 'many' }, /CHANNEL_MESSAGES_PER_SECOND/],
     [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY: "proxy.example"/],
+    [{ VAPID_PUBLIC_KEY: VAPID.publicKey }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together/],
+    [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: VAPID.privateKey }, /VAPID_PUBLIC_KEY must be an uncompressed P-256 public key/],
+    [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.publicKey }, /VAPID_PRIVATE_KEY must be a P-256 private key/],
+    [{ VAPID_SUBJECT: 'support@kelvo.games' }, /VAPID_SUBJECT must be a mailto: or https: address/],
+    [{ WEB_PUSH_ORIGINS: 'https://push.example/path' }, /WEB_PUSH_ORIGINS: "https:\/\/push.example\/path" is not an origin/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });
@@ -97,7 +106,22 @@ describe('reading the environment', () => {
     expect(readConfig(value === undefined ? {} : { PUBLIC_URL: value }).publicUrl).toBe(expected);
   });
 
+  it("reads the Web Push settings, and keeps the store's own keys without them", () => {
+    expect(readConfig({})).toMatchObject({ vapidKeys: null, vapidSubject: 'mailto:support@kelvo.games', webPushOrigins: [] });
+    const config = readConfig({
+      ...VAPID_ENV,
+      VAPID_SUBJECT: 'https://kelvo.games/contact',
+      WEB_PUSH_ORIGINS: 'https://push.example, https://127.0.0.1:9443/',
+    });
+    expect(config).toMatchObject({
+      vapidKeys: VAPID,
+      vapidSubject: 'https://kelvo.games/contact',
+      webPushOrigins: ['https://push.example', 'https://127.0.0.1:9443'],
+    });
+  });
+
   it('never puts a secret into an error message', () => {
+    expect(() => readConfig({ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: 'topsecret' })).toThrow(/^(?!.*topsecret)/);
     expect(() => readConfig({ PUSHER_APP_ID: '1', PUSHER_SECRET: 'topsecret' })).toThrow(/^(?!.*topsecret)/);
     expect(() => readConfig({ DATABASE_URL: 'postgres://u:topsecret@db:99999/x' })).toThrow(/^(?!.*topsecret)/);
   });

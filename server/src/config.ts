@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkVapidKeys } from './backend/webPush';
 import type { HostedPusherConfig } from './realtime/HostedPublisher';
 import { parseTrustedProxies, type TrustProxy } from './shared/clientAddress';
 
@@ -68,6 +69,12 @@ export interface ServerConfig {
   gameTtlMs: number;
   /** The address phones reach the server at from outside (a proxy, a name), without a trailing slash; null: its own network addresses. */
   publicUrl: string | null;
+  /** Web Push: the configured VAPID keys (base64url), or null to use the pair kept in the store (made on the first start). */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Whom the push services may contact about this sender: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Origins of push services taken besides the browsers' own, for subscriptions' endpoints. */
+  webPushOrigins: string[];
   /** How often expired games are swept. */
   sweepIntervalMs: number;
   /** How often the channel pings its sockets; a socket that missed the previous ping is dropped. */
@@ -231,6 +238,11 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  *   CHANNEL_SUBSCRIPTIONS_PER_SOCKET (10), CHANNEL_MESSAGES_PER_SECOND (20),
  *   HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), IDLE_TIMEOUT_SECONDS (60),
  *   RETENTION_DAYS (30), ANALYTICS_FIELD_CHARS (200).
+ * - VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the keys that sign Web Push notifications (base64url, as
+ *   `npx web-push generate-vapid-keys` writes them); without them the server makes a pair on its
+ *   first start and keeps it in its database, so that every process signs with the same keys.
+ * - VAPID_SUBJECT (mailto:support@kelvo.games): the contact the push services see for this sender.
+ * - WEB_PUSH_ORIGINS: comma-separated origins of push services taken besides the browsers' own.
  */
 function serviceUrl(env: NodeJS.ProcessEnv, name: string, protocols: readonly string[], example: string): string | null {
   const text = env[name]?.trim() ?? '';
@@ -249,6 +261,39 @@ function serviceUrl(env: NodeJS.ProcessEnv, name: string, protocols: readonly st
 
 function workers(env: NodeJS.ProcessEnv, fallback: number): number {
   return env.WORKERS?.trim() === 'auto' ? availableParallelism() : wholeNumber(env, 'WORKERS', fallback, 1, 1024);
+}
+
+function vapidKeys(env: NodeJS.ProcessEnv): ServerConfig['vapidKeys'] {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? '';
+  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  if (publicKey === '') return null;
+  const keys = { publicKey, privateKey };
+  checkVapidKeys(keys);
+  return keys;
+}
+
+function vapidSubject(env: NodeJS.ProcessEnv): string {
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:support@kelvo.games';
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(subject)) throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  return subject;
+}
+
+function origins(text: string | undefined, name: string): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      let url: URL;
+      try {
+        url = new URL(origin);
+      } catch {
+        throw new Error(`${name}: "${origin}" is not an origin (for example https://push.example.org)`);
+      }
+      if (url.origin !== origin.replace(/\/$/, '')) throw new Error(`${name}: "${origin}" is not an origin (for example https://push.example.org)`);
+      return url.origin;
+    });
 }
 
 /** `defaultWorkers`: what WORKERS means when unset (1 for `npm start`, the core count for `start:cluster`). */
@@ -313,6 +358,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     analyticsFieldChars: wholeNumber(env, 'ANALYTICS_FIELD_CHARS', DEFAULT_LIMITS.analyticsFieldChars, 0, 100_000),
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
     publicUrl: publicUrl(env.PUBLIC_URL),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env),
+    webPushOrigins: origins(env.WEB_PUSH_ORIGINS, 'WEB_PUSH_ORIGINS'),
     sweepIntervalMs: 10 * 60_000,
     pingIntervalMs: 30_000,
     activityTimeoutSeconds: 120,

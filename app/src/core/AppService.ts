@@ -1,5 +1,5 @@
 import type { AppSettings } from '../config';
-import type { Clock, DebugLog, Navigation, PushNotifications, RandomSource, Timers, Vibration } from '../ports';
+import type { Clock, DebugLog, Navigation, PushIds, PushNotifications, PushPermission, RandomSource, Timers, Vibration } from '../ports';
 import { Buzzer } from './buzzer';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import type { AnimateCardFunction } from '../remote/cardChange';
@@ -99,6 +99,10 @@ export class AppService {
   drawDelay = false;
   /** Null once the push step found nothing stored, until an id arrives. */
   oneSignalNotificationId: string | null = '';
+  /** Whether this phone may show notifications, as the push step and the player's choice left it; null before the step. */
+  pushPermission: PushPermission | null = null;
+  /** Set once this run hears opened notifications and changed subscriptions. */
+  private pushListening = { opened: false, ids: false };
   oneSignalAppId: string;
   firebaseSenderId: string;
   pusherKey: string;
@@ -402,31 +406,66 @@ export class AppService {
     try {
       const stored = await this.kelvoService.retrieveFromStorage(PUSH_ID_STORAGE_KEY);
       this.oneSignalNotificationId = stored === null || stored === undefined ? null : String(stored);
-      if (this.oneSignalNotificationId) return;
+      this.pushPermission = await this.push.permission();
+      if (this.oneSignalNotificationId) {
+        // The service is not started again, but notifications the player opens still reach the
+        // app, and a subscription that the push service replaced is registered again.
+        this.hearOpenedNotifications();
+        this.hearChangedPushIds();
+        return;
+      }
       this.push.startInit(this.oneSignalAppId, this.firebaseSenderId);
       this.push.showInForegroundAsNotification();
-      this.push.onNotificationOpened((notification) => {
-        if (notification.additionalData?.action === 'msg') {
-          void this.kelvoService.alert(notification.body, notification.title);
-        }
-      });
+      this.hearOpenedNotifications();
       this.push.endInit();
     } catch (error) {
       void this.kelvoService.recordMilestone('OneSignal init error: ' + jsonText(error));
       return;
     }
     // Not waited for. When push is unavailable nothing is stored, so the next start asks again.
-    new Promise<{ userId?: unknown }>((resolve) => resolve(this.push.getIds())).then(
-      (ids) => this.adoptPushId(ids?.userId),
+    new Promise<PushIds>((resolve) => resolve(this.push.getIds())).then(
+      (ids) => this.adoptPushIds(ids),
       () => undefined,
     );
   }
 
-  private adoptPushId(userId: unknown): void {
+  /**
+   * The player chose to get notifications (settings): asks for the permission, then subscribes
+   * and registers this phone. Completes with the permission as it ends; fails when the
+   * permission was given but the subscription could not be made (no connection, no worker).
+   */
+  async enablePushNotifications(): Promise<PushPermission> {
+    this.pushPermission = await this.push.requestPermission();
+    if (this.pushPermission !== 'granted') return this.pushPermission;
+    this.hearOpenedNotifications();
+    this.adoptPushIds(await this.push.getIds());
+    this.hearChangedPushIds();
+    return this.pushPermission;
+  }
+
+  private hearOpenedNotifications(): void {
+    if (this.pushListening.opened) return;
+    this.pushListening.opened = true;
+    this.push.onNotificationOpened((notification) => {
+      if (notification.additionalData?.action === 'msg') {
+        void this.kelvoService.alert(notification.body, notification.title);
+      }
+    });
+  }
+
+  private hearChangedPushIds(): void {
+    if (this.pushListening.ids) return;
+    this.pushListening.ids = true;
+    this.push.onIdsChanged((ids) => this.adoptPushIds(ids));
+  }
+
+  private adoptPushIds(ids: PushIds | null | undefined): void {
+    const userId: unknown = ids?.userId;
     // An empty id would be stored and then count as none; treat it as no answer.
     if (typeof userId !== 'string' || userId === '') return;
-    // The registration's reply is not read, and its failure goes unnoticed.
+    // The registrations' replies are not read, and their failures go unnoticed.
     this.kelvoService.registerPushNotifications(userId).catch(() => undefined);
+    if (typeof ids?.subscription === 'string') this.kelvoService.registerWebPushSubscription(ids.subscription).catch(() => undefined);
     this.kelvoService.saveToStorage(PUSH_ID_STORAGE_KEY, userId);
     this.oneSignalNotificationId = userId;
   }

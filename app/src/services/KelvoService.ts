@@ -418,6 +418,30 @@ export class KelvoService {
     }
   }
 
+  /** The shared backend's public key for Web Push subscriptions; fails with a RequestError, or when the reply has none. */
+  async webPushPublicKey(): Promise<string> {
+    const reply: unknown = await this.backend('webPushKey', { appId: this.config.AppId });
+    const key = typeof reply === 'object' && reply !== null ? (reply as { publicKey?: unknown }).publicKey : undefined;
+    if (typeof key !== 'string' || key === '') throw extractError(new Error('The backend sent no Web Push key'));
+    return key;
+  }
+
+  /** Registers this phone's Web Push subscription (JSON text); nobody reads the reply, so a failure is only logged. */
+  async registerWebPushSubscription(subscription: string): Promise<unknown> {
+    try {
+      return await this.backend('registerWebPushSubscription', {
+        appId: this.config.AppId,
+        subscription,
+        deviceOS: this.device.platform.toLowerCase(),
+        deviceId: this.device.uuid,
+        userPKey: 0,
+      });
+    } catch (error) {
+      this.deps.log.log('Web Push registration failed', error);
+      return null;
+    }
+  }
+
   async unregisterPushNotifications(): Promise<unknown> {
     try {
       return await this.backend('unregisterOneSignalPushNotifications', {

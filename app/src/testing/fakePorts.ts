@@ -24,7 +24,9 @@ import type {
   NetworkInfo,
   OpenedNotification,
   PageVisibility,
+  PushIds,
   PushNotifications,
+  PushPermission,
   RandomSource,
   RealtimeChannel,
   RealtimeClient,
@@ -490,10 +492,14 @@ export class RecordingLog implements DebugLog {
 /** Push notifications that hand out `ids`, or reject when `ids` is null. */
 export class FakePushNotifications implements PushNotifications {
   readonly calls: string[] = [];
-  ids: { userId: string; pushToken?: string } | null;
+  ids: PushIds | null;
+  /** What the phone's browser would answer; `requestPermission` turns 'default' into `answer`, and ids come only when granted. */
+  permissionState: PushPermission = 'granted';
+  answer: PushPermission = 'granted';
   private openedHandler: ((notification: OpenedNotification) => void) | null = null;
+  private idsHandler: ((ids: PushIds) => void) | null = null;
 
-  constructor(ids: { userId: string; pushToken?: string } | null = { userId: 'push-user-1', pushToken: 'push-token-1' }) {
+  constructor(ids: PushIds | null = { userId: 'push-user-1', pushToken: 'push-token-1' }) {
     this.ids = ids;
   }
 
@@ -514,14 +520,36 @@ export class FakePushNotifications implements PushNotifications {
     this.calls.push('endInit');
   }
 
-  async getIds(): Promise<{ userId: string; pushToken?: string }> {
+  async getIds(): Promise<PushIds> {
     if (this.ids === null) throw new Error('Push unavailable');
+    if (this.permissionState !== 'granted') throw new Error('Notifications are not allowed');
     return { ...this.ids };
+  }
+
+  async permission(): Promise<PushPermission> {
+    return this.permissionState;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    this.calls.push('requestPermission');
+    if (this.permissionState === 'default') this.permissionState = this.answer;
+    return this.permissionState;
+  }
+
+  onIdsChanged(handler: (ids: PushIds) => void): void {
+    this.calls.push('onIdsChanged');
+    this.idsHandler = handler;
   }
 
   /** Simulates the player opening a notification. */
   open(notification: OpenedNotification): void {
     this.openedHandler?.(notification);
+  }
+
+  /** Simulates the push service replacing this phone's subscription. */
+  replaceIds(ids: PushIds): void {
+    this.ids = ids;
+    this.idsHandler?.({ ...ids });
   }
 }
 

@@ -63,6 +63,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     services,
     milestones: (): string[] => backendCalls('recordMilestone').map((form) => String(form.milestone)),
     pushRegistrations: () => backendCalls('registerOneSignalPushNotifications'),
+    webPushRegistrations: () => backendCalls('registerWebPushSubscription'),
     /** Categories of the analytics events sent so far. */
     events: (): string[] =>
       (analytics?.commands ?? [])

@@ -6,6 +6,7 @@ import type { Log } from '../shared/log';
 import { invalid, refusal, success } from '../shared/replies';
 import type { BackendStore } from '../store/BackendStore';
 import type { KelvoAppsFile, PromotedApp } from './kelvoApps';
+import { readSubscription, type PushEndpointPolicy } from './webPush';
 
 const ID = 200;
 const appId = text(ID, 1);
@@ -31,6 +32,16 @@ const registerRequest = z.object({
 });
 
 const unregisterRequest = z.object({ appId, deviceId: text(ID, 1) });
+const webPushKeyRequest = z.object({ appId: optionalText(ID) });
+/** A subscription's JSON: its endpoint (at most 1000 characters) and two keys, with room to spare. */
+const SUBSCRIPTION_TEXT = 2_000;
+const webPushRequest = z.object({
+  appId,
+  subscription: text(SUBSCRIPTION_TEXT, 1),
+  deviceOS: optionalText(40).transform((value) => (value ?? '').toLowerCase()),
+  deviceId: text(ID, 1),
+  userPKey,
+});
 const appsRequest = z.object({ appId: optionalText(ID) });
 const historyRequest = z.object({ appId, userPKey });
 
@@ -88,7 +99,18 @@ function appsFor(askingApp: string | null, apps: readonly PromotedApp[]): Promot
 }
 
 export class BackendService {
-  constructor(private readonly deps: { store: BackendStore; kelvoApps: KelvoAppsFile; log: Log; analyticsFieldChars: number }) {}
+  constructor(
+    private readonly deps: {
+      store: BackendStore;
+      kelvoApps: KelvoAppsFile;
+      log: Log;
+      /** Characters of each field of an analytics hit; 0 means any length. */
+      analyticsFieldChars: number;
+      /** The public half of the keys that sign Web Push notifications. */
+      vapidPublicKey: string;
+      pushEndpoints: PushEndpointPolicy;
+    },
+  ) {}
 
   readonly routes: Record<BackendRoute, (body: unknown) => Promise<Reply>> = {
     recordMilestone: (body) =>
@@ -113,6 +135,21 @@ export class BackendService {
     collectAnalytics: (body) =>
       this.withFields(readAnalyticsHit(body, this.deps.analyticsFieldChars), async ({ columns, extra }) => {
         await this.deps.store.recordAnalyticsHit({ ...columns, hitType: columns.hitType!, extra });
+        return success();
+      }),
+    webPushKey: (body) => this.withFields(parseWith(webPushKeyRequest, body), async () => success({ publicKey: this.deps.vapidPublicKey })),
+    registerWebPushSubscription: (body) =>
+      this.withFields(parseWith(webPushRequest, body), async (fields) => {
+        const subscription = readSubscription(fields.subscription, this.deps.pushEndpoints);
+        if (!subscription.ok) return invalid(subscription.detail);
+        await this.deps.store.registerWebPush({
+          appId: fields.appId,
+          deviceId: fields.deviceId,
+          deviceOS: fields.deviceOS,
+          endpoint: subscription.endpoint,
+          p256dh: subscription.p256dh,
+          auth: subscription.auth,
+        });
         return success();
       }),
   };

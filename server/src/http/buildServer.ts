@@ -100,6 +100,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       retentionMs: config.retentionMs,
       sweepIntervalMs: config.sweepIntervalMs,
       analyticsFieldChars: config.analyticsFieldChars,
+      vapidKeys: config.vapidKeys,
+      webPushOrigins: config.webPushOrigins,
     });
     // 503 while the database cannot be read, or cannot be written since a write failed.
     app.get('/healthz', async (_request, reply) =>

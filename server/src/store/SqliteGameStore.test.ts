@@ -42,7 +42,7 @@ describe('a file written before the drawer of the card shown was kept', () => {
       );
       await store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: 4, drawnBy: 'Host' }));
       // The file as the version before wrote it.
-      // (without the drawer, and without what the later player keys and report retention added).
+      // (without the drawer, and without what the later player keys, report retention and Web Push added).
       database.db.exec(`
         ALTER TABLE games DROP COLUMN drawn_by;
         ALTER TABLE games DROP COLUMN shared_key;
@@ -50,6 +50,8 @@ describe('a file written before the drawer of the card shown was kept', () => {
         DROP INDEX milestones_received;
         DROP INDEX analytics_hits_received;
         DROP TABLE health;
+        DROP TABLE vapid_keys;
+        DROP TABLE web_push_subscriptions;
         PRAGMA user_version = 2;`);
       await database.close();
 

@@ -100,4 +100,26 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX analytics_hits_received ON analytics_hits (received_at);
   CREATE TABLE health (id INTEGER PRIMARY KEY, checked_at INTEGER NOT NULL, pad BLOB);
   `,
+  // Web Push: the one pair of keys the backend signs with, and each phone's subscription.
+  `
+  CREATE TABLE vapid_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE web_push_subscriptions (
+    app_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    device_os TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    registered_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (app_id, device_id)
+  );
+  CREATE INDEX web_push_subscriptions_endpoint ON web_push_subscriptions (app_id, endpoint);
+  `,
 ];

@@ -1,5 +1,18 @@
 /** What the phones report to the shared backend, in the same PostgreSQL database as the games. */
-import { extraText, type AnalyticsHit, type BackendStore, type Milestone, type PushRegistration, type SentNotification } from '../BackendStore';
+import {
+  extraText,
+  notificationData,
+  subscriptionOf,
+  type AnalyticsHit,
+  type BackendStore,
+  type Milestone,
+  type NotificationRecord,
+  type PushRegistration,
+  type SentNotification,
+  type SubscriptionRow,
+  type VapidKeys,
+  type WebPushSubscriptionRecord,
+} from '../BackendStore';
 import type { PgDatabase } from './database';
 
 export class PgBackendStore implements BackendStore {
@@ -26,8 +39,12 @@ export class PgBackendStore implements BackendStore {
   }
 
   async unregisterPush(appId: string, deviceId: string): Promise<boolean> {
-    const result = await this.db.query({ text: 'DELETE FROM push_registrations WHERE app_id = $1 AND device_id = $2', values: [appId, deviceId] });
-    return (result.rowCount ?? 0) > 0;
+    return this.db.transaction(async (client) => {
+      const values = [appId, deviceId];
+      const removed = await client.query({ text: 'DELETE FROM push_registrations WHERE app_id = $1 AND device_id = $2', values });
+      const removedWebPush = await client.query({ text: 'DELETE FROM web_push_subscriptions WHERE app_id = $1 AND device_id = $2', values });
+      return (removed.rowCount ?? 0) + (removedWebPush.rowCount ?? 0) > 0;
+    });
   }
 
   async notificationHistory(appId: string, limit: number): Promise<SentNotification[]> {
@@ -54,6 +71,55 @@ export class PgBackendStore implements BackendStore {
       text: `INSERT INTO analytics_hits (received_at, app_id, device_id, hit_type, page, event_category, event_action, event_label, extra)
              VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
       values: [this.now(), hit.appId, hit.deviceId, hit.hitType, hit.page, hit.eventCategory, hit.eventAction, hit.eventLabel, extraText(hit.extra)],
+    });
+  }
+
+  async keepVapidKeys(candidate: VapidKeys): Promise<VapidKeys> {
+    // The first process to insert wins; the others read its keys.
+    await this.db.query({
+      text: 'INSERT INTO vapid_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3) ON CONFLICT (id) DO NOTHING',
+      values: [candidate.publicKey, candidate.privateKey, this.now()],
+    });
+    const { rows } = await this.db.query<{ public_key: string; private_key: string }>({
+      text: 'SELECT public_key, private_key FROM vapid_keys WHERE id = 1',
+    });
+    return { publicKey: rows[0]!.public_key, privateKey: rows[0]!.private_key };
+  }
+
+  async registerWebPush(subscription: WebPushSubscriptionRecord): Promise<void> {
+    await this.db.query({
+      text: `INSERT INTO web_push_subscriptions (app_id, device_id, device_os, endpoint, p256dh, auth, registered_at, updated_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+             ON CONFLICT (app_id, device_id) DO UPDATE SET
+               device_os = excluded.device_os, endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+      values: [
+        subscription.appId,
+        subscription.deviceId,
+        subscription.deviceOS,
+        subscription.endpoint,
+        subscription.p256dh,
+        subscription.auth,
+        this.now(),
+      ],
+    });
+  }
+
+  async webPushSubscriptions(appId: string): Promise<WebPushSubscriptionRecord[]> {
+    const { rows } = await this.db.query<SubscriptionRow>({
+      text: 'SELECT app_id, device_id, device_os, endpoint, p256dh, auth FROM web_push_subscriptions WHERE app_id = $1 ORDER BY registered_at, device_id',
+      values: [appId],
+    });
+    return rows.map(subscriptionOf);
+  }
+
+  async removeWebPush(appId: string, endpoint: string): Promise<void> {
+    await this.db.query({ text: 'DELETE FROM web_push_subscriptions WHERE app_id = $1 AND endpoint = $2', values: [appId, endpoint] });
+  }
+
+  async recordNotification(notification: NotificationRecord): Promise<void> {
+    await this.db.query({
+      text: 'INSERT INTO notifications (app_id, title, body, data, sent_at) VALUES ($1, $2, $3, $4, $5)',
+      values: [notification.appId, notification.title, notification.body, notificationData(notification.data), this.now()],
     });
   }
 }

@@ -103,4 +103,26 @@ export const PG_MIGRATIONS: readonly string[] = [
   DROP INDEX games_active_at;
   ALTER TABLE games SET (fillfactor = 70);
   `,
+  // Web Push: the one pair of keys the backend signs with, and each phone's subscription.
+  `
+  CREATE TABLE vapid_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE web_push_subscriptions (
+    app_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    device_os TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    registered_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (app_id, device_id)
+  );
+  CREATE INDEX web_push_subscriptions_endpoint ON web_push_subscriptions (app_id, endpoint);
+  `,
 ];
