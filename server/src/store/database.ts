@@ -22,7 +22,8 @@ const PROBLEMS_SHOWN = 3;
  * 200 on /healthz and 500 to every game.
  */
 function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  // Only the server's own user may read the folder: the file keeps the key that signs notifications.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   let db: Db | undefined;
   try {
