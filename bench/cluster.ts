@@ -322,7 +322,16 @@ async function main(): Promise<void> {
               port,
               dataDir,
               stderr: 'inherit',
-              env: { DATABASE_URL: database.url, REDIS_URL: services.redisUrl, DATABASE_POOL_SIZE: '16', LOG_LEVEL: 'warn' },
+              // Every client comes from this one machine: the per-address shares are off.
+              env: {
+                DATABASE_URL: database.url,
+                REDIS_URL: services.redisUrl,
+                DATABASE_POOL_SIZE: '16',
+                LOG_LEVEL: 'warn',
+                GAMES_PER_HOUR: '0',
+                CONNECTIONS_PER_ADDRESS: '0',
+                CHANNEL_CONNECTIONS_PER_ADDRESS: '0',
+              },
             }),
           );
         }
