@@ -10,8 +10,6 @@ const config: KnipConfig = {
   preprocessor: './scripts/knip/operationNames.ts',
   // Exports that work in progress is about to use; each leaves this list when it lands.
   preprocessorOptions: { inProgress: [] },
-  // Installed for work in progress (accessibility scans): each leaves this list when the code that uses it lands.
-  ignoreDependencies: ['@axe-core/playwright'],
   // System tools that tests run, not packages: the full-disk tests and benchmark mount a small tmpfs where the
   // machine lets them; the Web Push test makes its receiver's certificate with openssl.
   ignoreBinaries: ['mount', 'umount', 'openssl'],

@@ -7,6 +7,7 @@ import App from './App.vue';
 import { createAppContext, provideAppContext } from './appContext';
 import { createWebHistory } from '@ionic/vue-router';
 import { deferredElementsReady } from './platform/elements';
+import { focusScreensOnEntry } from './platform/screenFocus';
 import { createAppRouter, gameScreenOpen } from './router';
 import { ROUTE_PATHS } from './routePaths';
 import './theme';
@@ -23,6 +24,7 @@ const router = createAppRouter(
 );
 const app = createApp(App, { navigation: runtime.navigation }).use(IonicVue).use(router);
 provideAppContext(app, runtime, runtime.shell);
+focusScreensOnEntry();
 
 void router.isReady().then(() => {
   app.mount('#app');

@@ -27,7 +27,8 @@ export function overflowingElements(page: Page): Promise<Overflow[]> {
     const visit = (root: Document | ShadowRoot, hosts: string, hostText: string) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
         if (el.shadowRoot) visit(el.shadowRoot, hosts + describe(el) + ' >> ', textOf(el));
-        if (!(el instanceof HTMLElement) || el.classList.contains('swiper')) continue;
+        // A slide show's frame, and text kept for screen readers only (a one-pixel box by design).
+        if (!(el instanceof HTMLElement) || el.classList.contains('swiper') || el.classList.contains('brim-visually-hidden')) continue;
         const rect = el.getBoundingClientRect();
         if (rect.width === 0 || rect.height === 0) continue;
         const style = getComputedStyle(el);
