@@ -9,12 +9,14 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
- * Ionic's component modules (one per component, `@ionic/core/components/ion-*.js`) only
- * define their element when asked to, but their package declares no `sideEffects`, so the
- * bundler would keep every component that `@ionic/vue` imports, used or not. Marked free of
- * side effects, only the components the app uses stay, with what they import.
+ * Ionic's component modules (one per component, `@ionic/core/components/ion-*.js`), the shared
+ * modules they are split into (`p-*.js`) and the index that re-exports them only define
+ * things when asked to, but their package declares no `sideEffects`, so the bundler would keep
+ * every component that `@ionic/vue` imports and every module the index names (the page
+ * transitions, gestures, ...), used or not. Marked free of side effects, only what the app
+ * uses stays.
  */
-export const MODULE_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }];
+export const MODULE_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/, sideEffects: false }];
 
 /** The list of elements that the first chunk goes without, with the code that defines them later. */
 const DEFERRED_ELEMENTS_FILE = fileURLToPath(new URL('./src/platform/deferredElements.ts', import.meta.url));

@@ -15,6 +15,11 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [vue(), deferIonicElements(), brimloopPwa(), precompress()],
+  // One copy of Ionic's core for the whole app: `@ionic/vue` pins its own, and the elements that
+  // platform/deferredElements.ts defines would otherwise come from the app's copy, with a
+  // runtime and a config of their own that `IonicVue` never sets up (their styles and layout
+  // then differ from the rest).
+  resolve: { dedupe: ['@ionic/core'] },
   define: {
     __APP_NAME__: JSON.stringify(pkg.displayName ?? pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),

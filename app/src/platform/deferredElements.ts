@@ -3,12 +3,8 @@
  * The build keeps them out of the first chunk (app/buildTuning.ts reads this list and stops
  * `@ionic/vue` from defining them itself), so they are defined here, once, before a later
  * screen or an overlay first needs them (see elements.ts). Any element not listed here is
- * defined by `@ionic/vue` as usual.
- *
- * The form controls (input, textarea, select and its options, radio and radio group) are not
- * deferred: defined this late, their screens laid out wider than the phone (the browser test
- * of every screen's fit caught it), and the select's own definition brings the item, list and
- * label with it.
+ * defined by `@ionic/vue` as usual. The tab bar is here although no screen shows one: `@ionic/vue`
+ * would define it with the first screen.
  */
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -16,16 +12,27 @@ import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
@@ -37,16 +44,27 @@ const DEFINITIONS = [
   defineGrid,
   defineHeader,
   defineIcon,
+  defineInput,
   defineItem,
   defineLabel,
   defineList,
   defineListHeader,
   defineLoading,
   defineModal,
+  defineNote,
+  defineRadio,
+  defineRadioGroup,
   defineRow,
+  defineSelect,
+  defineSelectOption,
+  defineSpinner,
+  defineTabBar,
+  defineText,
+  defineTextarea,
   defineThumbnail,
   defineTitle,
   defineToast,
+  defineToggle,
   defineToolbar,
 ];
 
