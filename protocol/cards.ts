@@ -31,6 +31,35 @@ export interface CardRule {
   IsCustom?: boolean;
 }
 
+/** The longest a rule's name or explanation may be, in UTF-16 code units (what a text field counts). */
+export const RULE_TEXT_MAX = 500;
+
+/** A rule text cut to RULE_TEXT_MAX, never halfway through a character. */
+export function clipRuleText(text: string): string {
+  if (text.length <= RULE_TEXT_MAX) return text;
+  const cut = text.slice(0, RULE_TEXT_MAX);
+  // A high surrogate at the end would be the first half of a character cut in two.
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** Whether a rule of the table has a text longer than RULE_TEXT_MAX. */
+export function ruleTooLong(rule: CardRule | null | undefined): boolean {
+  return (rule?.Name?.length ?? 0) > RULE_TEXT_MAX || (rule?.Explanation?.length ?? 0) > RULE_TEXT_MAX;
+}
+
+/** The table with every rule's texts cut to RULE_TEXT_MAX; a rule that fits is kept as it is. */
+export function clipRules(rules: RulesTable): RulesTable {
+  return rules.map((rule) =>
+    rule && ruleTooLong(rule)
+      ? {
+          ...rule,
+          ...(rule.Name !== undefined ? { Name: clipRuleText(rule.Name) } : {}),
+          ...(typeof rule.Explanation === 'string' ? { Explanation: clipRuleText(rule.Explanation) } : {}),
+        }
+      : rule,
+  ) as RulesTable;
+}
+
 /** Rules indexed by rank: slot 0 is always null, slots 1..13 hold one rule each. */
 export type RulesTable = [null, ...CardRule[]];
 

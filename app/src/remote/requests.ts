@@ -4,7 +4,16 @@
  * form codec writes fields in insertion order.
  */
 import type { FormRecord } from '../../../protocol/formCodec';
-import { SPECIAL_SUIT, cardImageUrl, isRank, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
+import {
+  SPECIAL_SUIT,
+  cardImageUrl,
+  clipRuleText,
+  clipRules,
+  isRank,
+  serializeRules,
+  type PlayingCard,
+  type RulesTable,
+} from '../../../protocol/cards';
 import type { ChannelEvents, EVENT_RULE_CHANGED } from '../../../protocol/events';
 import { OUT_OF_SYNC, sameKey, type DeckStanding, type GamePlayer, type Key } from '../../../protocol/game';
 
@@ -35,7 +44,8 @@ export function startRemoteGameForm(fields: StartGameFields): FormRecord {
     devid: fields.deviceId,
     onesignalid: fields.oneSignalId,
     options: { bombcards: fields.bombcards, buddycards: fields.buddycards },
-    cardrules: serializeRules(fields.rules),
+    // The server refuses a text over its limit; one stored before the limit existed goes shortened.
+    cardrules: serializeRules(clipRules(fields.rules)),
     lang: fields.language,
   };
 }
@@ -97,8 +107,8 @@ export function updateRuleForm(fields: RuleUpdateFields): FormRecord {
     gamecode: fields.gameCode,
     partypkey: fields.gamePKey,
     ruleValue: fields.rank,
-    ruleName: fields.name,
-    ruleExplanation: fields.explanation,
+    ruleName: fields.name === undefined ? undefined : clipRuleText(fields.name),
+    ruleExplanation: typeof fields.explanation === 'string' ? clipRuleText(fields.explanation) : fields.explanation,
   };
 }
 

@@ -1,11 +1,12 @@
 /** The fields of the game requests, read and checked. */
 import { z } from 'zod';
+import { RULE_TEXT_MAX } from '../../../protocol/cards';
 import { boolean, hasNul, key, missingOr, optionalText, playerName, text, wholeNumber } from '../shared/fields';
 import type { ReadRulesTable } from '../store/GameStore';
 
 export const LIMITS = {
   playerName: 40,
-  ruleText: 500,
+  ruleText: RULE_TEXT_MAX,
   deviceId: 200,
   pushId: 200,
   typedCode: 40,

@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 import { settle } from '../../testing/settle';
+import { RULE_TEXT_MAX } from '../../../../protocol/cards';
 import EditcardPage from './EditcardPage.vue';
 
 let wrapper: VueWrapper | null = null;
@@ -37,6 +38,20 @@ function click(w: VueWrapper, selector: string): void {
 }
 
 describe('card editor', () => {
+  it("counts the texts against the game server's limit, and saves a rule stored longer before cut to it", async () => {
+    const ctx = await makePageContext();
+    const app = ctx.appService;
+    app.rules[5] = { Name: 'Guys', Explanation: 'y'.repeat(RULE_TEXT_MAX + 40), IsCustom: true };
+    const w = await openEditor(ctx, 5);
+    for (const selector of ['.rule-name-input', '.rule-description-input']) {
+      const input = w.find(selector).element as HTMLElement & { maxlength?: number; counter?: boolean };
+      expect([input.maxlength, input.counter], selector).toEqual([RULE_TEXT_MAX, true]);
+    }
+    click(w, '.save-button');
+    await settle();
+    expect(app.rules[5]).toMatchObject({ Name: 'Guys', Explanation: 'y'.repeat(RULE_TEXT_MAX) });
+  });
+
   it('opens on the rule of the rank with the spades card of that rank', async () => {
     const ctx = await makePageContext();
     const w = await openEditor(ctx, 12);

@@ -3,7 +3,7 @@
  * changes only when they are saved, and leaving always asks first.
  */
 import type { Ref } from 'vue';
-import { cardImageUrl } from '../../../../protocol/cards';
+import { cardImageUrl, clipRuleText } from '../../../../protocol/cards';
 import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
@@ -40,11 +40,14 @@ export function createEditcard(deps: EditcardDeps) {
     ruleDescription.value = rule.Explanation ?? '';
   }
 
-  /** Saves the texts as they stand: empty or unchanged texts are saved like any other. */
+  /**
+   * Saves the texts as they stand: empty or unchanged texts are saved like any other. The fields
+   * take no more than the game server's limit; a rule stored longer before is saved cut to it.
+   */
   async function saveRuleChange(): Promise<void> {
     if (leaving) return;
     leaving = true;
-    appService.saveNewCardRule(ruleName.value, ruleDescription.value);
+    appService.saveNewCardRule(clipRuleText(ruleName.value), clipRuleText(ruleDescription.value));
     const saved = await kelvoTranslateService.translateKey('COMMON.changes-saved');
     void kelvoService.toast(saved, CHANGES_SAVED_TOAST_MS);
     appService.navigation.back();

@@ -4,6 +4,7 @@
  * and the language live in AppService.
  */
 import { reactive } from 'vue';
+import { RULE_TEXT_MAX, ruleTooLong } from '../../../../protocol/cards';
 import { isSuccess } from '../../../../protocol/game';
 import type { ShellServices } from '../../appContext';
 import type { AppService, GameStyle } from '../../core/AppService';
@@ -33,7 +34,7 @@ function gameStyleHelpMarkup(multiName: string, multiText: string, singleName: s
 
 type SetupgameApp = Pick<
   AppService,
-  'gameStyle' | 'isGameHost' | 'navigation' | 'setLanguage' | 'initMultiplePhoneGame' | 'initSinglePhoneGame' | 'timers' | 'log'
+  'gameStyle' | 'isGameHost' | 'rules' | 'navigation' | 'setLanguage' | 'initMultiplePhoneGame' | 'initSinglePhoneGame' | 'timers' | 'log'
 >;
 type SetupgameKelvo = Pick<KelvoService, 'alert'>;
 type SetupgameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
@@ -49,7 +50,12 @@ export interface SetupgameDeps {
 export function createSetupgame(deps: SetupgameDeps) {
   const { appService, kelvoService, kelvoTranslateService, shell } = deps;
   const fields = reactive<SetupgameFields>({ userName: '', startGameButtonClicked: false, creating: false });
-  const alertKey = async (key: string) => kelvoService.alert(await kelvoTranslateService.translateKey(key));
+  /** An alert of a translated text, with `{name}` places filled in. */
+  const alertKey = async (key: string, fill: Record<string, string> = {}) => {
+    let text = await kelvoTranslateService.translateKey(key);
+    for (const [name, value] of Object.entries(fill)) text = text.replace('{' + name + '}', () => value);
+    await kelvoService.alert(text);
+  };
 
   const releaseGuardLater = () => {
     appService.timers.setTimeout(() => {
@@ -59,6 +65,7 @@ export function createSetupgame(deps: SetupgameDeps) {
 
   async function createRemoteGame(): Promise<void> {
     let reply: unknown;
+    const shortened = appService.rules.some((rule) => ruleTooLong(rule));
     fields.creating = true;
     try {
       reply = await appService.initMultiplePhoneGame(fields.userName);
@@ -73,6 +80,8 @@ export function createSetupgame(deps: SetupgameDeps) {
     if (isSuccess(reply)) {
       appService.isGameHost = true;
       appService.navigation.forward(ROUTE_PATHS.waitingroom);
+      // The request carried them shortened (see remote/requests.ts); the host should know.
+      if (shortened) await alertKey('TABLE.rules-shortened', { max: String(RULE_TEXT_MAX) });
     } else {
       await alertKey('BRIMLOOP.error-issue-creating-game');
     }
