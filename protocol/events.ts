@@ -14,14 +14,21 @@ export const EVENT_GAME_ENDED = 'gameEnded';
  * rule changes, so that a phone that sees it jump by more than one knows it missed one.
  */
 export const EVENT_RULE_CHANGED = 'ruleChanged';
+/**
+ * The host started the game over with a new shuffled deck: every phone shows the title card of it,
+ * fetching the new deck with the game's state. No deck in it, so that it fits any channel.
+ */
+export const EVENT_GAME_RESTARTED = 'gameRestarted';
 
 export interface ChannelEvents {
   [EVENT_PLAYER_LIST]: { players: GamePlayer[] };
-  [EVENT_UPDATE_CARDS]: { cards: WireCard[] };
+  /** `deckPointer` -1 when the deck is a new one dealt from the start (the host's Start Over). */
+  [EVENT_UPDATE_CARDS]: { cards: WireCard[]; deckPointer?: -1 };
   [EVENT_LAUNCH_GAME_BOARD]: Record<string, never>;
   [EVENT_DECK_POINTER]: { deckPointer: number; cardPKey: Key; cardDrawnBy: string };
   [EVENT_GAME_ENDED]: Record<string, never>;
   [EVENT_RULE_CHANGED]: { rank: number; Name: string; Description: string; rulesVersion: number };
+  [EVENT_GAME_RESTARTED]: Record<string, never>;
 }
 
 export type ChannelEventName = keyof ChannelEvents;

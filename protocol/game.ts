@@ -19,6 +19,8 @@ export const ROUTE_REMOVE_PLAYER = '/removePlayer';
 export const ROUTE_UPDATE_RULE = '/updateRule';
 /** The host ends the game for every phone: the game is deleted and "gameEnded" goes out on its channel. */
 export const ROUTE_END_GAME = '/endRemoteGame';
+/** The host starts the game over for every phone: a new shuffled deck of the same rules, from its start. */
+export const ROUTE_RESTART_GAME = '/restartRemoteGame';
 /** The state of a game for one of its players: what a phone that comes back takes up again. */
 export const ROUTE_REJOIN_GAME = '/rejoinRemoteGame';
 
@@ -31,6 +33,7 @@ export type GameRoute =
   | typeof ROUTE_REMOVE_PLAYER
   | typeof ROUTE_UPDATE_RULE
   | typeof ROUTE_END_GAME
+  | typeof ROUTE_RESTART_GAME
   | typeof ROUTE_REJOIN_GAME;
 
 export type BackendRoute =

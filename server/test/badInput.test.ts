@@ -38,7 +38,7 @@ const table = (patch: (rules: Array<Record<string, unknown>>) => unknown[]) => {
 };
 
 /** Fields of a request on the target game, with `change` applied (undefined removes a field). */
-function on(route: 'draw' | 'launch' | 'remove' | 'rule' | 'end', change: Record<string, unknown> = {}): () => FormRecord {
+function on(route: 'draw' | 'launch' | 'remove' | 'rule' | 'end' | 'restart', change: Record<string, unknown> = {}): () => FormRecord {
   return () => {
     const base: Record<string, unknown> = { gamecode: target.gamecode, partypkey: target.partyPKey };
     if (route === 'draw') Object.assign(base, { playerpkey: target.playerPKey, playername: 'Target', currentCard: target.playingCards[0].PKey });
@@ -183,6 +183,14 @@ const cases: Case[] = [
     msg: 'nogame',
   },
   { name: 'end with the code alone', route: '/endRemoteGame', fields: on('end', { partypkey: undefined }), msg: 'invalid' },
+  {
+    name: 'restart with the bystander key',
+    route: '/restartRemoteGame',
+    fields: on('restart', { partypkey: () => bystander.partyPKey }),
+    msg: 'nogame',
+  },
+  { name: 'restart with the code alone', route: '/restartRemoteGame', fields: on('restart', { partypkey: undefined }), msg: 'invalid' },
+  { name: 'restart with a key that is not a number', route: '/restartRemoteGame', fields: on('restart', { partypkey: '1 OR 1=1' }), msg: 'invalid' },
   { name: 'end with a code that cannot be one', route: '/endRemoteGame', fields: on('end', { gamecode: "' OR 1=1 --" }), msg: 'nogame' },
   ...['0', '14', 'abc', '3.5'].map((ruleValue) => ({
     name: `rule for rank ${ruleValue}`,
@@ -235,7 +243,15 @@ describe('bad input', () => {
 
   it('never answers 500, whatever the route and body', async () => {
     const bodies = ['', '=', '&&&', '%', 'a[b][c][d]=1', 'options=true&options[bombcards]=true', '\u0000=\u0000', 'gamecode=%E0%A4%A'];
-    for (const route of ['/startRemoteGame', '/joinRemoteGame', '/drawCard', '/updateRule', '/getStandardRules', '/endRemoteGame']) {
+    for (const route of [
+      '/startRemoteGame',
+      '/joinRemoteGame',
+      '/drawCard',
+      '/updateRule',
+      '/getStandardRules',
+      '/endRemoteGame',
+      '/restartRemoteGame',
+    ]) {
       for (const body of bodies) {
         const reply = await server.post('/game?' + route, body);
         expect(reply.status, `${route} with ${JSON.stringify(body)}`).toBe(200);

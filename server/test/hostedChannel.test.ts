@@ -64,3 +64,12 @@ it('tells of a rule change with the texts of its rank alone, and counts the chan
   expect(late.rulesVersion).toBe(2);
   expect(late.playingCards.filter((card: { Name: string }) => card.Name === 'Sevens')).toHaveLength(4);
 });
+
+it('starts a game over with the small event alone: no deck goes out over the hosted service', async () => {
+  const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+  published.length = 0;
+  expect((await server.game('/restartRemoteGame', { gamecode: host.gamecode, partypkey: host.partyPKey })).json).toEqual({ status: 'success' });
+  expect(published.map(({ name, channels, data }) => ({ name, channels, data }))).toEqual([
+    { name: 'gameRestarted', channels: [host.gamecode], data: {} },
+  ]);
+});

@@ -327,5 +327,51 @@ export function gameStoreContract(open: OpenStore): void {
       expect(stored.rulesVersion).toBe(1);
       expect(publisher.published.at(-1)).toMatchObject({ event: 'updateCards', seq: 1 });
     });
+
+    it('starts a game over with a new shuffled deck of its rules under new keys, from its start; the players and the launch stay', async () => {
+      const { host, ref } = await hostedGame();
+      const anna = await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: 'a' });
+      await route('/updateRule', { ...ref, ruleValue: 3, ruleName: 'Me', ruleExplanation: 'The drawer drinks' });
+      await route('/launchGameBoard', ref);
+      await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 });
+      const before = (await store.describeGame(host.gamecode))!;
+      const published = publisher.published.length;
+
+      expect(await route('/restartRemoteGame', ref)).toEqual({ status: 'success' });
+
+      const after = (await store.describeGame(host.gamecode))!;
+      expect(after).toMatchObject({ position: -1, drawnBy: '', launches: 1, players: before.players, rules: before.rules });
+      const composition = (cards: typeof before.cards) => cards.map((card) => [card.Number, card.Suit, card.Name]).sort();
+      // The same 52 cards with the game's rules and its bomb and buddy cards, in a new order under new keys.
+      expect(composition(after.cards)).toEqual(composition(before.cards));
+      expect(after.cards.filter((card) => card.Number === 3).every((card) => card.Description === 'The drawer drinks')).toBe(true);
+      const oldKeys = new Set(before.cards.map((card) => card.PKey));
+      expect(after.cards.some((card) => oldKeys.has(card.PKey))).toBe(false);
+      expect(new Set(after.cards.map((card) => card.PKey)).size).toBe(after.cards.length);
+      expect(publisher.published.slice(published)).toEqual([
+        { channel: host.gamecode, event: 'gameRestarted', data: {}, seq: before.eventSeq + 1 },
+        {
+          channel: host.gamecode,
+          event: 'updateCards',
+          data: {
+            cards: after.cards.map(({ PKey, Number, Suit, Name, Description }) => ({ PKey, Number, Suit, Name, Description })),
+            deckPointer: -1,
+          },
+          seq: before.eventSeq + 2,
+        },
+      ]);
+      expect(after.eventSeq).toBe(before.eventSeq + 2);
+      // The first draw of the new deck names no card, as the first of a game does.
+      expect(await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: before.cards[0].PKey })).toMatchObject({
+        msg: 'outofsync',
+        currentCardPKey: 0,
+      });
+      expect(await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 })).toEqual({ status: 'success' });
+      expect(await route('/rejoinRemoteGame', { ...ref, playerpkey: anna.playerPKey })).toMatchObject({
+        playingCards: after.cards,
+        deckPointer: 0,
+        cardPKey: after.cards[0].PKey,
+      });
+    });
   });
 }

@@ -28,6 +28,27 @@ export function playerRows(app: Pick<AppService, 'players' | 'playerPKey' | 'isG
   });
 }
 
+export interface RestartDeps {
+  appService: Pick<AppService, 'restartRemoteGame' | 'log'>;
+  kelvoService: Pick<KelvoService, 'alert'>;
+  kelvoTranslateService: Pick<KelvoTranslateService, 'translateKey'>;
+}
+
+/**
+ * The host's Start Over at a table: the server deals a new deck, and every phone shows its title
+ * card when the channel tells of it. False, with the player told, when the server could not be reached.
+ */
+export async function restartForEveryone(deps: RestartDeps): Promise<boolean> {
+  try {
+    await deps.appService.restartRemoteGame();
+    return true;
+  } catch (error) {
+    deps.appService.log.log('starting the game over failed', error);
+    await deps.kelvoService.alert(await deps.kelvoTranslateService.translateKey(SERVER_UNREACHABLE));
+    return false;
+  }
+}
+
 export interface TableActionDeps {
   appService: Pick<AppService, 'inRemoteGame' | 'leaveRemoteGame' | 'endRemoteGame' | 'removeFromGame' | 'exitGame' | 'log'>;
   kelvoService: Pick<KelvoService, 'confirm' | 'alert'>;

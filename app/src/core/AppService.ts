@@ -543,6 +543,9 @@ export class AppService {
   endRemoteGame(): Promise<unknown> {
     return this.remote.endRemoteGame();
   }
+  restartRemoteGame(): Promise<unknown> {
+    return this.remote.restartRemoteGame();
+  }
   updateRuleForMultiplePhones(): Promise<unknown> {
     return this.remote.updateRuleForMultiplePhones();
   }

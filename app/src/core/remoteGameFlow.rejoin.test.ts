@@ -232,6 +232,61 @@ describe('catching up after the channel comes back', () => {
     expect(p.server.sent.at(-1)).toMatchObject({ route: '/drawCard', form: { currentCard: '204' } });
   });
 
+  describe("the host's Start Over", () => {
+    const dealt = cards.map((card, i) => ({ ...card, PKey: 900 + i }));
+    const newDeal = (position = -1) => ({
+      ...game,
+      ...(position < 0 ? { ...notLaunched, launched: true } : { ...standingAt(position), cardPKey: 900 + position }),
+      playingCards: dealt,
+    });
+
+    it('"gameRestarted" brings the new deck with the state: the title card of it, a card change begun before lands nowhere, the first draw names card 0', async () => {
+      let state: object = { ...game, ...standingAt(3) };
+      const p = await joined(() => state);
+      p.app.setAnimateCardFunction(boardStandIn);
+      p.emit('deckPointer', { deckPointer: 3, cardPKey: 203, cardDrawnBy: 'Ann' });
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+      p.emit('deckPointer', { deckPointer: 4, cardPKey: 204, cardDrawnBy: 'Ann' });
+
+      state = newDeal();
+      p.emit('gameRestarted', {});
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+
+      expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', cardPKey: 0, cardDrawnBy: '', deckPointerOverride: -2 });
+      expect(p.app.cardDeck?.map((card) => card.PKey)).toEqual(dealt.map((card) => card.PKey));
+      await p.app.drawCardRemote();
+      expect(p.server.sent.at(-1)).toMatchObject({ route: '/drawCard', form: { currentCard: '0' } });
+    });
+
+    it('told twice (the deck on the built-in channel, then the state), deals once: a card drawn in between stays', async () => {
+      const p = await joined(() => newDeal(0));
+      p.app.setAnimateCardFunction(boardStandIn);
+      p.hold();
+      p.emit('gameRestarted', {});
+      p.emit('updateCards', { cards: dealt, deckPointer: -1 });
+      expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card' });
+      p.emit('deckPointer', { deckPointer: 0, cardPKey: 900, cardDrawnBy: 'Ann' });
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+      await p.release();
+      expect(p.app).toMatchObject({ deckPointer: 0, cardPKey: 900, cardDrawnBy: 'Ann' });
+    });
+
+    it('missed while the channel was down, shows the new deck from its title card, or where it stands now', async () => {
+      let state: object = newDeal();
+      const p = await joined(() => state);
+      p.app.setAnimateCardFunction(boardStandIn);
+      p.emit('deckPointer', { deckPointer: 5, cardPKey: 205, cardDrawnBy: 'Ann' });
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+      await p.resync();
+      expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card' });
+
+      state = newDeal(1);
+      await p.resync();
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+      expect(p.app).toMatchObject({ deckPointer: 1, cardPKey: 901, deckPointerOverride: -2 });
+    });
+  });
+
   it('a reply older than the events that came meanwhile moves nothing back', async () => {
     const p = await joined(() => ({ ...game, ...standingAt(1), players }));
     p.app.setAnimateCardFunction(boardStandIn);

@@ -7,6 +7,7 @@ import { SPECIAL_SUIT, type PlayingCard, type RulesTable } from '../../../protoc
 import {
   EVENT_DECK_POINTER,
   EVENT_GAME_ENDED,
+  EVENT_GAME_RESTARTED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
   EVENT_RULE_CHANGED,
@@ -21,6 +22,7 @@ import {
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_REJOIN_GAME,
   ROUTE_REMOVE_PLAYER,
+  ROUTE_RESTART_GAME,
   ROUTE_START_GAME,
   ROUTE_UPDATE_RULE,
   isSuccess,
@@ -48,6 +50,7 @@ import {
   refusalReason,
   rejoinGameForm,
   removePlayerForm,
+  restartRemoteGameForm,
   startRemoteGameForm,
   updateRuleForm,
   type AdoptedGame,
@@ -157,6 +160,8 @@ export class RemoteGameFlow {
   private boardRequested = false;
   /** The furthest position of the deck that this phone has learned of. */
   private knownPosition = -1;
+  /** Counts the decks dealt to this phone in the game (the host's Start Over deals a new one); a card change of an earlier deal draws nothing. */
+  private deal = 0;
   /** The board's card animation, for the cards that a catch-up brings. */
   private animate: AnimateCardFunction | null = null;
   /** Counts of the list and deck events, so that a catch-up's older list or deck does not replace a newer one. */
@@ -268,9 +273,10 @@ export class RemoteGameFlow {
     });
     bindGameEvent(channel, log, EVENT_UPDATE_CARDS, ({ cards }) => {
       this.decksSeen++;
-      // The position stays: the board shows the card at the same place of the new deck.
-      this.state.cardDeck = cards;
+      this.takeDeck(cards);
     });
+    // The new deck of the host's Start Over comes with the game's state (a hosted channel cannot carry it).
+    bindGameEvent(channel, log, EVENT_GAME_RESTARTED, () => void this.catchUp());
     bindGameEvent(channel, log, EVENT_RULE_CHANGED, (change) => this.onRuleChanged(change));
     bindGameEvent(channel, log, EVENT_LAUNCH_GAME_BOARD, () => {
       this.launched = true;
@@ -297,6 +303,26 @@ export class RemoteGameFlow {
     const s = this.state;
     if (s.cardDeck) s.cardDeck = withRuleChange(s.cardDeck, change);
     if (known === null || change.rulesVersion > known + 1) void this.catchUp();
+  }
+
+  /**
+   * A deck the server sent: the same cards with new texts keep their place (the board shows the card
+   * at the same position of it), while cards under other keys are a new deal, shown from its title card.
+   */
+  private takeDeck(cards: PlayingCard[]): void {
+    const s = this.state;
+    const held = s.cardDeck;
+    const sameCards =
+      held !== null && held.length === cards.length && held.every((card, at) => String(card.PKey ?? '') === String(cards[at]!.PKey ?? ''));
+    s.cardDeck = cards;
+    if (sameCards) return;
+    this.deal++;
+    s.deckPointer = -1;
+    s.titleCardType = 'title-card';
+    s.deckPointerOverride = NO_PENDING_POSITION;
+    s.cardPKey = 0;
+    s.cardDrawnBy = '';
+    this.knownPosition = -1;
   }
 
   private exitTold(textKey: string): void {
@@ -366,10 +392,11 @@ export class RemoteGameFlow {
     s.cardDrawnBy = pushed.cardDrawnBy;
     this.knownPosition = Math.max(this.knownPosition, pushed.deckPointer);
     const gamePKey = s.gamePKey;
+    const deal = this.deal;
     // Another event may have overwritten the pending position by the time this draw runs, so
     // the draw puts back its own event's position first.
     const draw = (): void => {
-      if (!s.inRemoteGame || !sameKey(s.gamePKey, gamePKey)) return;
+      if (!s.inRemoteGame || !sameKey(s.gamePKey, gamePKey) || this.deal !== deal) return;
       s.deckPointerOverride = pushed.deckPointer;
       s.drawCard();
       // The end of the deck does not take the position; it must not wait for a later game.
@@ -400,6 +427,14 @@ export class RemoteGameFlow {
 
   async removeFromGame(playerPKey: Key): Promise<unknown> {
     return this.deps.requests.post(ROUTE_REMOVE_PLAYER, removePlayerForm(this.state, playerPKey));
+  }
+
+  /**
+   * The host starts the game over for every phone: the server deals a new deck, and each phone,
+   * this one too, shows its title card when the channel tells of it. Rejects when the request fails.
+   */
+  async restartRemoteGame(): Promise<unknown> {
+    return this.deps.requests.post(ROUTE_RESTART_GAME, restartRemoteGameForm(this.state));
   }
 
   /**
@@ -576,7 +611,7 @@ export class RemoteGameFlow {
     if (listsBefore === this.playerListsSeen) this.takePlayers(game.players);
     if (decksBefore === this.decksSeen) {
       // Rule changes that arrived while the state was on its way go onto its deck again, in order.
-      s.cardDeck = this.ruleChanges.slice(ruleChangesBefore).reduce(withRuleChange, game.cardDeck);
+      this.takeDeck(this.ruleChanges.slice(ruleChangesBefore).reduce(withRuleChange, game.cardDeck));
       if (game.rulesVersion !== null) this.rulesVersion = Math.max(this.rulesVersion ?? 0, game.rulesVersion);
     }
     const standing = readDeckStanding(reply);

@@ -6,6 +6,7 @@ import type { PlayingCard } from '../../../protocol/cards';
 import {
   EVENT_DECK_POINTER,
   EVENT_GAME_ENDED,
+  EVENT_GAME_RESTARTED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
   EVENT_RULE_CHANGED,
@@ -44,6 +45,7 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
   [EVENT_DECK_POINTER]: (data) => readDeckPointerEvent(data),
   [EVENT_GAME_ENDED]: () => ({}),
   [EVENT_RULE_CHANGED]: (data) => readRuleChangedEvent(data),
+  [EVENT_GAME_RESTARTED]: () => ({}),
 };
 
 /** The data of one event read as its shape; null when it is not one. */

@@ -87,6 +87,10 @@ export function endRemoteGameForm(game: PartyKeys): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey };
 }
 
+export function restartRemoteGameForm(game: PartyKeys): FormRecord {
+  return { gamecode: game.gameCode, partypkey: game.gamePKey };
+}
+
 /** The state route: the game and this phone's player in it. */
 export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: game.playerPKey };

@@ -5,10 +5,11 @@
  * what the other phones must learn with the game's next event number from that transaction, and
  * answers with a reply or a refusal. Every store therefore gives the same answers.
  */
-import { type WireCard } from '../../../protocol/cards';
+import { type RulesTable, type WireCard } from '../../../protocol/cards';
 import {
   EVENT_DECK_POINTER,
   EVENT_GAME_ENDED,
+  EVENT_GAME_RESTARTED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
   EVENT_RULE_CHANGED,
@@ -23,7 +24,7 @@ import type { Log } from '../shared/log';
 import type { RouteClient } from '../shared/queryRoutes';
 import { invalid, refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
-import type { GameChanges, GameStore, JoinedGame, LockedGame, StoredGame } from '../store/GameStore';
+import type { GameChanges, GameStore, JoinedGame, LockedGame, ReadRulesTable, StoredGame } from '../store/GameStore';
 import { accessOf, actsAsHost, actsFor, mayRemove, storedCredential, type Access } from './access';
 import { buildDeck, shuffle } from './deck';
 import type { GameLimits } from './limits';
@@ -33,6 +34,7 @@ import {
   LIMITS,
   drawRequest,
   endGameRequest,
+  restartGameRequest,
   joinGameRequest,
   launchRequest,
   rejoinRequest,
@@ -76,10 +78,15 @@ interface KeyFields {
 /** An event for the game's channel, numbered in the transaction that made the change it tells of. */
 type GameEvent = { [E in ChannelEventName]: { name: E; data: ChannelEvents[E]; seq: number } }[ChannelEventName];
 
-/** What a transaction decided: the reply, and the event to publish once it has committed. */
+/** What a transaction decided: the reply, and the events to publish, in order, once it has committed. */
 interface Decision {
   reply: Reply;
-  event?: GameEvent;
+  event?: GameEvent | GameEvent[];
+}
+
+/** The rules as the game keeps them (the table it was created with, each change written over it), read as a sent table. */
+function readStoredRules(rules: RulesTable): ReadRulesTable {
+  return rules.map((rule, rank) => (rank === 0 ? null : { Name: rule?.Name ?? '', Explanation: rule?.Explanation ?? null })) as ReadRulesTable;
 }
 
 /** A game that nobody has launched or drawn from yet. */
@@ -151,6 +158,7 @@ export class GameService {
     '/removePlayer': async (body) => this.withFields(parseWith(removePlayerRequest, body), (fields) => this.removePlayer(fields)),
     '/updateRule': async (body) => this.withFields(parseWith(updateRuleRequest, body), (fields) => this.updateRule(fields)),
     '/endRemoteGame': async (body) => this.withFields(parseWith(endGameRequest, body), (fields) => this.endGame(fields)),
+    '/restartRemoteGame': async (body) => this.withFields(parseWith(restartGameRequest, body), (fields) => this.restartGame(fields)),
     '/rejoinRemoteGame': async (body) => this.withFields(parseWith(rejoinRequest, body), (fields) => this.gameState(fields)),
   };
 
@@ -186,7 +194,7 @@ export class GameService {
       }
       return act(game, now);
     });
-    if (decision.event) await this.deps.publisher.publish(code, decision.event.name, decision.event.data, decision.event.seq);
+    for (const event of [decision.event ?? []].flat()) await this.deps.publisher.publish(code, event.name, event.data, event.seq);
     return decision.reply;
   }
 
@@ -375,6 +383,28 @@ export class GameService {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       await game.delete();
       return { reply: success(), event: { name: EVENT_GAME_ENDED, data: {}, seq: game.game.eventSeq + 1 } };
+    });
+  }
+
+  /**
+   * Starts the game over: a new deck of the game's rules, options and language, shuffled and under
+   * new keys, from its start; the players stay and the board stays open. "gameRestarted" tells
+   * every phone to fetch the new deck with the game's state; on the built-in channel "updateCards"
+   * also carries it, with the reset position, to phones that only follow the deck.
+   */
+  private restartGame(fields: z.output<typeof restartGameRequest>): Promise<Reply> {
+    return this.decideAs(fields, undefined, async (game, now, access) => {
+      if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
+      const rules = readStoredRules(await game.rules());
+      const deck = buildDeck(rules, await game.options(), this.deps.texts.of(game.game.lang), this.deps.random);
+      const cards = await game.replaceDeck(shuffle(deck, this.deps.random));
+      const seq = game.game.eventSeq + 1;
+      const events: GameEvent[] = [{ name: EVENT_GAME_RESTARTED, data: {}, seq }];
+      if (this.deps.ruleEvents === 'deck') {
+        events.push({ name: EVENT_UPDATE_CARDS, data: { cards: cards.map(cardAsPublished), deckPointer: -1 }, seq: seq + 1 });
+      }
+      await game.update({ activeAt: now, position: -1, drawnBy: '', eventSeq: events[events.length - 1]!.seq });
+      return { reply: success(), event: events };
     });
   }
 }

@@ -82,6 +82,7 @@ const gameFields = {
 
 export const launchRequest = z.object(gameFields);
 export const endGameRequest = z.object(gameFields);
+export const restartGameRequest = z.object(gameFields);
 
 export const drawRequest = z.object({
   ...gameFields,

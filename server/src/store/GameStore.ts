@@ -110,6 +110,10 @@ export interface LockedGame {
   cardKeys(positions: readonly number[]): Promise<Map<number, number>>;
   cards(): Promise<WireCard[]>;
   rules(): Promise<RulesTable>;
+  /** Whether the game's deck holds bomb and buddy cards, as its host chose when creating it. */
+  options(): Promise<DeckOptions>;
+  /** Replaces the deck with `cards` in play order, each under a new key; returns the new deck. */
+  replaceDeck(cards: NewCard[]): Promise<WireCard[]>;
   /** Adds a player after every one there, under a new key; the name is kept as given. */
   addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer>;
   /** False when the game has no such player. */

@@ -8,11 +8,13 @@ import { newGameCode, type Randomness } from '../shared/random';
 import { CommitBatch } from './commitBatch';
 import type { Db, ServerDatabase } from './database';
 import type {
+  DeckOptions,
   GameChanges,
   GameSnapshot,
   GameStore,
   JoinedGame,
   LockedGame,
+  NewCard,
   NewGame,
   NewPlayer,
   PlayerCredential,
@@ -115,6 +117,8 @@ function statements(db: Db) {
          drawn_by = coalesce(@drawnBy, drawn_by) WHERE pkey = @pkey`,
     ),
     rules: db.prepare<[number], { rules: string }>('SELECT rules FROM games WHERE pkey = ?'),
+    options: db.prepare<[number], { options: string }>('SELECT options FROM games WHERE pkey = ?'),
+    deleteCards: db.prepare<[number]>('DELETE FROM cards WHERE game_pkey = ?'),
     setRules: db.prepare<[string, number]>('UPDATE games SET rules = ? WHERE pkey = ?'),
     setRankTexts: db.prepare<[string, string, number, number]>(
       "UPDATE cards SET name = ?, description = ?, is_custom = 1 WHERE game_pkey = ? AND number = ? AND suit <> 'custom'",
@@ -167,6 +171,16 @@ class SqliteLockedGame implements LockedGame {
     return JSON.parse(this.sql.rules.get(this.game.pkey)!.rules) as RulesTable;
   }
 
+  async options(): Promise<DeckOptions> {
+    return JSON.parse(this.sql.options.get(this.game.pkey)!.options) as DeckOptions;
+  }
+
+  async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
+    this.sql.deleteCards.run(this.game.pkey);
+    insertCards(this.sql, this.random, this.game.pkey, cards);
+    return this.sql.cards.all(this.game.pkey).map(toCard);
+  }
+
   async addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer> {
     return insertPlayer(this.sql, this.random, this.game.pkey, player, now);
   }
@@ -189,6 +203,22 @@ class SqliteLockedGame implements LockedGame {
   async delete(): Promise<void> {
     this.sql.deleteGame.run(this.game.pkey);
   }
+}
+
+/** The deck in play order, each card under a new key; a key that collides is retried by the caller's whole transaction. */
+function insertCards(sql: Statements, random: Randomness, gamePKey: number, cards: readonly NewCard[]): void {
+  cards.forEach((card, position) => {
+    sql.insertCard.run({
+      pkey: random.key(),
+      game: gamePKey,
+      position,
+      number: card.Number,
+      suit: card.Suit,
+      name: card.Name,
+      description: card.Description,
+      isCustom: card.IsCustom ? 1 : 0,
+    });
+  });
 }
 
 /** A key that collides is retried by the caller's whole transaction. */
@@ -278,18 +308,7 @@ export class SqliteGameStore implements GameStore {
     while (this.sql.codeTaken.get(code)) code = newGameCode(this.random);
     const pkey = this.random.key();
     this.sql.insertGame.run({ pkey, code, lang: game.lang, rules: JSON.stringify(game.rules), options: JSON.stringify(game.options), now });
-    game.cards.forEach((card, position) => {
-      this.sql.insertCard.run({
-        pkey: this.random.key(),
-        game: pkey,
-        position,
-        number: card.Number,
-        suit: card.Suit,
-        name: card.Name,
-        description: card.Description,
-        isCustom: card.IsCustom ? 1 : 0,
-      });
-    });
+    insertCards(this.sql, this.random, pkey, game.cards);
     const host = insertPlayer(this.sql, this.random, pkey, game.host, now);
     return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards: this.sql.cards.all(pkey).map(toCard) };
   }

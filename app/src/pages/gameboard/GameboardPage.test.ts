@@ -372,31 +372,51 @@ describe('multi-phone board', () => {
     expect(counter()).toBe('3 cards left');
   });
 
-  it("after the host's Start Over, the title card shows no drawer's name", async () => {
-    const { app, push } = await multiPhoneBoard();
+  it("a new deal from the host's Start Over shows its title card, without the drawer's name, and a card change still under way lands nowhere", async () => {
+    const { ctx, app, push } = await multiPhoneBoard();
     push(0, 'Ana');
     await vi.advanceTimersByTimeAsync(760);
-    expect(el('drawnByPlayer')!.style.visibility).toBe('visible');
+    expect([el('playing-card') !== null, el('drawnByPlayer')!.style.visibility]).toEqual([true, 'visible']);
+    push(1, 'Ana');
+    await vi.advanceTimersByTimeAsync(300);
 
-    // Start Over on the settings screen, then back to the board.
-    await app.startOver();
-    enterView(wrapper!);
-    await nextTick();
+    const dealt = gameInfo().playingCards.map((card, i) => ({ ...card, PKey: 5000 + i }));
+    ctx.realtime.lastConnection!.emit(GAME_CODE, 'updateCards', { cards: dealt, deckPointer: -1 });
+    await vi.advanceTimersByTimeAsync(1000);
+
     expect(el('title-card')).not.toBeNull();
     expect(el('drawnByPlayer')!.style.visibility).toBe('hidden');
+    expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', cardPKey: 0, deckPointerOverride: -2 });
+    expect(app.cardDeck!.map((card) => card.PKey)).toEqual(dealt.map((card) => card.PKey));
   });
 
-  it('leaves the game from the game-over card: home as the new root, the channel left', async () => {
+  it.each([
+    ['the host asks the server for a new deck for every phone and stays', true, '/restartRemoteGame', []],
+    ['a joiner leaves the game: removed on the server, then home', false, '/removePlayer', [{ kind: 'root', path: '/home' }]],
+  ])('Start Over on the game-over card: %s', async (_case, isGameHost, route, moves) => {
     const { ctx, app } = await multiPhoneBoard();
+    app.isGameHost = isGameHost;
     app.deckPointer = -1;
     app.titleCardType = 'game-over';
     await nextTick();
     const startOver = el('game-over-card')!.querySelectorAll('ion-button')[1] as HTMLElement;
     startOver.click();
     await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests.map((r) => r.url.slice(r.url.indexOf('?') + 1))).toEqual([route]);
+    expect(ctx.navigation.calls).toEqual(moves);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(isGameHost ? [] : [GAME_CODE]);
+  });
+
+  it("a joiner's Start Over on the game-over card goes home even when the server cannot be reached", async () => {
+    const { ctx, app } = await multiPhoneBoard();
+    app.isGameHost = false;
+    ctx.fakes.http.fail('Http failure', 0);
+    app.deckPointer = -1;
+    app.titleCardType = 'game-over';
+    await nextTick();
+    (el('game-over-card')!.querySelectorAll('ion-button')[1] as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
-    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([GAME_CODE]);
-    expect(app.cardDeck).toHaveLength(10);
   });
 });
 

@@ -9,6 +9,7 @@ import { runCardChange, type DrawStep } from '../../remote/cardChange';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+import { restartForEveryone } from '../../composables/tableActions';
 
 /** Taps are ignored this long after a board is created. */
 const OPENING_DRAW_LOCK_MS = 1000;
@@ -47,12 +48,17 @@ type GameboardApp = Pick<
   | 'drawCardRemote'
   | 'startOver'
   | 'exitGame'
+  | 'isGameHost'
+  | 'inRemoteGame'
+  | 'restartRemoteGame'
+  | 'leaveRemoteGame'
+  | 'log'
   | 'setAnimateCardFunction'
   | 'cardDrawnBy'
   | 'playerName'
   | 'buzzer'
 >;
-type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen' | 'toast'>;
+type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen' | 'toast' | 'alert'>;
 
 /** How long the board says that a tap could not be sent. */
 const DRAW_NOT_SENT_TOAST_MS = 3000;
@@ -210,10 +216,20 @@ export function createGameboard(deps: GameboardDeps) {
     appService.navigation.forward(ROUTE_PATHS.settings);
   }
 
-  /** "Start Over" on the game-over card: a new deck here, or out of the multi-phone game. */
+  /**
+   * "Start Over" on the game-over card: a new deck here; at a table a new deck for every phone when
+   * the host asks, while a joiner leaves the game (removed on the server as every leave is, and
+   * home even when the server cannot be reached: this game is over).
+   */
   async function playAgain(): Promise<void> {
     if (isMultiplePhones()) {
-      appService.exitGame();
+      if (!appService.inRemoteGame) appService.exitGame();
+      else if (appService.isGameHost) await restartForEveryone(deps);
+      else
+        await appService.leaveRemoteGame().catch((error: unknown) => {
+          appService.log.log('leaving the game failed', error);
+          appService.exitGame();
+        });
       return;
     }
     await appService.startOver();

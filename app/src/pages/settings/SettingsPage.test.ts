@@ -245,6 +245,25 @@ describe('settings at a multi-phone table', () => {
     expect(alerts(ctx)).toEqual([expect.stringMatching(/^The game server cannot be reached/)]);
   });
 
+  it.each([
+    ['the server deals a new deck for every phone, and it goes back to the board', { status: 'success' }, [{ kind: 'back' }], []],
+    ['the server cannot be reached: it says so and stays', 'fail', [], [expect.stringMatching(/^The game server cannot be reached/)]],
+  ])("the host's Start Over at a table asks, then %s", async (_case, reply, moves, told) => {
+    const { ctx, w } = await atTable('host', reply === 'fail' ? {} : { '/restartRemoteGame': reply });
+    if (reply === 'fail') ctx.fakes.http.fail('Http failure', 0);
+    const deck = ctx.appService.cardDeck;
+    click(w, '.row-start-over');
+    await settle();
+    expect(ctx.fakes.dialogs.confirms.map((question) => question.title)).toEqual(['Start Over?']);
+    expect(ctx.fakes.http.requests.filter((r) => routeOf(r) === '/restartRemoteGame').map((r) => formOf(r))).toEqual([
+      { gamecode: 'KXT7D', partypkey: '9001' },
+    ]);
+    expect(ctx.navigation.calls).toEqual(moves);
+    expect(alerts(ctx)).toEqual(told);
+    // This phone's deck is the server's: it changes when the channel tells of the new one.
+    expect(ctx.appService.cardDeck).toBe(deck);
+  });
+
   it('the host removes a player after "Yes", and ends the game after "End Game"', async () => {
     const { ctx, w } = await atTable('host', { '/endRemoteGame': { status: 'success' } });
     click(w, '.row-remove');

@@ -6,7 +6,7 @@ import type { AppService } from '../../core/AppService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 import { askQuestion } from '../../composables/question';
-import { createTableActions } from '../../composables/tableActions';
+import { createTableActions, restartForEveryone } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';
 
 /** A promoted app as the settings list reads it. */
@@ -27,6 +27,8 @@ type SettingsApp = Pick<
   | 'exitGame'
   | 'leaveRemoteGame'
   | 'endRemoteGame'
+  | 'restartRemoteGame'
+  | 'gameStyle'
   | 'removeFromGame'
   | 'log'
   | 'buzzer'
@@ -82,6 +84,11 @@ export function createSettings(deps: SettingsDeps) {
 
   async function confirmStartOver(): Promise<void> {
     if (!(await askYesNo('BRIMLOOP.confirm-start-over', 'BRIMLOOP.start-over-question'))) return;
+    if (appService.inRemoteGame && appService.gameStyle === 'multiplePhones') {
+      // At a table the server deals the new deck for every phone; the board shows its title card when told.
+      if (await restartForEveryone(deps)) appService.navigation.back();
+      return;
+    }
     // The board shows the title card at once; the new deck is dealt behind it.
     void appService.startOver();
     appService.navigation.back();

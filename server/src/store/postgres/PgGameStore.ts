@@ -7,11 +7,13 @@ import type pg from 'pg';
 import { cardImageUrl, type RulesTable, type WireCard } from '../../../../protocol/cards';
 import { newGameCode, type Randomness } from '../../shared/random';
 import type {
+  DeckOptions,
   GameChanges,
   GameSnapshot,
   GameStore,
   JoinedGame,
   LockedGame,
+  NewCard,
   NewGame,
   NewPlayer,
   PlayerCredential,
@@ -117,6 +119,35 @@ async function insertPlayer(client: pg.PoolClient, random: Randomness, gamePKey:
   return { PKey: pkey, PlayerName: player.name };
 }
 
+/** The deck in play order, each card under a new key, in one statement; returns it as stored. */
+async function insertCards(client: pg.PoolClient, random: Randomness, gamePKey: number, newCards: readonly NewCard[]): Promise<WireCard[]> {
+  const cards: WireCard[] = newCards.map((card) => ({
+    PKey: random.key(),
+    Number: card.Number,
+    Suit: card.Suit,
+    Name: card.Name,
+    Description: card.Description,
+    ImageUrl: cardImageUrl(card.Suit, card.Number),
+    IsCustom: card.IsCustom,
+  }));
+  await client.query(
+    `INSERT INTO cards (pkey, game_pkey, position, number, suit, name, description, is_custom)
+     SELECT key, $1, position - 1, number, suit, name, description, is_custom
+     FROM unnest($2::bigint[], $3::int[], $4::text[], $5::text[], $6::text[], $7::boolean[])
+       WITH ORDINALITY AS card (key, number, suit, name, description, is_custom, position)`,
+    [
+      gamePKey,
+      cards.map((card) => card.PKey),
+      cards.map((card) => card.Number),
+      cards.map((card) => card.Suit),
+      cards.map((card) => card.Name),
+      cards.map((card) => card.Description),
+      cards.map((card) => card.IsCustom),
+    ],
+  );
+  return cards;
+}
+
 class PgLockedGame implements LockedGame {
   readonly game: StoredGame;
   /** Keys of the cards at the game's position and the one after, as the lock read them. */
@@ -161,6 +192,16 @@ class PgLockedGame implements LockedGame {
   async rules(): Promise<RulesTable> {
     const { rows: found } = await this.client.query<{ rules: string }>('SELECT rules FROM games WHERE pkey = $1', [this.game.pkey]);
     return JSON.parse(found[0].rules) as RulesTable;
+  }
+
+  async options(): Promise<DeckOptions> {
+    const { rows: found } = await this.client.query<{ options: string }>('SELECT options FROM games WHERE pkey = $1', [this.game.pkey]);
+    return JSON.parse(found[0].options) as DeckOptions;
+  }
+
+  async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
+    await this.client.query('DELETE FROM cards WHERE game_pkey = $1', [this.game.pkey]);
+    return insertCards(this.client, this.random, this.game.pkey, cards);
   }
 
   addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer> {
@@ -262,30 +303,7 @@ export class PgGameStore implements GameStore {
     while ((await client.query(insert, [pkey, code, game.lang, JSON.stringify(game.rules), JSON.stringify(game.options), now])).rowCount === 0) {
       code = newGameCode(this.random);
     }
-    const cards: WireCard[] = game.cards.map((card) => ({
-      PKey: this.random.key(),
-      Number: card.Number,
-      Suit: card.Suit,
-      Name: card.Name,
-      Description: card.Description,
-      ImageUrl: cardImageUrl(card.Suit, card.Number),
-      IsCustom: card.IsCustom,
-    }));
-    await client.query(
-      `INSERT INTO cards (pkey, game_pkey, position, number, suit, name, description, is_custom)
-       SELECT key, $1, position - 1, number, suit, name, description, is_custom
-       FROM unnest($2::bigint[], $3::int[], $4::text[], $5::text[], $6::text[], $7::boolean[])
-         WITH ORDINALITY AS card (key, number, suit, name, description, is_custom, position)`,
-      [
-        pkey,
-        cards.map((card) => card.PKey),
-        cards.map((card) => card.Number),
-        cards.map((card) => card.Suit),
-        cards.map((card) => card.Name),
-        cards.map((card) => card.Description),
-        cards.map((card) => card.IsCustom),
-      ],
-    );
+    const cards = await insertCards(client, this.random, pkey, game.cards);
     const host = await insertPlayer(client, this.random, pkey, game.host, now);
     return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards };
   }
