@@ -285,6 +285,28 @@ describe('catching up after the channel comes back', () => {
       await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
       expect(p.app).toMatchObject({ deckPointer: 1, cardPKey: 901, deckPointerOverride: -2 });
     });
+
+    it('a state asked for before the new deck came, standing further on in the old one, moves nothing on the new deck', async () => {
+      let state: object = { ...game, ...standingAt(5) };
+      const p = await joined(() => state);
+      p.app.setAnimateCardFunction(boardStandIn);
+      p.emit('deckPointer', { deckPointer: 2, cardPKey: 202, cardDrawnBy: 'Ann' });
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+      p.hold();
+      await p.resync();
+      p.emit('updateCards', { cards: dealt, deckPointer: -1 });
+      await p.release();
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+      expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', cardPKey: 0, deckPointerOverride: -2 });
+      expect(p.app.cardDeck?.map((card) => card.PKey)).toEqual(dealt.map((card) => card.PKey));
+
+      // The next catch-up stands on the new deck: taken, although the old position was further on.
+      state = newDeal(0);
+      await p.resync();
+      await p.release();
+      await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+      expect(p.app).toMatchObject({ deckPointer: 0, cardPKey: 900, deckPointerOverride: -2 });
+    });
   });
 
   it('a reply older than the events that came meanwhile moves nothing back', async () => {

@@ -252,6 +252,13 @@ export class RemoteGameFlow {
     this.subscribeToGame().catch((error: unknown) => this.deps.log.log('subscribing to the game channel failed', error));
   }
 
+  /** Whether the card that `standing` names is the one at its position of the deck this phone holds. */
+  private standsOnHeldDeck(standing: DeckStanding): boolean {
+    if (standing.deckPointer < 0) return true;
+    const card = this.state.cardDeck?.[standing.deckPointer];
+    return sameKey(card?.PKey, standing.cardPKey);
+  }
+
   /** Shows the card the deck stands at at once, without a card change. */
   private placeOn(standing: DeckStanding): void {
     const s = this.state;
@@ -617,11 +624,13 @@ export class RemoteGameFlow {
     const standing = readDeckStanding(reply);
     if (!standing?.launched) return;
     this.launched = true;
+    // A reply from before a new deal that came meanwhile stands on the deck it replaced: its position is not this deck's.
+    const onThisDeck = this.standsOnHeldDeck(standing);
     if (!this.boardOpen) {
       // The launch was missed: the board opens where the deck stands.
-      if (!this.boardRequested) this.placeOn(standing);
+      if (!this.boardRequested && onThisDeck) this.placeOn(standing);
       this.openBoard();
-    } else if (standing.deckPointer > this.knownPosition && this.animate) {
+    } else if (onThisDeck && standing.deckPointer > this.knownPosition && this.animate) {
       this.onDeckPointer(standing, this.animate);
     }
   }
