@@ -1,7 +1,7 @@
 /**
  * The host's Start Over at a table of three phones, each a browser context of its own, against the
  * real server: from the settings screen and from the game-over card, every phone shows the title
- * card of the new deck, and then the same cards of it.
+ * card of the new deck, and then the same cards of it, also a phone reloaded after it.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,18 @@ import { readCard, sameCard, type CardOnBoard } from './support/board';
 import { launchBrowser } from './support/browser';
 import { answerAlert, expectScreen, expectText, openAlert, shot } from './support/screens';
 import { startServer, type RunningServer } from './support/server';
-import { board, drawOnEveryPhone, hostGame, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
+import {
+  DRAW_LOCK_MS,
+  OPENING_LOCK_MS,
+  board,
+  drawOnEveryPhone,
+  expectOnCard,
+  hostGame,
+  joinGame,
+  launchBoard,
+  newPhone,
+  type TablePhone,
+} from './support/table';
 
 let server: RunningServer;
 let browser: Browser;
@@ -67,6 +78,12 @@ describe("the host's Start Over", () => {
 
     const first = await drawOnEveryPhone(cy, everyone());
     expect(first).toMatchObject(await serverCard(0));
+
+    // A phone that reloads now opens on the new deck's card, and goes on with the others.
+    await bo.page.reload();
+    await expectOnCard(bo, first, 'Cy');
+    bo.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
+    expect(await drawOnEveryPhone(bo, everyone())).toMatchObject(await serverCard(1));
   });
 
   it('from the game-over card: every phone shows the title card of a new deck, then the same cards of it', async () => {
