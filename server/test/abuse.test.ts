@@ -103,6 +103,7 @@ const cases: AbuseCase[] = [
         ['/drawCard', as(stranger, { playerpkey: host.playerPKey, playername: 'Hanna', currentCard: 0 })],
         ['/drawCard', as(stranger, { playerpkey: ann.playerPKey, playername: 'Ann', currentCard: 0 })],
         ['/endRemoteGame', as(stranger)],
+        ['/restartRemoteGame', as(stranger)],
       ];
       for (const [route, fields] of attempts) expect((await server.game(route, fields)).json, route).toEqual({ status: 'error', msg: 'notallowed' });
       // Keys the stranger can see or guess open nothing: player keys are public, the code is no key.
@@ -133,6 +134,7 @@ const cases: AbuseCase[] = [
         ['/launchGameBoard', as(ann), 'notallowed'],
         ['/updateRule', as(ann, { ruleValue: 1, ruleName: 'Mine', ruleExplanation: null }), 'notallowed'],
         ['/endRemoteGame', as(ann), 'notallowed'],
+        ['/restartRemoteGame', as(ann), 'notallowed'],
         // Her key belongs to her game alone.
         ['/drawCard', { ...as(ann), gamecode: bystander.code, playerpkey: ann.playerPKey, playername: 'Ann', currentCard: 0 }, 'nogame'],
         ['/launchGameBoard', { ...as(ann), gamecode: bystander.code }, 'nogame'],

@@ -87,4 +87,12 @@ it("keeps the one shared key's rights for a game from before per-player keys, an
       { PKey: HOST, PlayerName: 'Host' },
     ],
   });
+
+  // The shared key starts the game over as the host's does: a whole new deck from its start, the players kept.
+  expect((await server.game('/restartRemoteGame', as(shared))).json).toEqual({ status: 'success' });
+  const restarted = (await server.probe.describeGame(CODE))!;
+  expect(restarted).toMatchObject({ position: -1, drawnBy: '', players: [{ PKey: GUEST }, { PKey: HOST }] });
+  expect(restarted.cards).toHaveLength(52);
+  expect(restarted.cards.filter((card) => card.Number === 2).every((card) => card.Name === 'New')).toBe(true);
+  expect((await server.game('/drawCard', as(shared, { playerpkey: GUEST, playername: 'Guest', currentCard: 0 }))).json.status).toBe('success');
 });

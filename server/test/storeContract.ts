@@ -331,9 +331,10 @@ export function gameStoreContract(open: OpenStore): void {
     it('starts a game over with a new shuffled deck of its rules under new keys, from its start; the players and the launch stay', async () => {
       const { host, ref } = await hostedGame();
       const anna = await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Anna', devid: 'a' });
+      const asAnna = { gamecode: host.gamecode, partypkey: anna.partyPKey };
       await route('/updateRule', { ...ref, ruleValue: 3, ruleName: 'Me', ruleExplanation: 'The drawer drinks' });
       await route('/launchGameBoard', ref);
-      await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 });
+      await route('/drawCard', { ...asAnna, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 });
       const before = (await store.describeGame(host.gamecode))!;
       const published = publisher.published.length;
 
@@ -362,12 +363,14 @@ export function gameStoreContract(open: OpenStore): void {
       ]);
       expect(after.eventSeq).toBe(before.eventSeq + 2);
       // The first draw of the new deck names no card, as the first of a game does.
-      expect(await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: before.cards[0].PKey })).toMatchObject({
+      expect(
+        await route('/drawCard', { ...asAnna, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: before.cards[0].PKey }),
+      ).toMatchObject({
         msg: 'outofsync',
         currentCardPKey: 0,
       });
-      expect(await route('/drawCard', { ...ref, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 })).toEqual({ status: 'success' });
-      expect(await route('/rejoinRemoteGame', { ...ref, playerpkey: anna.playerPKey })).toMatchObject({
+      expect(await route('/drawCard', { ...asAnna, playerpkey: anna.playerPKey, playername: 'Anna', currentCard: 0 })).toEqual({ status: 'success' });
+      expect(await route('/rejoinRemoteGame', { ...asAnna, playerpkey: anna.playerPKey })).toMatchObject({
         playingCards: after.cards,
         deckPointer: 0,
         cardPKey: after.cards[0].PKey,

@@ -64,7 +64,7 @@ export async function accessOf(game: LockedGame, partypkey: number, playerPKey?:
   return holder ? { holder, hostPKey } : null;
 }
 
-/** What only the host does: launch the board, change rules, end the game (and restart, ... as they come). */
+/** What only the host does: launch the board, change rules, start the game over, end it. */
 export function actsAsHost(access: Access): boolean {
   return access.holder.role === 'host' || access.holder.role === 'shared';
 }
