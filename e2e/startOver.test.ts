@@ -120,7 +120,7 @@ describe("the host's Start Over", () => {
 
   it('threw no errors in any page', () => {
     // The burst of draws replaces each card before its picture has loaded: those loads are cut off, as they should be.
-    const cutPicture = /^net::ERR_ABORTED GET \S+\/assets\/img\/\w+\.png$/;
+    const cutPicture = /^net::ERR_ABORTED GET \S+\/assets\/img\/\w+\.(png|svg)$/;
     for (const phone of everyone())
       expect(
         phone.errors.filter((error) => !cutPicture.test(error)),
