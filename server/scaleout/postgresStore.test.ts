@@ -5,6 +5,7 @@ import type { Log } from '../src/shared/log';
 import { cryptoRandomness } from '../src/shared/random';
 import { LOCK_EXPIRY, PgDatabase } from '../src/store/postgres/database';
 import { PgGameStore } from '../src/store/postgres/PgGameStore';
+import type { NewCard } from '../src/store/GameStore';
 import { freshDatabase } from './support';
 
 const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
@@ -48,6 +49,40 @@ describe('the PostgreSQL game store', () => {
       expect(await opened.store.deleteInactive(2000)).toBe(1);
     } finally {
       await other.end();
+      await opened.close();
+    }
+  });
+
+  it("gives a transaction that waited for a game's lock behind a new deal the keys of the new deck", async () => {
+    const opened = await openStore();
+    const watcher = new pg.Client({ connectionString: opened.url });
+    await watcher.connect();
+    const deck = (name: string): NewCard[] => [1, 2].map((rank) => ({ Number: rank, Suit: 'spades', Name: name, Description: '', IsCustom: false }));
+    try {
+      const { gameCode } = await opened.store.createGame(
+        {
+          host: { name: 'H', devid: 'd', onesignalid: null, credential: 'salt:hash' },
+          lang: 'en',
+          rules: [null],
+          options: { bombcards: false, buddycards: false },
+          cards: deck('old'),
+        },
+        1000,
+      );
+      let waiter: Promise<number | undefined> | undefined;
+      await opened.store.withGame(gameCode, async (locked) => {
+        await locked!.replaceDeck(deck('new'));
+        await locked!.update({ activeAt: 2000, position: -1 });
+        // The next card's key, as a draw asks for it, read by a transaction that has to wait for this one.
+        waiter = opened.store.withGame(gameCode, async (next) => (await next!.cardKeys([0])).get(0));
+        const waiting = async () =>
+          (await watcher.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()"))
+            .rows[0].n;
+        await expect.poll(waiting, { timeout: 5000, interval: 20 }).toBe(1);
+      });
+      expect(await waiter).toBe((await opened.store.describeGame(gameCode))!.cards[0].PKey);
+    } finally {
+      await watcher.end();
       await opened.close();
     }
   });

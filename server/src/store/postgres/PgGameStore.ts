@@ -85,15 +85,20 @@ function toGame(row: GameRow): StoredGame {
   };
 }
 
+/** The game's row as its lock reads it (see SQL.lockGame). */
+type LockedRow = GameRow & { near_cards: Record<string, number> | null; near_current: boolean };
+
 /** Statements with a name are prepared once per connection. */
 const SQL = {
-  // With the row, the keys of the cards at and after its position, which a draw asks for next. A card's
-  // key never changes once its game is stored, and a row locked after a wait is read again as the
-  // other transaction left it (its position too), so these keys belong to the position returned.
+  // With the row, the keys of the cards at and after its position, which a draw asks for next. A row
+  // locked after a wait is read again as the other transaction left it (its position too), while the
+  // cards are read as they were when the statement began: the keys belong to the position returned
+  // unless that transaction dealt a new deck, which near_current (the deals seen then and now) tells.
   lockGame: `SELECT ${GAME_COLUMNS.split(', ')
     .map((column) => 'g.' + column)
     .join(', ')},
-               (SELECT json_object_agg(c.position, c.pkey) FROM cards c WHERE c.game_pkey = g.pkey AND c.position IN (g.position, g.position + 1)) AS near_cards
+               (SELECT json_object_agg(c.position, c.pkey) FROM cards c WHERE c.game_pkey = g.pkey AND c.position IN (g.position, g.position + 1)) AS near_cards,
+               (SELECT s.deals FROM games s WHERE s.pkey = g.pkey) = g.deals AS near_current
              FROM games g WHERE g.code = $1 FOR UPDATE OF g`,
   players: `SELECT ${PLAYER_COLUMNS} FROM players WHERE game_pkey = $1 ORDER BY seq DESC`,
   player: `SELECT ${PLAYER_COLUMNS} FROM players WHERE pkey = $1 AND game_pkey = $2`,
@@ -150,16 +155,16 @@ async function insertCards(client: pg.PoolClient, random: Randomness, gamePKey: 
 
 class PgLockedGame implements LockedGame {
   readonly game: StoredGame;
-  /** Keys of the cards at the game's position and the one after, as the lock read them. */
-  private readonly nearCards: Map<number, number>;
+  /** Keys of the cards at the game's position and the one after, as the lock read them; null when they may be another deck's. */
+  private nearCards: Map<number, number> | null;
 
   constructor(
     private readonly client: pg.PoolClient,
     private readonly random: Randomness,
-    row: GameRow & { near_cards: Record<string, number> | null },
+    row: LockedRow,
   ) {
     this.game = toGame(row);
-    this.nearCards = new Map(Object.entries(row.near_cards ?? {}).map(([position, key]) => [Number(position), key]));
+    this.nearCards = row.near_current ? new Map(Object.entries(row.near_cards ?? {}).map(([position, key]) => [Number(position), key])) : null;
   }
 
   players(): Promise<StoredPlayer[]> {
@@ -178,8 +183,9 @@ class PgLockedGame implements LockedGame {
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
     const near = [this.game.position, this.game.position + 1];
-    if (positions.every((position) => near.includes(position))) {
-      return new Map(positions.flatMap((position) => (this.nearCards.has(position) ? [[position, this.nearCards.get(position)!]] : [])));
+    const nearCards = this.nearCards;
+    if (nearCards && positions.every((position) => near.includes(position))) {
+      return new Map(positions.flatMap((position) => (nearCards.has(position) ? [[position, nearCards.get(position)!]] : [])));
     }
     const found = await rows<{ position: number; pkey: number }>(this.client, 'cardKeys', [this.game.pkey, positions]);
     return new Map(found.map((card) => [card.position, card.pkey]));
@@ -200,7 +206,9 @@ class PgLockedGame implements LockedGame {
   }
 
   async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
+    this.nearCards = null;
     await this.client.query('DELETE FROM cards WHERE game_pkey = $1', [this.game.pkey]);
+    await this.client.query('UPDATE games SET deals = deals + 1 WHERE pkey = $1', [this.game.pkey]);
     return insertCards(this.client, this.random, this.game.pkey, cards);
   }
 
@@ -253,7 +261,7 @@ export class PgGameStore implements GameStore {
   withGame<T>(code: string, work: (game: LockedGame | null) => Promise<T>): Promise<T> {
     return this.retryingKeys(() =>
       this.db.transaction(async (client) => {
-        const [row] = await rows<GameRow & { near_cards: Record<string, number> | null }>(client, 'lockGame', [code]);
+        const [row] = await rows<LockedRow>(client, 'lockGame', [code]);
         return work(row ? new PgLockedGame(client, this.random, row) : null);
       }),
     );

@@ -125,4 +125,7 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX web_push_subscriptions_endpoint ON web_push_subscriptions (app_id, endpoint);
   `,
+  // How many decks the game was dealt (the host's Start Over deals a new one under new keys): a lock
+  // that waited compares it to tell whether the cards its statement read are still the game's.
+  `ALTER TABLE games ADD COLUMN deals INTEGER NOT NULL DEFAULT 0;`,
 ];
