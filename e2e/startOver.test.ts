@@ -119,11 +119,12 @@ describe("the host's Start Over", () => {
   });
 
   it('threw no errors in any page', () => {
-    // The burst of draws replaces each card before its picture has loaded: those loads are cut off, as they should be.
-    const cutPicture = /^net::ERR_ABORTED GET \S+\/assets\/img\/\w+\.(png|svg)$/;
+    // The burst of draws replaces each card before its picture has loaded, and the reload may come while the
+    // page still reports the draw before it: those requests are cut off, as they should be.
+    const cutOff = /^net::ERR_ABORTED (GET \S+\/assets\/img\/\w+\.(png|svg)|POST \S+\/backend\?\/collectAnalytics)$/;
     for (const phone of everyone())
       expect(
-        phone.errors.filter((error) => !cutPicture.test(error)),
+        phone.errors.filter((error) => !cutOff.test(error)),
         phone.player,
       ).toEqual([]);
   });
