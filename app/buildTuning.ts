@@ -52,6 +52,45 @@ export function deferIonicElements(): Plugin {
   };
 }
 
+/** The module that asks for the phone's translation files as preloads. */
+const EARLY_TEXTS_ENTRY = fileURLToPath(new URL('./src/platform/preloadTexts.ts', import.meta.url));
+
+/**
+ * Starts the requests for the translation files with the page instead of after the main script:
+ * src/platform/preloadTexts.ts becomes an entry of its own (a few hundred bytes that import
+ * nothing), which index.html names ahead of the main script, so that it runs first and its
+ * requests travel while the main script is still being compiled and run. The dev server serves
+ * it from its source.
+ */
+export function earlyTexts(): Plugin {
+  let base = './';
+  let building = false;
+  return {
+    name: 'brimloop-early-texts',
+    configResolved(config) {
+      base = config.base;
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (building) this.emitFile({ type: 'chunk', id: EARLY_TEXTS_ENTRY, name: 'texts' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        let src = '/src/platform/preloadTexts.ts';
+        if (context.bundle) {
+          const chunk = Object.values(context.bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === EARLY_TEXTS_ENTRY);
+          if (!chunk) throw new Error('the translation preload was not built');
+          if (chunk.type === 'chunk' && chunk.imports.length > 0)
+            throw new Error(`${chunk.fileName} imports ${chunk.imports.join(', ')}; it must stand alone`);
+          src = base + chunk.fileName;
+        }
+        return [{ tag: 'script', attrs: { type: 'module', src }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 /** Text files worth compressing; pictures in PNG and WebP are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.map']);
 

@@ -49,8 +49,23 @@ export interface ShellServices {
   share: ShareSheet;
   overlays: OverlayViews;
   platformReady(): Promise<void>;
+  launch: LaunchState;
+}
+
+/** Start-up's progress in this launch of the app. */
+export interface LaunchState {
   /** Set once start-up has begun in this launch of the app, so that it runs only once. */
-  launch: { startupBegun: boolean };
+  startupBegun: boolean;
+  /** Called by start-up once the splash is gone and home is usable. */
+  markUsable(): void;
+  /** Resolves once home is usable: what the first screen does without waits for it. */
+  readonly usable: Promise<void>;
+}
+
+export function createLaunchState(): LaunchState {
+  let markUsable = () => {};
+  const usable = new Promise<void>((resolve) => (markUsable = resolve));
+  return { startupBegun: false, markUsable, usable };
 }
 
 export interface AppRuntime extends AppContext {
@@ -168,7 +183,7 @@ export function createAppContext(): AppRuntime {
     share: markRaw(createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs)),
     overlays: markRaw(new IonicOverlayViews()),
     platformReady: () => platformReady(),
-    launch: { startupBegun: false },
+    launch: createLaunchState(),
   };
   const updates = markRaw(new ServiceWorkerUpdates());
   const updateOffer = new UpdateOffer({

@@ -1,6 +1,4 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// First, so that the translation files are on their way while everything else starts.
-import './platform/preloadTexts';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -11,6 +9,14 @@ import { focusScreensOnEntry } from './platform/screenFocus';
 import { createAppRouter, gameScreenOpen } from './router';
 import { ROUTE_PATHS } from './routePaths';
 import './theme';
+
+/** Resolves when the browser has a moment with nothing else to do (at the latest after two seconds). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}
 
 const runtime = createAppContext();
 const router = createAppRouter(
@@ -29,6 +35,9 @@ focusScreensOnEntry();
 void router.isReady().then(() => {
   app.mount('#app');
   runtime.updateOffer.start();
-  // Its own chunk, fetched once the app shows: the first screen never waits for the worker.
-  void import('virtual:pwa-register').then(({ registerSW }) => runtime.updates.start(registerSW));
+  // Its own chunk, fetched once home is usable and the browser is idle: the first screen never waits for the worker.
+  void runtime.shell.launch.usable
+    .then(whenIdle)
+    .then(() => import('virtual:pwa-register'))
+    .then(({ registerSW }) => runtime.updates.start(registerSW));
 });

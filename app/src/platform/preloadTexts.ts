@@ -1,10 +1,13 @@
 /**
- * The first module the main script runs, before Vue, Ionic and the services start: asks for the
- * translation files of the phone's language (the main file and the extra one) as preloads,
- * which start-up's own fetches then take, instead of only starting them once start-up has read
- * its settings. A language chosen in the settings that differs from the phone's is fetched by
- * start-up as before.
+ * A script of its own that index.html runs before the main script (app/buildTuning.ts builds it
+ * so): starts the requests for the translation files of the phone's language (the main file and
+ * the extra one), which start-up's own fetches then take, instead of only asking once the main
+ * script has loaded and start-up has read its settings. A language chosen in the settings that
+ * differs from the phone's is fetched by start-up as before.
  */
-import { preloadTranslationFiles } from './translationPreload';
+import { fetchTranslationFilesEarly } from './translationPreload';
 
-preloadTranslationFiles(document, navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : []);
+fetchTranslationFilesEarly(
+  globalThis as unknown as Record<string, unknown>,
+  navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [],
+);

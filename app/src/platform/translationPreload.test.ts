@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PackagedTranslationFiles } from './translationFiles';
 import type { DeviceInfo, TranslationFiles } from '../ports';
-import { phoneLanguage, preloadTranslationFiles, translationFiles } from './translationPreload';
+import { fetchTranslationFilesEarly, phoneLanguage, translationFiles } from './translationPreload';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
 
 const noFiles: TranslationFiles = { fetch: async () => ({}), fetchExtra: async () => ({}) };
@@ -11,7 +11,7 @@ const phoneWith = (preferred: string[]): DeviceInfo => ({
   preferredLanguages: () => preferred,
 });
 
-describe('the translation files asked for before the main script', () => {
+describe('the translation files asked for before the main script runs', () => {
   it.each([[['de-AT', 'en']], [['pt_BR']], [['EN-us']], [['zh-Hant-TW']], [[]], [['']]])(
     'are for the language the translation service picks for a phone preferring %j',
     (preferred) => {
@@ -20,7 +20,7 @@ describe('the translation files asked for before the main script', () => {
     },
   );
 
-  it('are the very addresses start-up fetches, so that its requests take the preloaded answers', async () => {
+  it('are the very addresses start-up fetches, so that it takes the early answers', async () => {
     const fetched: string[] = [];
     const files = new PackagedTranslationFiles(async (input) => {
       fetched.push(String(input));
@@ -31,16 +31,45 @@ describe('the translation files asked for before the main script', () => {
     expect(translationFiles('es')).toEqual(fetched);
   });
 
-  it('are asked as fetch preloads in the page head, and none for what is not a language code', () => {
-    // Links kept out of the test's page, which would load them.
-    const links: HTMLLinkElement[] = [];
-    const page = { createElement: document.createElement.bind(document), head: { append: (link: HTMLLinkElement) => void links.push(link) } };
-    preloadTranslationFiles(page as never, ['de-CH']);
-    preloadTranslationFiles(page as never, ['../../secret']);
-    expect(links.every((link) => link.rel === 'preload')).toBe(true);
-    expect(links.map((link) => [link.getAttribute('href'), link.getAttribute('as'), link.crossOrigin])).toEqual([
-      ['./assets/i18n/de.json', 'fetch', 'anonymous'],
-      ['./assets/i18n/extra/de.json', 'fetch', 'anonymous'],
-    ]);
+  it('are taken by start-up once each, and nothing is asked for what is not a language code', async () => {
+    const page: Record<string, unknown> = {};
+    const early: string[] = [];
+    const earlyFetch = async (address: string) => {
+      early.push(address);
+      return new Response(JSON.stringify({ from: 'early ' + address }));
+    };
+    fetchTranslationFilesEarly(page, ['../../secret'], earlyFetch);
+    fetchTranslationFilesEarly(page, ['de-CH'], earlyFetch);
+    expect(early).toEqual(['./assets/i18n/de.json', './assets/i18n/extra/de.json']);
+
+    const later: string[] = [];
+    const files = new PackagedTranslationFiles(async (input) => {
+      later.push(String(input));
+      return new Response(JSON.stringify({ from: 'network' }));
+    }, page);
+    expect(await files.fetch('de')).toEqual({ from: 'early ./assets/i18n/de.json' });
+    expect(await files.fetchExtra('de')).toEqual({ from: 'early ./assets/i18n/extra/de.json' });
+    expect(later).toEqual([]);
+    // A second load (the language chosen again) and another language go to the network.
+    expect(await files.fetch('de')).toEqual({ from: 'network' });
+    expect(await files.fetch('pt')).toEqual({ from: 'network' });
+    expect(later).toEqual(['./assets/i18n/de.json', './assets/i18n/pt.json']);
+  });
+
+  it('are asked again by start-up when the early request failed', async () => {
+    const page: Record<string, unknown> = {};
+    fetchTranslationFilesEarly(page, ['es'], () => Promise.reject(new TypeError('Failed to fetch')));
+    const files = new PackagedTranslationFiles(async () => new Response('{"ok":true}'), page);
+    expect(await files.fetch('es')).toEqual({ ok: true });
+  });
+
+  it('meet start-up under the page-wide name it reads', async () => {
+    const page = globalThis as unknown as Record<string, unknown>;
+    try {
+      fetchTranslationFilesEarly(page, ['pt-BR'], async () => new Response('{"early":true}'));
+      expect(await new PackagedTranslationFiles(() => Promise.reject(new Error('not asked twice'))).fetch('pt')).toEqual({ early: true });
+    } finally {
+      delete page.__brimloopEarlyTexts;
+    }
   });
 });

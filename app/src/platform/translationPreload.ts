@@ -1,8 +1,12 @@
 /**
- * The translation files of the phone's language, asked for as preloads as soon as the main script
- * runs (see preloadTexts.ts): when start-up then fetches the same files, the browser hands it
- * these answers instead of starting the requests only then.
+ * The translation files of the phone's language, asked for as soon as the page starts (see
+ * preloadTexts.ts), while the main script still loads and compiles: the requests are left under
+ * a name of the page's global object, where start-up's own fetches (translationFiles.ts) take
+ * them instead of asking again.
  */
+
+/** The page-wide name the early requests are left under; translationFiles.ts reads the same name. */
+const EARLY_TEXTS = '__brimloopEarlyTexts';
 
 /** The phone's language as the translation service picks it by default: the first preferred language's primary part. */
 export function phoneLanguage(preferred: readonly string[]): string {
@@ -14,17 +18,18 @@ export function translationFiles(language: string): string[] {
   return /^[a-z]{2,3}$/.test(language) ? [`./assets/i18n/${language}.json`, `./assets/i18n/extra/${language}.json`] : [];
 }
 
-export function preloadTranslationFiles(
-  doc: Pick<Document, 'createElement'> & { head: Pick<HTMLHeadElement, 'append'> },
+/** Starts the requests for the phone's translation files and leaves them, by address, under `EARLY_TEXTS` of `page`. */
+export function fetchTranslationFilesEarly(
+  page: Record<string, unknown>,
   preferred: readonly string[],
+  fetchImpl: (address: string) => Promise<Response> = (address) => globalThis.fetch(address),
 ): void {
-  for (const href of translationFiles(phoneLanguage(preferred))) {
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.as = 'fetch';
-    // As fetch() asks by default (same origin, with credentials), so that its request takes this answer.
-    link.crossOrigin = 'anonymous';
-    link.href = href;
-    doc.head.append(link);
+  const requests: Record<string, Promise<Response>> = {};
+  for (const address of translationFiles(phoneLanguage(preferred))) {
+    const request = fetchImpl(address);
+    // A failed early request is asked again by start-up; it is never an unhandled rejection.
+    request.catch(() => {});
+    requests[address] = request;
   }
+  page[EARLY_TEXTS] = requests;
 }

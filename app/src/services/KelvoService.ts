@@ -122,28 +122,29 @@ export class KelvoService {
 
   /** Fills `config` from the settings and the platform's app information; completes with the version. */
   async initializeKelvoServices(settings: KelvoServiceSettings): Promise<string> {
-    try {
-      const details = await this.deps.device.getDevice();
-      this.device = { uuid: details.uuid, platform: details.platform };
-    } catch (error) {
-      this.deps.log.log('Device information unavailable', error);
-    }
+    // The device and the app are asked at the same time; neither answer waits for the other.
+    const deviceRead = this.deps.device.getDevice().then(
+      (details) => {
+        this.device = { uuid: details.uuid, platform: details.platform };
+      },
+      (error: unknown) => this.deps.log.log('Device information unavailable', error),
+    );
 
     const config: ServiceConfig = { Name: this.config.Name, AppId: this.config.AppId, Version: this.config.Version };
     for (const field of LINK_FIELDS) {
       const value = settings[field];
       if (value !== undefined) config[field] = value;
     }
+    const { appInfo } = this.deps;
     try {
-      config.Name = await this.deps.appInfo.getName();
-      config.AppId = await this.deps.appInfo.getId();
-      config.Version = await this.deps.appInfo.getVersion();
+      [config.Name, config.AppId, config.Version] = await Promise.all([appInfo.getName(), appInfo.getId(), appInfo.getVersion()]);
     } catch (error) {
       this.deps.log.log('App information unavailable', error);
       config.Name = 'Unknown';
       config.AppId = this.deps.settings.fallbackAppId;
       config.Version = '0.0.0';
     }
+    await deviceRead;
     this.config = config;
     return config.Version;
   }

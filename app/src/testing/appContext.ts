@@ -7,7 +7,7 @@ import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
 import { reactive, type Component } from 'vue';
 import { decodeForm, type DecodedForm } from '../../../protocol/formCodec';
-import { APP_CONTEXT, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
+import { APP_CONTEXT, createLaunchState, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
 import type { AppService } from '../core/AppService';
 import type { HttpRequest, RandomSource, StatusBar } from '../ports';
 import type { OverlayViews } from '../platform/overlays';
@@ -57,7 +57,7 @@ function makeTestShell(): TestShell {
     share: new RecordingShareSheet(),
     overlays: new RecordingOverlayViews(),
     platformReady: () => Promise.resolve(),
-    launch: { startupBegun: false },
+    launch: createLaunchState(),
   };
 }
 

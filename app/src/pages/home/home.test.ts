@@ -21,8 +21,10 @@ afterEach(() => {
 });
 
 describe('start-up on the home screen', () => {
-  it('sets the status bar, runs the first stage, waits 400 ms, hides the splash, runs the second stage, then sends "Game Loaded"', async () => {
+  it('sets the status bar, runs the first stage, waits 400 ms, hides the splash (home is usable), runs the second stage, then sends "Game Loaded"', async () => {
     const ctx = makeTestAppContext({ appInfo: new FixedAppInfo('Brimloop', 'games.kelvo.brimloop', '2.1.0') });
+    let usable = false;
+    void ctx.shell.launch.usable.then(() => (usable = true));
     const wrapper = mountScreen(HomePage, ctx);
     await vi.advanceTimersByTimeAsync(0);
 
@@ -33,8 +35,10 @@ describe('start-up on the home screen', () => {
 
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(ctx.shell.splashScreen.hidden).toBe(0);
+    expect(usable).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.shell.splashScreen.hidden).toBe(1);
+    expect(usable).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.fakes.http.requests.map(routeOf)).toContain('/getStandardRules');
     expect(gameLoadedEvents(ctx)).toBe(1);

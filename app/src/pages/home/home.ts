@@ -29,8 +29,8 @@ export interface HomeDeps {
 }
 
 /**
- * Start-up, once per launch of the app: status bar, first stage, 400 ms, splash hidden,
- * second stage, "Game Loaded". The stages catch their own failures; anything that still
+ * Start-up, once per launch of the app: status bar and first stage, 400 ms, splash hidden (home
+ * is usable: `launch.usable` resolves), second stage, "Game Loaded". The stages catch their own failures; anything that still
  * escapes is logged so that the splash never stays over a usable app.
  */
 export async function runStartup(deps: Omit<HomeDeps, 'logo'>): Promise<void> {
@@ -39,18 +39,18 @@ export async function runStartup(deps: Omit<HomeDeps, 'logo'>): Promise<void> {
   shell.launch.startupBegun = true;
   const log = (what: string) => (error: unknown) => appService.log.log(what, error);
   await shell.platformReady();
-  try {
+  // The status bar is set while the first stage runs: neither waits for the other.
+  const statusBarSet = (async () => {
     await shell.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
     await shell.statusBar.setLightContent();
-  } catch (error) {
-    log('status bar not set')(error);
-  }
-  await appService.init().catch(log('first start-up stage failed'));
+  })().catch(log('status bar not set'));
+  await Promise.all([statusBarSet, appService.init().catch(log('first start-up stage failed'))]);
   // A game this phone was in when it closed is taken up behind the splash, unless the server is slow to say.
   const resumed = appService.resumeKeptGame().catch(log('taking up the kept game failed'));
   await Promise.race([resumed, kelvoService.sleep(RESUME_SPLASH_WAIT_MS)]);
   await kelvoService.sleep(SPLASH_DELAY_MS);
   await shell.splashScreen.hide().catch(log('splash screen not hidden'));
+  shell.launch.markUsable();
   try {
     await appService.initTertiary();
   } catch (error) {
