@@ -32,7 +32,14 @@ const app = createApp(App, { navigation: runtime.navigation }).use(IonicVue).use
 provideAppContext(app, runtime, runtime.shell);
 focusScreensOnEntry();
 
-void router.isReady().then(() => {
+/** The longest the first screen waits for the phone language's texts before it shows without them. */
+const TEXTS_WAIT_MS = 1000;
+
+// The phone language's texts (on their way since the page started) are read before the first
+// screen mounts, so that it shows them in its first frame instead of one render later.
+const phoneTexts = Promise.race([runtime.kelvoTranslateService.loadPhoneLanguage(), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]);
+
+void Promise.all([router.isReady(), phoneTexts]).then(() => {
   app.mount('#app');
   runtime.updateOffer.start();
   // Its own chunk, fetched once home is usable and the browser is idle: the first screen never waits for the worker.

@@ -139,6 +139,28 @@ describe('lookups', () => {
   });
 });
 
+describe('the phone language loaded ahead of start-up', () => {
+  it('makes the switch to it take effect at once, without asking for its files again, and switches nothing itself', async () => {
+    const { translate, files } = service({ languages: ['de-AT'] });
+    await translate.loadPhoneLanguage();
+    expect(translate.currentLanguage).toBeNull();
+    expect(translate.fallbackLanguage).toBeNull();
+    expect(translate.getDefaultLanguage()).toBe('de');
+    translate.setLanguage('de');
+    expect(translate.currentLanguage).toBe('de');
+    expect(translate.instant('NS.hello')).toBe('Hallo');
+    expect((files as FakeTranslationFiles).requested).toEqual(['de']);
+  });
+
+  it('completes when the files cannot be had, and the language is asked for again later', async () => {
+    const { translate, files } = service({ languages: ['fr-FR'] });
+    await translate.loadPhoneLanguage();
+    translate.setLanguage('fr');
+    await translate.ready();
+    expect((files as FakeTranslationFiles).requested).toEqual(['fr', 'fr']);
+  });
+});
+
 describe('getDefaultLanguage', () => {
   it.each([
     [['pt-BR', 'en-US'], 'pt'],

@@ -80,11 +80,24 @@ export class KelvoTranslateService {
    * fallback language. A phone that names no language gives "en".
    */
   getDefaultLanguage(): string {
-    const first = this.deps.device.preferredLanguages()[0] ?? '';
-    const code = first.split(/[-_]/)[0]!.toLowerCase() || 'en';
+    const code = this.phoneLanguage();
     this.state.fallback = code;
     void this.load(code);
     return code;
+  }
+
+  /**
+   * Loads the files of the phone's language ahead of start-up, which then switches to it at
+   * once: the first screen can show its texts in its first frame. Switches nothing; completes
+   * when the files have arrived or failed.
+   */
+  loadPhoneLanguage(): Promise<void> {
+    return this.load(this.phoneLanguage());
+  }
+
+  private phoneLanguage(): string {
+    const first = this.deps.device.preferredLanguages()[0] ?? '';
+    return first.split(/[-_]/)[0]!.toLowerCase() || 'en';
   }
 
   /** Switches to the language; the switch takes effect once its file is here (at once when cached). */
