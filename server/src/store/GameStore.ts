@@ -46,6 +46,8 @@ export interface NewGame {
   lang: string;
   rules: ReadRulesTable;
   options: DeckOptions;
+  /** Whether the players take turns. */
+  turns: boolean;
   /** The shuffled deck in play order. */
   cards: NewCard[];
 }
@@ -80,6 +82,22 @@ export interface StoredGame {
   activeAt: number;
   /** A game from before per-player keys: its own key (`pkey`) is the one key of every phone. */
   sharedKey: boolean;
+  /** Whether the players take turns. */
+  turns: boolean;
+  /** The player whose turn it is; 0 until the game layer first passes the turn on (the host's turn). */
+  turnPKey: number;
+  /** When that turn began. */
+  turnAt: number;
+}
+
+/** One accepted draw of a card that showed, as the awards count them. */
+export interface DrawRecord {
+  playerPKey: number;
+  playerName: string;
+  /** The drawn card's rank: 14 a bomb card, 15 a buddy card. */
+  number: number;
+  /** In a game that takes turns: milliseconds from the start of the drawer's turn to the draw; null otherwise. */
+  tapMs: number | null;
 }
 
 /** Fields of the game's row that a transaction writes back; `activeAt` always. */
@@ -90,6 +108,8 @@ export interface GameChanges {
   eventSeq?: number;
   rulesVersion?: number;
   drawnBy?: string;
+  turnPKey?: number;
+  turnAt?: number;
 }
 
 /**
@@ -123,6 +143,10 @@ export interface LockedGame {
   update(changes: GameChanges): Promise<void>;
   /** Deletes the game with its players and cards. */
   delete(): Promise<void>;
+  /** Keeps an accepted draw of the card at `position` for the awards. */
+  recordDraw(position: number, player: StoredPlayer, tapMs: number | null): Promise<void>;
+  /** The kept draws in play order, each with its card's rank. */
+  draws(): Promise<DrawRecord[]>;
 }
 
 /** Everything stored about a game, for checks from outside the routes (see the server's probe). */

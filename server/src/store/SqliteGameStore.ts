@@ -21,6 +21,7 @@ import type {
   ReadRule,
   StoredGame,
   StoredPlayer,
+  DrawRecord,
 } from './GameStore';
 import type { SerialQueue } from './serial';
 
@@ -36,6 +37,9 @@ interface GameRow {
   active_at: number;
   next_seq: number;
   shared_key: number;
+  turns: number;
+  turn_pkey: number;
+  turn_at: number;
 }
 
 interface CardRow {
@@ -78,6 +82,9 @@ function toGame(row: GameRow): StoredGame {
     drawnBy: row.drawn_by,
     activeAt: row.active_at,
     sharedKey: row.shared_key === 1,
+    turns: row.turns === 1,
+    turnPKey: row.turn_pkey,
+    turnAt: row.turn_at,
   };
 }
 
@@ -87,11 +94,11 @@ function statements(db: Db) {
     keepAttempt: db.prepare('RELEASE attempt'),
     undoAttempt: db.prepare('ROLLBACK TO attempt'),
     gameByCode: db.prepare<[string], GameRow>(
-      'SELECT pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, next_seq, shared_key FROM games WHERE code = ?',
+      'SELECT pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, next_seq, shared_key, turns, turn_pkey, turn_at FROM games WHERE code = ?',
     ),
     codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE code = ?'),
     insertGame: db.prepare(
-      'INSERT INTO games (pkey, code, lang, rules, options, created_at, active_at) VALUES (@pkey, @code, @lang, @rules, @options, @now, @now)',
+      'INSERT INTO games (pkey, code, lang, rules, options, turns, created_at, active_at) VALUES (@pkey, @code, @lang, @rules, @options, @turns, @now, @now)',
     ),
     insertPlayer: db.prepare(
       'INSERT INTO players (pkey, game_pkey, seq, name, devid, onesignalid, credential, joined_at) VALUES (@pkey, @game, @seq, @name, @devid, @onesignalid, @credential, @now)',
@@ -114,7 +121,14 @@ function statements(db: Db) {
     update: db.prepare(
       `UPDATE games SET active_at = @activeAt, position = coalesce(@position, position), launches = coalesce(@launches, launches),
          event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version),
-         drawn_by = coalesce(@drawnBy, drawn_by) WHERE pkey = @pkey`,
+         drawn_by = coalesce(@drawnBy, drawn_by), turn_pkey = coalesce(@turnPKey, turn_pkey), turn_at = coalesce(@turnAt, turn_at) WHERE pkey = @pkey`,
+    ),
+    insertDraw: db.prepare<[number, number, number, string, number | null]>(
+      'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES (?, ?, ?, ?, ?)',
+    ),
+    draws: db.prepare<[number], DrawRecord>(
+      `SELECT d.player_pkey AS playerPKey, d.player_name AS playerName, c.number AS number, d.tap_ms AS tapMs
+         FROM draws d JOIN cards c ON c.game_pkey = d.game_pkey AND c.position = d.position WHERE d.game_pkey = ? ORDER BY d.position`,
     ),
     rules: db.prepare<[number], { rules: string }>('SELECT rules FROM games WHERE pkey = ?'),
     options: db.prepare<[number], { options: string }>('SELECT options FROM games WHERE pkey = ?'),
@@ -197,7 +211,25 @@ class SqliteLockedGame implements LockedGame {
   }
 
   async update(changes: GameChanges): Promise<void> {
-    this.sql.update.run({ position: null, launches: null, eventSeq: null, rulesVersion: null, drawnBy: null, ...changes, pkey: this.game.pkey });
+    this.sql.update.run({
+      position: null,
+      launches: null,
+      eventSeq: null,
+      rulesVersion: null,
+      drawnBy: null,
+      turnPKey: null,
+      turnAt: null,
+      ...changes,
+      pkey: this.game.pkey,
+    });
+  }
+
+  async recordDraw(position: number, player: StoredPlayer, tapMs: number | null): Promise<void> {
+    this.sql.insertDraw.run(this.game.pkey, position, player.PKey, player.PlayerName, tapMs);
+  }
+
+  async draws(): Promise<DrawRecord[]> {
+    return this.sql.draws.all(this.game.pkey);
   }
 
   async delete(): Promise<void> {
@@ -307,7 +339,15 @@ export class SqliteGameStore implements GameStore {
     let code = newGameCode(this.random);
     while (this.sql.codeTaken.get(code)) code = newGameCode(this.random);
     const pkey = this.random.key();
-    this.sql.insertGame.run({ pkey, code, lang: game.lang, rules: JSON.stringify(game.rules), options: JSON.stringify(game.options), now });
+    this.sql.insertGame.run({
+      pkey,
+      code,
+      lang: game.lang,
+      rules: JSON.stringify(game.rules),
+      options: JSON.stringify(game.options),
+      turns: game.turns ? 1 : 0,
+      now,
+    });
     insertCards(this.sql, this.random, pkey, game.cards);
     const host = insertPlayer(this.sql, this.random, pkey, game.host, now);
     return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards: this.sql.cards.all(pkey).map(toCard) };

@@ -122,4 +122,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX web_push_subscriptions_endpoint ON web_push_subscriptions (app_id, endpoint);
   `,
+  // Turns (whose turn, since when) and the accepted draws, for the awards at the end.
+  `
+  ALTER TABLE games ADD COLUMN turns INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE games ADD COLUMN turn_pkey INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE games ADD COLUMN turn_at INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE draws (
+    game_pkey INTEGER NOT NULL REFERENCES games (pkey) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    player_pkey INTEGER NOT NULL,
+    player_name TEXT NOT NULL,
+    tap_ms INTEGER,
+    PRIMARY KEY (game_pkey, position)
+  );
+  `,
 ];

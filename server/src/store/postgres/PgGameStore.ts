@@ -20,6 +20,7 @@ import type {
   ReadRule,
   StoredGame,
   StoredPlayer,
+  DrawRecord,
 } from '../GameStore';
 import { LOCK_EXPIRY, type PgDatabase } from './database';
 
@@ -34,6 +35,9 @@ interface GameRow {
   drawn_by: string;
   active_at: number;
   shared_key: boolean;
+  turns: boolean;
+  turn_pkey: number;
+  turn_at: number;
 }
 
 interface CardRow {
@@ -45,7 +49,7 @@ interface CardRow {
   is_custom: boolean;
 }
 
-const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, shared_key';
+const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, shared_key, turns, turn_pkey, turn_at';
 const CARD_COLUMNS = 'pkey, number, suit, name, description, is_custom';
 const PLAYER_COLUMNS = 'pkey AS "PKey", name AS "PlayerName"';
 
@@ -82,6 +86,9 @@ function toGame(row: GameRow): StoredGame {
     drawnBy: row.drawn_by,
     activeAt: row.active_at,
     sharedKey: row.shared_key,
+    turns: row.turns,
+    turnPKey: row.turn_pkey,
+    turnAt: row.turn_at,
   };
 }
 
@@ -106,12 +113,15 @@ const SQL = {
   cards: `SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = $1 ORDER BY position`,
   update: `UPDATE games SET active_at = $2, position = coalesce($3, position), launches = coalesce($4, launches),
              event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version),
-             drawn_by = coalesce($7, drawn_by) WHERE pkey = $1`,
+             drawn_by = coalesce($7, drawn_by), turn_pkey = coalesce($8, turn_pkey), turn_at = coalesce($9, turn_at) WHERE pkey = $1`,
   insertPlayer: 'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, credential, joined_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
   credentials: 'SELECT pkey AS "PKey", credential FROM players WHERE game_pkey = $1 ORDER BY seq',
   // The host is the first player (the lowest seq).
   someCredentials: `SELECT pkey AS "PKey", credential FROM players
                     WHERE game_pkey = $1 AND (pkey = $2 OR seq = (SELECT min(seq) FROM players WHERE game_pkey = $1)) ORDER BY seq`,
+  insertDraw: 'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES ($1, $2, $3, $4, $5)',
+  draws: `SELECT d.player_pkey AS "playerPKey", d.player_name AS "playerName", c.number AS number, d.tap_ms AS "tapMs"
+            FROM draws d JOIN cards c ON c.game_pkey = d.game_pkey AND c.position = d.position WHERE d.game_pkey = $1 ORDER BY d.position`,
 } as const;
 
 async function rows<R extends pg.QueryResultRow>(client: pg.PoolClient, name: keyof typeof SQL, values: unknown[]): Promise<R[]> {
@@ -240,7 +250,17 @@ class PgLockedGame implements LockedGame {
       changes.eventSeq ?? null,
       changes.rulesVersion ?? null,
       changes.drawnBy ?? null,
+      changes.turnPKey ?? null,
+      changes.turnAt ?? null,
     ]);
+  }
+
+  async recordDraw(position: number, player: StoredPlayer, tapMs: number | null): Promise<void> {
+    await rows(this.client, 'insertDraw', [this.game.pkey, position, player.PKey, player.PlayerName, tapMs]);
+  }
+
+  draws(): Promise<DrawRecord[]> {
+    return rows<DrawRecord>(this.client, 'draws', [this.game.pkey]);
   }
 
   async delete(): Promise<void> {
@@ -304,11 +324,13 @@ export class PgGameStore implements GameStore {
 
   private async insertGame(client: pg.PoolClient, game: NewGame, now: number): Promise<JoinedGame> {
     const pkey = this.random.key();
-    const insert = `INSERT INTO games (pkey, code, lang, rules, options, created_at, active_at) VALUES ($1, $2, $3, $4, $5, $6, $6)
+    const insert = `INSERT INTO games (pkey, code, lang, rules, options, created_at, active_at, turns) VALUES ($1, $2, $3, $4, $5, $6, $6, $7)
                     ON CONFLICT (code) DO NOTHING`;
     let code = newGameCode(this.random);
     // Another process may be creating a game under the same code at this moment: the unique code decides.
-    while ((await client.query(insert, [pkey, code, game.lang, JSON.stringify(game.rules), JSON.stringify(game.options), now])).rowCount === 0) {
+    while (
+      (await client.query(insert, [pkey, code, game.lang, JSON.stringify(game.rules), JSON.stringify(game.options), now, game.turns])).rowCount === 0
+    ) {
       code = newGameCode(this.random);
     }
     const cards = await insertCards(client, this.random, pkey, game.cards);

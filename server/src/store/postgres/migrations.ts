@@ -128,4 +128,20 @@ export const PG_MIGRATIONS: readonly string[] = [
   // How many decks the game was dealt (the host's Start Over deals a new one under new keys): a lock
   // that waited compares it to tell whether the cards its statement read are still the game's.
   `ALTER TABLE games ADD COLUMN deals INTEGER NOT NULL DEFAULT 0;`,
+  `,
+  // Turns (whose turn, since when) and the accepted draws, for the awards at the end.
+  `
+  ALTER TABLE games ADD COLUMN turns BOOLEAN NOT NULL DEFAULT false;
+  ALTER TABLE games ADD COLUMN turn_pkey BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE games ADD COLUMN turn_at BIGINT NOT NULL DEFAULT 0;
+
+  CREATE TABLE draws (
+    game_pkey BIGINT NOT NULL REFERENCES games (pkey) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    player_pkey BIGINT NOT NULL,
+    player_name TEXT NOT NULL,
+    tap_ms BIGINT,
+    PRIMARY KEY (game_pkey, position)
+  );
+  `,
 ];
