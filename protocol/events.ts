@@ -1,6 +1,6 @@
 /** The game channel's events: each name with the shape of its data. All go out on the channel named by the game code. */
 import type { WireCard } from './cards';
-import type { GamePlayer, Key } from './game';
+import type { Award, GamePlayer, Key, TurnInfo } from './game';
 
 export const EVENT_PLAYER_LIST = 'playerList';
 export const EVENT_UPDATE_CARDS = 'updateCards';
@@ -19,6 +19,10 @@ export const EVENT_RULE_CHANGED = 'ruleChanged';
  * fetching the new deck with the game's state. No deck in it, so that it fits any channel.
  */
 export const EVENT_GAME_RESTARTED = 'gameRestarted';
+/** Whose turn it is, in a game that takes turns: at the launch, after each draw, a passed turn, a removal or a leave. */
+export const EVENT_TURN = 'turn';
+/** The deck is finished: the awards of the game, the same on every phone. */
+export const EVENT_AWARDS = 'awards';
 
 export interface ChannelEvents {
   [EVENT_PLAYER_LIST]: { players: GamePlayer[] };
@@ -29,6 +33,8 @@ export interface ChannelEvents {
   [EVENT_GAME_ENDED]: Record<string, never>;
   [EVENT_RULE_CHANGED]: { rank: number; Name: string; Description: string; rulesVersion: number };
   [EVENT_GAME_RESTARTED]: Record<string, never>;
+  [EVENT_TURN]: TurnInfo;
+  [EVENT_AWARDS]: { awards: Award[] };
 }
 
 export type ChannelEventName = keyof ChannelEvents;

@@ -23,6 +23,8 @@ export const ROUTE_END_GAME = '/endRemoteGame';
 export const ROUTE_RESTART_GAME = '/restartRemoteGame';
 /** The state of a game for one of its players: what a phone that comes back takes up again. */
 export const ROUTE_REJOIN_GAME = '/rejoinRemoteGame';
+/** The host passes the turn of a player who stepped away to the next player; "turn" goes out on the channel. */
+export const ROUTE_PASS_TURN = '/passTurn';
 
 export type GameRoute =
   | typeof ROUTE_STANDARD_RULES
@@ -34,7 +36,8 @@ export type GameRoute =
   | typeof ROUTE_UPDATE_RULE
   | typeof ROUTE_END_GAME
   | typeof ROUTE_RESTART_GAME
-  | typeof ROUTE_REJOIN_GAME;
+  | typeof ROUTE_REJOIN_GAME
+  | typeof ROUTE_PASS_TURN;
 
 export type BackendRoute =
   | 'recordMilestone'
@@ -54,6 +57,24 @@ export interface GamePlayer {
 export const OUT_OF_SYNC = 'outofsync';
 /** A draw refused because the deck has no card left; carries `currentCardPKey` like "outofsync". */
 export const DECK_FINISHED = 'deckfinished';
+/** A draw refused because the game takes turns and it is another player's. */
+export const NOT_YOUR_TURN = 'notyourturn';
+
+/** Whose turn it is in a game that takes turns. */
+export interface TurnInfo {
+  playerPKey: Key;
+  playerName: string;
+}
+
+/** What an award is given for: most bomb cards, most buddy cards, most cards, fastest average tap on one's turn. */
+export type AwardKind = 'mostBombs' | 'mostBuddies' | 'mostCards' | 'fastest';
+
+/** One award at the end of a multi-phone game: its winners (several on a tie) and the count, or the milliseconds for "fastest". */
+export interface Award {
+  kind: AwardKind;
+  winners: string[];
+  value: number;
+}
 
 /**
  * Reasons the server gives in `msg` of a refusal: a field missing or malformed (`detail`
@@ -65,6 +86,8 @@ export const DECK_FINISHED = 'deckfinished';
  * carry "unreadable", "notfound", "timeout", "toolarge", "ratelimited" (with the limit in
  * `detail`) and "internal", and 503 "unavailable" while the database or the channel between the
  * server's processes cannot be reached (and from /healthz while the database cannot be used).
+ * In a game that takes turns: a draw out of turn ("notyourturn"), a turn passed by a key that is
+ * not the host's ("nothost"), and a turn passed in a game without turns ("noturns").
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -76,6 +99,9 @@ export type GameRefusalReason =
   | 'gamefull'
   | typeof OUT_OF_SYNC
   | typeof DECK_FINISHED
+  | typeof NOT_YOUR_TURN
+  | 'nothost'
+  | 'noturns'
   | 'noapps'
   | 'storagefull'
   | 'unavailable'
@@ -129,6 +155,10 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
    * A phone invites others with `<address>/join/<code>`.
    */
   joinAddresses?: string[];
+  /** Whether the game takes turns (the host's choice at the start); absent or false: any phone draws. */
+  turns?: boolean;
+  /** Whose turn it is, in a game that takes turns; null otherwise. */
+  turn?: TurnInfo | null;
 }
 
 /** The path under a join address that opens the join screen with the code filled in. */

@@ -33,6 +33,7 @@ const newGame = (name = 'Host'): NewGame => ({
   lang: 'en',
   rules: [null],
   options: { bombcards: false, buddycards: false },
+  turns: false,
   cards,
 });
 

@@ -11,12 +11,14 @@ import {
   EVENT_PLAYER_LIST,
   EVENT_RULE_CHANGED,
   EVENT_UPDATE_CARDS,
+  EVENT_TURN,
+  EVENT_AWARDS,
   type ChannelEventName,
   type ChannelEvents,
 } from '../../../protocol/events';
 import type { DebugLog } from '../ports';
 import type { KelvoPusherService } from './KelvoPusherService';
-import { readCards, readDeckPointerEvent, readPlayers, readRuleChangedEvent } from './requests';
+import { readAwards, readCards, readDeckPointerEvent, readPlayers, readRuleChangedEvent, readTurn } from './requests';
 
 /** The events' data once read: the protocol's shapes, with the deck's cards as the phone keeps them. */
 export interface ReadChannelEvents extends Omit<ChannelEvents, typeof EVENT_UPDATE_CARDS> {
@@ -46,6 +48,11 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
   [EVENT_GAME_ENDED]: () => ({}),
   [EVENT_RULE_CHANGED]: (data) => readRuleChangedEvent(data),
   [EVENT_GAME_RESTARTED]: () => ({}),
+  [EVENT_TURN]: (data) => readTurn(data),
+  [EVENT_AWARDS]: (data) => {
+    const awards = readAwards(field(data, 'awards'));
+    return awards ? { awards } : null;
+  },
 };
 
 /** The data of one event read as its shape; null when it is not one. */

@@ -15,7 +15,16 @@ import {
   type RulesTable,
 } from '../../../protocol/cards';
 import type { ChannelEvents, EVENT_RULE_CHANGED } from '../../../protocol/events';
-import { OUT_OF_SYNC, sameKey, type DeckStanding, type GamePlayer, type Key } from '../../../protocol/game';
+import {
+  OUT_OF_SYNC,
+  sameKey,
+  type Award,
+  type AwardKind,
+  type DeckStanding,
+  type GamePlayer,
+  type Key,
+  type TurnInfo,
+} from '../../../protocol/game';
 
 /** The game a request acts on, as the phone names it: the game code and the party key it was given. */
 export interface PartyKeys {
@@ -269,6 +278,26 @@ export function readRuleChangedEvent(data: unknown): ChannelEvents[typeof EVENT_
   const rulesVersion = toWholeNumber(data.rulesVersion);
   if (!isRank(rank) || rulesVersion === null || typeof data.Name !== 'string' || typeof data.Description !== 'string') return null;
   return { rank, Name: data.Name, Description: data.Description, rulesVersion };
+}
+
+/** Whose turn it is, from a "turn" event or a reply's `turn`; null when it is not one. */
+export function readTurn(data: unknown): TurnInfo | null {
+  if (!isRecord(data) || !isKey(data.playerPKey) || typeof data.playerName !== 'string') return null;
+  return { playerPKey: data.playerPKey, playerName: data.playerName };
+}
+
+const AWARD_KINDS: readonly AwardKind[] = ['mostCards', 'mostBombs', 'mostBuddies', 'fastest'];
+
+/** The awards of an "awards" event; the ones of a kind this phone does not know are left out; null when it is no list. */
+export function readAwards(value: unknown): Award[] | null {
+  if (!Array.isArray(value)) return null;
+  const awards: Award[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || !AWARD_KINDS.includes(entry.kind as AwardKind) || typeof entry.value !== 'number') continue;
+    if (!Array.isArray(entry.winners) || !entry.winners.every((name) => typeof name === 'string')) continue;
+    awards.push({ kind: entry.kind as AwardKind, winners: entry.winners as string[], value: entry.value });
+  }
+  return awards;
 }
 
 /** The host is the last player of the server's list. */

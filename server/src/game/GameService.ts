@@ -16,16 +16,27 @@ import {
   EVENT_UPDATE_CARDS,
   type ChannelEventName,
   type ChannelEvents,
+  EVENT_TURN,
+  EVENT_AWARDS,
 } from '../../../protocol/events';
-import { DECK_FINISHED, OUT_OF_SYNC, type DeckStanding, type GameRoute, type GameStateInfo } from '../../../protocol/game';
+import {
+  DECK_FINISHED,
+  NOT_YOUR_TURN,
+  OUT_OF_SYNC,
+  type DeckStanding,
+  type GameRoute,
+  type GameStateInfo,
+  type TurnInfo,
+} from '../../../protocol/game';
 import type { z } from 'zod';
 import { parseWith, type Parsed } from '../shared/fields';
 import type { Log } from '../shared/log';
 import type { RouteClient } from '../shared/queryRoutes';
 import { invalid, refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
-import type { GameChanges, GameStore, JoinedGame, LockedGame, ReadRulesTable, StoredGame } from '../store/GameStore';
+import type { GameChanges, GameStore, JoinedGame, LockedGame, ReadRulesTable, StoredGame, StoredPlayer } from '../store/GameStore';
 import { accessOf, actsAsHost, actsFor, mayRemove, storedCredential, type Access } from './access';
+import { computeAwards } from './awards';
 import { buildDeck, shuffle } from './deck';
 import type { GameLimits } from './limits';
 import { uniqueName } from './players';
@@ -38,6 +49,7 @@ import {
   joinGameRequest,
   launchRequest,
   rejoinRequest,
+  passTurnRequest,
   removePlayerRequest,
   standardRulesRequest,
   startGameRequest,
@@ -89,6 +101,29 @@ function readStoredRules(rules: RulesTable): ReadRulesTable {
   return rules.map((rule, rank) => (rank === 0 ? null : { Name: rule?.Name ?? '', Explanation: rule?.Explanation ?? null })) as ReadRulesTable;
 }
 
+/** The players in join order, the host first. */
+function joinOrder(players: readonly StoredPlayer[]): StoredPlayer[] {
+  return [...players].reverse();
+}
+
+/** Whose turn it is in a game that takes turns: the player named, else (before any turn passed) the host. */
+function turnHolder(game: StoredGame, players: readonly StoredPlayer[]): StoredPlayer | null {
+  if (!game.turns) return null;
+  const order = joinOrder(players);
+  return order.find((player) => player.PKey === game.turnPKey) ?? order[0] ?? null;
+}
+
+/** The player who joined next after `pkey`, the host again after the last: late joiners take their turn at the end of the round. */
+function nextInTurn(players: readonly StoredPlayer[], pkey: number): StoredPlayer {
+  const order = joinOrder(players);
+  const at = order.findIndex((player) => player.PKey === pkey);
+  return order[(at + 1) % order.length]!;
+}
+
+function turnInfo(player: StoredPlayer | null): TurnInfo | null {
+  return player ? { playerPKey: player.PKey, playerName: player.PlayerName } : null;
+}
+
 /** A game that nobody has launched or drawn from yet. */
 const NEW_GAME_STANDING: DeckStanding = { launched: false, deckPointer: -1, cardPKey: 0, cardDrawnBy: '' };
 
@@ -98,8 +133,17 @@ const NEW_GAME_STANDING: DeckStanding = { launched: false, deckPointer: -1, card
  * `partyPKey` is that player's own key: sent with the create or join that made it, and sent back
  * to the phone that names it again.
  */
-function remoteGameInfo(game: JoinedGame, playerKey: number, joinAddresses: string[], rulesVersion: number, standing: DeckStanding): GameStateInfo {
+function remoteGameInfo(
+  game: JoinedGame,
+  playerKey: number,
+  joinAddresses: string[],
+  rulesVersion: number,
+  standing: DeckStanding,
+  turn: TurnInfo | null,
+): GameStateInfo {
   return {
+    turns: turn !== null,
+    turn,
     status: 'success',
     gamecode: game.gameCode,
     players: game.players,
@@ -142,6 +186,16 @@ async function changeAndAnnounce<E extends ChannelEventName>(
   return { name, data, seq } as GameEvent;
 }
 
+/** An event to go out with the next numbers after the first of a decision. */
+type FollowingEvent = { [E in ChannelEventName]: { name: E; data: ChannelEvents[E] } }[ChannelEventName];
+
+/** Writes `changes` and numbers `events` in order with the game's next event numbers. */
+async function changeAndAnnounceAll(game: LockedGame, changes: GameChanges, events: FollowingEvent[]): Promise<GameEvent[]> {
+  const first = game.game.eventSeq + 1;
+  await game.update({ ...changes, eventSeq: first + events.length - 1 });
+  return events.map((event, at) => ({ ...event, seq: first + at }) as GameEvent);
+}
+
 export class GameService {
   private readonly now: () => number;
 
@@ -160,6 +214,7 @@ export class GameService {
     '/endRemoteGame': async (body) => this.withFields(parseWith(endGameRequest, body), (fields) => this.endGame(fields)),
     '/restartRemoteGame': async (body) => this.withFields(parseWith(restartGameRequest, body), (fields) => this.restartGame(fields)),
     '/rejoinRemoteGame': async (body) => this.withFields(parseWith(rejoinRequest, body), (fields) => this.gameState(fields)),
+    '/passTurn': async (body) => this.withFields(parseWith(passTurnRequest, body), (fields) => this.passTurn(fields)),
   };
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
@@ -232,12 +287,15 @@ export class GameService {
         host: { name: fields.name, devid: fields.devid, onesignalid: fields.onesignalid, credential: storedCredential(hostKey) },
         lang: language,
         rules: fields.cardrules,
-        options: fields.options,
+        options: { bombcards: fields.options.bombcards, buddycards: fields.options.buddycards },
+        turns: fields.options.turns ?? false,
         cards,
       },
       this.now(),
     );
-    return { ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING), lang: language };
+    // The host takes the first turn.
+    const turn = fields.options.turns ? turnInfo(game.player) : null;
+    return { ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, turn), lang: language };
   }
 
   private async joinGame(fields: z.output<typeof joinGameRequest>, client: RouteClient): Promise<Reply> {
@@ -266,7 +324,8 @@ export class GameService {
         };
         const standing = await standingOf(game);
         const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
-        return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing), event };
+        const turn = turnInfo(turnHolder(game.game, joined.players));
+        return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turn), event };
       });
       // A code that names no game counts against the address; any other answer against the game.
       outcome = reply === NO_GAME ? 'missing' : 'found';
@@ -300,17 +359,27 @@ export class GameService {
         players: await game.players(),
         cards: await game.cards(),
       };
-      return remoteGameInfo(joined, fields.partypkey, this.deps.joinAddresses(), game.game.rulesVersion, await standingOf(game));
+      return remoteGameInfo(
+        joined,
+        fields.partypkey,
+        this.deps.joinAddresses(),
+        game.game.rulesVersion,
+        await standingOf(game),
+        turnInfo(turnHolder(game.game, joined.players)),
+      );
     });
   }
 
   private launch(fields: z.output<typeof launchRequest>): Promise<Reply> {
     return this.decideAs(fields, undefined, async (game, now, access) => {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
-      return {
-        reply: success(),
-        event: await changeAndAnnounce(game, { activeAt: now, launches: game.game.launches + 1 }, EVENT_LAUNCH_GAME_BOARD, {}),
-      };
+      const turn = turnInfo(turnHolder(game.game, await game.players()));
+      // The time of the first turn runs from the launch, when the boards show.
+      const events = await changeAndAnnounceAll(game, { activeAt: now, launches: game.game.launches + 1, ...(turn ? { turnAt: now } : {}) }, [
+        { name: EVENT_LAUNCH_GAME_BOARD, data: {} },
+        ...(turn ? [{ name: EVENT_TURN, data: turn } as const] : []),
+      ]);
+      return { reply: success(), event: events };
     });
   }
 
@@ -320,8 +389,10 @@ export class GameService {
       if (!actsFor(access, fields.playerpkey)) return { reply: NOT_ALLOWED };
       const drawer = await game.player(fields.playerpkey);
       if (!drawer) return { reply: refusal('noplayer') };
-      const { position } = game.game;
-      const keys = await game.cardKeys(position < 0 ? [0] : [position, position + 1]);
+      const { position, turns } = game.game;
+      const players = turns ? await game.players() : [];
+      if (turns && turnHolder(game.game, players)?.PKey !== drawer.PKey) return { reply: refusal(NOT_YOUR_TURN) };
+      const keys = await game.cardKeys(position < 0 ? [0, 1] : [position, position + 1, position + 2]);
       const currentCardPKey = position < 0 ? 0 : (keys.get(position) ?? 0);
       const next = keys.get(position + 1);
       // A phone that lost the race for the last card learns the current card like any late phone.
@@ -329,12 +400,30 @@ export class GameService {
         await game.update({ activeAt: now });
         return { reply: refusal(fields.currentCard !== currentCardPKey ? OUT_OF_SYNC : DECK_FINISHED, { currentCardPKey }) };
       }
-      const event = await changeAndAnnounce(game, { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName }, EVENT_DECK_POINTER, {
-        deckPointer: position + 1,
-        cardPKey: next,
-        cardDrawnBy: drawer.PlayerName,
-      });
-      return { reply: success(), event };
+      const drawn = { name: EVENT_DECK_POINTER, data: { deckPointer: position + 1, cardPKey: next, cardDrawnBy: drawer.PlayerName } } as const;
+      // The last card never shows: the draw that reaches it finishes the deck, and the awards go out.
+      const finished = !keys.has(position + 2);
+      if (finished) {
+        const awards = computeAwards(await game.draws(), await game.players(), turns);
+        const events = await changeAndAnnounceAll(game, { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName }, [
+          drawn,
+          { name: EVENT_AWARDS, data: { awards } },
+        ]);
+        return { reply: success(), event: events };
+      }
+      await game.recordDraw(position + 1, drawer, turns && game.game.turnAt > 0 ? Math.max(0, now - game.game.turnAt) : null);
+      if (!turns)
+        return {
+          reply: success(),
+          event: await changeAndAnnounce(game, { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName }, drawn.name, drawn.data),
+        };
+      const nextTurn = nextInTurn(players, drawer.PKey);
+      const events = await changeAndAnnounceAll(
+        game,
+        { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName, turnPKey: nextTurn.PKey, turnAt: now },
+        [drawn, { name: EVENT_TURN, data: turnInfo(nextTurn)! }],
+      );
+      return { reply: success(), event: events };
     });
   }
 
@@ -351,9 +440,30 @@ export class GameService {
       const index = players.findIndex((player) => player.PKey === fields.playerpkey);
       if (index < 0) return { reply: refusal('noplayer') };
       if (index === players.length - 1) return { reply: refusal('hostplayer') };
+      // A player who leaves on their turn hands it to the next one.
+      const holder = turnHolder(game.game, players);
+      const turn = holder && holder.PKey === fields.playerpkey ? nextInTurn(players, holder.PKey) : holder;
       await game.removePlayer(fields.playerpkey);
       const remaining = players.filter((_, at) => at !== index);
-      return { reply: success(), event: await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: remaining }) };
+      const events = await changeAndAnnounceAll(game, { activeAt: now, ...(turn && turn !== holder ? { turnPKey: turn.PKey, turnAt: now } : {}) }, [
+        { name: EVENT_PLAYER_LIST, data: { players: remaining } },
+        ...(turn ? [{ name: EVENT_TURN, data: turnInfo(turn)! } as const] : []),
+      ]);
+      return { reply: success(), event: events };
+    });
+  }
+
+  /** The host passes the turn of a player who stepped away to the next one. */
+  private passTurn(fields: z.output<typeof passTurnRequest>): Promise<Reply> {
+    return this.decideAs(fields, fields.playerpkey, async (game, now, access) => {
+      // Only the host's key, naming the host's own player, passes a turn.
+      if (!actsAsHost(access) || fields.playerpkey !== access.hostPKey) return { reply: refusal('nothost') };
+      const players = await game.players();
+      const holder = turnHolder(game.game, players);
+      if (!holder) return { reply: refusal('noturns') };
+      const next = nextInTurn(players, holder.PKey);
+      const event = await changeAndAnnounce(game, { activeAt: now, turnPKey: next.PKey, turnAt: now }, EVENT_TURN, turnInfo(next)!);
+      return { reply: success(), event };
     });
   }
 
@@ -403,7 +513,16 @@ export class GameService {
       if (this.deps.ruleEvents === 'deck') {
         events.push({ name: EVENT_UPDATE_CARDS, data: { cards: cards.map(cardAsPublished), deckPointer: -1 }, seq: seq + 1 });
       }
-      await game.update({ activeAt: now, position: -1, drawnBy: '', eventSeq: events[events.length - 1]!.seq });
+      // A game of turns starts again with the host's turn (the new deck's draws are counted afresh).
+      const host = game.game.turns ? joinOrder(await game.players())[0] : undefined;
+      if (host) events.push({ name: EVENT_TURN, data: turnInfo(host)!, seq: seq + events.length });
+      await game.update({
+        activeAt: now,
+        position: -1,
+        drawnBy: '',
+        eventSeq: events[events.length - 1]!.seq,
+        ...(host ? { turnPKey: host.PKey, turnAt: now } : {}),
+      });
       return { reply: success(), event: events };
     });
   }

@@ -63,7 +63,10 @@ export const startGameRequest = z.object({
   name: playerName(LIMITS.playerName),
   devid: text(LIMITS.deviceId),
   onesignalid: optionalText(LIMITS.pushId),
-  options: z.object({ bombcards: boolean(), buddycards: boolean() }, missingOr('must be a record of bombcards and buddycards')),
+  options: z.object(
+    { bombcards: boolean(), buddycards: boolean(), turns: boolean().optional() },
+    missingOr('must be a record of bombcards and buddycards'),
+  ),
   cardrules: rulesTable,
   lang: languageCode,
 });
@@ -94,6 +97,9 @@ export const drawRequest = z.object({
 export const removePlayerRequest = z.object({ ...gameFields, playerpkey: key(1) });
 
 export const rejoinRequest = z.object({ ...gameFields, playerpkey: key(1) });
+
+/** `playerpkey` is the key of the player passing the turn: only the host's passes it. */
+export const passTurnRequest = z.object({ ...gameFields, playerpkey: key(1) });
 
 export const updateRuleRequest = z.object({
   ...gameFields,

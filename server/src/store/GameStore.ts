@@ -132,7 +132,7 @@ export interface LockedGame {
   rules(): Promise<RulesTable>;
   /** Whether the game's deck holds bomb and buddy cards, as its host chose when creating it. */
   options(): Promise<DeckOptions>;
-  /** Replaces the deck with `cards` in play order, each under a new key; returns the new deck. */
+  /** Replaces the deck with `cards` in play order, each under a new key, and drops the draws kept of the old one; returns the new deck. */
   replaceDeck(cards: NewCard[]): Promise<WireCard[]>;
   /** Adds a player after every one there, under a new key; the name is kept as given. */
   addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer>;
@@ -161,6 +161,9 @@ export interface GameSnapshot {
   rulesVersion: number;
   drawnBy: string;
   activeAt: number;
+  turns: boolean;
+  turnPKey: number;
+  turnAt: number;
   players: StoredPlayer[];
   cards: WireCard[];
   rules: RulesTable;

@@ -36,6 +36,7 @@ describe('a file written before the drawer of the card shown was kept', () => {
           lang: 'en',
           rules: [null],
           options: { bombcards: false, buddycards: false },
+          turns: false,
           cards: [],
         },
         1,

@@ -133,6 +133,7 @@ function statements(db: Db) {
     rules: db.prepare<[number], { rules: string }>('SELECT rules FROM games WHERE pkey = ?'),
     options: db.prepare<[number], { options: string }>('SELECT options FROM games WHERE pkey = ?'),
     deleteCards: db.prepare<[number]>('DELETE FROM cards WHERE game_pkey = ?'),
+    deleteDraws: db.prepare<[number]>('DELETE FROM draws WHERE game_pkey = ?'),
     setRules: db.prepare<[string, number]>('UPDATE games SET rules = ? WHERE pkey = ?'),
     setRankTexts: db.prepare<[string, string, number, number]>(
       "UPDATE cards SET name = ?, description = ?, is_custom = 1 WHERE game_pkey = ? AND number = ? AND suit <> 'custom'",
@@ -190,6 +191,8 @@ class SqliteLockedGame implements LockedGame {
   }
 
   async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
+    // The kept draws were of the old deck's cards.
+    this.sql.deleteDraws.run(this.game.pkey);
     this.sql.deleteCards.run(this.game.pkey);
     insertCards(this.sql, this.random, this.game.pkey, cards);
     return this.sql.cards.all(this.game.pkey).map(toCard);

@@ -217,6 +217,8 @@ class PgLockedGame implements LockedGame {
 
   async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
     this.nearCards = null;
+    // The kept draws were of the old deck's cards.
+    await this.client.query('DELETE FROM draws WHERE game_pkey = $1', [this.game.pkey]);
     await this.client.query('DELETE FROM cards WHERE game_pkey = $1', [this.game.pkey]);
     await this.client.query('UPDATE games SET deals = deals + 1 WHERE pkey = $1', [this.game.pkey]);
     return insertCards(this.client, this.random, this.game.pkey, cards);

@@ -128,7 +128,6 @@ export const PG_MIGRATIONS: readonly string[] = [
   // How many decks the game was dealt (the host's Start Over deals a new one under new keys): a lock
   // that waited compares it to tell whether the cards its statement read are still the game's.
   `ALTER TABLE games ADD COLUMN deals INTEGER NOT NULL DEFAULT 0;`,
-  `,
   // Turns (whose turn, since when) and the accepted draws, for the awards at the end.
   `
   ALTER TABLE games ADD COLUMN turns BOOLEAN NOT NULL DEFAULT false;
