@@ -93,7 +93,7 @@ export async function launchBoard(host: TablePhone, phones: TablePhone[]): Promi
 export const board = (phone: TablePhone) => expectScreen(phone.page, 'gameboard');
 
 /** A tap on the card of `drawer`, once its lock has lapsed; the card changes only when the channel's event comes back. */
-async function tapCard(drawer: TablePhone): Promise<void> {
+export async function tapCard(drawer: TablePhone): Promise<void> {
   const wait = drawer.lockedAt + DRAW_LOCK_MS + 100 - Date.now();
   if (wait > 0) await drawer.page.waitForTimeout(wait);
   await tapTarget(await board(drawer)).tap();

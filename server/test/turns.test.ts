@@ -171,7 +171,8 @@ describe('awards at the end of the deck', () => {
       expect((await t.draw(position % 2 === 0 ? 'Hanna' : 'Ana')).status, `draw ${position}`).toBe('success');
     }
     const [awards] = await t.phone.received('awards');
-    const byKind = Object.fromEntries(awards!.data.awards.map((award) => [award.kind, award]));
+    // Winners of a tie come in the order of their first score: compare them as a set.
+    const byKind = Object.fromEntries(awards!.data.awards.map((award) => [award.kind, { ...award, winners: [...award.winners].sort() }]));
     const count = (name: string, number?: number) =>
       shown.filter((card, position) => (position % 2 === 0 ? 'Hanna' : 'Ana') === name && (number === undefined || card.Number === number)).length;
 
@@ -185,7 +186,7 @@ describe('awards at the end of the deck', () => {
       ['mostBuddies', 15],
     ] as const) {
       const best = Math.max(count('Hanna', number), count('Ana', number));
-      const winners = ['Hanna', 'Ana'].filter((name) => count(name, number) === best);
+      const winners = ['Ana', 'Hanna'].filter((name) => count(name, number) === best);
       expect(byKind[kind], kind).toEqual(best === 0 ? undefined : { kind, winners, value: best });
     }
     // Who was faster depends on this machine's timing; the award goes to a player of the game.

@@ -4,7 +4,7 @@ import { Buzzer } from './buzzer';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import type { AnimateCardFunction } from '../remote/cardChange';
 import { standardRulesForm } from '../remote/requests';
-import { ROUTE_STANDARD_RULES, type GamePlayer, type Key, type RemoteGameInfo } from '../../../protocol/game';
+import { ROUTE_STANDARD_RULES, type Award, type GamePlayer, type Key, type RemoteGameInfo, type TurnInfo } from '../../../protocol/game';
 import { RemoteGameFlow, type GameReply, type ResumeOutcome } from './remoteGameFlow';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
@@ -96,6 +96,13 @@ export class AppService {
   cardDrawnBy = '';
   /** Where the other phones reach the game server, from the create or join reply. */
   joinAddresses: string[] = [];
+  /** The host's choice on the setup screen: the players of the next multi-phone game take turns. */
+  takeTurns = false;
+  /** Whether the current multi-phone game takes turns, and whose turn it is. */
+  turns = false;
+  turn: TurnInfo | null = null;
+  /** The awards of a finished multi-phone game, until the player has seen them. */
+  awards: Award[] | null = null;
   drawDelay = false;
   /** Null once the push step found nothing stored, until an id arrives. */
   oneSignalNotificationId: string | null = '';
@@ -524,6 +531,9 @@ export class AppService {
   }
   drawCardRemote(): Promise<unknown> {
     return this.remote.drawCardRemote();
+  }
+  passTurn(): Promise<unknown> {
+    return this.remote.passTurn();
   }
   setAnimateCardFunction(animate: AnimateCardFunction): void {
     this.remote.setAnimateCardFunction(animate);

@@ -5,12 +5,14 @@
  */
 import { SPECIAL_SUIT, type PlayingCard, type RulesTable } from '../../../protocol/cards';
 import {
+  EVENT_AWARDS,
   EVENT_DECK_POINTER,
   EVENT_GAME_ENDED,
   EVENT_GAME_RESTARTED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
   EVENT_RULE_CHANGED,
+  EVENT_TURN,
   EVENT_UPDATE_CARDS,
   type ChannelEvents,
 } from '../../../protocol/events';
@@ -21,6 +23,9 @@ import {
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_REJOIN_GAME,
+  ROUTE_PASS_TURN,
+  type Award,
+  type TurnInfo,
   ROUTE_REMOVE_PLAYER,
   ROUTE_RESTART_GAME,
   ROUTE_START_GAME,
@@ -46,6 +51,8 @@ import {
   launchGameBoardForm,
   outOfSyncCardKey,
   readDeckStanding,
+  readTurns,
+  passTurnForm,
   readRemoteGameInfo,
   refusalReason,
   rejoinGameForm,
@@ -85,6 +92,13 @@ export interface RemoteGameState {
   titleCardType: TitleCardType;
   cardPKey: Key;
   cardDrawnBy: string;
+  /** The host's choice on the setup screen: the players of the next game take turns. */
+  takeTurns: boolean;
+  /** Whether the current game takes turns, and whose turn it is (null in a game without turns). */
+  turns: boolean;
+  turn: TurnInfo | null;
+  /** The awards the server sent when the deck was finished; null before, and once the player has seen them. */
+  awards: Award[] | null;
   /** Where the other phones reach the server, as the create or join reply gave them; empty when it gave none. */
   joinAddresses: string[];
   /** True from a successful create or join until `exitGame`. Rule changes go to the server only while it is true. */
@@ -191,6 +205,7 @@ export class RemoteGameFlow {
       buddycards: s.buddycards === true,
       rules: s.rules,
       language: s.language,
+      turns: s.takeTurns,
     });
     const reply = asGameReply(await this.deps.requests.post(ROUTE_START_GAME, form));
     if (isSuccess(reply)) this.updateRemoteGameInformation(reply, true);
@@ -213,7 +228,7 @@ export class RemoteGameFlow {
    */
   updateRemoteGameInformation(info: RemoteGameInfo, isGameHost?: boolean): void {
     const game = readRemoteGameInfo(info);
-    this.adopt(game, readDeckStanding(info), isGameHost ?? this.state.isGameHost);
+    this.adopt(game, readDeckStanding(info), isGameHost ?? this.state.isGameHost, readTurns(info));
   }
 
   /** After a join: the board when the game was launched already, else the waiting room. */
@@ -222,8 +237,11 @@ export class RemoteGameFlow {
     else this.deps.navigation.forward(ROUTE_PATHS.waitingroom);
   }
 
-  private adopt(game: AdoptedGame, standing: DeckStanding | null, isGameHost: boolean): void {
+  private adopt(game: AdoptedGame, standing: DeckStanding | null, isGameHost: boolean, turns: { turns: boolean; turn: TurnInfo | null }): void {
     const s = this.state;
+    s.turns = turns.turns;
+    s.turn = turns.turn;
+    s.awards = null;
     s.gameCode = game.gameCode;
     s.players = game.players;
     s.playerPKey = game.playerPKey;
@@ -289,6 +307,12 @@ export class RemoteGameFlow {
       this.launched = true;
       this.openBoard();
     });
+    bindGameEvent(channel, log, EVENT_TURN, (turn) => {
+      if (this.state.turns) this.state.turn = turn;
+    });
+    bindGameEvent(channel, log, EVENT_AWARDS, ({ awards }) => {
+      this.state.awards = awards;
+    });
     bindGameEvent(channel, log, EVENT_GAME_ENDED, () => {
       if (!this.state.inRemoteGame) return;
       if (this.leaving) this.exitGame();
@@ -348,6 +372,13 @@ export class RemoteGameFlow {
     if (this.boardOpen || this.boardRequested) return;
     this.boardRequested = true;
     this.deps.navigation.root(ROUTE_PATHS.gameboard);
+  }
+
+  /** The host passes the turn of a player who stepped away; every phone learns the next turn from the channel. */
+  async passTurn(): Promise<unknown> {
+    const s = this.state;
+    if (!s.inRemoteGame || !s.turns) return null;
+    return this.deps.requests.post(ROUTE_PASS_TURN, passTurnForm(s, s.playerPKey));
   }
 
   async launchGameBoard(): Promise<unknown> {
@@ -542,7 +573,7 @@ export class RemoteGameFlow {
     }
     if (!listsPlayer(game.players, kept.playerPKey)) return this.dropKept('removed');
     const standing = readDeckStanding(reply);
-    this.adopt(game, standing, kept.isGameHost);
+    this.adopt(game, standing, kept.isGameHost, readTurns(reply));
     if (this.launched || kept.boardOpen) {
       this.launched = true;
       this.openBoard();

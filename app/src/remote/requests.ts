@@ -45,6 +45,8 @@ export interface StartGameFields {
   buddycards: boolean;
   rules: RulesTable;
   language: string | null;
+  /** The players take turns; the field goes out only when they do. */
+  turns?: boolean;
 }
 
 export function startRemoteGameForm(fields: StartGameFields): FormRecord {
@@ -52,7 +54,9 @@ export function startRemoteGameForm(fields: StartGameFields): FormRecord {
     name: fields.name,
     devid: fields.deviceId,
     onesignalid: fields.oneSignalId,
-    options: { bombcards: fields.bombcards, buddycards: fields.buddycards },
+    options: fields.turns
+      ? { bombcards: fields.bombcards, buddycards: fields.buddycards, turns: true }
+      : { bombcards: fields.bombcards, buddycards: fields.buddycards },
     // The server refuses a text over its limit; one stored before the limit existed goes shortened.
     cardrules: serializeRules(clipRules(fields.rules)),
     lang: fields.language,
@@ -103,6 +107,11 @@ export function restartRemoteGameForm(game: PartyKeys): FormRecord {
 /** The state route: the game and this phone's player in it. */
 export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): FormRecord {
   return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: game.playerPKey };
+}
+
+/** The host passes the current turn on; `playerPKey` is the host's own player. */
+export function passTurnForm(game: PartyKeys, playerPKey: Key): FormRecord {
+  return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: playerPKey };
 }
 
 export function removePlayerForm(game: PartyKeys, playerPKey: Key): FormRecord {
@@ -287,6 +296,12 @@ export function readTurn(data: unknown): TurnInfo | null {
 }
 
 const AWARD_KINDS: readonly AwardKind[] = ['mostCards', 'mostBombs', 'mostBuddies', 'fastest'];
+
+/** Whether a create, join or state reply's game takes turns, and whose turn it is. */
+export function readTurns(reply: unknown): { turns: boolean; turn: TurnInfo | null } {
+  const turns = isRecord(reply) && reply.turns === true;
+  return { turns, turn: turns && isRecord(reply) ? readTurn(reply.turn) : null };
+}
 
 /** The awards of an "awards" event; the ones of a kind this phone does not know are left out; null when it is no list. */
 export function readAwards(value: unknown): Award[] | null {

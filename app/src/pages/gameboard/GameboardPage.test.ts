@@ -5,6 +5,7 @@ import type { RemoteGameInfo } from '../../../../protocol/game';
 import GameboardPage from './GameboardPage.vue';
 import { LANDING_EFFECTS, cardsLeft, drawAnalytics, landingEffect } from './gameboard';
 import { sequenceRandom } from '../../testing/fakePorts';
+import { formOf } from '../../testing/appContext';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 
 const GAME_CODE = 'K7RTX';
@@ -271,12 +272,13 @@ describe('multi-phone board', () => {
     };
   }
 
-  async function multiPhoneBoard(random?: () => number) {
+  async function multiPhoneBoard(random?: () => number, info: Partial<RemoteGameInfo> = {}) {
     const ctx = await makePageContext({ random });
     const app = ctx.appService;
     ctx.fakes.http.replyJson({ status: 'success' });
     app.gameStyle = 'multiplePhones';
-    app.updateRemoteGameInformation(gameInfo());
+    app.isGameHost = true;
+    app.updateRemoteGameInformation({ ...gameInfo(), ...info });
     await vi.advanceTimersByTimeAsync(0);
     const board = await openBoard(ctx);
     const push = (deckPointer: number, cardDrawnBy: string) =>
@@ -361,6 +363,70 @@ describe('multi-phone board', () => {
     push(2, 'Ana');
     await vi.advanceTimersByTimeAsync(760);
     expect([app.deckPointer, ctx.vibration.buzzes.length]).toEqual([2, 1]);
+  });
+
+  it("in a game of turns draws only on this phone's turn, shows whose turn it is, and buzzes when the turn comes", async () => {
+    const { ctx, push } = await multiPhoneBoard(undefined, { turns: true, turn: { playerPKey: 12, playerName: 'Ana' } });
+    const turnText = () => wrapper!.find('.turn-text').text();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(turnText()).toBe('Waiting for Ana');
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests).toEqual([]);
+
+    // The host passes Ana's turn; the server says whose turn follows.
+    (wrapper!.find('.pass-turn').element as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests.map((r) => r.url)).toEqual([ctx.fakes.settings.gameServerBaseUrl + '/passTurn']);
+    expect(formOf(ctx.fakes.http.requests[0]!)).toEqual({ gamecode: GAME_CODE, partypkey: '900', playerpkey: '11' });
+    ctx.realtime.lastConnection!.emit(GAME_CODE, 'turn', { playerPKey: 11, playerName: 'Host' });
+    await nextTick();
+    expect([turnText(), wrapper!.find('.pass-turn').exists(), ctx.vibration.buzzes.length]).toEqual(['Your turn: tap the card', false, 1]);
+
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests.map((r) => r.url.split('/').pop())).toEqual(['passTurn', 'drawCard']);
+    // Its own draw lands without a buzz; the next player's turn is no buzz here either.
+    push(0, 'Host');
+    ctx.realtime.lastConnection!.emit(GAME_CODE, 'turn', { playerPKey: 12, playerName: 'Ana' });
+    await vi.advanceTimersByTimeAsync(760);
+    expect([turnText(), ctx.vibration.buzzes.length]).toEqual(['Waiting for Ana', 1]);
+  });
+
+  it('a game without turns shows no turn line and draws from any phone', async () => {
+    const { ctx } = await multiPhoneBoard();
+    ctx.realtime.lastConnection!.emit(GAME_CODE, 'turn', { playerPKey: 12, playerName: 'Ana' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper!.find('.turn-bar').exists()).toBe(false);
+    tap('title-card');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.http.requests.map((r) => r.url.split('/').pop())).toEqual(['drawCard']);
+  });
+
+  it('shows the awards the server sent before the game-over card, names as text', async () => {
+    const { ctx, push } = await multiPhoneBoard();
+    push(8, 'Ana');
+    await vi.advanceTimersByTimeAsync(760);
+    push(9, '<b>Ana</b>');
+    ctx.realtime.lastConnection!.emit(GAME_CODE, 'awards', {
+      awards: [
+        { kind: 'mostCards', winners: ['<b>Ana</b>', 'Host'], value: 5 },
+        { kind: 'fastest', winners: ['Host'], value: 1240 },
+        { kind: 'somethingNew', winners: ['Host'], value: 1 },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(760);
+    expect(el('game-over-card')).toBeNull();
+    const rows = wrapper!.findAll('#awards-card .award').map((row) => row.findAll('span').map((span) => span.text()));
+    expect(rows).toEqual([
+      ['Most cards drawn', '<b>Ana</b>, Host', '5'],
+      ['Fastest to tap on their turn', 'Host', '1.2 s'],
+    ]);
+    expect(wrapper!.find('#awards-card b').exists()).toBe(false);
+
+    (wrapper!.find('.awards-seen').element as HTMLElement).click();
+    await nextTick();
+    expect([el('awards-card'), el('game-over-card') !== null]).toEqual([null, true]);
   });
 
   it('counts the cards left from the position the channel pushed', async () => {

@@ -5,6 +5,7 @@
  */
 import type { AppService } from '../../core/AppService';
 import type { PlayingCard } from '../../../../protocol/cards';
+import { sameKey, type Award } from '../../../../protocol/game';
 import { runCardChange, type DrawStep } from '../../remote/cardChange';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
@@ -34,7 +35,7 @@ const AWAITING_LANDING = 'awaiting-landing';
 const SCREEN_VIEW_POINTERS = new Set([2, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
 
 /** Identities of the elements that the sequence looks up. */
-export type BoardElementId = 'drawnByPlayer' | 'title-card' | 'game-over-card' | 'playing-card';
+export type BoardElementId = 'drawnByPlayer' | 'title-card' | 'game-over-card' | 'playing-card' | 'awards-card';
 
 type GameboardApp = Pick<
   AppService,
@@ -57,6 +58,12 @@ type GameboardApp = Pick<
   | 'cardDrawnBy'
   | 'playerName'
   | 'buzzer'
+  | 'turns'
+  | 'turn'
+  | 'playerPKey'
+  | 'passTurn'
+  | 'awards'
+  | 'log'
 >;
 type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMarket' | 'logEvent' | 'logScreen' | 'toast' | 'alert'>;
 
@@ -89,7 +96,19 @@ export function drawAnalytics(deckPointer: number): { event?: string; screenView
 /** Ranks whose cards carry the (hidden) suggestion light bulb. */
 const SUGGESTION_RANKS = new Set([9, 10, 11]);
 
-type BoardCardKind = 'title-card' | 'game-over' | 'playing-card';
+type BoardCardKind = 'title-card' | 'game-over' | 'playing-card' | 'awards';
+
+/** Whose turn it is, as the board shows it. */
+interface BoardTurn {
+  mine: boolean;
+  name: string;
+}
+
+/** Whose turn it is on this phone's board; null where the game takes no turns (and in single-phone play). */
+export function boardTurn(app: Pick<AppService, 'gameStyle' | 'turns' | 'turn' | 'playerPKey'>): BoardTurn | null {
+  if (app.gameStyle !== 'multiplePhones' || !app.turns || !app.turn) return null;
+  return { mine: sameKey(app.turn.playerPKey, app.playerPKey), name: app.turn.playerName };
+}
 
 export interface BoardView {
   kind: BoardCardKind;
@@ -99,6 +118,8 @@ export interface BoardView {
   hasSuggestion: boolean;
   /** Cards still to show before the game-over card; null on the game-over card. */
   cardsLeft: number | null;
+  /** The awards shown before the game-over card; empty unless `kind` is "awards". */
+  awards: Award[];
 }
 
 /**
@@ -111,11 +132,15 @@ export function cardsLeft(deckPointer: number, titleCardType: string, deckSize: 
 }
 
 /** Which card shows, decided by the deck pointer and the title card type alone. */
-export function boardView(app: Pick<AppService, 'deckPointer' | 'titleCardType' | 'cardDeck' | 'cardDrawnBy'>): BoardView {
+export function boardView(app: Pick<AppService, 'deckPointer' | 'titleCardType' | 'cardDeck' | 'cardDrawnBy' | 'gameStyle' | 'awards'>): BoardView {
   const drawnBy = app.cardDrawnBy ?? '';
   const left = cardsLeft(app.deckPointer, app.titleCardType, app.cardDeck?.length ?? 0);
   if (app.deckPointer < 0) {
-    return { kind: app.titleCardType === 'game-over' ? 'game-over' : 'title-card', card: null, drawnBy, hasSuggestion: false, cardsLeft: left };
+    const over = app.titleCardType === 'game-over';
+    // A finished multi-phone game shows its awards first, until the player moves on.
+    const awards = over && app.gameStyle === 'multiplePhones' && app.awards?.length ? app.awards : [];
+    const kind = awards.length ? 'awards' : over ? 'game-over' : 'title-card';
+    return { kind, card: null, drawnBy, hasSuggestion: false, cardsLeft: left, awards };
   }
   const card = app.cardDeck?.[app.deckPointer] ?? null;
   return {
@@ -124,6 +149,7 @@ export function boardView(app: Pick<AppService, 'deckPointer' | 'titleCardType' 
     drawnBy,
     hasSuggestion: card !== null && SUGGESTION_RANKS.has(Number(card.Number)),
     cardsLeft: left,
+    awards: [],
   };
 }
 
@@ -153,6 +179,8 @@ export function createGameboard(deps: GameboardDeps) {
 
   /** A tap on the title card or a playing card. Runs to its end before anything else. */
   function drawCard(): void {
+    // In a game that takes turns, only the phone whose turn it is draws; the others' taps do nothing.
+    if (boardTurn(appService)?.mine === false) return;
     if (appService.drawDelay !== false) return;
     appService.drawDelay = true;
     if (isMultiplePhones()) {
@@ -178,7 +206,7 @@ export function createGameboard(deps: GameboardDeps) {
       leave() {
         let outgoing: HTMLElement | null;
         if (appService.deckPointer === -1) {
-          outgoing = find(appService.titleCardType === 'title-card' ? 'title-card' : 'game-over-card');
+          outgoing = find(appService.titleCardType === 'title-card' ? 'title-card' : 'game-over-card') ?? find('awards-card');
         } else {
           outgoing = find('playing-card');
           outgoing?.classList.remove(...LANDING_EFFECTS);
@@ -212,6 +240,21 @@ export function createGameboard(deps: GameboardDeps) {
     find('playing-card')?.classList.remove(AWAITING_LANDING);
   }
 
+  /** The host passes the turn of a player who stepped away. */
+  function passTurn(): void {
+    appService.passTurn().catch((error: unknown) => appService.log.log('passing the turn failed', error));
+  }
+
+  /** The turn came to this phone: it buzzes, as for another phone's card. */
+  function turnChanged(mine: boolean, wasMine: boolean): void {
+    if (mine && !wasMine) appService.buzzer.buzz();
+  }
+
+  /** From the awards on to the game-over card. */
+  function awardsSeen(): void {
+    appService.awards = null;
+  }
+
   function goToSettings(): void {
     appService.navigation.forward(ROUTE_PATHS.settings);
   }
@@ -243,5 +286,17 @@ export function createGameboard(deps: GameboardDeps) {
   /** The light bulb of rhyme, category and never-have-I-ever cards has no behaviour yet. */
   function showSuggestion(): void {}
 
-  return { boardCreated, boardMounted, drawCard, animateCardDrop, goToSettings, playAgain, rateThisGame, showSuggestion };
+  return {
+    boardCreated,
+    boardMounted,
+    drawCard,
+    animateCardDrop,
+    passTurn,
+    turnChanged,
+    awardsSeen,
+    goToSettings,
+    playAgain,
+    rateThisGame,
+    showSuggestion,
+  };
 }

@@ -61,6 +61,23 @@ describe('multi-phone start', () => {
     expect(ctx.navigation.paths).toEqual(['/waitingroom']);
   });
 
+  it('sends the choice of turns only once the host turned it on, off by default', async () => {
+    const { ctx, setup } = await setupScreen();
+    const wrapper = mountScreen(SetupgamePage, ctx);
+    const toggle = wrapper.find('.take-turns').element as HTMLElement & { checked: boolean };
+    expect(toggle.checked).toBe(false);
+    setup.fields.userName = 'Ana';
+    await setup.startGame();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await setup.startGame();
+    expect(createRequests(ctx).map((r) => formOf(r).options)).toEqual([
+      { bombcards: expect.any(String), buddycards: expect.any(String) },
+      { bombcards: expect.any(String), buddycards: expect.any(String), turns: 'true' },
+    ]);
+  });
+
   it.each([
     ['en', ERROR_EN],
     ['de', /^Beim Erstellen deines Spiels/],
