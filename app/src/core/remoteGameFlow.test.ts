@@ -64,7 +64,10 @@ describe('joining and following a game', () => {
     expect(app.cardDeck?.[2]?.ImageUrl).toBe('/assets/img/clubs_3.png');
     const channel = realtime.lastConnection!.channels.get('KXTR7')!;
     const gameEvents = [...channel.handlers.keys()].filter((event) => !event.startsWith('pusher:'));
-    expect(gameEvents).toEqual(['playerList', 'updateCards', 'gameRestarted', 'ruleChanged', 'launchGameBoard', 'gameEnded']);
+    expect(gameEvents).toEqual(['playerList', 'updateCards', 'gameRestarted', 'ruleChanged', 'launchGameBoard', 'turn', 'awards', 'gameEnded']);
+    // A game without turns keeps no turn, whatever the channel says.
+    emit('turn', { playerPKey: 41, playerName: 'Bea' });
+    expect([app.turns, app.turn]).toEqual([false, null]);
 
     const newcomer = [{ PKey: 50, PlayerName: 'Cem' }, ...joined.players];
     emit('playerList', { players: newcomer });
