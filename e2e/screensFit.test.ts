@@ -309,7 +309,7 @@ async function walkMultiPhone(walk: Walk, host: Page, joiner: Page): Promise<voi
   await expect.poll(async () => (await readCard(joinerBoard)).pictureLoaded).toBe(true);
   await walk.look(joiner, 'board-joiner-title-card');
 
-  // The whole deck drawn by the host's player straight at the server: every phone follows it to the game-over card.
+  // The whole deck drawn by the host's player straight at the server: every phone follows it to the awards and the game-over card.
   let currentCard = 0;
   for (const card of game.playingCards.slice(0, -1)) {
     const reply = await postGame('drawCard', {
@@ -329,6 +329,11 @@ async function walkMultiPhone(walk: Walk, host: Page, joiner: Page): Promise<voi
     playername: game.playerName,
     currentCard,
   });
+  // The awards come first, then the game-over card.
+  await board.locator('#awards-card .award').first().waitFor({ timeout: 15_000 });
+  await host.waitForTimeout(800);
+  await walk.look(host, 'board-awards');
+  await board.locator('.awards-seen').click();
   await expect.poll(async () => (await readCard(board)).kind, { timeout: 15_000 }).toBe('game-over');
   await expect.poll(async () => (await readCard(board)).pictureLoaded).toBe(true);
   await host.waitForTimeout(800);
