@@ -114,11 +114,32 @@ export function gameStoreContract(open: OpenStore): void {
         drawnBy: '',
         activeAt: clock,
         sharedKey: false,
+        turns: false,
+        turnPKey: 0,
+        turnAt: 0,
         players: [{ PKey: game.player.PKey, PlayerName: 'Host' }],
         cards: game.cards,
         rules: [null],
       });
       expect(await store.describeGame('CCCCC')).toBeNull();
+    });
+
+    it('keeps whose turn it is and the draws, each with its card, and deletes the draws with the game', async () => {
+      const game = await store.createGame({ ...newGame(), turns: true }, clock);
+      await store.withGame(game.gameCode, async (locked) => {
+        const joiner = await locked!.addPlayer({ name: 'Jo', devid: 'j', onesignalid: null }, clock);
+        await locked!.recordDraw(2, joiner, 1500);
+        await locked!.recordDraw(0, game.player, null);
+        await locked!.update({ activeAt: clock, turnPKey: joiner.PKey, turnAt: clock + 5 });
+      });
+      const kept = await store.withGame(game.gameCode, async (locked) => ({ game: locked!.game, draws: await locked!.draws() }));
+      expect([kept.game.turns, kept.game.turnAt]).toEqual([true, clock + 5]);
+      expect(kept.draws).toEqual([
+        { playerPKey: game.player.PKey, playerName: 'Host', number: 1, tapMs: null },
+        { playerPKey: kept.game.turnPKey, playerName: 'Jo', number: 3, tapMs: 1500 },
+      ]);
+      await store.withGame(game.gameCode, async (locked) => locked!.delete());
+      expect(await store.describeGame(game.gameCode)).toBeNull();
     });
 
     it('changes nothing when the work of a transaction throws', async () => {
