@@ -43,8 +43,12 @@ describe('a file written before the drawer of the card shown was kept', () => {
       );
       await store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: 4, drawnBy: 'Host' }));
       // The file as the version before wrote it.
-      // (without the drawer, and without what the later player keys, report retention and Web Push added).
+      // (without the drawer, and without what the later player keys, report retention, Web Push, turns and kept draws added).
       database.db.exec(`
+        DROP TABLE draws;
+        ALTER TABLE games DROP COLUMN turns;
+        ALTER TABLE games DROP COLUMN turn_pkey;
+        ALTER TABLE games DROP COLUMN turn_at;
         ALTER TABLE games DROP COLUMN drawn_by;
         ALTER TABLE games DROP COLUMN shared_key;
         ALTER TABLE players DROP COLUMN credential;
