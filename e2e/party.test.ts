@@ -120,19 +120,23 @@ describe('a party of three phones taking turns', () => {
     await tapCard(final);
 
     // The awards before the game-over card, the same on every phone.
-    const shown = await Promise.all(
-      phones.map(async (phone) => {
-        const awards = (await board(phone)).locator('#awards-card');
-        await awards.waitFor();
-        return awards
-          .locator('.award')
-          .evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('span'), (span) => (span.textContent ?? '').trim()).join(' | ')));
-      }),
-    );
+    const awardsShown = async (phone: TablePhone) => {
+      const awards = (await board(phone)).locator('#awards-card');
+      await awards.waitFor();
+      return awards
+        .locator('.award')
+        .evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('span'), (span) => (span.textContent ?? '').trim()).join(' | ')));
+    };
+    const shown = await Promise.all(phones.map(awardsShown));
     expect(shown[0]!.length).toBeGreaterThanOrEqual(2);
     expect(shown[0]![0]).toMatch(/^Most cards drawn \| (Ada|Bo|Cy)(, (Ada|Bo|Cy))* \| \d+$/);
     for (const list of shown) expect(list).toEqual(shown[0]);
     await shot(cy.page, 'party-awards-cy');
+
+    // A phone that reloads now comes back to the same awards, and no turn is anyone's to take.
+    await bo.page.reload();
+    expect(await awardsShown(bo)).toEqual(shown[0]);
+    for (const phone of phones) expect(await (await board(phone)).locator('.turn-bar').count(), phone.player).toBe(0);
 
     for (const phone of phones) {
       await (await board(phone)).locator('.awards-seen').click();

@@ -159,6 +159,8 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
   turns?: boolean;
   /** Whose turn it is, in a game that takes turns; null otherwise. */
   turn?: TurnInfo | null;
+  /** Once the deck is finished: the awards of the game, as the "awards" event gave them. */
+  awards?: Award[];
 }
 
 /** The path under a join address that opens the join screen with the code filled in. */

@@ -127,7 +127,7 @@ export function gameStoreContract(open: OpenStore): void {
     it('keeps whose turn it is and the draws, each with its card, and deletes the draws with the game', async () => {
       const game = await store.createGame({ ...newGame(), turns: true }, clock);
       await store.withGame(game.gameCode, async (locked) => {
-        const joiner = await locked!.addPlayer({ name: 'Jo', devid: 'j', onesignalid: null }, clock);
+        const joiner = await locked!.addPlayer({ name: 'Jo', devid: 'j', onesignalid: null, credential: 'salt:hash' }, clock);
         await locked!.recordDraw(2, joiner, 1500);
         await locked!.recordDraw(0, game.player, null);
         await locked!.update({ activeAt: clock, turnPKey: joiner.PKey, turnAt: clock + 5 });

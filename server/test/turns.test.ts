@@ -193,5 +193,27 @@ describe('awards at the end of the deck', () => {
     expect(byKind.fastest?.winners.every((name) => ['Hanna', 'Ana'].includes(name))).toBe(true);
     // The deck is finished: no more draws and no further turn.
     expect((await t.draw('Hanna')).msg).toMatch(/^(deckfinished|notyourturn)$/);
+
+    // A phone that comes back now gets the same awards with the game's state, and whose turn it was.
+    const state = (await server.game('/rejoinRemoteGame', { ...t.as('Ana'), playerpkey: t.seat('Ana').playerPKey })).json;
+    const lastDrawer = (deck.length - 1) % 2 === 0 ? 'Hanna' : 'Ana';
+    expect(state).toMatchObject({
+      status: 'success',
+      deckPointer: deck.length - 1,
+      cardDrawnBy: lastDrawer,
+      turns: true,
+      awards: awards!.data.awards,
+    });
+    expect(state.turn).toEqual({ playerPKey: t.seat(lastDrawer).playerPKey, playerName: lastDrawer });
+  });
+
+  it('are not in the state of a game whose deck still has cards to show', async () => {
+    const t = await table(['Hanna', 'Ana']);
+    const state = async () => (await server.game('/rejoinRemoteGame', { ...t.ref, playerpkey: t.seat('Hanna').playerPKey })).json;
+    expect(await state()).not.toHaveProperty('awards');
+    await server.game('/launchGameBoard', t.ref);
+    await t.draw('Hanna');
+    expect(await state()).toMatchObject({ deckPointer: 0, turn: { playerName: 'Ana' } });
+    expect(await state()).not.toHaveProperty('awards');
   });
 });

@@ -122,6 +122,17 @@ describe('taking up the kept game at start-up', () => {
     expect(await p.kept()).toEqual({ ...keptJoiner, boardOpen: true });
   });
 
+  it.each([
+    ['with the awards it carries', [{ kind: 'mostCards', winners: ['Ann'], value: 4 }]],
+    ['without awards when the reply has none', undefined],
+  ])('rejoins a game whose deck is finished on the game-over card, %s', async (_case, awards) => {
+    const turn = { playerPKey: 7, playerName: 'Ann' };
+    const p = await phone({ '/rejoinRemoteGame': { ...game, ...standingAt(cards.length - 1), turns: true, turn, awards } }, keptJoiner);
+    await expect(p.app.resumeKeptGame()).resolves.toBe('resumed');
+    expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
+    expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'game-over', awards: awards ?? null, turns: true, turn });
+  });
+
   it('opens the board for a game whose board this phone had open, even without the launch in the reply', async () => {
     const p = await phone({ '/rejoinRemoteGame': game }, { ...keptJoiner, boardOpen: true });
     await p.app.resumeKeptGame();
@@ -232,6 +243,40 @@ describe('catching up after the channel comes back', () => {
     expect(p.server.sent.at(-1)).toMatchObject({ route: '/drawCard', form: { currentCard: '204' } });
   });
 
+  it('takes whose turn it is from the state, unless a "turn" event came while the state was on its way', async () => {
+    const ann = { playerPKey: 7, playerName: 'Ann' };
+    const bea = { playerPKey: 41, playerName: 'Bea' };
+    let state: object = { ...game, ...standingAt(1), turns: true, turn: ann };
+    const p = await joined(() => state, { ...game, turns: true, turn: bea });
+    expect(p.app.turn).toEqual(bea);
+    await p.resync();
+    expect(p.app.turn).toEqual(ann);
+
+    state = { ...game, ...standingAt(1), turns: true, turn: bea };
+    p.hold();
+    await p.resync();
+    p.emit('turn', ann);
+    await p.release();
+    expect(p.app.turn).toEqual(ann);
+  });
+
+  it('a missed last draw brings the game-over card and the awards, which a later catch-up does not bring back once seen', async () => {
+    const awards = [{ kind: 'mostBombs', winners: ['Cy'], value: 2 }];
+    const p = await joined(() => ({ ...game, ...standingAt(cards.length - 1, 'Cy'), awards }));
+    p.app.setAnimateCardFunction(boardStandIn);
+    p.emit('deckPointer', { deckPointer: 2, cardPKey: 202, cardDrawnBy: 'Ann' });
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+
+    await p.resync();
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+    expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'game-over', cardDrawnBy: 'Cy', awards });
+
+    p.app.awards = null;
+    p.emit('awards', { awards });
+    await p.resync();
+    expect(p.app.awards).toBeNull();
+  });
+
   describe("the host's Start Over", () => {
     const dealt = cards.map((card, i) => ({ ...card, PKey: 900 + i }));
     const newDeal = (position = -1) => ({
@@ -256,6 +301,18 @@ describe('catching up after the channel comes back', () => {
       expect(p.app.cardDeck?.map((card) => card.PKey)).toEqual(dealt.map((card) => card.PKey));
       await p.app.drawCardRemote();
       expect(p.server.sent.at(-1)).toMatchObject({ route: '/drawCard', form: { currentCard: '0' } });
+    });
+
+    it("puts the finished deck's awards away, and takes the new deck's own when it is finished", async () => {
+      const p = await joined(() => newDeal());
+      const first = [{ kind: 'mostCards', winners: ['Ann'], value: 3 }];
+      const second = [{ kind: 'mostCards', winners: ['Bea'], value: 4 }];
+      p.emit('awards', { awards: first });
+      expect(p.app.awards).toEqual(first);
+      p.emit('updateCards', { cards: dealt, deckPointer: -1 });
+      expect(p.app.awards).toBeNull();
+      p.emit('awards', { awards: second });
+      expect(p.app.awards).toEqual(second);
     });
 
     it('told twice (the deck on the built-in channel, then the state), deals once: a card drawn in between stays', async () => {

@@ -51,7 +51,7 @@ import {
   launchGameBoardForm,
   outOfSyncCardKey,
   readDeckStanding,
-  readTurns,
+  readPartyState,
   passTurnForm,
   readRemoteGameInfo,
   refusalReason,
@@ -61,6 +61,7 @@ import {
   startRemoteGameForm,
   updateRuleForm,
   type AdoptedGame,
+  type PartyState,
   type PushedCard,
 } from '../remote/requests';
 import { ROUTE_PATHS } from '../routePaths';
@@ -176,10 +177,13 @@ export class RemoteGameFlow {
   private knownPosition = -1;
   /** Counts the decks dealt to this phone in the game (the host's Start Over deals a new one); a card change of an earlier deal draws nothing. */
   private deal = 0;
+  /** Whether the awards of the current game have arrived (by the channel or with the game's state). */
+  private awardsTaken = false;
   /** The board's card animation, for the cards that a catch-up brings. */
   private animate: AnimateCardFunction | null = null;
   /** Counts of the list and deck events, so that a catch-up's older list or deck does not replace a newer one. */
   private playerListsSeen = 0;
+  private turnsSeen = 0;
   private decksSeen = 0;
   /** The game's count of rule changes that this phone's deck holds; null when it is not known. */
   private rulesVersion: number | null = null;
@@ -228,7 +232,7 @@ export class RemoteGameFlow {
    */
   updateRemoteGameInformation(info: RemoteGameInfo, isGameHost?: boolean): void {
     const game = readRemoteGameInfo(info);
-    this.adopt(game, readDeckStanding(info), isGameHost ?? this.state.isGameHost, readTurns(info));
+    this.adopt(game, readDeckStanding(info), isGameHost ?? this.state.isGameHost, readPartyState(info));
   }
 
   /** After a join: the board when the game was launched already, else the waiting room. */
@@ -237,11 +241,12 @@ export class RemoteGameFlow {
     else this.deps.navigation.forward(ROUTE_PATHS.waitingroom);
   }
 
-  private adopt(game: AdoptedGame, standing: DeckStanding | null, isGameHost: boolean, turns: { turns: boolean; turn: TurnInfo | null }): void {
+  private adopt(game: AdoptedGame, standing: DeckStanding | null, isGameHost: boolean, party: PartyState): void {
     const s = this.state;
-    s.turns = turns.turns;
-    s.turn = turns.turn;
+    s.turns = party.turns;
+    s.turn = party.turn;
     s.awards = null;
+    this.awardsTaken = false;
     s.gameCode = game.gameCode;
     s.players = game.players;
     s.playerPKey = game.playerPKey;
@@ -257,6 +262,8 @@ export class RemoteGameFlow {
     this.launched = standing?.launched === true;
     this.knownPosition = -1;
     if (this.launched && standing) this.placeOn(standing);
+    // A game whose deck was finished opens on its awards, as the phones that saw the last draw do.
+    if (this.launched && standing && this.finishes(standing.deckPointer)) this.takeAwards(party.awards);
     s.inRemoteGame = true;
     s.isGameHost = isGameHost;
     s.gameStyle = 'multiplePhones';
@@ -277,14 +284,31 @@ export class RemoteGameFlow {
     return sameKey(card?.PKey, standing.cardPKey);
   }
 
-  /** Shows the card the deck stands at at once, without a card change. */
+  /**
+   * Whether the server's deck standing at `position` is finished: the last card of the deck
+   * never shows, the draw that reaches it brings the game-over card.
+   */
+  private finishes(position: number): boolean {
+    return position >= 0 && position >= (this.state.cardDeck?.length ?? 0) - 1;
+  }
+
+  /** Shows the card the deck stands at at once, without a card change: the game-over card once the deck is finished. */
   private placeOn(standing: DeckStanding): void {
     const s = this.state;
-    const position = standing.deckPointer < (s.cardDeck?.length ?? 0) ? standing.deckPointer : -1;
-    s.deckPointer = position;
+    const position = standing.deckPointer;
+    const finished = this.finishes(position);
+    s.deckPointer = finished ? -1 : position;
+    if (finished) s.titleCardType = 'game-over';
     s.cardPKey = position >= 0 ? standing.cardPKey : 0;
     s.cardDrawnBy = position >= 0 ? standing.cardDrawnBy : '';
     this.knownPosition = Math.max(this.knownPosition, position);
+  }
+
+  /** The awards of the finished deck, once per game: after the player has seen them, a later copy does not bring them back. */
+  private takeAwards(awards: Award[] | null): void {
+    if (!awards || this.awardsTaken) return;
+    this.awardsTaken = true;
+    this.state.awards = awards;
   }
 
   /** A new connection, the game's channel, its three events of the waiting room and the deck, and a catch-up whenever it may have missed some. */
@@ -308,11 +332,10 @@ export class RemoteGameFlow {
       this.openBoard();
     });
     bindGameEvent(channel, log, EVENT_TURN, (turn) => {
+      this.turnsSeen++;
       if (this.state.turns) this.state.turn = turn;
     });
-    bindGameEvent(channel, log, EVENT_AWARDS, ({ awards }) => {
-      this.state.awards = awards;
-    });
+    bindGameEvent(channel, log, EVENT_AWARDS, ({ awards }) => this.takeAwards(awards));
     bindGameEvent(channel, log, EVENT_GAME_ENDED, () => {
       if (!this.state.inRemoteGame) return;
       if (this.leaving) this.exitGame();
@@ -354,6 +377,9 @@ export class RemoteGameFlow {
     s.cardPKey = 0;
     s.cardDrawnBy = '';
     this.knownPosition = -1;
+    // The new deal's awards come when its own deck is finished.
+    s.awards = null;
+    this.awardsTaken = false;
   }
 
   private exitTold(textKey: string): void {
@@ -425,7 +451,10 @@ export class RemoteGameFlow {
   private onDeckPointer(pushed: PushedCard, animate: AnimateCardFunction): void {
     const s = this.state;
     const log = this.deps.log;
-    s.deckPointerOverride = pushed.deckPointer;
+    // The position that finishes the deck brings the game-over card (a position past the deck),
+    // also to a phone that missed the draws before it.
+    const pending = this.finishes(pushed.deckPointer) ? (s.cardDeck?.length ?? 0) : pushed.deckPointer;
+    s.deckPointerOverride = pending;
     s.cardPKey = pushed.cardPKey;
     s.cardDrawnBy = pushed.cardDrawnBy;
     this.knownPosition = Math.max(this.knownPosition, pushed.deckPointer);
@@ -435,7 +464,7 @@ export class RemoteGameFlow {
     // the draw puts back its own event's position first.
     const draw = (): void => {
       if (!s.inRemoteGame || !sameKey(s.gamePKey, gamePKey) || this.deal !== deal) return;
-      s.deckPointerOverride = pushed.deckPointer;
+      s.deckPointerOverride = pending;
       s.drawCard();
       // The end of the deck does not take the position; it must not wait for a later game.
       s.deckPointerOverride = NO_PENDING_POSITION;
@@ -573,7 +602,7 @@ export class RemoteGameFlow {
     }
     if (!listsPlayer(game.players, kept.playerPKey)) return this.dropKept('removed');
     const standing = readDeckStanding(reply);
-    this.adopt(game, standing, kept.isGameHost, readTurns(reply));
+    this.adopt(game, standing, kept.isGameHost, readPartyState(reply));
     if (this.launched || kept.boardOpen) {
       this.launched = true;
       this.openBoard();
@@ -621,6 +650,7 @@ export class RemoteGameFlow {
     if (!s.inRemoteGame) return;
     const gamePKey = s.gamePKey;
     const listsBefore = this.playerListsSeen;
+    const turnsBefore = this.turnsSeen;
     const decksBefore = this.decksSeen;
     const ruleChangesBefore = this.ruleChanges.length;
     let reply: unknown;
@@ -647,6 +677,9 @@ export class RemoteGameFlow {
       return;
     }
     if (listsBefore === this.playerListsSeen) this.takePlayers(game.players);
+    // Whose turn it is, unless a "turn" event came while the state was on its way.
+    const party = readPartyState(reply);
+    if (turnsBefore === this.turnsSeen && s.turns && party.turn) s.turn = party.turn;
     if (decksBefore === this.decksSeen) {
       // Rule changes that arrived while the state was on its way go onto its deck again, in order.
       this.takeDeck(this.ruleChanges.slice(ruleChangesBefore).reduce(withRuleChange, game.cardDeck));
@@ -657,6 +690,8 @@ export class RemoteGameFlow {
     this.launched = true;
     // A reply from before a new deal that came meanwhile stands on the deck it replaced: its position is not this deck's.
     const onThisDeck = this.standsOnHeldDeck(standing);
+    // Awards that the channel lost come with the state of the finished game.
+    if (onThisDeck && this.finishes(standing.deckPointer)) this.takeAwards(party.awards);
     if (!this.boardOpen) {
       // The launch was missed: the board opens where the deck stands.
       if (!this.boardRequested && onThisDeck) this.placeOn(standing);

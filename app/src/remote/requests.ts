@@ -297,10 +297,17 @@ export function readTurn(data: unknown): TurnInfo | null {
 
 const AWARD_KINDS: readonly AwardKind[] = ['mostCards', 'mostBombs', 'mostBuddies', 'fastest'];
 
-/** Whether a create, join or state reply's game takes turns, and whose turn it is. */
-export function readTurns(reply: unknown): { turns: boolean; turn: TurnInfo | null } {
-  const turns = isRecord(reply) && reply.turns === true;
-  return { turns, turn: turns && isRecord(reply) ? readTurn(reply.turn) : null };
+/** What a create, join or state reply tells of the party: whether it takes turns, whose turn it is, and the awards once the deck is finished. */
+export interface PartyState {
+  turns: boolean;
+  turn: TurnInfo | null;
+  awards: Award[] | null;
+}
+
+export function readPartyState(reply: unknown): PartyState {
+  if (!isRecord(reply)) return { turns: false, turn: null, awards: null };
+  const turns = reply.turns === true;
+  return { turns, turn: turns ? readTurn(reply.turn) : null, awards: readAwards(reply.awards) };
 }
 
 /** The awards of an "awards" event; the ones of a kind this phone does not know are left out; null when it is no list. */

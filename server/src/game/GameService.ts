@@ -23,6 +23,7 @@ import {
   DECK_FINISHED,
   NOT_YOUR_TURN,
   OUT_OF_SYNC,
+  type Award,
   type DeckStanding,
   type GameRoute,
   type GameStateInfo,
@@ -138,7 +139,7 @@ function remoteGameInfo(
   playerKey: number,
   joinAddresses: string[],
   rulesVersion: number,
-  standing: DeckStanding,
+  standing: Standing,
   turn: TurnInfo | null,
 ): GameStateInfo {
   return {
@@ -157,12 +158,18 @@ function remoteGameInfo(
   };
 }
 
+/** Where the locked game stands; once its deck is finished, with the awards that went out then. */
+type Standing = DeckStanding & { awards?: Award[] };
+
 /** Whether the locked game was launched, and the card it shows with the name of its drawer. */
-async function standingOf(game: LockedGame): Promise<DeckStanding> {
-  const { position, launches, drawnBy } = game.game;
+async function standingOf(game: LockedGame): Promise<Standing> {
+  const { position, launches, drawnBy, turns } = game.game;
   if (position < 0) return { ...NEW_GAME_STANDING, launched: launches > 0 };
-  const keys = await game.cardKeys([position]);
-  return { launched: launches > 0, deckPointer: position, cardPKey: keys.get(position) ?? 0, cardDrawnBy: drawnBy };
+  const keys = await game.cardKeys([position, position + 1]);
+  const standing = { launched: launches > 0, deckPointer: position, cardPKey: keys.get(position) ?? 0, cardDrawnBy: drawnBy };
+  // At the last card the deck is finished: a phone that comes back then shows the awards.
+  if (keys.has(position + 1)) return standing;
+  return { ...standing, awards: computeAwards(await game.draws(), await game.players(), turns) };
 }
 
 /**

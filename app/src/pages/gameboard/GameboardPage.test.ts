@@ -403,8 +403,8 @@ describe('multi-phone board', () => {
     expect(ctx.fakes.http.requests.map((r) => r.url.split('/').pop())).toEqual(['drawCard']);
   });
 
-  it('shows the awards the server sent before the game-over card, names as text', async () => {
-    const { ctx, push } = await multiPhoneBoard();
+  it('shows the awards the server sent before the game-over card, names as text, and no turn once the deck is finished', async () => {
+    const { ctx, push } = await multiPhoneBoard(undefined, { turns: true, turn: { playerPKey: 12, playerName: 'Ana' } });
     push(8, 'Ana');
     await vi.advanceTimersByTimeAsync(760);
     push(9, '<b>Ana</b>');
@@ -423,6 +423,7 @@ describe('multi-phone board', () => {
       ['Fastest to tap on their turn', 'Host', '1.2 s'],
     ]);
     expect(wrapper!.find('#awards-card b').exists()).toBe(false);
+    expect(wrapper!.find('.turn-bar').exists()).toBe(false);
 
     (wrapper!.find('.awards-seen').element as HTMLElement).click();
     await nextTick();

@@ -104,9 +104,10 @@ interface BoardTurn {
   name: string;
 }
 
-/** Whose turn it is on this phone's board; null where the game takes no turns (and in single-phone play). */
-export function boardTurn(app: Pick<AppService, 'gameStyle' | 'turns' | 'turn' | 'playerPKey'>): BoardTurn | null {
+/** Whose turn it is on this phone's board; null where the game takes no turns (and in single-phone play), and once the deck is finished. */
+export function boardTurn(app: Pick<AppService, 'gameStyle' | 'turns' | 'turn' | 'playerPKey' | 'deckPointer' | 'titleCardType'>): BoardTurn | null {
   if (app.gameStyle !== 'multiplePhones' || !app.turns || !app.turn) return null;
+  if (app.deckPointer < 0 && app.titleCardType === 'game-over') return null;
   return { mine: sameKey(app.turn.playerPKey, app.playerPKey), name: app.turn.playerName };
 }
 

@@ -92,7 +92,11 @@ describe('start-up with a game kept from the last run', () => {
     playerPKey: 41,
     playerName: 'Bea',
     partyPKey: 5551,
-    playingCards: [{ Number: 4, Suit: 'hearts', Name: 'Thumb Master', Description: 'Thumbs on the table.', PKey: 1 }],
+    // The deck's last card never shows: the state of a game in play stands before it.
+    playingCards: [
+      { Number: 4, Suit: 'hearts', Name: 'Thumb Master', Description: 'Thumbs on the table.', PKey: 1 },
+      { Number: 11, Suit: 'spades', Name: 'Never Have I Ever', Description: 'Fingers up.', PKey: 2 },
+    ],
     launched: true,
     deckPointer: 0,
     cardPKey: 1,

@@ -76,14 +76,14 @@ describe('joining a game', () => {
   });
 
   it('a player who joins a launched game opens the board as the new root, on the card the deck stands at', async () => {
-    const late = { ...JOINED, launched: true, deckPointer: 1, cardPKey: JOINED.playingCards[1]!.PKey, cardDrawnBy: 'Ana' };
+    const late = { ...JOINED, launched: true, deckPointer: 0, cardPKey: JOINED.playingCards[0]!.PKey, cardDrawnBy: 'Ana' };
     const { ctx, join } = await joinScreen({ '/joinRemoteGame': late });
     Object.assign(join.fields, { gameCode: 'kxt7d', userName: 'Ben' });
 
     await join.joinGame();
 
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
-    expect(ctx.appService).toMatchObject({ deckPointer: 1, cardPKey: late.cardPKey, cardDrawnBy: 'Ana', deckPointerOverride: -2 });
+    expect(ctx.appService).toMatchObject({ deckPointer: 0, cardPKey: late.cardPKey, cardDrawnBy: 'Ana', deckPointerOverride: -2 });
   });
 
   it.each([
