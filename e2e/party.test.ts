@@ -14,11 +14,20 @@ import { board, joinGame, launchBoard, newPhone, tapCard, type TablePhone } from
 let server: RunningServer;
 let browser: Browser;
 let phones: TablePhone[] = [];
+/** Each player's own key, as the create or join reply gave it to the phone. */
+const keys = new Map<string, Key>();
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   phones = await Promise.all(['Ada', 'Bo', 'Cy'].map((name) => newPhone(browser, server.url, name)));
+  for (const phone of phones) {
+    phone.page.on('response', async (response) => {
+      if (!/\/(startRemoteGame|joinRemoteGame)$/.test(response.url())) return;
+      const reply = (await response.json().catch(() => null)) as { status?: string; playerName?: string; partyPKey?: Key } | null;
+      if (reply?.status === 'success' && reply.playerName && reply.partyPKey !== undefined) keys.set(reply.playerName, reply.partyPKey);
+    });
+  }
 });
 
 afterAll(async () => {
@@ -64,7 +73,13 @@ async function drawOnServer(code: string): Promise<void> {
   const game = await stateOf(code);
   const currentCard: Key = game.position < 0 ? 0 : game.cards[game.position]!.PKey!;
   const { playerPKey, playerName } = game.turn!;
-  const reply = await server.game('/drawCard', { gamecode: code, partypkey: game.pkey, playerpkey: playerPKey, playername: playerName, currentCard });
+  const reply = await server.game('/drawCard', {
+    gamecode: code,
+    partypkey: keys.get(playerName)!,
+    playerpkey: playerPKey,
+    playername: playerName,
+    currentCard,
+  });
   expect(reply.json).toEqual({ status: 'success' });
 }
 
@@ -102,7 +117,7 @@ describe('a party of three phones taking turns', () => {
     // The host passes Ada's own turn on to Bo for a moment, then the table plays on through the server.
     await (await board(ada)).locator('.turn-bar').waitFor();
     const atPass = await stateOf(code);
-    const passed = await server.game('/passTurn', { gamecode: code, partypkey: atPass.pkey, playerpkey: atPass.turn.playerPKey });
+    const passed = await server.game('/passTurn', { gamecode: code, partypkey: keys.get(ada.player)!, playerpkey: atPass.turn.playerPKey });
     expect(passed.json).toEqual({ status: 'success' });
     await expectTurnShown(phones, bo);
     await (await board(ada)).locator('.pass-turn').click();
@@ -143,7 +158,7 @@ describe('a party of three phones taking turns', () => {
       expect((await readCard(await board(phone))).kind).toBe('game-over');
     }
     // The draws through the server come faster than pictures load: a picture replaced while loading is dropped, nothing else may fail.
-    const dropped = /^net::ERR_ABORTED GET \S+\/assets\/img\/\w+\.png$/;
+    const dropped = /^net::ERR_ABORTED GET \S+\/assets\/img\/\w+\.(png|svg)$/;
     for (const phone of phones)
       expect(
         phone.errors.filter((error) => !dropped.test(error)),

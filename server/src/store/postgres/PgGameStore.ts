@@ -97,14 +97,15 @@ type LockedRow = GameRow & { near_cards: Record<string, number> | null; near_cur
 
 /** Statements with a name are prepared once per connection. */
 const SQL = {
-  // With the row, the keys of the cards at and after its position, which a draw asks for next. A row
-  // locked after a wait is read again as the other transaction left it (its position too), while the
-  // cards are read as they were when the statement began: the keys belong to the position returned
-  // unless that transaction dealt a new deck, which near_current (the deals seen then and now) tells.
+  // With the row, the keys of the card at its position and the two after it, which a draw asks for
+  // next (the second after tells whether the draw finishes the deck). A row locked after a wait is
+  // read again as the other transaction left it (its position too), while the cards are read as
+  // they were when the statement began: the keys belong to the position returned unless that
+  // transaction dealt a new deck, which near_current (the deals seen then and now) tells.
   lockGame: `SELECT ${GAME_COLUMNS.split(', ')
     .map((column) => 'g.' + column)
     .join(', ')},
-               (SELECT json_object_agg(c.position, c.pkey) FROM cards c WHERE c.game_pkey = g.pkey AND c.position IN (g.position, g.position + 1)) AS near_cards,
+               (SELECT json_object_agg(c.position, c.pkey) FROM cards c WHERE c.game_pkey = g.pkey AND c.position IN (g.position, g.position + 1, g.position + 2)) AS near_cards,
                (SELECT s.deals FROM games s WHERE s.pkey = g.pkey) = g.deals AS near_current
              FROM games g WHERE g.code = $1 FOR UPDATE OF g`,
   players: `SELECT ${PLAYER_COLUMNS} FROM players WHERE game_pkey = $1 ORDER BY seq DESC`,
@@ -165,7 +166,7 @@ async function insertCards(client: pg.PoolClient, random: Randomness, gamePKey: 
 
 class PgLockedGame implements LockedGame {
   readonly game: StoredGame;
-  /** Keys of the cards at the game's position and the one after, as the lock read them; null when they may be another deck's. */
+  /** Keys of the cards at the game's position and the two after, as the lock read them; null when they may be another deck's. */
   private nearCards: Map<number, number> | null;
 
   constructor(
@@ -192,7 +193,7 @@ class PgLockedGame implements LockedGame {
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
-    const near = [this.game.position, this.game.position + 1];
+    const near = [this.game.position, this.game.position + 1, this.game.position + 2];
     const nearCards = this.nearCards;
     if (nearCards && positions.every((position) => near.includes(position))) {
       return new Map(positions.flatMap((position) => (nearCards.has(position) ? [[position, nearCards.get(position)!]] : [])));
