@@ -100,10 +100,11 @@ describe("the host's Start Over", () => {
       });
       expect(reply.json.status).toBe('success');
     }
+    // The awards of the finished deck come first; each player goes on to the game-over card.
     for (const phone of everyone()) {
-      await expect
-        .poll(async () => (await readCard(await board(phone))).kind, { timeout: 20_000, message: `${phone.player}'s board` })
-        .toBe('game-over');
+      await (await board(phone)).locator('#awards-card').waitFor({ timeout: 20_000 });
+      await (await board(phone)).locator('.awards-seen').click();
+      await expect.poll(async () => (await readCard(await board(phone))).kind, { message: `${phone.player}'s board` }).toBe('game-over');
     }
     await shot(ada.page, 'start-over-02-game-over-host');
 

@@ -124,7 +124,7 @@ export function gameStoreContract(open: OpenStore): void {
       expect(await store.describeGame('CCCCC')).toBeNull();
     });
 
-    it('keeps whose turn it is and the draws, each with its card, and deletes the draws with the game', async () => {
+    it('keeps whose turn it is and the draws, each with its card, and drops the draws with a new deal', async () => {
       const game = await store.createGame({ ...newGame(), turns: true }, clock);
       await store.withGame(game.gameCode, async (locked) => {
         const joiner = await locked!.addPlayer({ name: 'Jo', devid: 'j', onesignalid: null, credential: 'salt:hash' }, clock);
@@ -138,6 +138,12 @@ export function gameStoreContract(open: OpenStore): void {
         { playerPKey: game.player.PKey, playerName: 'Host', number: 1, tapMs: null },
         { playerPKey: kept.game.turnPKey, playerName: 'Jo', number: 3, tapMs: 1500 },
       ]);
+      // A new deal (the host's Start Over) drops the draws of the deck it replaces.
+      const dealt = await store.withGame(game.gameCode, async (locked) => {
+        await locked!.replaceDeck(cards);
+        return locked!.draws();
+      });
+      expect(dealt).toEqual([]);
       await store.withGame(game.gameCode, async (locked) => locked!.delete());
       expect(await store.describeGame(game.gameCode)).toBeNull();
     });
