@@ -18,17 +18,17 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { RemoteGameInfo } from '../protocol/game';
-import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../protocol/formCodec';
+import type { FormRecord } from '../protocol/formCodec';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
 import { createDatabase, startLocalServices } from '../server/scaleout/localServices';
 import { freePort, startServerProcess } from '../server/test/serverProcess';
+import { gameClient } from './support/http';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -59,38 +59,11 @@ const startFields = (name: string): FormRecord => ({
   lang: 'en',
 });
 
-/** POST to a server process's game route over kept-alive sockets. */
-function poster(maxSockets: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets });
-  const post = <T>(port: number, route: string, fields: FormRecord) =>
-    new Promise<T>((resolve, reject) => {
-      const body = encodeForm(fields);
-      const request = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          path: `/game?${route}`,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => {
-            try {
-              resolve(JSON.parse(text) as T);
-            } catch (error) {
-              reject(error instanceof Error ? error : new Error(String(error)));
-            }
-          });
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
-    });
-  return { post, close: () => agent.destroy() };
+/** POST to one of the server processes' game routes, over kept-alive sockets to each. */
+function poster(ports: number[], maxSockets: number) {
+  const clients = new Map(ports.map((port) => [port, gameClient(port, maxSockets)]));
+  const post = <T>(port: number, route: string, fields: FormRecord) => clients.get(port)!.post<T>(route, fields);
+  return { post, close: () => clients.forEach((client) => client.close()) };
 }
 
 interface DriveSpec {
@@ -106,7 +79,7 @@ interface DriveSpec {
  * draws answered after the warm-up and before the end.
  */
 async function drive(spec: DriveSpec): Promise<void> {
-  const { post, close } = poster(spec.games);
+  const { post, close } = poster(spec.ports, spec.games);
   const start = performance.now();
   const countFrom = start + WARMUP_SECONDS * 1000;
   const end = countFrom + SECONDS * 1000;
@@ -200,7 +173,7 @@ interface FanOut {
 
 /** Draws at a steady rate per process, each measured until every phone of its game has it. */
 async function fanOut(ports: number[]): Promise<FanOut> {
-  const { post, close } = poster(64);
+  const { post, close } = poster(ports, 64);
   const sockets: WebSocket[] = [];
   interface Game {
     index: number;

@@ -4,35 +4,24 @@
  * keep a host from creating a game: the requests carry them cut to the limit, the real server
  * on 127.0.0.1 accepts them, and the host is told.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RULE_TEXT_MAX } from '../protocol/cards';
 import { createSetupgame } from '../app/src/pages/setupgame/setupgame';
 import { FetchHttpClient } from '../app/src/platform/http';
 import { makeTestAppContext, routeOf } from '../app/src/testing/appContext';
 import { ScriptedHttpClient } from '../app/src/testing/fakePorts';
-import { readConfig } from '../server/src/config';
-import { buildServer } from '../server/src/http/buildServer';
+import { startTestServer, type TestServer } from '../server/test/support';
 
-type Server = Awaited<ReturnType<typeof buildServer>>;
-
-let server: Server;
+let server: TestServer;
 let baseUrl = '';
-let dataDir = '';
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'brimloop-long-rules-'));
-  server = await buildServer(readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_PER_MINUTE: '0' }));
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startTestServer();
+  baseUrl = server.url;
 });
 
 afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 const long = (text: string) => text.repeat(Math.ceil((RULE_TEXT_MAX + 80) / text.length));
