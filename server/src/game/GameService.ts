@@ -188,9 +188,8 @@ async function changeAndAnnounce<E extends ChannelEventName>(
   name: E,
   data: ChannelEvents[E],
 ): Promise<GameEvent> {
-  const seq = game.game.eventSeq + 1;
-  await game.update({ ...changes, eventSeq: seq });
-  return { name, data, seq } as GameEvent;
+  const [event] = await changeAndAnnounceAll(game, changes, [{ name, data } as FollowingEvent]);
+  return event;
 }
 
 /** An event to go out with the next numbers after the first of a decision. */
@@ -407,30 +406,22 @@ export class GameService {
         await game.update({ activeAt: now });
         return { reply: refusal(fields.currentCard !== currentCardPKey ? OUT_OF_SYNC : DECK_FINISHED, { currentCardPKey }) };
       }
-      const drawn = { name: EVENT_DECK_POINTER, data: { deckPointer: position + 1, cardPKey: next, cardDrawnBy: drawer.PlayerName } } as const;
-      // The last card never shows: the draw that reaches it finishes the deck, and the awards go out.
-      const finished = !keys.has(position + 2);
-      if (finished) {
-        const awards = computeAwards(await game.draws(), await game.players(), turns);
-        const events = await changeAndAnnounceAll(game, { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName }, [
-          drawn,
-          { name: EVENT_AWARDS, data: { awards } },
-        ]);
-        return { reply: success(), event: events };
+      const changes: GameChanges = { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName };
+      const events: FollowingEvent[] = [
+        { name: EVENT_DECK_POINTER, data: { deckPointer: position + 1, cardPKey: next, cardDrawnBy: drawer.PlayerName } },
+      ];
+      if (!keys.has(position + 2)) {
+        // The last card never shows: the draw that reaches it finishes the deck, and the awards go out.
+        events.push({ name: EVENT_AWARDS, data: { awards: computeAwards(await game.draws(), turns ? players : await game.players(), turns) } });
+      } else {
+        await game.recordDraw(position + 1, drawer, turns && game.game.turnAt > 0 ? Math.max(0, now - game.game.turnAt) : null);
+        if (turns) {
+          const nextTurn = nextInTurn(players, drawer.PKey);
+          Object.assign(changes, { turnPKey: nextTurn.PKey, turnAt: now });
+          events.push({ name: EVENT_TURN, data: turnInfo(nextTurn)! });
+        }
       }
-      await game.recordDraw(position + 1, drawer, turns && game.game.turnAt > 0 ? Math.max(0, now - game.game.turnAt) : null);
-      if (!turns)
-        return {
-          reply: success(),
-          event: await changeAndAnnounce(game, { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName }, drawn.name, drawn.data),
-        };
-      const nextTurn = nextInTurn(players, drawer.PKey);
-      const events = await changeAndAnnounceAll(
-        game,
-        { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName, turnPKey: nextTurn.PKey, turnAt: now },
-        [drawn, { name: EVENT_TURN, data: turnInfo(nextTurn)! }],
-      );
-      return { reply: success(), event: events };
+      return { reply: success(), event: await changeAndAnnounceAll(game, changes, events) };
     });
   }
 
