@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { waitForServiceWorker } from './support/serviceWorker';
+import { pressStartGame } from './support/table';
 import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
 
 interface Phone {
@@ -205,20 +206,7 @@ describe('with the server stopped', () => {
       const code = await hostGame(ada);
       await joinByTyping(bo, code);
       await expectListed(ada.page, 'waitingroom', ['Ada', 'Bo']);
-      // "Start Game" takes presses 2 s after the room opened, which a busy machine may open late: press until the board opens.
-      const room = await expectScreen(ada.page, 'waitingroom');
-      await expect
-        .poll(
-          async () => {
-            await room
-              .locator('.start-game')
-              .click({ timeout: 1000 })
-              .catch(() => undefined);
-            return ada.page.locator('.board-gear').count();
-          },
-          { timeout: 10_000, interval: 600 },
-        )
-        .toBeGreaterThan(0);
+      await pressStartGame(ada.page);
       const board = await expectScreen(ada.page, 'gameboard');
       await expectCount(board.locator('.board-offline'), 0);
       // Cy is about to create a game and Dee to join one: their screens are open, the fields filled.

@@ -69,10 +69,13 @@ export async function joinGame(phone: TablePhone, code: string, screen: 'waiting
 }
 
 /** The host starts the game once its button takes presses; every phone given then shows the title card. */
-export async function launchBoard(host: TablePhone, phones: TablePhone[]): Promise<void> {
-  const room = await expectScreen(host.page, 'waitingroom');
-  // "Start Game" is accepted 2 s after the room opened; until then a press does nothing.
-  const boardOpen = () => host.page.locator('.board-gear').count();
+/**
+ * The host's "Start Game" in the waiting room. It is accepted 2 s after the room opened (which a busy
+ * machine opens late); until then a press does nothing, so this presses until the board opens.
+ */
+export async function pressStartGame(page: Page): Promise<void> {
+  const room = await expectScreen(page, 'waitingroom');
+  const boardOpen = () => page.locator('.board-gear').count();
   for (let press = 0; press < 8 && (await boardOpen()) === 0; press++) {
     await room
       .locator('.start-game')
@@ -83,6 +86,10 @@ export async function launchBoard(host: TablePhone, phones: TablePhone[]): Promi
       .toBeGreaterThan(0)
       .catch(() => undefined);
   }
+}
+
+export async function launchBoard(host: TablePhone, phones: TablePhone[]): Promise<void> {
+  await pressStartGame(host.page);
   const openedAt = Date.now();
   for (const phone of phones) {
     expect((await readCard(await board(phone))).kind, `${phone.player}'s board`).toBe('title-card');
