@@ -58,9 +58,13 @@ const EARLY_TEXTS_ENTRY = fileURLToPath(new URL('./src/platform/preloadTexts.ts'
 /**
  * Starts the requests for the translation files with the page instead of after the main script:
  * src/platform/preloadTexts.ts becomes an entry of its own (a few hundred bytes that import
- * nothing), which index.html names ahead of the main script, so that it runs first and its
- * requests travel while the main script is still being compiled and run. The dev server serves
- * it from its source.
+ * nothing), which index.html names first in its head as a classic script. The parser runs it
+ * as soon as it has arrived, beside the style sheet that holds the first frame anyway, while
+ * the main script still loads (a module script, or an `async` one, would wait for the end of
+ * the parse or for whatever the page runs before it), so that the answers are in before the
+ * main script runs and start-up asks. Being a classic script, its code is wrapped in a function
+ * of its own: its names stay off the page's global scope. The dev server serves it from its
+ * source, as a module.
  */
 export function earlyTexts(): Plugin {
   let base = './';
@@ -74,18 +78,19 @@ export function earlyTexts(): Plugin {
     buildStart() {
       if (building) this.emitFile({ type: 'chunk', id: EARLY_TEXTS_ENTRY, name: 'texts' });
     },
+    renderChunk(code, chunk) {
+      if (chunk.facadeModuleId !== EARLY_TEXTS_ENTRY) return null;
+      if (chunk.imports.length > 0 || chunk.dynamicImports.length > 0 || chunk.exports.length > 0)
+        throw new Error(`${chunk.fileName} imports or exports; it must stand alone to run as a classic script`);
+      return { code: `(() => {\n${code}\n})();\n`, map: null };
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        let src = '/src/platform/preloadTexts.ts';
-        if (context.bundle) {
-          const chunk = Object.values(context.bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === EARLY_TEXTS_ENTRY);
-          if (!chunk) throw new Error('the translation preload was not built');
-          if (chunk.type === 'chunk' && chunk.imports.length > 0)
-            throw new Error(`${chunk.fileName} imports ${chunk.imports.join(', ')}; it must stand alone`);
-          src = base + chunk.fileName;
-        }
-        return [{ tag: 'script', attrs: { type: 'module', src }, injectTo: 'head-prepend' }];
+        if (!context.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/src/platform/preloadTexts.ts' }, injectTo: 'head-prepend' }];
+        const chunk = Object.values(context.bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === EARLY_TEXTS_ENTRY);
+        if (!chunk) throw new Error('the translation preload was not built');
+        return [{ tag: 'script', attrs: { src: base + chunk.fileName }, injectTo: 'head-prepend' }];
       },
     },
   };

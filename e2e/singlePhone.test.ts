@@ -50,6 +50,10 @@ describe('one phone passed round', () => {
     await expectText(home.locator('.home-start'), 'Start Game');
     await expectText(home.locator('.home-join'), 'Join Game');
     await expectText(home.locator('.home-version'), /^V\. \d+\.\d+\.\d+$/);
+    // The logo's drawing is asked for after home's first frame; it must still arrive.
+    await expect
+      .poll(() => home.locator('.home-logo').evaluate((img: HTMLImageElement) => (img.complete ? img.currentSrc.replace(/^.*\//, '') : '')))
+      .toBe('logo2021.svg');
     await shot(page, 'single-01-home');
 
     await home.locator('.home-how-to-play').click();

@@ -15,6 +15,8 @@ const STATUS_BAR_COLOR = '#000000';
 export const PULSE_DELAY_MS = 50;
 const TUTORIAL_CLASS = 'tutorial';
 export const LOGO_URL = '/assets/img/logo2021.png';
+/** The logo picture's own size, which keeps its place on screen before it has loaded. */
+export const LOGO_SIZE = { width: 1000, height: 500 } as const;
 
 type HomeApp = Pick<AppService, 'navigation' | 'log' | 'init' | 'initTertiary' | 'resumeKeptGame'>;
 type HomeKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'logEvent'>;
