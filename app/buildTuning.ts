@@ -96,6 +96,37 @@ export function earlyTexts(): Plugin {
   };
 }
 
+/** The page whose main script is the first chunk: what runs before home can show. */
+const PAGE_ENTRY = fileURLToPath(new URL('./index.html', import.meta.url));
+/** V8's explicit compile hint: compile every function of the file with it, not each on its first call. */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the first chunk (main.ts and everything home needs at once) for compiling whole while
+ * it streams in: otherwise V8 compiles each of its functions on the main thread the first time
+ * it is called, and nearly all of them are called before home shows. Browsers without the hint
+ * read it as a comment. It must be the file's first line, so it is added after the bundler's own
+ * prologue; the later chunks keep compiling lazily. (The service worker's build has no page and
+ * is left as it is.)
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'brimloop-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || file.facadeModuleId !== PAGE_ENTRY) continue;
+          if (file.map) this.error(`${file.fileName} has a source map, which the compile hint's line would shift`);
+          file.code = `${COMPILE_ALL_HINT}\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** Text files worth compressing; pictures in PNG and WebP are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.map']);
 
