@@ -7,7 +7,12 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.always.css';
-// Unprefixed class names ("animated pulse"), the names the app plays effects by.
-import 'animate.css/animate.compat.css';
+// animate.css with unprefixed class names ("animated pulse"), the names the app plays effects by:
+// here its settings, the "animated" marker and the two effects home plays (the logo's entrance and
+// its pulse); every other effect comes with the parts of the later screens (platform/deferredElements.ts).
+import 'animate.css/source/_vars.css';
+import 'animate.css/source/_base.css';
+import 'animate.css/source/back_entrances/backInDown.css';
+import 'animate.css/source/attention_seekers/pulse.css';
 import './variables.css';
 import './app.css';
