@@ -2,8 +2,17 @@
  * Moves the write-ahead log into the database file on a worker thread. SQLite would otherwise
  * do it inside a commit every thousand pages, stalling every request and channel event for the
  * length of its disk flushes; a passive checkpoint on a connection of its own runs beside the
- * server's writes without blocking them. Only when steady writes have let the log grow large
- * does a blocking checkpoint start it over (a short stall once in tens of thousands of commits).
+ * server's writes without blocking them.
+ *
+ * SQLite starts the log over at the first write after a checkpoint has copied all of it. Under
+ * steady writes a pass rarely ends with nothing new written meanwhile, so a second and third pass
+ * copy the few frames written during the one before. Only when the log has still grown large does
+ * a blocking checkpoint start it over: it copies what the passive pass left, a short stall once in
+ * thousands of commits.
+ *
+ * The log file keeps its size when it starts over, and cutting it back is a slow file operation
+ * (tens of milliseconds on a large file): the server's connection never does it in a commit.
+ * This worker does, once writes have paused for a whole interval.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -11,10 +20,18 @@ import type { Log } from '../shared/log';
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
-db.pragma('journal_size_limit = ' + workerData.walLimitBytes);
+const CATCH_UP_PASSES = 3;
+const walBytes = () => {
+  try {
+    return statSync(workerData.file + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 const checkpoint = (mode) => {
   try {
     return db.pragma('wal_checkpoint(' + mode + ')')[0];
@@ -23,11 +40,21 @@ const checkpoint = (mode) => {
     return null;
   }
 };
+// The log's frame count at the previous pass: unchanged means no commit since.
+let lastLog = -1;
 const timer = setInterval(() => {
-  const result = checkpoint('PASSIVE');
-  // Under steady writes the log is never fully copied at the moment a new write begins, so
-  // SQLite never starts it over and it keeps growing; now and then make writers wait for that.
-  if (result && result.log > workerData.restartAfterFrames) checkpoint('RESTART');
+  let result = checkpoint('PASSIVE');
+  for (let pass = 1; pass < CATCH_UP_PASSES && result && result.checkpointed < result.log; pass++) result = checkpoint('PASSIVE');
+  if (!result) return;
+  // Steady writes have let the log grow large anyway: make writers wait for it to start over.
+  if (result.log > workerData.restartAfterFrames) result = checkpoint('RESTART');
+  if (!result) return;
+  const quiet = result.log === lastLog && result.checkpointed === result.log;
+  lastLog = result.log;
+  if (quiet && workerData.walLimitBytes >= 0 && walBytes() > workerData.walLimitBytes) {
+    checkpoint('TRUNCATE');
+    lastLog = -1;
+  }
 }, workerData.intervalMs);
 parentPort.on('message', () => {
   clearInterval(timer);
@@ -46,7 +73,7 @@ export interface CheckpointSettings {
   intervalMs: number;
   /** Log size in pages beyond which writers are made to wait so that the log starts over. */
   restartAfterFrames: number;
-  /** Size the log file is cut back to after it starts over. */
+  /** The log file is cut back when it is larger than this and writes have paused; negative: never. */
   walLimitBytes: number;
 }
 

@@ -62,9 +62,10 @@ export function openServerDatabase(dataDir: string, log: Log, checkpoints: Check
     if (!db.open) return;
     log.warn('no background checkpoints; SQLite checkpoints during commits instead');
     db.pragma('wal_autocheckpoint = 1000');
+    // Commits then also cut the log file back once it has started over.
+    db.pragma(`journal_size_limit = ${checkpoints.walLimitBytes}`);
   };
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${checkpoints.walLimitBytes}`);
   const checkpointer = startCheckpointer(join(dataDir, DATABASE_FILE), checkpoints, log, checkpointInCommits);
   const serial = new SerialQueue();
   return {
