@@ -73,7 +73,8 @@ it('rejects every work of a batch whose transaction cannot begin, and writes non
   db.pragma('busy_timeout = 0');
   const other = new Database(join(dir, 'test.sqlite'));
   other.exec('BEGIN IMMEDIATE');
-  const batch = new CommitBatch(db, new SerialQueue());
+  // Tried again for a tenth of a second, then given up.
+  const batch = new CommitBatch(db, new SerialQueue(), undefined, 100);
   const results = await Promise.allSettled([batch.run(insert('A', 1)), batch.run(insert('A', 2))]);
   other.exec('ROLLBACK');
   other.close();
@@ -96,4 +97,14 @@ it('rejects the whole batch with the failure itself when SQLite ends the transac
   ]);
   expect(committed()).toEqual([]);
   expect(db.inTransaction).toBe(false);
+});
+
+it('begins again when the database is busy beyond what the busy timeout waits for', async () => {
+  // No busy timeout at all: every lock held elsewhere fails BEGIN at once, as a checkpoint that starts the log over can.
+  db.pragma('busy_timeout = 0');
+  reader.exec('BEGIN IMMEDIATE');
+  setTimeout(() => reader.exec('COMMIT'), 50);
+  const batch = new CommitBatch(db, new SerialQueue());
+  await expect(batch.run(() => db.prepare("INSERT INTO moves VALUES ('G', 1)").run().changes)).resolves.toBe(1);
+  expect(reader.prepare('SELECT COUNT(*) AS n FROM moves').get()).toEqual({ n: 1 });
 });

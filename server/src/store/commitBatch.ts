@@ -5,10 +5,15 @@
  * while each is still written to the log before its caller hears of it. Each piece of work
  * runs in a savepoint of its own: one that throws is undone and rejected alone.
  *
+ * SQLite's busy timeout does not cover every wait for a lock: while a checkpoint starts the log
+ * over, BEGIN can fail as busy within tens of milliseconds. Nothing has been done then, so the
+ * batch waits a little and begins again, for as long as the busy timeout would have waited.
+ *
  * A piece of work may be asynchronous as long as it awaits nothing but its own statements: the
  * batch holds the connection's queue (see serial.ts) from its BEGIN to its COMMIT, so no other
  * use of the connection can slip into its transaction.
  */
+import Database from 'better-sqlite3';
 import type { Db } from './database';
 import type { SerialQueue } from './serial';
 
@@ -20,6 +25,12 @@ interface Queued {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** How long BEGIN is tried again while the database is busy: the connections' busy timeout. */
+const BEGIN_PATIENCE_MS = 5000;
+const LONGEST_BEGIN_PAUSE_MS = 50;
+
+const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
 export class CommitBatch {
   private queue: Queued[] = [];
   private readonly sql;
@@ -28,6 +39,7 @@ export class CommitBatch {
     private readonly db: Db,
     private readonly serial: SerialQueue,
     private readonly schedule: (flush: () => void) => void = (flush) => void setImmediate(flush),
+    private readonly beginPatienceMs = BEGIN_PATIENCE_MS,
   ) {
     // Prepared once: better-sqlite3's nested transaction() would build a new wrapper for every work.
     this.sql = {
@@ -49,12 +61,25 @@ export class CommitBatch {
     });
   }
 
+  private async begin(): Promise<void> {
+    const giveUpAt = Date.now() + this.beginPatienceMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_BEGIN_PAUSE_MS)) {
+      try {
+        this.sql.begin.run();
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= giveUpAt) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
   private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
     const outcomes: Outcome[] = [];
     try {
-      this.sql.begin.run();
+      await this.begin();
       for (const { work } of batch) {
         this.sql.savepoint.run();
         try {
