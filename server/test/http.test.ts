@@ -2,7 +2,26 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORM_CONTENT_TYPE } from '../../protocol/formCodec';
 import { startTestServer, type TestServer } from './support';
+
+/** Headers of a reply that are not the security headers: its content, caching, limits and connection. */
+const IGNORED_HEADERS = new Set([
+  'accept-ranges',
+  'cache-control',
+  'connection',
+  'content-encoding',
+  'content-length',
+  'content-type',
+  'date',
+  'etag',
+  'keep-alive',
+  'last-modified',
+  'vary',
+  'x-ratelimit-limit',
+  'x-ratelimit-remaining',
+  'x-ratelimit-reset',
+]);
 
 describe('serving the app', () => {
   let server: TestServer;
@@ -62,6 +81,28 @@ describe('serving the app', () => {
     expect(policy['upgrade-insecure-requests']).toBeUndefined();
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each([
+    ['the app page', '/gameboard', undefined],
+    ['a built file', '/assets/index-abc.js', undefined],
+    ['a game reply', '/game?/drawCard', 'gamecode=ABCDE'],
+    ['a not-found answer', '/assets/missing.js', undefined],
+  ])('sends the security headers with %s', async (_what, path, form) => {
+    const response = await fetch(server.url + path, form ? { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body: form } : {});
+    expect(Object.fromEntries([...response.headers].filter(([name]) => !IGNORED_HEADERS.has(name)))).toEqual({
+      'content-security-policy': expect.stringContaining("default-src 'self'"),
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
   });
 
   it('answers /healthz', async () => {

@@ -1,6 +1,5 @@
 /** Security headers, cross-origin access and rate limiting. */
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
@@ -26,25 +25,43 @@ const CONTENT_SECURITY_POLICY = {
 };
 
 /**
- * The policy as its header text, built once: the helmet plugin would build its own again for
- * every reply, and it is the same for all of them. Without upgrade-insecure-requests: on a
- * plain-http party network it would break every request.
+ * The policy as its header text, built once. Without upgrade-insecure-requests: on a plain-http
+ * party network it would break every request.
  */
 const CONTENT_SECURITY_POLICY_HEADER = Object.entries(CONTENT_SECURITY_POLICY)
   .map(([name, values]) => `${name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())} ${values.join(' ')}`)
   .join(';');
 
+/**
+ * The headers every reply carries, the same for all of them and so built once: a middleware
+ * that works them out again for every request costs a draw more than the rest of its headers.
+ * Pages may not be framed by others or sniffed into another type, and leak no referrer; the
+ * Capacitor shell loads pictures from this server under its own origin, hence cross-origin
+ * resources. Strict transport security only where the server itself speaks https.
+ */
+function securityHeaders(tls: boolean): ReadonlyArray<readonly [string, string]> {
+  return [
+    ['content-security-policy', CONTENT_SECURITY_POLICY_HEADER],
+    ['cross-origin-opener-policy', 'same-origin'],
+    ['cross-origin-resource-policy', 'cross-origin'],
+    ['origin-agent-cluster', '?1'],
+    ['referrer-policy', 'no-referrer'],
+    ...(tls ? [['strict-transport-security', 'max-age=31536000; includeSubDomains'] as const] : []),
+    ['x-content-type-options', 'nosniff'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ['x-frame-options', 'SAMEORIGIN'],
+    ['x-permitted-cross-domain-policies', 'none'],
+    ['x-xss-protection', '0'],
+  ];
+}
+
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const headers = securityHeaders(config.tls !== null);
+  // Set first, so that a route may still replace one for its own replies.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY_HEADER);
+    for (const [name, value] of headers) reply.header(name, value);
     done();
-  });
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    strictTransportSecurity: config.tls !== null,
-    // The Capacitor shell loads pictures from this server under its own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
   });
 
   await app.register(cors, {
