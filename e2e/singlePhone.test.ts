@@ -5,6 +5,9 @@ import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { collectPageErrors, expectCount, expectScreen, expectText, openApp, pickOption, shot, typeInto } from './support/screens';
 
+/** The effects of animate.css that the board plays: the drawer's name coming in, the last card going. */
+const BOARD_EFFECTS = ['slideInLeft', 'bounceOutUp'];
+
 /** A deck with both kinds of special card; its last card is never shown. */
 const DECK_SIZE = 56;
 
@@ -74,6 +77,14 @@ describe('one phone passed round', () => {
     await setup.locator('.start-game').click();
 
     board = await expectScreen(page, 'gameboard');
+    // The board's effects come with the later screens' parts, not with home's style sheet.
+    const undefinedEffects = await page.evaluate((names) => {
+      const defined = new Set<string>();
+      for (const sheet of Array.from(document.styleSheets))
+        for (const rule of Array.from(sheet.cssRules)) if (rule instanceof CSSKeyframesRule) defined.add(rule.name);
+      return names.filter((name) => !defined.has(name));
+    }, BOARD_EFFECTS);
+    expect(undefinedEffects).toEqual([]);
     await expectText(board.locator('#title-card .card-help'), 'click card to draw next card');
     const title = await readCard(board);
     expect(title).toMatchObject({ kind: 'title-card', pictureLoaded: true });
