@@ -5,11 +5,13 @@
  * - fan-out: from sending "/drawCard" to the "deckPointer" frame on every phone of the game,
  *   1,000 games x 8 phones, 200 draws per second;
  * - memory: resident memory per idle, subscribed channel connection between 5,000 and 10,000
- *   connections, each read after a full garbage collection.
+ *   connections, each read after a full garbage collection (the median of several readings, and
+ *   of several runs); heap per connection beside it, reported apart.
  *
  * Settings (environment): BENCH_DRAW_CLIENTS (4 processes), BENCH_DRAW_LOOPS (32 per process),
  * BENCH_DRAW_SECONDS (10), BENCH_FANOUT_GAMES (1000), BENCH_FANOUT_PHONES (8),
- * BENCH_FANOUT_RATE (200), BENCH_FANOUT_SECONDS (15), BENCH_MEMORY_CONNECTIONS (10000).
+ * BENCH_FANOUT_RATE (200), BENCH_FANOUT_SECONDS (15), BENCH_MEMORY_CONNECTIONS (10000),
+ * BENCH_MEMORY_RUNS (3).
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -38,6 +40,15 @@ const FANOUT_PHONES = setting('BENCH_FANOUT_PHONES', 8);
 const FANOUT_RATE = setting('BENCH_FANOUT_RATE', 200);
 const FANOUT_SECONDS = setting('BENCH_FANOUT_SECONDS', 15);
 const MEMORY_CONNECTIONS = setting('BENCH_MEMORY_CONNECTIONS', 10_000);
+const MEMORY_RUNS = setting('BENCH_MEMORY_RUNS', 3);
+/** Readings of a server's memory at each number of connections; their median counts. */
+const MEMORY_READINGS = 5;
+/**
+ * V8 gives back the young generation it grew while the sockets connected only once the process
+ * has been quiet for about 8 s (its memory reducer); read before that, the resident figure
+ * carries tens of megabytes that the next connections reuse.
+ */
+const MEMORY_SETTLE_MS = 12_000;
 
 /** Closed-loop draws comfortably above the target need this many cards per loop. */
 const DRAWS_PER_LOOP_SECOND = 80;
@@ -193,12 +204,36 @@ async function fanOutP99(kind: Server): Promise<number> {
   }
 }
 
-/** Bytes of server memory per idle subscribed connection, between half of MEMORY_CONNECTIONS and all of them. */
-async function memoryPerConnection(kind: Server): Promise<number> {
+interface PerConnection {
+  rss: number;
+  heapUsed: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * The server's memory once its sockets are idle: after a pause in which the heap shrinks back
+ * from connecting, the median of several readings, each after a full garbage collection, since
+ * resident memory moves by whole pages and allocator arenas.
+ */
+async function settledMemory(server: BenchServer): Promise<PerConnection> {
+  await new Promise((resolve) => setTimeout(resolve, MEMORY_SETTLE_MS));
+  const readings = [];
+  for (let i = 0; i < MEMORY_READINGS; i++) readings.push(await server.memoryAfterGc());
+  return { rss: median(readings.map((r) => r.rss)), heapUsed: median(readings.map((r) => r.heapUsed)) };
+}
+
+/** Bytes of server memory per idle subscribed connection, between half of MEMORY_CONNECTIONS and all of them, on a fresh server. */
+async function memoryPerConnection(kind: Server): Promise<PerConnection> {
   const server = await startServer(kind);
   const phones: Phone[] = [];
   try {
     const half = Math.floor(MEMORY_CONNECTIONS / 2);
+    // The same channels in the same order every run: eight phones to a game, as in a full party.
     const connect = (from: number, count: number) =>
       inBatches(
         Array.from({ length: count }, (_, i) => `MEM${Math.floor((from + i) / 8)}`),
@@ -207,14 +242,39 @@ async function memoryPerConnection(kind: Server): Promise<number> {
       );
     // The first connections warm up what every server allocates once (buffers, compiled code).
     await connect(0, half);
-    const atHalf = await server.rssAfterGc();
+    const atHalf = await settledMemory(server);
     await connect(half, MEMORY_CONNECTIONS - half);
-    const atAll = await server.rssAfterGc();
-    return (atAll - atHalf) / (MEMORY_CONNECTIONS - half);
+    const atAll = await settledMemory(server);
+    const added = MEMORY_CONNECTIONS - half;
+    return { rss: (atAll.rss - atHalf.rss) / added, heapUsed: (atAll.heapUsed - atHalf.heapUsed) / added };
   } finally {
     for (const phone of phones) phone.socket.terminate();
     await server.cleanUp();
   }
+}
+
+const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+
+/**
+ * Resident memory per connection (the target) and heap per connection (reported apart, so a
+ * reader sees what moved), each the median of MEMORY_RUNS fresh servers of each kind; the two
+ * kinds take turns, so a busy moment of the machine falls on both.
+ */
+export async function memoryFigures(): Promise<Figure[]> {
+  console.log(`memory: ${MEMORY_CONNECTIONS} idle subscribed connections, ${MEMORY_RUNS} runs each server...`);
+  const runs: Record<Server, PerConnection[]> = { brimloop: [], bare: [] };
+  for (let run = 1; run <= MEMORY_RUNS; run++) {
+    for (const kind of ['brimloop', 'bare'] as const) {
+      const result = await memoryPerConnection(kind);
+      runs[kind].push(result);
+      console.log(`  run ${run} ${kind}: rss ${kilobytes(result.rss)}, heap ${kilobytes(result.heapUsed)} per connection`);
+    }
+  }
+  const figure = (kind: Server, key: keyof PerConnection) => median(runs[kind].map((run) => run[key])) / 1024;
+  return [
+    { name: 'memory per idle connection', unit: 'KB', value: figure('brimloop', 'rss'), baseline: figure('bare', 'rss'), target: atMost(3, 'KB') },
+    { name: 'heap per idle connection', unit: 'KB', value: figure('brimloop', 'heapUsed'), baseline: figure('bare', 'heapUsed') },
+  ];
 }
 
 export async function serverFigures(): Promise<Figure[]> {
@@ -224,9 +284,6 @@ export async function serverFigures(): Promise<Figure[]> {
   console.log(`fan-out: ${FANOUT_GAMES} games x ${FANOUT_PHONES} phones, ${FANOUT_RATE} draws/s for ${FANOUT_SECONDS} s each server...`);
   const fanOut = await fanOutP99('brimloop');
   const bareFanOut = await fanOutP99('bare');
-  console.log(`memory: ${MEMORY_CONNECTIONS} idle subscribed connections each server...`);
-  const memory = await memoryPerConnection('brimloop');
-  const bareMemory = await memoryPerConnection('bare');
   return [
     { name: 'accepted draws per second', unit: '/s', value: draws, baseline: bareDraws, target: atLeast(5000, '/s') },
     {
@@ -236,6 +293,6 @@ export async function serverFigures(): Promise<Figure[]> {
       baseline: bareFanOut,
       target: ratioAtMost(1.2),
     },
-    { name: 'memory per idle connection', unit: 'KB', value: memory / 1024, baseline: bareMemory / 1024, target: atMost(3, 'KB') },
+    ...(await memoryFigures()),
   ];
 }

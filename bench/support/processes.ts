@@ -14,11 +14,18 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** A server process's memory as bench/support/gcProbe.ts reads it after a full garbage collection, in bytes. */
+export interface MemoryReading {
+  rss: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+}
+
 export interface BenchServer {
   port: number;
   pid: number;
-  /** Resident memory after a full garbage collection, in bytes. */
-  rssAfterGc(): Promise<number>;
+  memoryAfterGc(): Promise<MemoryReading>;
   stop(): Promise<void>;
 }
 
@@ -60,9 +67,9 @@ export async function startNodeServer(script: string, env: Record<string, string
   return {
     port,
     pid: child.pid!,
-    rssAfterGc: () =>
+    memoryAfterGc: () =>
       new Promise((resolve) => {
-        child.once('message', (message: { rss: number }) => resolve(message.rss));
+        child.once('message', (message: MemoryReading) => resolve(message));
         child.send('gc');
       }),
     stop: async () => {
