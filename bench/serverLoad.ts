@@ -45,8 +45,8 @@ const MEMORY_RUNS = setting('BENCH_MEMORY_RUNS', 3);
 const MEMORY_READINGS = 5;
 /**
  * V8 gives back the young generation it grew while the sockets connected only once the process
- * has been quiet for about 8 s (its memory reducer); read before that, the resident figure
- * carries tens of megabytes that the next connections reuse.
+ * has been quiet for about 8 s after a full collection (its memory reducer); read before that,
+ * the resident figure carries tens of megabytes that the next connections reuse.
  */
 const MEMORY_SETTLE_MS = 12_000;
 
@@ -55,14 +55,14 @@ const DRAWS_PER_LOOP_SECOND = 80;
 
 type Server = 'brimloop' | 'bare';
 
-async function startServer(kind: Server): Promise<BenchServer & { cleanUp(): Promise<void> }> {
+async function startServer(kind: Server, env: Record<string, string> = {}): Promise<BenchServer & { cleanUp(): Promise<void> }> {
   const port = await freePort();
   if (kind === 'bare') {
-    const server = await startNodeServer('bench/baselines/bareWsServer.ts', { PORT: String(port) }, `http://127.0.0.1:${port}/`, port);
+    const server = await startNodeServer('bench/baselines/bareWsServer.ts', { PORT: String(port), ...env }, `http://127.0.0.1:${port}/`, port);
     return { ...server, cleanUp: () => server.stop() };
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-bench-'));
-  const server = await startBrimloop(port, dataDir);
+  const server = await startBrimloop(port, dataDir, env);
   return {
     ...server,
     cleanUp: async () => {
@@ -221,6 +221,8 @@ const median = (values: number[]) => {
  * resident memory moves by whole pages and allocator arenas.
  */
 async function settledMemory(server: BenchServer): Promise<PerConnection> {
+  // A full collection first: V8's memory reducer starts its wait after one, and connecting may not have made one.
+  await server.memoryAfterGc();
   await new Promise((resolve) => setTimeout(resolve, MEMORY_SETTLE_MS));
   const readings = [];
   for (let i = 0; i < MEMORY_READINGS; i++) readings.push(await server.memoryAfterGc());
@@ -229,7 +231,7 @@ async function settledMemory(server: BenchServer): Promise<PerConnection> {
 
 /** Bytes of server memory per idle subscribed connection, between half of MEMORY_CONNECTIONS and all of them, on a fresh server. */
 async function memoryPerConnection(kind: Server): Promise<PerConnection> {
-  const server = await startServer(kind);
+  const server = await startServer(kind, { BENCH_KEEP_BYTECODE: '1' });
   const phones: Phone[] = [];
   try {
     const half = Math.floor(MEMORY_CONNECTIONS / 2);

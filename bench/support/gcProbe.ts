@@ -2,7 +2,16 @@
  * Loaded into a server process under the benchmark (`node --expose-gc --import <this file>`):
  * on the message "gc" from the parent it collects garbage and answers with the process's
  * resident memory, so per-connection memory is read after a full collection.
+ *
+ * With BENCH_KEEP_BYTECODE=1 V8 keeps the compiled code of functions that have not run for a
+ * few collections: otherwise every reading ages it, and megabytes of start-up code leave the
+ * heap at one reading or the next, or come back when a function runs again, whatever the
+ * connections cost.
  */
+import { setFlagsFromString } from 'node:v8';
+
+if (process.env.BENCH_KEEP_BYTECODE === '1') setFlagsFromString('--no-flush-bytecode');
+
 type Gc = () => void;
 const collect = (globalThis as { gc?: Gc }).gc;
 

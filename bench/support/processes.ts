@@ -15,7 +15,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** A server process's memory as bench/support/gcProbe.ts reads it after a full garbage collection, in bytes. */
-export interface MemoryReading {
+interface MemoryReading {
   rss: number;
   heapUsed: number;
   external: number;

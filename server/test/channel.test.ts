@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { PUSHER_KEY, startFields, startTestServer, type TestServer } from './support';
@@ -134,6 +135,17 @@ describe('the channel', () => {
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
   });
 
+  it('answers ping frames with their data, and counts them against the messages a socket may send', async () => {
+    const client = new RawClient(appPath());
+    await client.frame('pusher:connection_established');
+    const pong = new Promise<string>((resolve) => client.socket.once('pong', (data) => resolve(data.toString())));
+    client.socket.ping('are you there');
+    expect(await pong).toBe('are you there');
+
+    for (let i = 0; i < 25; i++) client.socket.ping();
+    expect(await client.closed()).toBe(4301);
+  });
+
   it('drops a socket that stops answering pings', async () => {
     const client = new RawClient(appPath(), { autoPong: false });
     await client.frame('pusher:connection_established');
@@ -155,6 +167,67 @@ describe('the channel', () => {
       currentCard: 0,
     });
     expect((await phone.latest('deckPointer', 1)).data).toMatchObject({ deckPointer: 0, cardDrawnBy: 'Host' });
+  });
+});
+
+describe("the channel's share of one address", () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ channelConnectionsPerAddress: 2 });
+  });
+  afterAll(() => limited.stop());
+
+  /** Opens a socket: true once it is open, or the status of the handshake's refusal. */
+  function open(path = appPath()): { client: RawClient; opened: Promise<true | number> } {
+    const client = new RawClient(path, { port: limited.port });
+    const opened = new Promise<true | number>((resolve) => {
+      client.socket.once('open', () => resolve(true));
+      client.socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    });
+    return { client, opened };
+  }
+
+  /** Opens sockets until one is let in: the server frees a place once it has seen a socket close, a moment after its client did. */
+  async function openOnceFree(): Promise<RawClient> {
+    const deadline = Date.now() + 3000;
+    for (;;) {
+      const attempt = open();
+      if ((await attempt.opened) === true) return attempt.client;
+      if (Date.now() > deadline) throw new Error('no place came free');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** An upgrade request without a WebSocket key, which the handshake refuses; resolves with the reply once the server has closed it. */
+  function keylessUpgrade(): Promise<string> {
+    const socket = connect({ host: '127.0.0.1', port: limited.port });
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    socket.write(`GET ${appPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`);
+    return new Promise((resolve) => socket.on('close', () => resolve(reply)));
+  }
+
+  it('counts a socket the channel refuses once it is open, and one the handshake turns down, only while they are open', async () => {
+    const unknownKey = open('/app/0000000000?protocol=7');
+    expect(await unknownKey.opened).toBe(true);
+    expect(await unknownKey.client.closed()).toBe(4001);
+    expect(await keylessUpgrade()).toMatch(/^HTTP\/1\.1 400/);
+
+    const phones = [await openOnceFree(), await openOnceFree()];
+    expect(await open().opened).toBe(429);
+    for (const phone of phones) phone.socket.close();
+    await Promise.all(phones.map((phone) => phone.closed()));
+  });
+
+  it('gives a place back once when a phone closes its socket', async () => {
+    const first = await openOnceFree();
+    await openOnceFree();
+    expect(await open().opened).toBe(429);
+
+    first.socket.close();
+    await first.closed();
+    await openOnceFree();
+    expect(await open().opened).toBe(429);
   });
 });
 

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { clientAddress, limitKey, type TrustProxy } from '../shared/clientAddress';
 import type { Log } from '../shared/log';
+import { ChannelMembers } from './ChannelMembers';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
@@ -56,30 +57,51 @@ export interface ChannelInterest {
   unsubscribe(channel: string): void;
 }
 
+/** A socket that is subscribed to nothing: one array shared by all of them. */
+const NO_CHANNELS: readonly string[] = Object.freeze([]);
+
+/**
+ * The table of a socket's listeners, made with a field for each event the hub listens to. An
+ * EventEmitter's own table starts as an empty object without a prototype, which V8 keeps as a
+ * hash table of about 200 bytes; one made with its fields is a plain object of a fifth of that
+ * (Node's streams start theirs the same way). Without a prototype, as EventEmitter's own, so an
+ * event named like a method of Object finds nothing.
+ */
+function listenerTable(): object {
+  return Object.setPrototypeOf({ close: undefined, error: undefined, message: undefined, ping: undefined, pong: undefined }, null) as object;
+}
+
 /**
  * A channel socket with the hub's bookkeeping on it. Thousands stay open and idle, so each
  * costs as little as it can: no object beside the socket, the listeners shared by every socket
- * (they find their socket as `this`), its channels in a small array (nearly always one).
+ * (they find their socket as `this`) in a table made to size, its channels in an array of
+ * exactly their number (nearly always one channel, whose array its other sockets share), no
+ * number that needs a box of its own.
  */
 class ClientSocket extends WebSocket {
+  /** Set once EventEmitter has made its own, before any listener is on it: the server makes the socket and hands it to the hub. */
+  _events = listenerTable();
   hub: RealtimeHub | null = null;
-  socketId = '';
-  channels: string[] = [];
+  /** The two halves of its socket id, kept as small numbers rather than as text. */
+  idHigh = 0;
+  idLow = 0;
+  channels: readonly string[] = NO_CHANNELS;
   alive = true;
   /** Which tick of the heartbeat checks this socket. */
   slice = 0;
-  /** The client's address as the limits count it. */
+  /** The client's address as the limits count it; counted from the upgrade until this socket closes. */
   address = '';
-  /** Start of the current second of its messages, and how many it sent in it. */
-  secondStart = 0;
+  /** The second of its latest messages, counted from the hub's start (a small whole number), and how many it sent in it. */
+  second = 0;
   messages = 0;
   /** Closed for sending too much: whatever else arrives is dropped unread. */
   refused = false;
-}
 
-/** The address an upgrading socket is counted under, kept on the raw socket until it closes. */
-const COUNTED_ADDRESS = Symbol('counted address');
-type CountedSocket = Duplex & { [COUNTED_ADDRESS]?: string };
+  /** Its id in the protocol's form, "<number>.<number>". */
+  get socketId(): string {
+    return `${this.idHigh}.${this.idLow}`;
+  }
+}
 
 // The listeners of every socket; ws calls them with the socket as `this`, made by the server as a ClientSocket.
 function onClientError(this: WebSocket, error: Error): void {
@@ -90,8 +112,14 @@ function onClientPong(this: WebSocket): void {
   (this as ClientSocket).alive = true;
 }
 
+function onClientPing(this: WebSocket, data: Buffer): void {
+  const client = this as ClientSocket;
+  client.alive = true;
+  client.hub?.ping(client, data);
+}
+
 function onClientClose(this: WebSocket): void {
-  (this as ClientSocket).hub?.forget(this as ClientSocket);
+  (this as ClientSocket).hub?.socketClosed(this as ClientSocket);
 }
 
 function onClientMessage(this: WebSocket, data: Buffer, isBinary: boolean): void {
@@ -124,9 +152,11 @@ const MAX_CLIENT_MESSAGE_BYTES = 10 * 1024;
 const DEFAULT_ORDER_HOLD_MS = 250;
 const APP_PATH = /^\/app\/([^/?]*)$/;
 
-function newSocketId(): string {
-  return `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`;
-}
+/**
+ * One half of a socket id: below 2^31 and made a 32-bit integer (randomInt computes it as a
+ * double), so that V8 keeps it as a small number in the socket itself, not in a box of its own.
+ */
+const socketIdHalf = () => randomInt(1, 2 ** 31) | 0;
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -150,10 +180,12 @@ export class RealtimeHub implements Publisher {
     maxPayload: MAX_CLIENT_MESSAGE_BYTES,
     perMessageDeflate: false,
     clientTracking: false,
+    // Pings are answered by the hub (see ping()): ws's own answer keeps a function on every socket.
+    autoPong: false,
     WebSocket: ClientSocket,
   });
   private readonly clients = new Set<ClientSocket>();
-  private readonly channels = new Map<string, Set<ClientSocket>>();
+  private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
   /** Channels whose first subscriber waits for the relay to start sending their events here. */
   private readonly joining = new Map<string, Promise<void>>();
   private readonly order: GameEventOrder;
@@ -163,10 +195,10 @@ export class RealtimeHub implements Publisher {
   private readonly connectionsPerAddress: number;
   private readonly messagesPerSecond: number;
   private readonly allowedOrigins: ReadonlySet<string>;
-  /** Open sockets (and upgrades under way) per client address. */
-  private readonly openByAddress = new Map<string, number>();
-  /** The close listener of every counted socket: one function for all, the address kept on the socket. */
-  private readonly uncount: (this: CountedSocket) => void;
+  /** Open sockets (and upgrades under way) per client address; its sockets share the entry's copy of the address. */
+  private readonly openByAddress = new Map<string, { address: string; open: number }>();
+  /** When the hub started: the seconds since time the sockets' messages. */
+  private readonly startedAt = Date.now();
   private readonly maxBufferedBytes: number;
   private closed = false;
   private tick = 0;
@@ -180,13 +212,6 @@ export class RealtimeHub implements Publisher {
     this.connectionsPerAddress = limit(options.connectionsPerAddress);
     this.messagesPerSecond = limit(options.messagesPerSecond);
     this.allowedOrigins = new Set((options.allowedOrigins ?? []).map(normalOrigin));
-    const openByAddress = this.openByAddress;
-    this.uncount = function () {
-      const address = this[COUNTED_ADDRESS]!;
-      const left = (openByAddress.get(address) ?? 1) - 1;
-      if (left > 0) openByAddress.set(address, left);
-      else openByAddress.delete(address);
-    };
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.slices = Math.max(1, Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
     this.order = new GameEventOrder(options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS);
@@ -201,10 +226,10 @@ export class RealtimeHub implements Publisher {
 
   /** For the HTTP server's 'upgrade' event. Never throws: a throw there would end the process. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    // Stays on the socket for its whole life, so it is one function for all and holds nothing of this request.
+    // One function for all, holding nothing of this request; ws takes over the socket's errors once it is a channel socket.
     socket.on('error', this.upgradeError);
-    const address = readAppAddress(request.url ?? '/');
-    if (!address) return refuseUpgrade(socket, '404 Not Found');
+    const path = readAppAddress(request.url ?? '/');
+    if (!path) return refuseUpgrade(socket, '404 Not Found');
     if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
     const client = limitKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], this.options.trustProxy ?? false));
     const origin = firstHeader(request.headers.origin);
@@ -212,16 +237,29 @@ export class RealtimeHub implements Publisher {
       this.options.refusals?.refused('channel origins', client, { origin: origin.slice(0, 200) });
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    const open = this.openByAddress.get(client) ?? 0;
-    if (open >= this.connectionsPerAddress) {
+    let counted = this.openByAddress.get(client);
+    if ((counted?.open ?? 0) >= this.connectionsPerAddress) {
       this.options.refusals?.refused('channel connections', client, { limit: this.connectionsPerAddress });
       return refuseUpgrade(socket, '429 Too Many Requests');
     }
-    // Counted from now until the socket closes, whether or not the handshake completes.
-    this.openByAddress.set(client, open + 1);
-    (socket as CountedSocket)[COUNTED_ADDRESS] = client;
-    socket.on('close', this.uncount);
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws as ClientSocket, address.appKey, address.protocol, client));
+    // Counted from now until the socket closes, whether or not the handshake completes: by this
+    // listener while it is under way, then by the channel socket's own close.
+    if (!counted) this.openByAddress.set(client, (counted = { address: client, open: 0 }));
+    counted.open++;
+    const address = counted.address;
+    const uncount = () => this.uncount(address);
+    socket.on('close', uncount);
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      // Nothing of the upgrade stays on the socket for its life: ws's own listeners carry on alone.
+      socket.off('close', uncount);
+      socket.off('error', this.upgradeError);
+      this.accept(ws as ClientSocket, path.appKey, path.protocol, address);
+    });
+  }
+
+  private uncount(address: string): void {
+    const counted = this.openByAddress.get(address);
+    if (counted && --counted.open <= 0) this.openByAddress.delete(address);
   }
 
   /** The app's own pages (the host the request was sent to), the native shells' origins, and those configured. */
@@ -257,7 +295,7 @@ export class RealtimeHub implements Publisher {
     if (!this.channels.has(channel)) return;
     this.order.accept(channel, seq, () => {
       const subscribers = this.channels.get(channel);
-      if (!subscribers || subscribers.size === 0) return;
+      if (!subscribers) return;
       const message = Buffer.from(eventFrame(channel, event, json), 'utf8');
       for (const client of subscribers) this.send(client, message);
     });
@@ -297,6 +335,7 @@ export class RealtimeHub implements Publisher {
     ws.hub = this;
     ws.address = address;
     ws.on('error', onClientError);
+    ws.on('close', onClientClose);
     const refusal =
       appKey !== this.options.appKey
         ? { code: ErrorCode.appDoesNotExist, message: `App key ${appKey.slice(0, 64)} does not exist` }
@@ -310,11 +349,12 @@ export class RealtimeHub implements Publisher {
     }
 
     const client = ws;
-    client.socketId = newSocketId();
+    client.idHigh = socketIdHalf();
+    client.idLow = socketIdHalf();
     client.slice = this.nextSlice++ % this.slices;
     this.clients.add(client);
     client.on('pong', onClientPong);
-    client.on('close', onClientClose);
+    client.on('ping', onClientPing);
     client.on('message', onClientMessage);
     this.send(
       client,
@@ -325,6 +365,18 @@ export class RealtimeHub implements Publisher {
   /** @internal For the socket's shared listeners. */
   socketError(error: Error): void {
     this.options.log.debug({ err: error }, 'channel socket error');
+  }
+
+  /** @internal For the socket's shared listeners: the socket has closed, and leaves its address's count. */
+  socketClosed(client: ClientSocket): void {
+    this.forget(client);
+    this.uncount(client.address);
+  }
+
+  /** @internal For the socket's shared listeners: a ping frame, answered as the protocol says and counted as a message. */
+  ping(client: ClientSocket, data: Buffer): void {
+    if (client.refused || this.overMessageRate(client) || !this.canSend(client)) return;
+    client.pong(data);
   }
 
   /** @internal For the socket's shared listeners. */
@@ -355,9 +407,9 @@ export class RealtimeHub implements Publisher {
    * the events of every other game.
    */
   private overMessageRate(client: ClientSocket): boolean {
-    const now = Date.now();
-    if (now - client.secondStart >= 1000) {
-      client.secondStart = now;
+    const second = Math.floor((Date.now() - this.startedAt) / 1000);
+    if (second !== client.second) {
+      client.second = second;
       client.messages = 0;
     }
     if (++client.messages <= this.messagesPerSecond) return false;
@@ -378,10 +430,9 @@ export class RealtimeHub implements Publisher {
       this.options.refusals?.refused('channel subscriptions', client.address, { limit: this.maxChannelsPerSocket });
       return this.send(client, errorFrame(null, `At most ${this.maxChannelsPerSocket} channels per connection`));
     }
-    client.channels.push(channel);
     let subscribers = this.channels.get(channel);
     if (!subscribers) {
-      this.channels.set(channel, (subscribers = new Set()));
+      this.channels.set(channel, (subscribers = new ChannelMembers(channel)));
       const interest = this.options.interest;
       if (interest) {
         const joined = interest.subscribe(channel).then(
@@ -395,6 +446,8 @@ export class RealtimeHub implements Publisher {
       }
     }
     subscribers.add(client);
+    // A new array of exactly the channels (concat makes it to size; push, spread and filter keep room for sixteen more).
+    client.channels = client.channels.length === 0 ? subscribers.alone : client.channels.concat(channel);
     this.confirm(client, channel);
   }
 
@@ -410,7 +463,10 @@ export class RealtimeHub implements Publisher {
 
   private unsubscribe(client: ClientSocket, channel: string): void {
     const index = client.channels.indexOf(channel);
-    if (index >= 0) client.channels.splice(index, 1);
+    if (index >= 0) {
+      const rest = client.channels.slice(0, index).concat(client.channels.slice(index + 1));
+      client.channels = rest.length === 0 ? NO_CHANNELS : rest.length === 1 ? (this.channels.get(rest[0])?.alone ?? rest) : rest;
+    }
     const subscribers = this.channels.get(channel);
     if (!subscribers) return;
     subscribers.delete(client);
@@ -422,20 +478,23 @@ export class RealtimeHub implements Publisher {
   }
 
   private send(client: ClientSocket, message: string | Buffer): void {
-    if (client.readyState !== WebSocket.OPEN) return;
-    if (client.bufferedAmount > this.maxBufferedBytes) {
-      this.options.log.warn({ socketId: client.socketId }, 'channel client too slow to keep up; dropped');
-      client.terminate();
-      this.forget(client);
-      return;
-    }
-    client.send(message, { binary: false });
+    if (this.canSend(client)) client.send(message, { binary: false });
   }
 
-  /** @internal For the socket's shared listeners. */
-  forget(client: ClientSocket): void {
+  /** Whether the socket is open and keeps up; one too slow to take what it has been sent already is dropped. */
+  private canSend(client: ClientSocket): boolean {
+    if (client.readyState !== WebSocket.OPEN) return false;
+    if (client.bufferedAmount <= this.maxBufferedBytes) return true;
+    this.options.log.warn({ socketId: client.socketId }, 'channel client too slow to keep up; dropped');
+    client.terminate();
+    this.forget(client);
+    return false;
+  }
+
+  private forget(client: ClientSocket): void {
     if (!this.clients.delete(client)) return;
-    for (const channel of [...client.channels]) this.unsubscribe(client, channel);
+    // Unsubscribing puts a new array on the socket: this one stays as it is.
+    for (const channel of client.channels) this.unsubscribe(client, channel);
   }
 
   private checkAlive(): void {
