@@ -49,7 +49,11 @@ async function tableOnBoard(hostName: string, joinerName: string, joinerUrl = se
 /** Reloads the phone's page and returns how long until its board shows `card` drawn by `drawer`. */
 async function reloadOntoCard(phone: TablePhone, card: CardOnBoard, drawer: string): Promise<number> {
   const started = Date.now();
+  const seen = phone.errors.length;
   await phone.page.reload();
+  // A reload cuts the analytics hit of a card that landed just before it: the page leaving, not a failure.
+  const cut = /^net::ERR_ABORTED POST \S+\/backend\?\/collectAnalytics$/;
+  phone.errors.splice(seen, Infinity, ...phone.errors.slice(seen).filter((error) => !cut.test(error)));
   await expectOnCard(phone, card, drawer);
   const took = Date.now() - started;
   // A board that opens locks its taps for its first second.
