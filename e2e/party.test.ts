@@ -8,8 +8,8 @@ import type { Key } from '../protocol/game';
 import { nextCardShown, readCard } from './support/board';
 import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { expectScreen, expectText, openApp, shot, typeInto } from './support/screens';
-import { board, joinGame, launchBoard, newPhone, tapCard, type TablePhone } from './support/table';
+import { expectText, shot } from './support/screens';
+import { board, hostGame, joinGame, launchBoard, newPhone, tapCard, type TablePhone } from './support/table';
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,20 +34,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The host sets up a multi-phone game that takes turns; returns its code. */
-async function hostGameWithTurns(host: TablePhone): Promise<string> {
-  const home = await openApp(host.page);
-  await home.locator('.home-start').click();
-  const setup = await expectScreen(host.page, 'setupgame');
-  await typeInto(setup.locator('.user-name'), host.player);
-  await setup.locator('.take-turns').click();
-  await expect.poll(() => setup.locator('.take-turns').evaluate((toggle) => (toggle as HTMLElement & { checked: boolean }).checked)).toBe(true);
-  await setup.locator('.start-game').click();
-  const room = await expectScreen(host.page, 'waitingroom');
-  await expectText(room.locator('.code-value'), /^[A-Z0-9]{5}$/);
-  return ((await room.locator('.code-value').textContent()) ?? '').trim();
-}
 
 async function cardsLeft(phone: TablePhone): Promise<number> {
   const text = ((await (await board(phone)).locator('.cards-left').textContent()) ?? '').trim();
@@ -86,7 +72,7 @@ async function drawOnServer(code: string): Promise<void> {
 describe('a party of three phones taking turns', () => {
   it('turns go round, only the phone whose turn it is draws, the counter counts down, and every phone shows the same awards', async () => {
     const [ada, bo, cy] = phones as [TablePhone, TablePhone, TablePhone];
-    const code = await hostGameWithTurns(ada);
+    const code = await hostGame(ada, { turns: true });
     await joinGame(bo, code);
     await joinGame(cy, code);
     await launchBoard(ada, phones);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { waitForServiceWorker } from './support/serviceWorker';
-import { pressStartGame } from './support/table';
+import { hostGame, pressStartGame } from './support/table';
 import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
 
 interface Phone {
@@ -38,18 +38,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The host creates a game from the home screen; returns its code. */
-async function hostGame(host: Phone): Promise<string> {
-  const home = await openApp(host.page);
-  await home.locator('.home-start').click();
-  const setup = await expectScreen(host.page, 'setupgame');
-  await typeInto(setup.locator('.user-name'), host.player);
-  await setup.locator('.start-game').click();
-  const room = await expectScreen(host.page, 'waitingroom');
-  await expectText(room.locator('.code-value'), /^[A-Z0-9]{5}$/);
-  return ((await room.locator('.code-value').textContent()) ?? '').trim();
-}
 
 async function joinByTyping(phone: Phone, code: string): Promise<void> {
   const home = await openApp(phone.page);

@@ -45,15 +45,19 @@ export function subscriptionsSince(phone: TablePhone, since: number): number {
   return phone.frames.filter((frame) => frame.event === 'pusher_internal:subscription_succeeded' && frame.at >= since).length;
 }
 
-/** The host opens the app, sets up a multi-phone game and returns its code from the waiting room. */
-export async function hostGame(host: TablePhone): Promise<string> {
+/** The host opens the app, sets up a multi-phone game (one that takes turns, if asked) and returns its code from the waiting room. */
+export async function hostGame(host: Pick<TablePhone, 'player' | 'page'>, options: { turns?: boolean } = {}): Promise<string> {
   const home = await openApp(host.page);
   await home.locator('.home-start').click();
   const setup = await expectScreen(host.page, 'setupgame');
   await typeInto(setup.locator('.user-name'), host.player);
+  if (options.turns) {
+    await setup.locator('.take-turns').click();
+    await expect.poll(() => setup.locator('.take-turns').evaluate((toggle) => (toggle as HTMLElement & { checked: boolean }).checked)).toBe(true);
+  }
   await setup.locator('.start-game').click();
   const room = await expectScreen(host.page, 'waitingroom');
-  await expectText(room.locator('.code-value'), /^[A-Z0-9]{4,}$/);
+  await expectText(room.locator('.code-value'), /^[A-Z0-9]{5}$/);
   return ((await room.locator('.code-value').textContent()) ?? '').trim();
 }
 

@@ -34,7 +34,7 @@ const CONTENT_SECURITY_POLICY_HEADER = Object.entries(CONTENT_SECURITY_POLICY)
 
 /**
  * The headers every reply carries, the same for all of them and so built once: a middleware
- * that works them out again for every request costs a draw more than the rest of its headers.
+ * that works them out again for every request costs more than setting them.
  * Pages may not be framed by others or sniffed into another type, and leak no referrer; the
  * Capacitor shell loads pictures from this server under its own origin, hence cross-origin
  * resources. Strict transport security only where the server itself speaks https.

@@ -14,7 +14,7 @@
  * use of the connection can slip into its transaction.
  */
 import Database from 'better-sqlite3';
-import type { Db } from './database';
+import { BUSY_TIMEOUT_MS, type Db } from './database';
 import type { SerialQueue } from './serial';
 
 interface Queued {
@@ -25,8 +25,6 @@ interface Queued {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-/** How long BEGIN is tried again while the database is busy: the connections' busy timeout. */
-const BEGIN_PATIENCE_MS = 5000;
 const LONGEST_BEGIN_PAUSE_MS = 50;
 
 const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
@@ -39,7 +37,7 @@ export class CommitBatch {
     private readonly db: Db,
     private readonly serial: SerialQueue,
     private readonly schedule: (flush: () => void) => void = (flush) => void setImmediate(flush),
-    private readonly beginPatienceMs = BEGIN_PATIENCE_MS,
+    private readonly beginPatienceMs = BUSY_TIMEOUT_MS,
   ) {
     // Prepared once: better-sqlite3's nested transaction() would build a new wrapper for every work.
     this.sql = {

@@ -12,6 +12,9 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'brimloop.sqlite';
 
+/** How long a statement waits for a lock held by another connection (the checkpoint worker's). */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** Problems SQLite's quick check lists at most; the first few say enough. */
 const PROBLEMS_SHOWN = 3;
 
@@ -28,7 +31,7 @@ function openDatabase(dataDir: string): Db {
   let db: Db | undefined;
   try {
     db = new Database(file);
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const problems = (db.pragma(`quick_check(${PROBLEMS_SHOWN})`) as Array<{ quick_check: string }>).map((row) => row.quick_check);
     if (problems.length !== 1 || problems[0] !== 'ok') throw new Error(`SQLite's quick check found: ${problems.join('; ')}`);
     db.pragma('journal_mode = WAL');
