@@ -1,12 +1,12 @@
 /**
  * `npm run bench`: every budget of the app and the server, each figure printed beside its
  * baseline measured in the same run, and its ratio. `npm run bench -- app` or `-- server` runs one half;
- * `-- memory` only the server's memory per connection.
+ * `-- memory` only the server's memory per connection, `-- fanout` only the draw-to-every-phone latency.
  * Exits 1 when a target is missed.
  */
 import type { Figure } from './support/figures';
 import { printTable } from './support/figures';
-import { memoryFigures, serverFigures } from './serverLoad';
+import { fanOutFigures, memoryFigures, serverFigures } from './serverLoad';
 
 const parts = process.argv.slice(2);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
@@ -15,7 +15,10 @@ async function main(): Promise<boolean> {
   const figures: Figure[] = [];
   if (wanted('app')) figures.push(...(await (await import('./firstLoad')).appFigures()));
   if (wanted('server')) figures.push(...(await serverFigures()));
-  else if (parts.includes('memory')) figures.push(...(await memoryFigures()));
+  else {
+    if (parts.includes('fanout')) figures.push(...(await fanOutFigures()));
+    if (parts.includes('memory')) figures.push(...(await memoryFigures()));
+  }
   console.log('');
   return printTable(figures);
 }

@@ -3,14 +3,15 @@
  * measured the same way in the same run; both run as processes of their own.
  * - draws: accepted draws per second, closed loop from several client processes;
  * - fan-out: from sending "/drawCard" to the "deckPointer" frame on every phone of the game,
- *   1,000 games x 8 phones, 200 draws per second;
+ *   1,000 games x 8 phones, 200 draws per second: the median p99 of several runs of each server,
+ *   the two taking turns;
  * - memory: resident memory per idle, subscribed channel connection between 5,000 and 10,000
  *   connections, each read after a full garbage collection (the median of several readings, and
  *   of several runs); heap per connection beside it, reported apart.
  *
  * Settings (environment): BENCH_DRAW_CLIENTS (4 processes), BENCH_DRAW_LOOPS (32 per process),
  * BENCH_DRAW_SECONDS (10), BENCH_FANOUT_GAMES (1000), BENCH_FANOUT_PHONES (8),
- * BENCH_FANOUT_RATE (200), BENCH_FANOUT_SECONDS (15), BENCH_MEMORY_CONNECTIONS (10000),
+ * BENCH_FANOUT_RATE (200), BENCH_FANOUT_SECONDS (15), BENCH_FANOUT_RUNS (3), BENCH_MEMORY_CONNECTIONS (10000),
  * BENCH_MEMORY_RUNS (3).
  */
 import { fork } from 'node:child_process';
@@ -39,6 +40,7 @@ const FANOUT_GAMES = setting('BENCH_FANOUT_GAMES', 1000);
 const FANOUT_PHONES = setting('BENCH_FANOUT_PHONES', 8);
 const FANOUT_RATE = setting('BENCH_FANOUT_RATE', 200);
 const FANOUT_SECONDS = setting('BENCH_FANOUT_SECONDS', 15);
+const FANOUT_RUNS = setting('BENCH_FANOUT_RUNS', 3);
 const MEMORY_CONNECTIONS = setting('BENCH_MEMORY_CONNECTIONS', 10_000);
 const MEMORY_RUNS = setting('BENCH_MEMORY_RUNS', 3);
 /** Readings of a server's memory at each number of connections; their median counts. */
@@ -196,6 +198,8 @@ async function fanOutP99(kind: Server): Promise<number> {
     const expected = (sent - lost) * FANOUT_PHONES;
     if (latencies.length < expected) console.warn(`${kind}: ${expected - latencies.length} of ${expected} channel frames missing`);
     latencies.sort((a, b) => a - b);
+    const ms = (p: number) => `${percentile(latencies, p).toFixed(2)} ms`;
+    console.log(`  ${kind}: p50 ${ms(50)}, p90 ${ms(90)}, p99 ${ms(99)}, slowest ${ms(100)}`);
     return percentile(latencies, 99);
   } finally {
     for (const phone of phones) phone.socket.terminate();
@@ -279,22 +283,37 @@ export async function memoryFigures(): Promise<Figure[]> {
   ];
 }
 
+/**
+ * The draw-to-every-phone p99 of both servers: the median of FANOUT_RUNS runs of each, taking
+ * turns, since a busy moment of a shared machine moves one run's tail by tens of percent.
+ */
+export async function fanOutFigures(): Promise<Figure[]> {
+  console.log(
+    `fan-out: ${FANOUT_GAMES} games x ${FANOUT_PHONES} phones, ${FANOUT_RATE} draws/s for ${FANOUT_SECONDS} s, ${FANOUT_RUNS} runs each server...`,
+  );
+  const runs: Record<Server, number[]> = { brimloop: [], bare: [] };
+  for (let run = 1; run <= FANOUT_RUNS; run++) {
+    console.log(`  run ${run}`);
+    for (const kind of ['brimloop', 'bare'] as const) runs[kind].push(await fanOutP99(kind));
+  }
+  return [
+    {
+      name: `draw to every phone p99 (${FANOUT_GAMES} x ${FANOUT_PHONES})`,
+      unit: 'ms',
+      value: median(runs.brimloop),
+      baseline: median(runs.bare),
+      target: ratioAtMost(1.2),
+    },
+  ];
+}
+
 export async function serverFigures(): Promise<Figure[]> {
   console.log(`draws: ${DRAW_CLIENTS} client processes x ${DRAW_LOOPS} loops, ${DRAW_SECONDS} s each server...`);
   const draws = await drawsPerSecond('brimloop');
   const bareDraws = await drawsPerSecond('bare');
-  console.log(`fan-out: ${FANOUT_GAMES} games x ${FANOUT_PHONES} phones, ${FANOUT_RATE} draws/s for ${FANOUT_SECONDS} s each server...`);
-  const fanOut = await fanOutP99('brimloop');
-  const bareFanOut = await fanOutP99('bare');
   return [
     { name: 'accepted draws per second', unit: '/s', value: draws, baseline: bareDraws, target: atLeast(5000, '/s') },
-    {
-      name: `draw to every phone p99 (${FANOUT_GAMES} x ${FANOUT_PHONES})`,
-      unit: 'ms',
-      value: fanOut,
-      baseline: bareFanOut,
-      target: ratioAtMost(1.2),
-    },
+    ...(await fanOutFigures()),
     ...(await memoryFigures()),
   ];
 }

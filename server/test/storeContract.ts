@@ -151,15 +151,26 @@ export function gameStoreContract(open: OpenStore): void {
     it('changes nothing when the work of a transaction throws', async () => {
       const game = await store.createGame(newGame(), clock);
       const before = await store.describeGame(game.gameCode);
+      // What the next transaction sees of the game, read once before as well: a store that keeps it must not keep the undone change.
+      const seen = () =>
+        store.withGame(game.gameCode, async (locked) => ({
+          game: locked!.game,
+          players: await locked!.players(),
+          credentials: await locked!.credentials(),
+          keys: await locked!.cardKeys([0, 1]),
+        }));
+      const seenBefore = await seen();
       await expect(
         store.withGame(game.gameCode, async (locked) => {
           await locked!.addPlayer({ name: 'Ghost', devid: 'g', onesignalid: null, credential: 'salt:hash' }, clock + 1);
           await locked!.setRule(2, { Name: 'Changed', Explanation: null });
           await locked!.update({ activeAt: clock + 1, position: 1, eventSeq: 5 });
+          await locked!.replaceDeck([...newGame().cards].reverse());
           throw new Error('the work failed');
         }),
       ).rejects.toThrow('the work failed');
       expect(await store.describeGame(game.gameCode)).toEqual(before);
+      expect(await seen()).toEqual(seenBefore);
     });
 
     it('makes a second transaction on the same game wait until the first has committed, and shows it the first one’s change', async () => {

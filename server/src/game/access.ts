@@ -28,19 +28,39 @@ function digest(salt: string, key: number): Buffer {
   return createHash('sha256').update(`${salt}:${key}`).digest();
 }
 
+/**
+ * The key each stored credential last matched: a player's phone sends the same key with every
+ * request, and a draw should not pay for a hash each time. Only keys that matched are kept (a
+ * wrong key is hashed every time), and the memory of the process holds nothing it did not
+ * receive anyway.
+ */
+const matchedKeys = new Map<string, number>();
+/** Players remembered at most; past that the memory starts afresh. */
+const MATCHED_KEYS_KEPT = 50_000;
+
+function remember(stored: string, key: number): void {
+  if (matchedKeys.size >= MATCHED_KEYS_KEPT) matchedKeys.clear();
+  matchedKeys.set(stored, key);
+}
+
 /** A new player's key as the store keeps it: "<salt>:<sha-256>", both hex. */
 export function storedCredential(key: number): string {
   const salt = randomBytes(SALT_BYTES).toString('hex');
-  return `${salt}:${digest(salt, key).toString('hex')}`;
+  const stored = `${salt}:${digest(salt, key).toString('hex')}`;
+  remember(stored, key);
+  return stored;
 }
 
 function matches(stored: string | null, key: number): boolean {
   if (stored === null) return false;
+  if (matchedKeys.get(stored) === key) return true;
   const [salt, hash] = stored.split(':');
   if (!salt || !hash) return false;
   const expected = Buffer.from(hash, 'hex');
   const actual = digest(salt, key);
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+  const matched = expected.length === actual.length && timingSafeEqual(expected, actual);
+  if (matched) remember(stored, key);
+  return matched;
 }
 
 /** The holder of `key` among `players` (the host first); null when it is none of theirs. */

@@ -24,6 +24,54 @@ describe('the SQLite game store', () => {
   });
 });
 
+describe('the games kept in memory between transactions', () => {
+  it('show what committed and nothing of what a batch undid, whether one work of it threw or the whole of it failed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimloop-store-'));
+    const database = openServerDatabase(dir, quiet);
+    try {
+      const store = new SqliteGameStore(database, cryptoRandomness);
+      const game = await store.createGame(
+        {
+          host: { name: 'Host', devid: 'd', onesignalid: null, credential: 'salt:hash' },
+          lang: 'en',
+          rules: [null],
+          options: { bombcards: false, buddycards: false },
+          turns: false,
+          cards: [],
+        },
+        1,
+      );
+      const position = () => store.withGame(game.gameCode, async (locked) => locked!.game.position);
+      const move = (to: number) => store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: to }));
+      expect(await position()).toBe(-1);
+
+      // Queued together, they share a batch: the second sees the first's change, then throws.
+      const [moved, failed] = await Promise.allSettled([
+        move(3),
+        store.withGame(game.gameCode, async (locked) => {
+          await locked!.update({ activeAt: 3, position: locked!.game.position + 1 });
+          throw new Error('the work failed');
+        }),
+      ]);
+      expect([moved.status, failed.status]).toEqual(['fulfilled', 'rejected']);
+      expect(await position()).toBe(3);
+
+      // The file may not grow: the whole batch fails as on a full disk.
+      database.db.pragma(`max_page_count = ${database.db.pragma('page_count', { simple: true }) as number}`);
+      const large = store.withGame(game.gameCode, async (locked) => {
+        await locked!.update({ activeAt: 4, position: 9 });
+        await locked!.addPlayer({ name: 'x'.repeat(100_000), devid: 'x', onesignalid: null, credential: 'salt:hash' }, 4);
+      });
+      await expect(Promise.all([move(5), large])).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+      expect(await position()).toBe(3);
+      expect((await store.describeGame(game.gameCode))!.players).toHaveLength(1);
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a file written before the drawer of the card shown was kept', () => {
   it('takes the column with an empty drawer and keeps its games where they were', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brimloop-store-'));

@@ -1,11 +1,13 @@
 /**
  * The games in the server's SQLite file. A game's transaction is SQLite's immediate one, which
  * locks the whole file; the transactions asked for together share one commit (commitBatch.ts).
+ * What a draw reads is kept in memory between transactions (gameCache.ts).
  */
 import Database from 'better-sqlite3';
 import { cardImageUrl, type RulesTable, type WireCard } from '../../../protocol/cards';
 import { newGameCode, type Randomness } from '../shared/random';
 import { CommitBatch } from './commitBatch';
+import { applyChanges, GameCache, someCredentials, type CachedGame, type CachedPlayer } from './gameCache';
 import type { Db, ServerDatabase } from './database';
 import type {
   DeckOptions,
@@ -90,9 +92,6 @@ function toGame(row: GameRow): StoredGame {
 
 function statements(db: Db) {
   return {
-    attempt: db.prepare('SAVEPOINT attempt'),
-    keepAttempt: db.prepare('RELEASE attempt'),
-    undoAttempt: db.prepare('ROLLBACK TO attempt'),
     gameByCode: db.prepare<[string], GameRow>(
       'SELECT pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, next_seq, shared_key, turns, turn_pkey, turn_at FROM games WHERE code = ?',
     ),
@@ -108,16 +107,11 @@ function statements(db: Db) {
       'INSERT INTO cards (pkey, game_pkey, position, number, suit, name, description, is_custom) VALUES (@pkey, @game, @position, @number, @suit, @name, @description, @isCustom)',
     ),
     players: db.prepare<[number], StoredPlayer>('SELECT pkey AS PKey, name AS PlayerName FROM players WHERE game_pkey = ? ORDER BY seq DESC'),
-    player: db.prepare<[number, number], StoredPlayer>('SELECT pkey AS PKey, name AS PlayerName FROM players WHERE pkey = ? AND game_pkey = ?'),
-    credentials: db.prepare<[number], PlayerCredential>('SELECT pkey AS PKey, credential FROM players WHERE game_pkey = ? ORDER BY seq'),
     // The host is the first player (the lowest seq).
-    someCredentials: db.prepare<{ game: number; player: number }, PlayerCredential>(
-      `SELECT pkey AS PKey, credential FROM players
-       WHERE game_pkey = @game AND (pkey = @player OR seq = (SELECT min(seq) FROM players WHERE game_pkey = @game)) ORDER BY seq`,
-    ),
+    playersJoined: db.prepare<[number], CachedPlayer>('SELECT pkey AS PKey, name AS PlayerName, credential FROM players WHERE game_pkey = ? ORDER BY seq'),
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
     cards: db.prepare<[number], CardRow>('SELECT pkey, number, suit, name, description, is_custom FROM cards WHERE game_pkey = ? ORDER BY position'),
-    cardAt: db.prepare<[number, number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? AND position = ?'),
+    cardKeys: db.prepare<[number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? ORDER BY position'),
     update: db.prepare(
       `UPDATE games SET active_at = @activeAt, position = coalesce(@position, position), launches = coalesce(@launches, launches),
          event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version),
@@ -145,36 +139,48 @@ function statements(db: Db) {
 
 type Statements = ReturnType<typeof statements>;
 
-/** Reads and writes of one game; used only inside the immediate transaction it was made for. */
+/**
+ * Reads and writes of one game; used only inside the immediate transaction it was made for.
+ * Reads of the players and the deck's keys come from the game's cache entry, filled on the
+ * first; every write here keeps that entry true to the row.
+ */
 class SqliteLockedGame implements LockedGame {
+  /** The row as it was when the transaction locked it. */
   readonly game: StoredGame;
 
   constructor(
     private readonly sql: Statements,
     private readonly random: Randomness,
-    row: GameRow,
+    private readonly cached: CachedGame,
+    private readonly forget: () => void,
   ) {
-    this.game = toGame(row);
+    this.game = cached.game;
+  }
+
+  private joined(): CachedPlayer[] {
+    return (this.cached.players ??= this.sql.playersJoined.all(this.game.pkey));
   }
 
   async players(): Promise<StoredPlayer[]> {
-    return this.sql.players.all(this.game.pkey);
+    return this.joined()
+      .map(({ PKey, PlayerName }) => ({ PKey, PlayerName }))
+      .reverse();
   }
 
   async player(pkey: number): Promise<StoredPlayer | null> {
-    return this.sql.player.get(pkey, this.game.pkey) ?? null;
+    const player = this.joined().find((joined) => joined.PKey === pkey);
+    return player ? { PKey: player.PKey, PlayerName: player.PlayerName } : null;
   }
 
   async credentials(only?: number): Promise<PlayerCredential[]> {
-    return only === undefined ? this.sql.credentials.all(this.game.pkey) : this.sql.someCredentials.all({ game: this.game.pkey, player: only });
+    const players = this.joined();
+    return only === undefined ? players.map(({ PKey, credential }) => ({ PKey, credential })) : someCredentials(players, only);
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
+    const deck = (this.cached.cardKeys ??= this.sql.cardKeys.all(this.game.pkey).map((card) => card.pkey));
     const keys = new Map<number, number>();
-    for (const position of positions) {
-      const card = this.sql.cardAt.get(this.game.pkey, position);
-      if (card) keys.set(position, card.pkey);
-    }
+    for (const position of positions) if (position >= 0 && position < deck.length) keys.set(position, deck[position]);
     return keys;
   }
 
@@ -194,15 +200,18 @@ class SqliteLockedGame implements LockedGame {
     // The kept draws were of the old deck's cards.
     this.sql.deleteDraws.run(this.game.pkey);
     this.sql.deleteCards.run(this.game.pkey);
+    this.cached.cardKeys = undefined;
     insertCards(this.sql, this.random, this.game.pkey, cards);
     return this.sql.cards.all(this.game.pkey).map(toCard);
   }
 
   async addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer> {
+    this.cached.players = undefined;
     return insertPlayer(this.sql, this.random, this.game.pkey, player, now);
   }
 
   async removePlayer(pkey: number): Promise<boolean> {
+    this.cached.players = undefined;
     return this.sql.deletePlayer.run(pkey, this.game.pkey).changes > 0;
   }
 
@@ -225,6 +234,7 @@ class SqliteLockedGame implements LockedGame {
       ...changes,
       pkey: this.game.pkey,
     });
+    this.cached.game = applyChanges(this.cached.game, changes);
   }
 
   async recordDraw(position: number, player: StoredPlayer, tapMs: number | null): Promise<void> {
@@ -237,6 +247,7 @@ class SqliteLockedGame implements LockedGame {
 
   async delete(): Promise<void> {
     this.sql.deleteGame.run(this.game.pkey);
+    this.forget();
   }
 }
 
@@ -278,6 +289,7 @@ export class SqliteGameStore implements GameStore {
   private readonly serial: SerialQueue;
   private readonly sql: Statements;
   private readonly batch: CommitBatch;
+  private readonly cache = new GameCache();
 
   constructor(
     database: Pick<ServerDatabase, 'db' | 'serial'>,
@@ -286,35 +298,32 @@ export class SqliteGameStore implements GameStore {
     this.db = database.db;
     this.serial = database.serial;
     this.sql = statements(this.db);
-    this.batch = new CommitBatch(this.db, this.serial);
+    // What an undone transaction wrote may be in the cache.
+    this.batch = new CommitBatch(this.db, this.serial, { onUndo: () => this.cache.clear() });
   }
 
   createGame(game: NewGame, now: number): Promise<JoinedGame> {
-    return this.batch.run(() => this.retryingKeys(async () => this.insertGame(game, now)));
+    return this.retryingKeys(async () => this.insertGame(game, now));
   }
 
   withGame<T>(code: string, work: (game: LockedGame | null) => Promise<T>): Promise<T> {
-    return this.batch.run(() =>
-      this.retryingKeys(async () => {
+    return this.retryingKeys(async () => {
+      let cached = this.cache.get(code);
+      if (!cached) {
         const row = this.sql.gameByCode.get(code);
-        return work(row ? new SqliteLockedGame(this.sql, this.random, row) : null);
-      }),
-    );
+        if (!row) return work(null);
+        cached = this.cache.keep(toGame(row));
+      }
+      return work(new SqliteLockedGame(this.sql, this.random, cached, () => this.cache.forget(code)));
+    });
   }
 
-  /** Runs `attempt` in a savepoint of the batch's transaction, again with new keys when a random key collides. */
+  /** Runs `attempt` in the next batch, again (with new keys) after a random key collided and the batch undid it. */
   private async retryingKeys<T>(attempt: () => Promise<T>): Promise<T> {
     for (let tries = 1; ; tries++) {
-      this.sql.attempt.run();
       try {
-        const result = await attempt();
-        this.sql.keepAttempt.run();
-        return result;
+        return await this.batch.run(attempt);
       } catch (error) {
-        // SQLite has ended the whole transaction itself (a full disk, a failed write): nothing to undo here.
-        if (!this.db.inTransaction) throw error;
-        this.sql.undoAttempt.run();
-        this.sql.keepAttempt.run();
         if (!isKeyCollision(error) || tries >= KEY_ATTEMPTS) throw error;
       }
     }
@@ -335,7 +344,11 @@ export class SqliteGameStore implements GameStore {
 
   /** One process owns the SQLite file, so nobody else can be deleting at the same time. */
   deleteInactive(cutoff: number): Promise<number | null> {
-    return this.serial.run(() => this.sql.deleteInactive.run(cutoff).changes);
+    return this.serial.run(() => {
+      const deleted = this.sql.deleteInactive.run(cutoff).changes;
+      this.cache.forgetInactive(cutoff);
+      return deleted;
+    });
   }
 
   private insertGame(game: NewGame, now: number): JoinedGame {
@@ -353,6 +366,11 @@ export class SqliteGameStore implements GameStore {
     });
     insertCards(this.sql, this.random, pkey, game.cards);
     const host = insertPlayer(this.sql, this.random, pkey, game.host, now);
-    return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards: this.sql.cards.all(pkey).map(toCard) };
+    const cardRows = this.sql.cards.all(pkey);
+    // Its first draws read nothing.
+    const cached = this.cache.keep(toGame(this.sql.gameByCode.get(code)!));
+    cached.players = [{ ...host, credential: game.host.credential }];
+    cached.cardKeys = cardRows.map((card) => card.pkey);
+    return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards: cardRows.map(toCard) };
   }
 }

@@ -29,9 +29,11 @@ const insert = (game: string, position: number) => () => db.prepare('INSERT INTO
 
 it('answers the work queued together after one commit, each in the order queued, seeing the work before it', async () => {
   let flushes = 0;
-  const batch = new CommitBatch(db, new SerialQueue(), (flush) => {
-    flushes++;
-    setImmediate(flush);
+  const batch = new CommitBatch(db, new SerialQueue(), {
+    schedule: (flush) => {
+      flushes++;
+      setImmediate(flush);
+    },
   });
   const seen: number[] = [];
   const answers = [1, 2, 3].map((position) =>
@@ -74,7 +76,7 @@ it('rejects every work of a batch whose transaction cannot begin, and writes non
   const other = new Database(join(dir, 'test.sqlite'));
   other.exec('BEGIN IMMEDIATE');
   // Tried again for a tenth of a second, then given up.
-  const batch = new CommitBatch(db, new SerialQueue(), undefined, 100);
+  const batch = new CommitBatch(db, new SerialQueue(), { beginPatienceMs: 100 });
   const results = await Promise.allSettled([batch.run(insert('A', 1)), batch.run(insert('A', 2))]);
   other.exec('ROLLBACK');
   other.close();
@@ -107,4 +109,27 @@ it('begins again when the database is busy beyond what the busy timeout waits fo
   const batch = new CommitBatch(db, new SerialQueue());
   await expect(batch.run(() => db.prepare("INSERT INTO moves VALUES ('G', 1)").run().changes)).resolves.toBe(1);
   expect(reader.prepare('SELECT COUNT(*) AS n FROM moves').get()).toEqual({ n: 1 });
+});
+
+it('says when it undoes anything, before the caller hears of it, and only then', async () => {
+  const undone: string[] = [];
+  const batch = new CommitBatch(db, new SerialQueue(), { onUndo: () => undone.push('undo') });
+  const taken = () => {
+    insert('B', 1)();
+    insert('A', 1)();
+  };
+  await batch.run(insert('A', 1));
+  expect(undone).toEqual([]);
+
+  // A batch of one: its transaction is the work's, rolled back whole.
+  await expect(batch.run(taken).catch(() => undone.push('rejected'))).resolves.toBe(2);
+  expect(undone).toEqual(['undo', 'rejected']);
+  expect(db.inTransaction).toBe(false);
+
+  // A batch of several: only the savepoint of the work that threw.
+  undone.length = 0;
+  const results = await Promise.allSettled([batch.run(insert('A', 2)), batch.run(taken), batch.run(insert('A', 3))]);
+  expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(undone).toEqual(['undo']);
+  expect(committed()).toEqual([1, 2, 3].map((position) => ({ game: 'A', position })));
 });

@@ -2,8 +2,10 @@
  * Group commit for SQLite: work queued during one turn of the event loop runs in one
  * transaction, and each caller is answered once that transaction has committed. A commit
  * costs far more than the few statements of a draw, so under load many draws share one,
- * while each is still written to the log before its caller hears of it. Each piece of work
- * runs in a savepoint of its own: one that throws is undone and rejected alone.
+ * while each is still written to the log before its caller hears of it. Each piece of work of a
+ * batch of several runs in a savepoint of its own: one that throws is undone and rejected alone
+ * (a batch of one, the usual case on a quiet server, needs no savepoint: its transaction is its
+ * work's).
  *
  * SQLite's busy timeout does not cover every wait for a lock: while a checkpoint starts the log
  * over, BEGIN can fail as busy within tens of milliseconds. Nothing has been done then, so the
@@ -29,16 +31,30 @@ const LONGEST_BEGIN_PAUSE_MS = 50;
 
 const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
 
+export interface BatchOptions {
+  /** How a flush is scheduled once work is queued (by default the next turn of the event loop). */
+  schedule?: (flush: () => void) => void;
+  /** How long BEGIN is tried again while the file is busy. */
+  beginPatienceMs?: number;
+  /** Called whenever something is undone (a savepoint of one work, or a whole transaction), before any caller hears of it. */
+  onUndo?: () => void;
+}
+
 export class CommitBatch {
   private queue: Queued[] = [];
   private readonly sql;
+  private readonly schedule: (flush: () => void) => void;
+  private readonly beginPatienceMs: number;
+  private readonly onUndo: () => void;
 
   constructor(
     private readonly db: Db,
     private readonly serial: SerialQueue,
-    private readonly schedule: (flush: () => void) => void = (flush) => void setImmediate(flush),
-    private readonly beginPatienceMs = BUSY_TIMEOUT_MS,
+    options: BatchOptions = {},
   ) {
+    this.schedule = options.schedule ?? ((flush) => void setImmediate(flush));
+    this.beginPatienceMs = options.beginPatienceMs ?? BUSY_TIMEOUT_MS;
+    this.onUndo = options.onUndo ?? (() => {});
     // Prepared once: better-sqlite3's nested transaction() would build a new wrapper for every work.
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
@@ -75,6 +91,7 @@ export class CommitBatch {
   private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
+    if (batch.length === 1) return this.flushOne(batch[0]);
     const outcomes: Outcome[] = [];
     try {
       await this.begin();
@@ -90,16 +107,36 @@ export class CommitBatch {
           // Undone back to the savepoint, which is then let go; the rest of the batch stands.
           this.sql.undo.run();
           this.sql.release.run();
+          this.onUndo();
           outcomes.push({ ok: false, error });
         }
       }
       this.sql.commit.run();
     } catch (error) {
-      // Nothing was committed.
-      if (this.db.inTransaction) this.sql.rollback.run();
+      this.undoAll();
       for (const queued of batch) queued.reject(error);
       return;
     }
     outcomes.forEach((outcome, index) => (outcome.ok ? batch[index].resolve(outcome.value) : batch[index].reject(outcome.error)));
+  }
+
+  private async flushOne({ work, resolve, reject }: Queued): Promise<void> {
+    let value: unknown;
+    try {
+      await this.begin();
+      value = await work();
+      this.sql.commit.run();
+    } catch (error) {
+      this.undoAll();
+      reject(error);
+      return;
+    }
+    resolve(value);
+  }
+
+  /** Nothing was committed (SQLite may have ended the transaction itself, after a full disk or a failed write). */
+  private undoAll(): void {
+    if (this.db.inTransaction) this.sql.rollback.run();
+    this.onUndo();
   }
 }

@@ -1,0 +1,86 @@
+/**
+ * What a draw reads of a game, kept in memory between its transactions: the game's row, its
+ * players with their credentials, and the keys of its deck. One process owns the SQLite file
+ * and every write of a game goes through its locked game (SqliteGameStore.ts), which writes the
+ * cache through as it writes the row; so a draw needs no read, only its two writes.
+ *
+ * The cache may hold what a transaction wrote before it committed: whenever anything is undone
+ * (a savepoint, a whole batch), the store forgets everything (`clear`), and the next
+ * transaction of each game reads it afresh.
+ */
+import type { GameChanges, PlayerCredential, StoredGame, StoredPlayer } from './GameStore';
+
+/** A player with its credential, in joining order (the host first). */
+export interface CachedPlayer extends StoredPlayer {
+  credential: string | null;
+}
+
+export interface CachedGame {
+  game: StoredGame;
+  /** In joining order; unset until first read, and again after a join or a leave. */
+  players?: CachedPlayer[];
+  /** The deck's card keys in play order; unset until first read, and again after a new deck. */
+  cardKeys?: number[];
+}
+
+/** Games kept at most; past that the one used longest ago goes (a game reads itself again in well under a millisecond). */
+export const CACHED_GAMES = 20_000;
+
+export class GameCache {
+  private readonly games = new Map<string, CachedGame>();
+
+  constructor(private readonly capacity = CACHED_GAMES) {}
+
+  get size(): number {
+    return this.games.size;
+  }
+
+  /** The game under `code`, moved to the newest end; undefined when not kept. */
+  get(code: string): CachedGame | undefined {
+    const cached = this.games.get(code);
+    if (cached) {
+      this.games.delete(code);
+      this.games.set(code, cached);
+    }
+    return cached;
+  }
+
+  keep(game: StoredGame): CachedGame {
+    const cached: CachedGame = { game };
+    this.games.delete(game.code);
+    this.games.set(game.code, cached);
+    if (this.games.size > this.capacity) this.games.delete(this.games.keys().next().value!);
+    return cached;
+  }
+
+  forget(code: string): void {
+    this.games.delete(code);
+  }
+
+  /** Forgets the games last active at or before `cutoff`, as their deletion does. */
+  forgetInactive(cutoff: number): void {
+    for (const [code, cached] of this.games) if (cached.game.activeAt <= cutoff) this.games.delete(code);
+  }
+
+  clear(): void {
+    this.games.clear();
+  }
+}
+
+/** `game` with `changes` written over it, as the row's update writes them. */
+export function applyChanges(game: StoredGame, changes: GameChanges): StoredGame {
+  const next = { ...game, activeAt: changes.activeAt };
+  if (changes.position !== undefined) next.position = changes.position;
+  if (changes.launches !== undefined) next.launches = changes.launches;
+  if (changes.eventSeq !== undefined) next.eventSeq = changes.eventSeq;
+  if (changes.rulesVersion !== undefined) next.rulesVersion = changes.rulesVersion;
+  if (changes.drawnBy !== undefined) next.drawnBy = changes.drawnBy;
+  if (changes.turnPKey !== undefined) next.turnPKey = changes.turnPKey;
+  if (changes.turnAt !== undefined) next.turnAt = changes.turnAt;
+  return next;
+}
+
+/** The host's credential and that of `only` (when it is a player), in joining order. */
+export function someCredentials(players: readonly CachedPlayer[], only: number): PlayerCredential[] {
+  return players.filter((player, index) => index === 0 || player.PKey === only).map(({ PKey, credential }) => ({ PKey, credential }));
+}
