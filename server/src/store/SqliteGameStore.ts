@@ -108,7 +108,9 @@ function statements(db: Db) {
     ),
     players: db.prepare<[number], StoredPlayer>('SELECT pkey AS PKey, name AS PlayerName FROM players WHERE game_pkey = ? ORDER BY seq DESC'),
     // The host is the first player (the lowest seq).
-    playersJoined: db.prepare<[number], CachedPlayer>('SELECT pkey AS PKey, name AS PlayerName, credential FROM players WHERE game_pkey = ? ORDER BY seq'),
+    playersJoined: db.prepare<[number], CachedPlayer>(
+      'SELECT pkey AS PKey, name AS PlayerName, credential FROM players WHERE game_pkey = ? ORDER BY seq',
+    ),
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
     cards: db.prepare<[number], CardRow>('SELECT pkey, number, suit, name, description, is_custom FROM cards WHERE game_pkey = ? ORDER BY position'),
     cardKeys: db.prepare<[number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? ORDER BY position'),

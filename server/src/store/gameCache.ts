@@ -24,7 +24,7 @@ export interface CachedGame {
 }
 
 /** Games kept at most; past that the one used longest ago goes (a game reads itself again in well under a millisecond). */
-export const CACHED_GAMES = 20_000;
+const CACHED_GAMES = 10_000;
 
 export class GameCache {
   private readonly games = new Map<string, CachedGame>();
