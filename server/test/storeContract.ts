@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelEventName } from '../../protocol/events';
+import { ACTIVITY_STEP_MS } from '../src/game/activity';
 import { GameService } from '../src/game/GameService';
 import { GameLimits } from '../src/game/limits';
 import { StandardTexts } from '../src/game/standardTexts';
@@ -288,14 +289,19 @@ export function gameStoreContract(open: OpenStore): void {
       expect(joined.players.map((player: { PlayerName: string }) => player.PlayerName)).toEqual([expected, ...[...taken].reverse(), 'Host']);
     });
 
-    it('keeps a game while it is played and forgets it 12 hours after the last request that acted on it', async () => {
+    it('keeps a game while it is played and forgets it 12 hours (and at most a minute) after the last request that acted on it', async () => {
       const { host, ref } = await hostedGame();
       clock += 11 * HOUR;
       expect((await route('/drawCard', { ...ref, playerpkey: host.playerPKey, playername: 'Host', currentCard: 0 })).status).toBe('success');
       clock += 11 * HOUR;
       expect((await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Late', devid: 'l' })).status).toBe('success');
+      // Within a minute of the join: acting on the game, but not written down as activity.
+      clock += ACTIVITY_STEP_MS - 1;
+      expect((await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Later', devid: 'l' })).status).toBe('success');
       clock += 12 * HOUR;
-      expect(await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Later', devid: 'l' })).toEqual({ status: 'error', msg: 'nogame' });
+      expect((await route('/rejoinRemoteGame', { ...ref, playerpkey: host.playerPKey })).status).toBe('success');
+      clock += 1;
+      expect(await route('/joinRemoteGame', { gamecode: host.gamecode, name: 'Latest', devid: 'l' })).toEqual({ status: 'error', msg: 'nogame' });
       // Found expired, it was deleted on the way.
       expect(await store.describeGame(host.gamecode)).toBeNull();
     });
@@ -348,10 +354,10 @@ export function gameStoreContract(open: OpenStore): void {
       expect((await store.describeGame(host.gamecode))!).toMatchObject({ position: 0, drawnBy: 'Anna' });
       const deck: Array<{ PKey: number }> = host.playingCards;
       expect(await state()).toMatchObject({ launched: true, deckPointer: 0, cardPKey: deck[0].PKey, cardDrawnBy: 'Anna', playerName: 'Anna' });
-      // Asking is no activity: the game expires 12 hours after the draw all the same.
+      // Asking is no activity: the game expires 12 hours (and the minute activity is kept to) after the draw all the same.
       clock += 11 * HOUR;
       expect((await state()).status).toBe('success');
-      clock += HOUR;
+      clock += HOUR + ACTIVITY_STEP_MS;
       expect(await state()).toEqual({ status: 'error', msg: 'nogame' });
     });
 

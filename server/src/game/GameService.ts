@@ -37,6 +37,7 @@ import { invalid, refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
 import type { GameChanges, GameStore, JoinedGame, LockedGame, ReadRulesTable, StoredGame, StoredPlayer } from '../store/GameStore';
 import { accessOf, actsAsHost, actsFor, mayRemove, storedCredential, type Access } from './access';
+import { activity, expiryCutoff } from './activity';
 import { computeAwards } from './awards';
 import { buildDeck, shuffle } from './deck';
 import type { GameLimits } from './limits';
@@ -225,11 +226,11 @@ export class GameService {
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
   async sweepExpired(): Promise<number | null> {
-    return this.deps.store.deleteInactive(this.now() - this.deps.ttlMs);
+    return this.deps.store.deleteInactive(expiryCutoff(this.now(), this.deps.ttlMs));
   }
 
   private expired(game: StoredGame, now: number): boolean {
-    return game.activeAt <= now - this.deps.ttlMs;
+    return game.activeAt <= expiryCutoff(now, this.deps.ttlMs);
   }
 
   private async withFields<T>(parsed: Parsed<T>, act: (fields: T) => Promise<Reply> | Reply): Promise<Reply> {
@@ -329,7 +330,7 @@ export class GameService {
           cards: await game.cards(),
         };
         const standing = await standingOf(game);
-        const event = await changeAndAnnounce(game, { activeAt: now }, EVENT_PLAYER_LIST, { players: joined.players });
+        const event = await changeAndAnnounce(game, activity(game.game, now), EVENT_PLAYER_LIST, { players: joined.players });
         const turn = turnInfo(turnHolder(game.game, joined.players));
         return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turn), event };
       });
@@ -381,10 +382,11 @@ export class GameService {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       const turn = turnInfo(turnHolder(game.game, await game.players()));
       // The time of the first turn runs from the launch, when the boards show.
-      const events = await changeAndAnnounceAll(game, { activeAt: now, launches: game.game.launches + 1, ...(turn ? { turnAt: now } : {}) }, [
-        { name: EVENT_LAUNCH_GAME_BOARD, data: {} },
-        ...(turn ? [{ name: EVENT_TURN, data: turn } as const] : []),
-      ]);
+      const events = await changeAndAnnounceAll(
+        game,
+        { ...activity(game.game, now), launches: game.game.launches + 1, ...(turn ? { turnAt: now } : {}) },
+        [{ name: EVENT_LAUNCH_GAME_BOARD, data: {} }, ...(turn ? [{ name: EVENT_TURN, data: turn } as const] : [])],
+      );
       return { reply: success(), event: events };
     });
   }
@@ -403,10 +405,10 @@ export class GameService {
       const next = keys.get(position + 1);
       // A phone that lost the race for the last card learns the current card like any late phone.
       if (next === undefined || fields.currentCard !== currentCardPKey) {
-        await game.update({ activeAt: now });
+        await game.update(activity(game.game, now));
         return { reply: refusal(fields.currentCard !== currentCardPKey ? OUT_OF_SYNC : DECK_FINISHED, { currentCardPKey }) };
       }
-      const changes: GameChanges = { activeAt: now, position: position + 1, drawnBy: drawer.PlayerName };
+      const changes: GameChanges = { ...activity(game.game, now), position: position + 1, drawnBy: drawer.PlayerName };
       const events: FollowingEvent[] = [
         { name: EVENT_DECK_POINTER, data: { deckPointer: position + 1, cardPKey: next, cardDrawnBy: drawer.PlayerName } },
       ];
@@ -443,10 +445,11 @@ export class GameService {
       const turn = holder && holder.PKey === fields.playerpkey ? nextInTurn(players, holder.PKey) : holder;
       await game.removePlayer(fields.playerpkey);
       const remaining = players.filter((_, at) => at !== index);
-      const events = await changeAndAnnounceAll(game, { activeAt: now, ...(turn && turn !== holder ? { turnPKey: turn.PKey, turnAt: now } : {}) }, [
-        { name: EVENT_PLAYER_LIST, data: { players: remaining } },
-        ...(turn ? [{ name: EVENT_TURN, data: turnInfo(turn)! } as const] : []),
-      ]);
+      const events = await changeAndAnnounceAll(
+        game,
+        { ...activity(game.game, now), ...(turn && turn !== holder ? { turnPKey: turn.PKey, turnAt: now } : {}) },
+        [{ name: EVENT_PLAYER_LIST, data: { players: remaining } }, ...(turn ? [{ name: EVENT_TURN, data: turnInfo(turn)! } as const] : [])],
+      );
       return { reply: success(), event: events };
     });
   }
@@ -460,7 +463,7 @@ export class GameService {
       const holder = turnHolder(game.game, players);
       if (!holder) return { reply: refusal('noturns') };
       const next = nextInTurn(players, holder.PKey);
-      const event = await changeAndAnnounce(game, { activeAt: now, turnPKey: next.PKey, turnAt: now }, EVENT_TURN, turnInfo(next)!);
+      const event = await changeAndAnnounce(game, { ...activity(game.game, now), turnPKey: next.PKey, turnAt: now }, EVENT_TURN, turnInfo(next)!);
       return { reply: success(), event };
     });
   }
@@ -471,7 +474,7 @@ export class GameService {
       const rank = fields.ruleValue;
       await game.setRule(rank, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
       const rulesVersion = game.game.rulesVersion + 1;
-      const changes = { activeAt: now, rulesVersion };
+      const changes = { ...activity(game.game, now), rulesVersion };
       const event =
         this.deps.ruleEvents === 'rank'
           ? await changeAndAnnounce(game, changes, EVENT_RULE_CHANGED, {
@@ -515,7 +518,7 @@ export class GameService {
       const host = game.game.turns ? joinOrder(await game.players())[0] : undefined;
       if (host) events.push({ name: EVENT_TURN, data: turnInfo(host)!, seq: seq + events.length });
       await game.update({
-        activeAt: now,
+        ...activity(game.game, now),
         position: -1,
         drawnBy: '',
         eventSeq: events[events.length - 1]!.seq,

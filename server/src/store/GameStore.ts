@@ -78,7 +78,7 @@ export interface StoredGame {
   rulesVersion: number;
   /** Name of the player who drew the card at `position`; empty before the first draw. */
   drawnBy: string;
-  /** When a request last acted on the game, in milliseconds since the epoch. */
+  /** When a request last acted on the game, to the minute (see game/activity.ts), in milliseconds since the epoch. */
   activeAt: number;
   /** A game from before per-player keys: its own key (`pkey`) is the one key of every phone. */
   sharedKey: boolean;
@@ -100,9 +100,10 @@ export interface DrawRecord {
   tapMs: number | null;
 }
 
-/** Fields of the game's row that a transaction writes back; `activeAt` always. */
+/** Fields of the game's row that a transaction writes back; those left out keep their value. */
 export interface GameChanges {
-  activeAt: number;
+  /** Written only now and then (see game/activity.ts). */
+  activeAt?: number;
   position?: number;
   launches?: number;
   eventSeq?: number;

@@ -90,6 +90,11 @@ function toGame(row: GameRow): StoredGame {
   };
 }
 
+/** The columns an update leaves as they are when its change is null. */
+const CHANGED_COLUMNS = `position = coalesce(@position, position), launches = coalesce(@launches, launches),
+  event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version),
+  drawn_by = coalesce(@drawnBy, drawn_by), turn_pkey = coalesce(@turnPKey, turn_pkey), turn_at = coalesce(@turnAt, turn_at)`;
+
 function statements(db: Db) {
   return {
     gameByCode: db.prepare<[string], GameRow>(
@@ -114,11 +119,9 @@ function statements(db: Db) {
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
     cards: db.prepare<[number], CardRow>('SELECT pkey, number, suit, name, description, is_custom FROM cards WHERE game_pkey = ? ORDER BY position'),
     cardKeys: db.prepare<[number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? ORDER BY position'),
-    update: db.prepare(
-      `UPDATE games SET active_at = @activeAt, position = coalesce(@position, position), launches = coalesce(@launches, launches),
-         event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version),
-         drawn_by = coalesce(@drawnBy, drawn_by), turn_pkey = coalesce(@turnPKey, turn_pkey), turn_at = coalesce(@turnAt, turn_at) WHERE pkey = @pkey`,
-    ),
+    update: db.prepare(`UPDATE games SET active_at = @activeAt, ${CHANGED_COLUMNS} WHERE pkey = @pkey`),
+    // Without active_at in the statement, SQLite leaves the index on it alone.
+    updateKeepingActivity: db.prepare(`UPDATE games SET ${CHANGED_COLUMNS} WHERE pkey = @pkey`),
     insertDraw: db.prepare<[number, number, number, string, number | null]>(
       'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -225,17 +228,19 @@ class SqliteLockedGame implements LockedGame {
   }
 
   async update(changes: GameChanges): Promise<void> {
-    this.sql.update.run({
-      position: null,
-      launches: null,
-      eventSeq: null,
-      rulesVersion: null,
-      drawnBy: null,
-      turnPKey: null,
-      turnAt: null,
-      ...changes,
+    if (Object.values(changes).every((value) => value === undefined)) return;
+    const columns = {
+      position: changes.position ?? null,
+      launches: changes.launches ?? null,
+      eventSeq: changes.eventSeq ?? null,
+      rulesVersion: changes.rulesVersion ?? null,
+      drawnBy: changes.drawnBy ?? null,
+      turnPKey: changes.turnPKey ?? null,
+      turnAt: changes.turnAt ?? null,
       pkey: this.game.pkey,
-    });
+    };
+    if (changes.activeAt === undefined) this.sql.updateKeepingActivity.run(columns);
+    else this.sql.update.run({ ...columns, activeAt: changes.activeAt });
     this.cached.game = applyChanges(this.cached.game, changes);
   }
 

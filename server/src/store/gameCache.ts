@@ -69,7 +69,8 @@ export class GameCache {
 
 /** `game` with `changes` written over it, as the row's update writes them. */
 export function applyChanges(game: StoredGame, changes: GameChanges): StoredGame {
-  const next = { ...game, activeAt: changes.activeAt };
+  const next = { ...game };
+  if (changes.activeAt !== undefined) next.activeAt = changes.activeAt;
   if (changes.position !== undefined) next.position = changes.position;
   if (changes.launches !== undefined) next.launches = changes.launches;
   if (changes.eventSeq !== undefined) next.eventSeq = changes.eventSeq;

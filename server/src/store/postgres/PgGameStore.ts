@@ -112,7 +112,7 @@ const SQL = {
   player: `SELECT ${PLAYER_COLUMNS} FROM players WHERE pkey = $1 AND game_pkey = $2`,
   cardKeys: 'SELECT position, pkey FROM cards WHERE game_pkey = $1 AND position = ANY($2::int[])',
   cards: `SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = $1 ORDER BY position`,
-  update: `UPDATE games SET active_at = $2, position = coalesce($3, position), launches = coalesce($4, launches),
+  update: `UPDATE games SET active_at = coalesce($2, active_at), position = coalesce($3, position), launches = coalesce($4, launches),
              event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version),
              drawn_by = coalesce($7, drawn_by), turn_pkey = coalesce($8, turn_pkey), turn_at = coalesce($9, turn_at) WHERE pkey = $1`,
   insertPlayer: 'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, credential, joined_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
@@ -245,9 +245,10 @@ class PgLockedGame implements LockedGame {
   }
 
   async update(changes: GameChanges): Promise<void> {
+    if (Object.values(changes).every((value) => value === undefined)) return;
     await rows(this.client, 'update', [
       this.game.pkey,
-      changes.activeAt,
+      changes.activeAt ?? null,
       changes.position ?? null,
       changes.launches ?? null,
       changes.eventSeq ?? null,
