@@ -29,10 +29,16 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const LONGEST_BEGIN_PAUSE_MS = 50;
 
+/**
+ * Work that comes while the last flush is this recent waits for the next turn of the event loop,
+ * to share a commit with what else arrives in this one; on a quiet server it is flushed at once.
+ */
+const BUSY_WITHIN_MS = 2;
+
 const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
 
 export interface BatchOptions {
-  /** How a flush is scheduled once work is queued (by default the next turn of the event loop). */
+  /** How a flush is scheduled once work is queued (by default at once when quiet, else the next turn of the event loop). */
   schedule?: (flush: () => void) => void;
   /** How long BEGIN is tried again while the file is busy. */
   beginPatienceMs?: number;
@@ -46,13 +52,15 @@ export class CommitBatch {
   private readonly schedule: (flush: () => void) => void;
   private readonly beginPatienceMs: number;
   private readonly onUndo: () => void;
+  private lastFlushAt = -Infinity;
 
   constructor(
     private readonly db: Db,
     private readonly serial: SerialQueue,
     options: BatchOptions = {},
   ) {
-    this.schedule = options.schedule ?? ((flush) => void setImmediate(flush));
+    this.schedule =
+      options.schedule ?? ((flush) => (performance.now() - this.lastFlushAt < BUSY_WITHIN_MS ? void setImmediate(flush) : queueMicrotask(flush)));
     this.beginPatienceMs = options.beginPatienceMs ?? BUSY_TIMEOUT_MS;
     this.onUndo = options.onUndo ?? (() => {});
     // Prepared once: better-sqlite3's nested transaction() would build a new wrapper for every work.
@@ -89,6 +97,7 @@ export class CommitBatch {
   }
 
   private async flush(): Promise<void> {
+    this.lastFlushAt = performance.now();
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 1) return this.flushOne(batch[0]);
