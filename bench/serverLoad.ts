@@ -52,8 +52,8 @@ const MEMORY_READINGS = 5;
  */
 const MEMORY_SETTLE_MS = 12_000;
 
-/** Closed-loop draws comfortably above the target need this many cards per loop. */
-const DRAWS_PER_LOOP_SECOND = 80;
+/** Cards enough per loop for the faster of the two servers (the bare one draws about 100 a second per loop). */
+const DRAWS_PER_LOOP_SECOND = 160;
 
 type Server = 'brimloop' | 'bare';
 
