@@ -113,6 +113,11 @@ export interface GameChanges {
   turnAt?: number;
 }
 
+/** Whether `changes` leave every field as it is (a store then writes nothing). */
+export function changesNothing(changes: GameChanges): boolean {
+  return Object.values(changes).every((value) => value === undefined);
+}
+
 /**
  * One game inside a transaction that holds it locked: no other transaction reads it for a change,
  * or changes it, until this one ends. Every operation belongs to that transaction.

@@ -6,9 +6,20 @@ import { gameStoreContract } from '../../test/storeContract';
 import type { Log } from '../shared/log';
 import { cryptoRandomness } from '../shared/random';
 import { openServerDatabase } from './database';
+import type { NewGame } from './GameStore';
 import { SqliteGameStore } from './SqliteGameStore';
 
 const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
+
+/** A game with a host and no cards, for what the store does with any game. */
+const EMPTY_GAME: NewGame = {
+  host: { name: 'Host', devid: 'd', onesignalid: null, credential: 'salt:hash' },
+  lang: 'en',
+  rules: [null],
+  options: { bombcards: false, buddycards: false },
+  turns: false,
+  cards: [],
+};
 
 describe('the SQLite game store', () => {
   gameStoreContract(async (random) => {
@@ -30,17 +41,7 @@ describe('the games kept in memory between transactions', () => {
     const database = openServerDatabase(dir, quiet);
     try {
       const store = new SqliteGameStore(database, cryptoRandomness);
-      const game = await store.createGame(
-        {
-          host: { name: 'Host', devid: 'd', onesignalid: null, credential: 'salt:hash' },
-          lang: 'en',
-          rules: [null],
-          options: { bombcards: false, buddycards: false },
-          turns: false,
-          cards: [],
-        },
-        1,
-      );
+      const game = await store.createGame(EMPTY_GAME, 1);
       const position = () => store.withGame(game.gameCode, async (locked) => locked!.game.position);
       const move = (to: number) => store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: to }));
       expect(await position()).toBe(-1);
@@ -78,17 +79,7 @@ describe('a file written before the drawer of the card shown was kept', () => {
     try {
       let database = openServerDatabase(dir, quiet);
       let store = new SqliteGameStore(database, cryptoRandomness);
-      const game = await store.createGame(
-        {
-          host: { name: 'Host', devid: 'd', onesignalid: null, credential: 'salt:hash' },
-          lang: 'en',
-          rules: [null],
-          options: { bombcards: false, buddycards: false },
-          turns: false,
-          cards: [],
-        },
-        1,
-      );
+      const game = await store.createGame(EMPTY_GAME, 1);
       await store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: 4, drawnBy: 'Host' }));
       // The file as the version before wrote it.
       // (without the drawer, and without what the later player keys, report retention, Web Push, turns and kept draws added).

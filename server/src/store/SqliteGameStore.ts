@@ -25,6 +25,7 @@ import type {
   StoredPlayer,
   DrawRecord,
 } from './GameStore';
+import { changesNothing } from './GameStore';
 import type { SerialQueue } from './serial';
 
 interface GameRow {
@@ -157,7 +158,7 @@ class SqliteLockedGame implements LockedGame {
     private readonly sql: Statements,
     private readonly random: Randomness,
     private readonly cached: CachedGame,
-    private readonly forget: () => void,
+    private readonly cache: GameCache,
   ) {
     this.game = cached.game;
   }
@@ -228,7 +229,7 @@ class SqliteLockedGame implements LockedGame {
   }
 
   async update(changes: GameChanges): Promise<void> {
-    if (Object.values(changes).every((value) => value === undefined)) return;
+    if (changesNothing(changes)) return;
     const columns = {
       position: changes.position ?? null,
       launches: changes.launches ?? null,
@@ -254,7 +255,7 @@ class SqliteLockedGame implements LockedGame {
 
   async delete(): Promise<void> {
     this.sql.deleteGame.run(this.game.pkey);
-    this.forget();
+    this.cache.forget(this.game.code);
   }
 }
 
@@ -321,7 +322,7 @@ export class SqliteGameStore implements GameStore {
         if (!row) return work(null);
         cached = this.cache.keep(toGame(row));
       }
-      return work(new SqliteLockedGame(this.sql, this.random, cached, () => this.cache.forget(code)));
+      return work(new SqliteLockedGame(this.sql, this.random, cached, this.cache));
     });
   }
 

@@ -29,12 +29,6 @@ const CACHED_GAMES = 10_000;
 export class GameCache {
   private readonly games = new Map<string, CachedGame>();
 
-  constructor(private readonly capacity = CACHED_GAMES) {}
-
-  get size(): number {
-    return this.games.size;
-  }
-
   /** The game under `code`, moved to the newest end; undefined when not kept. */
   get(code: string): CachedGame | undefined {
     const cached = this.games.get(code);
@@ -49,7 +43,7 @@ export class GameCache {
     const cached: CachedGame = { game };
     this.games.delete(game.code);
     this.games.set(game.code, cached);
-    if (this.games.size > this.capacity) this.games.delete(this.games.keys().next().value!);
+    if (this.games.size > CACHED_GAMES) this.games.delete(this.games.keys().next().value!);
     return cached;
   }
 
@@ -69,16 +63,9 @@ export class GameCache {
 
 /** `game` with `changes` written over it, as the row's update writes them. */
 export function applyChanges(game: StoredGame, changes: GameChanges): StoredGame {
-  const next = { ...game };
-  if (changes.activeAt !== undefined) next.activeAt = changes.activeAt;
-  if (changes.position !== undefined) next.position = changes.position;
-  if (changes.launches !== undefined) next.launches = changes.launches;
-  if (changes.eventSeq !== undefined) next.eventSeq = changes.eventSeq;
-  if (changes.rulesVersion !== undefined) next.rulesVersion = changes.rulesVersion;
-  if (changes.drawnBy !== undefined) next.drawnBy = changes.drawnBy;
-  if (changes.turnPKey !== undefined) next.turnPKey = changes.turnPKey;
-  if (changes.turnAt !== undefined) next.turnAt = changes.turnAt;
-  return next;
+  // Each field of the changes is the game's field of the same name.
+  const written: Partial<StoredGame> = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+  return { ...game, ...written };
 }
 
 /** The host's credential and that of `only` (when it is a player), in joining order. */

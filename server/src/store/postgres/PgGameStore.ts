@@ -22,6 +22,7 @@ import type {
   StoredPlayer,
   DrawRecord,
 } from '../GameStore';
+import { changesNothing } from '../GameStore';
 import { LOCK_EXPIRY, type PgDatabase } from './database';
 
 interface GameRow {
@@ -245,7 +246,7 @@ class PgLockedGame implements LockedGame {
   }
 
   async update(changes: GameChanges): Promise<void> {
-    if (Object.values(changes).every((value) => value === undefined)) return;
+    if (changesNothing(changes)) return;
     await rows(this.client, 'update', [
       this.game.pkey,
       changes.activeAt ?? null,
