@@ -81,6 +81,8 @@ describe('no way back into dropped screens', () => {
     // Back from the settings screen is still back to the board.
     await (await board(joiner)).locator('.board-gear').click();
     await expectScreen(joiner.page, 'settings');
+    // As above: a back pressed while the screen is still coming in can be lost on a busy machine.
+    await joiner.page.waitForTimeout(300);
     await joiner.page.goBack();
     await expectScreen(joiner.page, 'gameboard');
 
