@@ -3,11 +3,13 @@
  * what the shell adds for the screens (status bar, splash screen, share sheet, overlay views).
  * Screens reach them with useAppContext() and useShellServices().
  */
-import { inject, markRaw, reactive, watch, type App, type InjectionKey } from 'vue';
+import { inject, reactive, watch, type App, type InjectionKey } from 'vue';
 import { loadSettings, type AppSettings } from './config';
 import { AppService } from './core/AppService';
+import { createPhoneState } from './core/phoneState';
+import { screenMove } from './core/table/tableState';
 import { UpdateOffer } from './core/updateOffer';
-import { consoleLog, systemClock, systemTimers, type DebugLog, type ShareSheet, type SplashScreen, type StatusBar } from './ports';
+import { consoleLog, systemClock, systemTimers, type DebugLog, type Navigation, type ShareSheet, type SplashScreen, type StatusBar } from './ports';
 import { BackendAnalytics } from './platform/analytics';
 import { CapacitorAppInfo } from './platform/appInfo';
 import { CapacitorDeviceInfo } from './platform/device';
@@ -31,7 +33,7 @@ import { PlatformStatusBar } from './platform/statusBar';
 import { PreferencesStore } from './platform/storage';
 import { PackagedTranslationFiles } from './platform/translationFiles';
 import { KelvoPusherService } from './remote/KelvoPusherService';
-import { KelvoService, type KelvoServiceDeps } from './services/KelvoService';
+import { KelvoService, createKelvoServiceState, type KelvoServiceDeps } from './services/KelvoService';
 import { KelvoTranslateService, type KelvoTranslateServiceDeps } from './services/KelvoTranslateService';
 import { ROUTE_PATHS } from './routePaths';
 
@@ -93,18 +95,6 @@ export function useShellServices(): ShellServices {
   return shell;
 }
 
-/**
- * Adapters are handed in raw (markRaw): the services are wrapped in reactive(), and a proxy
- * around a plugin or a router would hand out proxies where the platform expects its own objects.
- */
-function rawPorts<T extends object>(deps: T): T {
-  const copy = { ...deps };
-  for (const [name, value] of Object.entries(copy)) {
-    if (typeof value === 'object' && value !== null && name !== 'settings') (copy as Record<string, unknown>)[name] = markRaw(value);
-  }
-  return copy;
-}
-
 /** The real adapters KelvoService runs on. */
 function createKelvoServiceDeps(settings: AppSettings, log: DebugLog = consoleLog): KelvoServiceDeps {
   const http = new FetchHttpClient();
@@ -150,45 +140,68 @@ function languageShown(translate: KelvoTranslateService): Promise<void> {
   });
 }
 
+/**
+ * Follows the table's screen: each change of the screen the table belongs on moves the app
+ * there, in the same moment (a sync watcher), so that no later change of the state overtakes it.
+ */
+export function followTableScreen(appService: AppService, navigation: Navigation): () => void {
+  return watch(
+    () => appService.state.screen,
+    (to, from) => {
+      const move = screenMove(to, from, appService.state.resumed);
+      if (move) navigation.root(ROUTE_PATHS[move.to]);
+    },
+    { flush: 'sync' },
+  );
+}
+
+/**
+ * The services are plain objects; what the screens show of them lives in the state records made
+ * reactive here, which each service reads and changes through fields of the names the screens use.
+ */
 export function createAppContext(): AppRuntime {
   const settings = loadSettings();
-  const log = markRaw(consoleLog);
-  const timers = markRaw(systemTimers);
-  const kelvoDeps = rawPorts(createKelvoServiceDeps(settings, log));
-  const kelvoService = reactive(new KelvoService(kelvoDeps)) as KelvoService;
-  const kelvoTranslateService = reactive(new KelvoTranslateService(rawPorts(createKelvoTranslateDeps()))) as KelvoTranslateService;
-  const kelvoPusherService = reactive(
-    new KelvoPusherService({ client: markRaw(createPusherClient(settings)), timers, visibility: markRaw(documentVisibility()), log }),
-  ) as KelvoPusherService;
+  const log = consoleLog;
+  const timers = systemTimers;
+  const kelvoDeps = createKelvoServiceDeps(settings, log);
+  const kelvoService = new KelvoService(kelvoDeps, reactive(createKelvoServiceState(settings)));
+  const kelvoTranslateService = new KelvoTranslateService(createKelvoTranslateDeps());
+  const kelvoPusherService = new KelvoPusherService({
+    client: createPusherClient(settings),
+    timers,
+    visibility: documentVisibility(),
+    log,
+    status: reactive({ connectionLost: false }),
+  });
   // The waiting room is left only through its own controls: leaving, or the start of the game.
-  const navigation = markRaw(new IonicNavigation(new ScreenStack(new Set([ROUTE_PATHS.waitingroom]))));
-  const appService = reactive(
-    new AppService({
-      kelvoService,
-      kelvoTranslateService,
-      kelvoPusherService,
-      push: markRaw(createWebPushNotifications({ publicKey: () => kelvoService.webPushPublicKey() })),
-      navigation,
-      clock: markRaw(systemClock),
-      random: Math.random,
-      timers,
-      settings,
-      log,
-      vibration: markRaw(new PlatformVibration()),
-    }),
-  ) as AppService;
+  const navigation = new IonicNavigation(new ScreenStack(new Set([ROUTE_PATHS.waitingroom])));
+  const appService = new AppService({
+    kelvoService,
+    kelvoTranslateService,
+    kelvoPusherService,
+    push: createWebPushNotifications({ publicKey: () => kelvoService.webPushPublicKey() }),
+    navigation,
+    clock: systemClock,
+    random: Math.random,
+    timers,
+    settings,
+    log,
+    vibration: new PlatformVibration(),
+    state: reactive(createPhoneState()),
+  });
+  followTableScreen(appService, navigation);
   const shell: ShellServices = {
-    statusBar: markRaw(new PlatformStatusBar()),
-    splashScreen: markRaw(new LaunchSplashScreen()),
-    share: markRaw(createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs)),
-    overlays: markRaw(new IonicOverlayViews()),
+    statusBar: new PlatformStatusBar(),
+    splashScreen: new LaunchSplashScreen(),
+    share: createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs),
+    overlays: new IonicOverlayViews(),
     platformReady: () => platformReady(),
     launch: createLaunchState(),
   };
-  const updates = markRaw(new ServiceWorkerUpdates());
+  const updates = new ServiceWorkerUpdates();
   const updateOffer = new UpdateOffer({
     updates,
-    toasts: markRaw(new IonicOfferToasts()),
+    toasts: new IonicOfferToasts(),
     textsReady: () => languageShown(kelvoTranslateService),
     text: (key) => kelvoTranslateService.instant(key),
   });

@@ -1,21 +1,21 @@
 import type { AppSettings } from '../config';
-import type { Clock, DebugLog, Navigation, PushIds, PushNotifications, PushPermission, RandomSource, Timers, Vibration } from '../ports';
+import type { Clock, DebugLog, Navigation, PushNotifications, PushPermission, RandomSource, Timers, Vibration } from '../ports';
 import { Buzzer } from './buzzer';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
-import type { AnimateCardFunction } from '../remote/cardChange';
 import { standardRulesForm } from '../remote/requests';
-import { ROUTE_STANDARD_RULES, type Award, type GamePlayer, type Key, type RemoteGameInfo, type TurnInfo } from '../../../protocol/game';
-import { RemoteGameFlow, type GameReply, type ResumeOutcome } from './remoteGameFlow';
+import { ROUTE_STANDARD_RULES, type Key, type RemoteGameInfo } from '../../../protocol/game';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
-import { RANKS, STANDARD_SUITS, isRank, serializeRules, type PlayingCard, type RulesTable } from '../../../protocol/cards';
-import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, redrawnSpecialCards, shuffleInPlace, type TitleCardType } from './deck';
+import { RANKS, isRank, serializeRules, type RulesTable } from '../../../protocol/cards';
+import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, redrawnSpecialCards, shuffleInPlace } from './deck';
 import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
+import { createPhoneState, type PhoneState } from './phoneState';
+import { PhoneStateFields } from './phoneStateFields';
+import { PushSetup } from './pushSetup';
 import {
   RULES_STORAGE_KEY,
   applyRulesToDeck,
   applyStandardTexts,
-  emptyRulesTable,
   migrateOldRules,
   oldRuleExplanationKey,
   oldRuleNameKey,
@@ -26,6 +26,11 @@ import {
   type RulePart,
   type StandardRuleText,
 } from './rules';
+import { ROUTE_PATHS } from '../routePaths';
+import { TableFlow, type GameReply, type ResumeOutcome } from './table/TableFlow';
+import type { CardChange } from './table/tableState';
+
+export type { GameStyle } from './table/tableState';
 
 export interface AppServiceDeps {
   kelvoService: KelvoService;
@@ -40,9 +45,9 @@ export interface AppServiceDeps {
   log: DebugLog;
   /** The phone's vibration, for the buzz on other phones' draws; none by default. */
   vibration?: Vibration;
+  /** The phone's state; the composition root hands in a reactive one, for the screens to follow. */
+  state?: PhoneState;
 }
-
-export type GameStyle = 'singlePhone' | 'multiplePhones';
 
 /**
  * Where the rules in memory come from: nothing loaded yet; the stored table (or one just built
@@ -51,10 +56,12 @@ export type GameStyle = 'singlePhone' | 'multiplePhones';
  */
 type RulesSource = 'unloaded' | 'stored' | 'fallback';
 
-const PUSH_ID_STORAGE_KEY = 'oneSignalId';
-
-/** The state of the game on this phone, and the operations on it. One instance lives as long as the app. */
-export class AppService {
+/**
+ * The game on this phone, and the operations on it. One instance lives as long as the app; its
+ * fields are accessors over the phone's state record (`phoneStateFields.ts`), and the
+ * multi-phone game's operations are those of the table's flow.
+ */
+export class AppService extends PhoneStateFields {
   readonly kelvoService: KelvoService;
   readonly kelvoTranslateService: KelvoTranslateService;
   readonly kelvoPusherService: KelvoPusherService;
@@ -65,63 +72,14 @@ export class AppService {
   readonly timers: Timers;
   readonly settings: AppSettings;
   readonly log: DebugLog;
-
-  suits: string[] = [...STANDARD_SUITS];
-  cardDeck: PlayingCard[] | null = null;
-  deckPointer = -1;
-  deckPointerOverride = NO_PENDING_POSITION;
-  titleCardType: TitleCardType = 'title-card';
-  numberOfBombCardsPerGame = 2;
-  numberOfBuddyCardsPerGame = 2;
-  editCardValue = 0;
-  rules: RulesTable = emptyRulesTable();
-  language: string | null = null;
-  bombcards: boolean | null = null;
-  buddycards: boolean | null = null;
-  unlimitedMode: boolean | null = null;
-  triviacards: boolean | null = null;
-  countBombCard = 21;
-  countBuddyCard = 11;
-  countNeverHaveIEverSuggestion = 106;
-  countCategorySuggestion = 73;
-  countRhymeSuggestion = 64;
-  gameStyle: GameStyle = 'multiplePhones';
-  gameCode = '';
-  gamePKey: number | string = 0;
-  playerPKey: number | string = 0;
-  playerName = '';
-  isGameHost = true;
-  players: GamePlayer[] = [];
-  cardPKey: number | string = 0;
-  cardDrawnBy = '';
-  /** Where the other phones reach the game server, from the create or join reply. */
-  joinAddresses: string[] = [];
-  /** The host's choice on the setup screen: the players of the next multi-phone game take turns. */
-  takeTurns = false;
-  /** Whether the current multi-phone game takes turns, and whose turn it is. */
-  turns = false;
-  turn: TurnInfo | null = null;
-  /** The awards of a finished multi-phone game, until the player has seen them. */
-  awards: Award[] | null = null;
-  drawDelay = false;
-  /** Null once the push step found nothing stored, until an id arrives. */
-  oneSignalNotificationId: string | null = '';
-  /** Whether this phone may show notifications, as the push step and the player's choice left it; null before the step. */
-  pushPermission: PushPermission | null = null;
-  /** Set once this run hears opened notifications and changed subscriptions. */
-  private pushListening = { opened: false, ids: false };
-  oneSignalAppId: string;
-  firebaseSenderId: string;
-  pusherKey: string;
-  pusherCluster: string;
-  /**
-   * True from a successful create or join until `exitGame`; set and cleared by the remote
-   * game flow. Rule changes go to the server only while it is true.
-   */
-  inRemoteGame = false;
+  readonly oneSignalAppId: string;
+  readonly firebaseSenderId: string;
+  readonly pusherKey: string;
+  readonly pusherCluster: string;
   /** Buzzes this phone when another phone's draw lands here; the player's choice, stored. */
   readonly buzzer: Buzzer;
-  private remoteFlow: RemoteGameFlow | null = null;
+  private readonly pushSetup: PushSetup;
+  private readonly table: TableFlow;
   private rulesSource: RulesSource = 'unloaded';
   /** Counts the language switches, so that work begun for one switch knows when a later one overtook it. */
   private languageSwitches = 0;
@@ -129,6 +87,7 @@ export class AppService {
   private languageUpdate: Promise<void> = Promise.resolve();
 
   constructor(deps: AppServiceDeps) {
+    super(deps.state ?? createPhoneState());
     this.kelvoService = deps.kelvoService;
     this.kelvoTranslateService = deps.kelvoTranslateService;
     this.kelvoPusherService = deps.kelvoPusherService;
@@ -143,7 +102,26 @@ export class AppService {
     this.firebaseSenderId = deps.settings.firebaseSenderId;
     this.pusherKey = deps.settings.pusherKey;
     this.pusherCluster = deps.settings.pusherCluster;
-    this.buzzer = new Buzzer(deps.vibration ?? { vibrate: async () => undefined }, deps.kelvoService, deps.log);
+    this.buzzer = new Buzzer(deps.vibration ?? { vibrate: async () => undefined }, deps.kelvoService, deps.log, this.state);
+    this.pushSetup = new PushSetup({ state: this.state, push: deps.push, kelvoService: deps.kelvoService, settings: deps.settings });
+    this.table = new TableFlow({
+      state: this.state,
+      requests: deps.kelvoService,
+      channel: deps.kelvoPusherService,
+      storage: deps.kelvoService,
+      log: deps.log,
+      deviceId: () => deps.kelvoService.device.uuid,
+      pusherKey: this.pusherKey,
+      pusherCluster: this.pusherCluster,
+      tell: (textKey) => {
+        deps.kelvoTranslateService
+          .translateKey(textKey)
+          .then((text) => deps.kelvoService.alert(text))
+          .catch((error: unknown) => deps.log.log('telling the player failed', textKey, error));
+      },
+      gameOver: () => void deps.kelvoService.logEvent('Game Over'),
+      showHome: () => deps.navigation.root(ROUTE_PATHS.home),
+    });
   }
 
   // ---- cards and rules ----
@@ -227,7 +205,7 @@ export class AppService {
   async buildCardDeck(): Promise<void> {
     this.cardDeck = [];
     this.deckPointerOverride = NO_PENDING_POSITION;
-    // Read back through the field, so that a reactive wrapper sees every card as it is added.
+    // The record's own array, so that the screens see every card as it is added.
     const deck = this.cardDeck;
     addStandardCards(deck, this.rules, this.suits);
     const translate = (key: string) => this.kelvoTranslateService.translateKey(key);
@@ -281,7 +259,6 @@ export class AppService {
       applyStandardTexts(this.rules, texts);
       if (this.rulesSource === 'stored') this.storeRules();
     }
-    // Read back through the field, so that a reactive wrapper sees the cards change.
     const deck = this.cardDeck;
     if (!deck) return;
     this.applyRuleChangesToDeck();
@@ -409,154 +386,82 @@ export class AppService {
 
   // ---- push notifications ----
 
-  async initPushNotifications(): Promise<void> {
-    try {
-      const stored = await this.kelvoService.retrieveFromStorage(PUSH_ID_STORAGE_KEY);
-      this.oneSignalNotificationId = stored === null || stored === undefined ? null : String(stored);
-      this.pushPermission = await this.push.permission();
-      if (this.oneSignalNotificationId) {
-        // The service is not started again, but notifications the player opens still reach the
-        // app, and a subscription that the push service replaced is registered again.
-        this.hearOpenedNotifications();
-        this.hearChangedPushIds();
-        return;
-      }
-      this.push.startInit(this.oneSignalAppId, this.firebaseSenderId);
-      this.push.showInForegroundAsNotification();
-      this.hearOpenedNotifications();
-      this.push.endInit();
-    } catch (error) {
-      void this.kelvoService.recordMilestone('OneSignal init error: ' + jsonText(error));
-      return;
-    }
-    // Not waited for. When push is unavailable nothing is stored, so the next start asks again.
-    new Promise<PushIds>((resolve) => resolve(this.push.getIds())).then(
-      (ids) => this.adoptPushIds(ids),
-      () => undefined,
-    );
+  initPushNotifications(): Promise<void> {
+    return this.pushSetup.initPushNotifications();
   }
 
-  /**
-   * The player chose to get notifications (settings): asks for the permission, then subscribes
-   * and registers this phone. Completes with the permission as it ends; fails when the
-   * permission was given but the subscription could not be made (no connection, no worker).
-   */
-  async enablePushNotifications(): Promise<PushPermission> {
-    this.pushPermission = await this.push.requestPermission();
-    if (this.pushPermission !== 'granted') return this.pushPermission;
-    this.hearOpenedNotifications();
-    this.adoptPushIds(await this.push.getIds());
-    this.hearChangedPushIds();
-    return this.pushPermission;
+  /** The player chose to get notifications (settings); see `PushSetup`. */
+  enablePushNotifications(): Promise<PushPermission> {
+    return this.pushSetup.enablePushNotifications();
   }
 
-  private hearOpenedNotifications(): void {
-    if (this.pushListening.opened) return;
-    this.pushListening.opened = true;
-    this.push.onNotificationOpened((notification) => {
-      if (notification.additionalData?.action === 'msg') {
-        void this.kelvoService.alert(notification.body, notification.title);
-      }
-    });
-  }
-
-  private hearChangedPushIds(): void {
-    if (this.pushListening.ids) return;
-    this.pushListening.ids = true;
-    this.push.onIdsChanged((ids) => this.adoptPushIds(ids));
-  }
-
-  private adoptPushIds(ids: PushIds | null | undefined): void {
-    const userId: unknown = ids?.userId;
-    // An empty id would be stored and then count as none; treat it as no answer.
-    if (typeof userId !== 'string' || userId === '') return;
-    // The registrations' replies are not read, and their failures go unnoticed.
-    this.kelvoService.registerPushNotifications(userId).catch(() => undefined);
-    if (typeof ids?.subscription === 'string') this.kelvoService.registerWebPushSubscription(ids.subscription).catch(() => undefined);
-    this.kelvoService.saveToStorage(PUSH_ID_STORAGE_KEY, userId);
-    this.oneSignalNotificationId = userId;
-  }
-
-  // ---- multi-phone game: one-line operations of the remote game flow ----
-
-  /**
-   * Made on first use, through the instance the caller holds: inside the reactive wrapper that
-   * is the wrapper, so the flow's writes to this state re-render the screens.
-   */
-  private get remote(): RemoteGameFlow {
-    if (!this.remoteFlow) {
-      this.remoteFlow = new RemoteGameFlow({
-        state: this,
-        requests: this.kelvoService,
-        channel: this.kelvoPusherService,
-        navigation: this.navigation,
-        storage: this.kelvoService,
-        log: this.log,
-        deviceId: () => this.kelvoService.device.uuid,
-        pusherKey: this.pusherKey,
-        pusherCluster: this.pusherCluster,
-        tell: (textKey) => {
-          this.kelvoTranslateService
-            .translateKey(textKey)
-            .then((text) => this.kelvoService.alert(text))
-            .catch((error: unknown) => this.log.log('telling the player failed', textKey, error));
-        },
-      });
-    }
-    return this.remoteFlow;
-  }
+  // ---- multi-phone game: the operations of the table's flow ----
 
   /** Waits for a language switch still under way, so that the new game is dealt the rules in that language. */
   async initMultiplePhoneGame(name: string): Promise<GameReply> {
     await this.languageUpdate;
-    return this.remote.initMultiplePhoneGame(name);
+    const s = this.state;
+    return this.table.initMultiplePhoneGame(name, {
+      oneSignalNotificationId: s.oneSignalNotificationId,
+      bombcards: s.bombcards,
+      buddycards: s.buddycards,
+      rules: s.rules,
+      language: s.language,
+      takeTurns: s.takeTurns,
+    });
   }
   joinRemoteGame(gameCode: string, name: string): Promise<GameReply> {
-    return this.remote.joinRemoteGame(gameCode, name);
+    return this.table.joinRemoteGame(gameCode, name, this.state.oneSignalNotificationId);
   }
   updateRemoteGameInformation(info: RemoteGameInfo): void {
-    this.remote.updateRemoteGameInformation(info);
-  }
-  openJoinedGame(): void {
-    this.remote.openJoinedGame();
+    this.table.updateRemoteGameInformation(info);
   }
   resumeKeptGame(): Promise<ResumeOutcome> {
-    return this.remote.resumeKeptGame();
+    return this.table.resumeKeptGame();
   }
   subscribeToGame(): Promise<void> {
-    return this.remote.subscribeToGame();
+    return this.table.subscribeToGame();
   }
   launchGameBoard(): Promise<unknown> {
-    return this.remote.launchGameBoard();
+    return this.table.launchGameBoard();
   }
   drawCardRemote(): Promise<unknown> {
-    return this.remote.drawCardRemote();
+    return this.table.drawCardRemote();
+  }
+  /** A board opened in a multi-phone game: it plays each `cardChange` from now on, and calls `drawPushedCard` at its draw moment. */
+  boardOpened(): void {
+    this.table.boardOpened();
+  }
+  drawPushedCard(change: CardChange): void {
+    this.table.drawPushedCard(change);
+  }
+  /** The player has seen the awards of the finished game. */
+  awardsSeen(): void {
+    this.table.awardsSeen();
   }
   passTurn(): Promise<unknown> {
-    return this.remote.passTurn();
-  }
-  setAnimateCardFunction(animate: AnimateCardFunction): void {
-    this.remote.setAnimateCardFunction(animate);
+    return this.table.passTurn();
   }
   unsubcribeToGame(): Promise<void> {
-    return this.remote.unsubcribeToGame();
+    return this.table.unsubcribeToGame();
   }
   exitGame(): void {
-    this.remote.exitGame();
+    this.table.exitGame();
   }
   removeFromGame(playerPKey: Key): Promise<unknown> {
-    return this.remote.removeFromGame(playerPKey);
+    return this.table.removeFromGame(playerPKey);
   }
   leaveRemoteGame(): Promise<void> {
-    return this.remote.leaveRemoteGame();
+    return this.table.leaveRemoteGame();
   }
   endRemoteGame(): Promise<unknown> {
-    return this.remote.endRemoteGame();
+    return this.table.endRemoteGame();
   }
   restartRemoteGame(): Promise<unknown> {
-    return this.remote.restartRemoteGame();
+    return this.table.restartRemoteGame();
   }
+  /** Sends the rule open in the editor to the game. */
   updateRuleForMultiplePhones(): Promise<unknown> {
-    return this.remote.updateRuleForMultiplePhones();
+    return this.table.updateRuleForMultiplePhones(this.state.editCardValue, this.state.rules);
   }
 }

@@ -14,27 +14,35 @@ export interface BuzzerStorage {
   retrieveFromStorage(key: string): Promise<unknown>;
 }
 
-export class Buzzer {
-  /** On unless the player turned it off. */
-  enabled = true;
+/** Where the choice lives while the app runs: the phone's state record, for the settings screen to show. */
+export interface BuzzerState {
+  buzzerEnabled: boolean;
+}
 
+export class Buzzer {
   constructor(
     private readonly vibration: Vibration,
     private readonly storage: BuzzerStorage,
     private readonly log: DebugLog,
+    private readonly state: BuzzerState = { buzzerEnabled: true },
   ) {}
+
+  /** On unless the player turned it off. */
+  get enabled(): boolean {
+    return this.state.buzzerEnabled;
+  }
 
   /** Takes up the stored choice; anything but a stored false leaves the buzz on. */
   async load(): Promise<void> {
     try {
-      this.enabled = (await this.storage.retrieveFromStorage(BUZZ_STORAGE_KEY)) !== false;
+      this.state.buzzerEnabled = (await this.storage.retrieveFromStorage(BUZZ_STORAGE_KEY)) !== false;
     } catch (error) {
       this.log.log('reading the buzz setting failed', error);
     }
   }
 
   setEnabled(enabled: boolean): void {
-    this.enabled = enabled;
+    this.state.buzzerEnabled = enabled;
     this.storage.saveToStorage(BUZZ_STORAGE_KEY, enabled);
   }
 

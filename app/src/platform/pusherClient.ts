@@ -129,7 +129,7 @@ export function createPusherClient(
         },
       );
 
-      // Plain closures, so that a reactive() wrapper around the holder never proxies the client's objects.
+      // Plain closures over the client, which stays the one object that holds its connection.
       return {
         subscribe: (name) => {
           run((c) => void c.subscribe(name));

@@ -19,6 +19,8 @@ export interface KelvoPusherServiceDeps {
   /** Spreads the reconnect tries of many phones; Math.random by default. */
   random?: RandomSource;
   log?: DebugLog;
+  /** The record the screens watch; a plain one of its own when none is given. */
+  status?: ChannelStatus;
 }
 
 /** Receives an event's data as it arrived: parsed JSON that nothing has checked yet. */
@@ -46,11 +48,16 @@ export const RECONNECT_MAX_DELAY_MS = 30_000;
 /** The shortest share of a wait that the jitter leaves. */
 const RECONNECT_JITTER_FLOOR = 0.5;
 
-/**
- * Mutable state of the wrapper. It is kept out of reach of Vue's reactive() (which skips
- * non-extensible objects): the connection and timer handles inside must stay the raw objects
- * that the client and the timers handed out.
- */
+/** What the screens show of the channel: a plain record, which the composition root makes reactive. */
+export interface ChannelStatus {
+  /**
+   * True while the followed channel's connection is lost and being opened again; false once it
+   * is up, and while no channel is followed.
+   */
+  connectionLost: boolean;
+}
+
+/** The wrapper's own workings: the connection and timer handles the client and the timers handed out. */
 interface ChannelState {
   key: string;
   cluster: string;
@@ -84,12 +91,7 @@ export class KelvoPusherService {
   private readonly random: RandomSource;
   private readonly log: DebugLog;
   private readonly state: ChannelState;
-  /**
-   * True while the followed channel's connection is lost and being opened again; false once it
-   * is up, and while no channel is followed. A plain field, so that a screen over the reactive
-   * wrapper shows it as it changes.
-   */
-  connectionLost = false;
+  private readonly status: ChannelStatus;
 
   constructor(deps: KelvoPusherServiceDeps) {
     this.client = deps.client;
@@ -97,7 +99,8 @@ export class KelvoPusherService {
     this.visibility = deps.visibility;
     this.random = deps.random ?? Math.random;
     this.log = deps.log ?? consoleLog;
-    this.state = Object.preventExtensions<ChannelState>({
+    this.status = deps.status ?? { connectionLost: false };
+    this.state = {
       key: '',
       cluster: '',
       connection: null,
@@ -110,7 +113,12 @@ export class KelvoPusherService {
       retryDelayMs: RECONNECT_FIRST_DELAY_MS,
       downForMs: 0,
       watchingVisibility: false,
-    });
+    };
+  }
+
+  /** See `ChannelStatus`. */
+  get connectionLost(): boolean {
+    return this.status.connectionLost;
   }
 
   get connection(): RealtimeConnection | null {
@@ -141,7 +149,7 @@ export class KelvoPusherService {
     s.channelName = '';
     s.bindings = [];
     s.resync = null;
-    this.connectionLost = false;
+    this.status.connectionLost = false;
     const connection = this.openConnection();
     if (previous) this.close(previous);
     this.watchVisibility();
@@ -198,7 +206,7 @@ export class KelvoPusherService {
       s.channelName = '';
       s.bindings = [];
       s.resync = null;
-      this.connectionLost = false;
+      this.status.connectionLost = false;
       this.cancelRetry();
     }
     s.connection.unsubscribe(name);
@@ -226,7 +234,7 @@ export class KelvoPusherService {
     if (connection !== s.connection) return;
     if (state === 'connected') {
       s.connectedOnce = true;
-      this.connectionLost = false;
+      this.status.connectionLost = false;
       this.cancelRetry();
       this.resetSchedule();
       return;
@@ -241,7 +249,7 @@ export class KelvoPusherService {
       if (state === 'connecting' || state === 'unavailable') this.close(connection);
       return;
     }
-    this.connectionLost = true;
+    this.status.connectionLost = true;
     this.scheduleReconnect();
   }
 

@@ -3,7 +3,6 @@
  * that leave the app, HTTP requests, milestones, analytics and the shared backend. One instance
  * lives for the whole app; it reaches the platform only through the ports it is given.
  */
-import { markRaw } from 'vue';
 import type { AppSettings } from '../config';
 import type {
   AnalyticsClient,
@@ -94,28 +93,73 @@ function snapshot(value: unknown): unknown {
   return JSON.parse(JSON.stringify(value)) as unknown;
 }
 
-export class KelvoService {
+/** What the screens show of the service: a plain record, which the composition root makes reactive. */
+export interface KelvoServiceState {
   config: ServiceConfig;
-  kelvoApps: PromotedApp[] = [];
-  loadingSemaphor = true;
-  device: { uuid: string; platform: string } = { uuid: '', platform: '' };
-  currentUser: KelvoUser | null = null;
+  kelvoApps: PromotedApp[];
+  loadingSemaphor: boolean;
+  device: { uuid: string; platform: string };
+  currentUser: KelvoUser | null;
+}
 
-  // Kept raw so that wrapping the service in reactive() never wraps the platform adapters.
-  private readonly deps: KelvoServiceDeps;
-  private readonly storage = markRaw(new StorageQueue());
-
-  constructor(deps: KelvoServiceDeps) {
-    this.deps = markRaw({ ...deps });
-    this.config = {
+export function createKelvoServiceState(settings: Pick<AppSettings, 'makerAppsPage'>): KelvoServiceState {
+  return {
+    config: {
       Name: '',
       AppId: '',
       Version: '',
-      UniversalAppLink: deps.settings.makerAppsPage,
+      UniversalAppLink: settings.makerAppsPage,
       iOSAppStoreLink: '',
       AndroidAppStoreLink: '',
       BaseUrl: '',
-    };
+    },
+    kelvoApps: [],
+    loadingSemaphor: true,
+    device: { uuid: '', platform: '' },
+    currentUser: null,
+  };
+}
+
+export class KelvoService {
+  private readonly deps: KelvoServiceDeps;
+  private readonly storage = new StorageQueue();
+  private readonly state: KelvoServiceState;
+
+  /** `state` is the record the screens watch; a plain one of its own when none is given. */
+  constructor(deps: KelvoServiceDeps, state?: KelvoServiceState) {
+    this.deps = { ...deps };
+    this.state = state ?? createKelvoServiceState(deps.settings);
+  }
+
+  get config(): ServiceConfig {
+    return this.state.config;
+  }
+  set config(config: ServiceConfig) {
+    this.state.config = config;
+  }
+  get kelvoApps(): PromotedApp[] {
+    return this.state.kelvoApps;
+  }
+  set kelvoApps(apps: PromotedApp[]) {
+    this.state.kelvoApps = apps;
+  }
+  get loadingSemaphor(): boolean {
+    return this.state.loadingSemaphor;
+  }
+  set loadingSemaphor(on: boolean) {
+    this.state.loadingSemaphor = on;
+  }
+  get device(): { uuid: string; platform: string } {
+    return this.state.device;
+  }
+  set device(device: { uuid: string; platform: string }) {
+    this.state.device = device;
+  }
+  get currentUser(): KelvoUser | null {
+    return this.state.currentUser;
+  }
+  set currentUser(user: KelvoUser | null) {
+    this.state.currentUser = user;
   }
 
   // ---- configuration and platform ----

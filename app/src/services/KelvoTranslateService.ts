@@ -2,11 +2,12 @@
  * The current language of the app's texts and the lookup of dotted keys ("COMMON.yes") in the
  * translation files. Files are fetched once per language and kept for later switches.
  *
- * The state that lookups read is held in a Vue reactive record, so `instant` re-renders a
+ * The state that lookups read is a shallow Vue reactive record, so `instant` re-renders a
  * template when the language changes or a file arrives, whether or not the instance itself
- * is wrapped in reactive().
+ * is wrapped in reactive(). Shallow, because a file's texts never change once read: what is
+ * tracked is which files are loaded, and a new file replaces the record of loaded files.
  */
-import { markRaw, reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import { isLanguageTag, type DeviceInfo, type TranslationFiles } from '../ports';
 
 export interface KelvoTranslateServiceDeps {
@@ -26,8 +27,7 @@ function readTexts(file: unknown, extra: unknown): Texts {
   const texts = new Map<string, string>();
   addTexts(texts, extra);
   addTexts(texts, file);
-  // Never changes once read: reactivity tracks which files are loaded, not what is in them.
-  return markRaw(texts);
+  return texts;
 }
 
 function addTexts(texts: Map<string, string>, file: unknown): void {
@@ -52,7 +52,7 @@ interface TranslateState {
 
 export class KelvoTranslateService {
   private readonly deps: KelvoTranslateServiceDeps;
-  private readonly state: TranslateState = reactive({
+  private readonly state: TranslateState = shallowReactive({
     current: null,
     requested: null,
     fallback: null,
@@ -60,10 +60,10 @@ export class KelvoTranslateService {
     loaded: Object.create(null) as Record<string, Texts>,
   });
   /** Fetches in flight, by language code. */
-  private readonly inFlight = markRaw(new Map<string, Promise<void>>());
+  private readonly inFlight = new Map<string, Promise<void>>();
 
   constructor(deps: KelvoTranslateServiceDeps) {
-    this.deps = markRaw({ ...deps });
+    this.deps = { ...deps };
   }
 
   /** The language whose texts answer lookups now, or null before the first switch took effect. */
@@ -158,7 +158,7 @@ export class KelvoTranslateService {
     const extra = this.deps.files.fetchExtra(code).catch(() => undefined);
     const fetching = Promise.all([this.deps.files.fetch(code), extra])
       .then(([file, extraFile]) => {
-        this.state.loaded[code] = readTexts(file, extraFile);
+        this.state.loaded = Object.assign(Object.create(null) as Record<string, Texts>, this.state.loaded, { [code]: readTexts(file, extraFile) });
       })
       .catch(() => {
         // No file for this language: its lookups fall through to the fallback or the key.

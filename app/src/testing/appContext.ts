@@ -1,13 +1,14 @@
 /**
  * For component tests of the shell's screens: an AppContext of the real service classes over
- * the fake ports, wrapped in reactive() as the composition root does, recording shell parts
+ * the fake ports, with reactive state records as the composition root makes them, recording shell parts
  * (status bar, splash, share sheet, overlay views), and a mount that provides both.
  */
 import { IonicVue } from '@ionic/vue';
 import { mount } from '@vue/test-utils';
 import { reactive, type Component } from 'vue';
+import { createPhoneState } from '../core/phoneState';
 import { decodeForm, type DecodedForm } from '../../../protocol/formCodec';
-import { APP_CONTEXT, createLaunchState, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
+import { APP_CONTEXT, createLaunchState, followTableScreen, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
 import type { AppService } from '../core/AppService';
 import type { HttpRequest, RandomSource, StatusBar } from '../ports';
 import type { OverlayViews } from '../platform/overlays';
@@ -79,7 +80,15 @@ export function makeTestAppContext(overrides: KelvoServicesOverrides = {}, optio
   const realtime = new FakeRealtimeClient();
   const push = new FakePushNotifications(null);
   const vibration = new RecordingVibration();
-  const appService = reactive(makeTestAppService(services, { navigation, realtime, push, vibration, random: options.random })) as AppService;
+  const appService = makeTestAppService(services, {
+    navigation,
+    realtime,
+    push,
+    vibration,
+    random: options.random,
+    state: reactive(createPhoneState()),
+  });
+  followTableScreen(appService, navigation);
   const context: AppContext = {
     appService,
     kelvoService: appService.kelvoService,

@@ -3,11 +3,13 @@
  * everything that uses them. Every fake is returned so a test can script and inspect it.
  */
 import type { AppSettings } from '../config';
+import { reactive } from 'vue';
 import { AppService } from '../core/AppService';
+import type { PhoneState } from '../core/phoneState';
 import type { Navigation, PageVisibility, PushNotifications, RandomSource, RealtimeClient, Timers, Vibration } from '../ports';
 import { systemTimers } from '../ports';
 import { KelvoPusherService } from '../remote/KelvoPusherService';
-import { KelvoService, type KelvoServiceDeps } from '../services/KelvoService';
+import { KelvoService, createKelvoServiceState, type KelvoServiceDeps } from '../services/KelvoService';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
 import {
   FakeLoadingIndicator,
@@ -111,7 +113,7 @@ function makeFakePorts(overrides: KelvoServicesOverrides = {}): FakeServicePorts
 export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): KelvoServicesForTest {
   const fakes = makeFakePorts(overrides);
   const { files, ...ports } = fakes;
-  const kelvoService = new KelvoService(ports);
+  const kelvoService = new KelvoService(ports, reactive(createKelvoServiceState(fakes.settings)));
   const kelvoTranslateService = new KelvoTranslateService({ files, device: fakes.device });
   return { kelvoService, kelvoTranslateService, fakes };
 }
@@ -132,11 +134,14 @@ export interface TestAppServiceParts {
   visibility?: PageVisibility;
   random?: RandomSource;
   vibration?: Vibration;
+  state?: PhoneState;
 }
 
 /**
  * One phone's AppService over real services (as `makeKelvoServices` builds them), sharing
  * their fakes' clock, timers, settings and log; the channel wrapper is a real KelvoPusherService.
+ * Its state is a plain record unless the caller hands in one (the screens' contexts hand in a
+ * reactive one, as the composition root does).
  */
 export function makeTestAppService(services: KelvoServicesForTest, parts: TestAppServiceParts = {}): AppService {
   const { kelvoService, kelvoTranslateService, fakes } = services;
@@ -148,6 +153,7 @@ export function makeTestAppService(services: KelvoServicesForTest, parts: TestAp
       timers: fakes.timers,
       visibility: parts.visibility,
       log: fakes.log,
+      status: reactive({ connectionLost: false }),
     }),
     push: parts.push ?? new FakePushNotifications(null),
     navigation: parts.navigation ?? new RecordingNavigation(),
@@ -157,5 +163,6 @@ export function makeTestAppService(services: KelvoServicesForTest, parts: TestAp
     settings: fakes.settings,
     log: fakes.log,
     vibration: parts.vibration,
+    state: parts.state,
   });
 }

@@ -3,13 +3,17 @@
  * fake storage, dialogs and navigation. HTTP and the real-time client are the test's choice
  * (scripted fakes, or the real adapters against a real server).
  */
+import { reactive } from 'vue';
 import type { AppSettings } from '../config';
+import { createPhoneState } from '../core/phoneState';
 import type { AppService } from '../core/AppService';
 import type { PageVisibility, RealtimeClient, Timers } from '../ports';
 import { systemTimers } from '../ports';
 import { FixedDeviceInfo, RecordingNavigation, ScriptedHttpClient, defaultTestRandom } from './fakePorts';
 import { makeKelvoServices, makeTestAppService, type FakeServicePorts } from './services';
-import { runCardChange, type AnimateCardFunction } from '../remote/cardChange';
+import { runCardChange, type AnimateCardFunction } from '../core/cardChange';
+import { followTableScreen } from '../appContext';
+import { openBoard } from './board';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import { ROUTE_PATHS } from '../routePaths';
 
@@ -34,8 +38,8 @@ export interface TestPhoneOptions {
   timers?: Timers;
   visibility?: PageVisibility;
   /**
-   * The game board's card animation. When given, opening "/gameboard" as the root hands it to
-   * `setAnimateCardFunction` in multi-phone play, as the board does when it is created.
+   * The game board's card animation. When given, opening "/gameboard" as the root opens a
+   * stand-in board that plays it for each pushed card in multi-phone play, as the board does.
    */
   boardAnimation?: AnimateCardFunction;
 }
@@ -61,11 +65,13 @@ export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhon
     realtime: options.realtime,
     visibility: options.visibility,
     random: defaultTestRandom(),
+    state: reactive(createPhoneState()),
   });
+  followTableScreen(app, navigation);
   const boardAnimation = options.boardAnimation;
   if (boardAnimation) {
     navigation.onRoot = (path) => {
-      if (path === ROUTE_PATHS.gameboard && app.gameStyle === 'multiplePhones') app.setAnimateCardFunction(boardAnimation);
+      if (path === ROUTE_PATHS.gameboard && app.gameStyle === 'multiplePhones') openBoard(app, boardAnimation);
     };
   }
   await app.init();

@@ -6,7 +6,8 @@
 import type { AppService } from '../../core/AppService';
 import type { PlayingCard } from '../../../../protocol/cards';
 import { sameKey, type Award } from '../../../../protocol/game';
-import { runCardChange, type DrawStep } from '../../remote/cardChange';
+import { runCardChange, type DrawStep } from '../../core/cardChange';
+import type { CardChange } from '../../core/table/tableState';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
@@ -54,7 +55,9 @@ type GameboardApp = Pick<
   | 'restartRemoteGame'
   | 'leaveRemoteGame'
   | 'log'
-  | 'setAnimateCardFunction'
+  | 'boardOpened'
+  | 'drawPushedCard'
+  | 'awardsSeen'
   | 'cardDrawnBy'
   | 'playerName'
   | 'buzzer'
@@ -167,8 +170,13 @@ export function createGameboard(deps: GameboardDeps) {
   /** Once per board instance: lock the first second and, in a multi-phone game, follow the channel's draws. */
   function boardCreated(): void {
     appService.drawDelay = true;
-    if (isMultiplePhones()) appService.setAnimateCardFunction((draw) => landFromChannel(draw));
+    if (isMultiplePhones()) appService.boardOpened();
     releaseLockAfter(OPENING_DRAW_LOCK_MS);
+  }
+
+  /** A card the channel pushed: its card change, which moves the deck to that card at its draw moment. */
+  function cardChanged(change: CardChange): Promise<void> {
+    return landFromChannel(() => appService.drawPushedCard(change));
   }
 
   /** A draw the channel pushed: a phone lying on the table buzzes when the card is another phone's. */
@@ -253,7 +261,7 @@ export function createGameboard(deps: GameboardDeps) {
 
   /** From the awards on to the game-over card. */
   function awardsSeen(): void {
-    appService.awards = null;
+    appService.awardsSeen();
   }
 
   function goToSettings(): void {
@@ -289,6 +297,7 @@ export function createGameboard(deps: GameboardDeps) {
 
   return {
     boardCreated,
+    cardChanged,
     boardMounted,
     drawCard,
     animateCardDrop,

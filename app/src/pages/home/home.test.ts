@@ -5,7 +5,7 @@ import { makeTestAppContext, mountScreen, routeOf, type TestAppContext } from '.
 import HelpView from './HelpView.vue';
 import HomePage from './HomePage.vue';
 import HowToPlayView from './HowToPlayView.vue';
-import { KEPT_GAME_STORAGE_KEY } from '../../core/keptGame';
+import { KEPT_GAME_STORAGE_KEY } from '../../core/table/keptGame';
 import { PULSE_DELAY_MS, RESUME_SPLASH_WAIT_MS, SPLASH_DELAY_MS, runStartup } from './home';
 
 function gameLoadedEvents(ctx: TestAppContext): number {

@@ -3,6 +3,7 @@
  * services. Code and name are sent exactly as typed; the server's reply decides the code.
  */
 import { reactive } from 'vue';
+import { ROUTE_PATHS } from '../../routePaths';
 import { isSuccess } from '../../../../protocol/game';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import type { AppService } from '../../core/AppService';
@@ -27,7 +28,7 @@ const REFUSAL_TEXTS: ReadonlyMap<string, string> = new Map([
   ['gamefull', 'TABLE.game-full'],
 ]);
 
-type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'openJoinedGame' | 'isGameHost' | 'gameStyle' | 'navigation' | 'timers' | 'log'>;
+type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'screen' | 'navigation' | 'timers' | 'log'>;
 type JoingameKelvo = Pick<KelvoService, 'alert'>;
 type JoingameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
@@ -59,10 +60,8 @@ export function createJoingame(deps: JoingameDeps) {
       fields.joining = false;
     }
     if (isSuccess(reply)) {
-      appService.isGameHost = false;
-      appService.gameStyle = 'multiplePhones';
-      // The waiting room, or the board of a game that was launched before this player came.
-      appService.openJoinedGame();
+      // The waiting room opens over this screen; the board of a game launched before this player came opens as the new root by itself.
+      if (appService.screen === 'waitingroom') appService.navigation.forward(ROUTE_PATHS.waitingroom);
     } else {
       await alertKey(REFUSAL_TEXTS.get(refusalReason(reply) ?? '') ?? 'BRIMLOOP.error-issue-creating-game');
     }

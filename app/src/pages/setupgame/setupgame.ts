@@ -78,7 +78,6 @@ export function createSetupgame(deps: SetupgameDeps) {
       fields.creating = false;
     }
     if (isSuccess(reply)) {
-      appService.isGameHost = true;
       appService.navigation.forward(ROUTE_PATHS.waitingroom);
       // The request carried them shortened (see remote/requests.ts); the host should know.
       if (shortened) await alertKey('TABLE.rules-shortened', { max: String(RULE_TEXT_MAX) });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeForm } from '../../../protocol/formCodec';
-import type { HttpRequest } from '../ports';
-import { FakeRealtimeClient, ScriptedHttpClient } from '../testing/fakePorts';
-import { CARD_EXIT_MS } from '../remote/cardChange';
-import { boardStandIn, makeTestPhone } from '../testing/testPhone';
+import { decodeForm } from '../../../../protocol/formCodec';
+import type { HttpRequest } from '../../ports';
+import { FakeRealtimeClient, ScriptedHttpClient } from '../../testing/fakePorts';
+import { CARD_EXIT_MS } from '../cardChange';
+import { openBoard } from '../../testing/board';
+import { boardStandIn, makeTestPhone } from '../../testing/testPhone';
 
 const cards = Array.from({ length: 8 }, (_, i) => ({
   Number: i + 1,
@@ -109,7 +110,7 @@ describe('joining and following a game', () => {
     const { app, navigation, emit } = await phone();
     await app.joinRemoteGame('KXTR7', 'Bea');
     emit('launchGameBoard', {});
-    app.setAnimateCardFunction(() => undefined);
+    openBoard(app, () => undefined);
     emit('launchGameBoard', {});
     expect(navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
   });
@@ -139,7 +140,7 @@ describe('draws', () => {
     expect(app).toMatchObject({ deckPointerOverride: -2, cardPKey: 0, cardDrawnBy: '' });
 
     const seenAtAnimation: unknown[] = [];
-    app.setAnimateCardFunction((draw) => {
+    openBoard(app, (draw) => {
       seenAtAnimation.push({ override: app.deckPointerOverride, key: app.cardPKey, by: app.cardDrawnBy });
       draw();
     });
@@ -151,7 +152,7 @@ describe('draws', () => {
   it('two pushed cards within one exit wait each land on their own position, never past the server', async () => {
     const { app, emit } = await phone();
     await app.joinRemoteGame('KXTR7', 'Bea');
-    app.setAnimateCardFunction(boardStandIn);
+    openBoard(app, boardStandIn);
     app.deckPointer = 2;
 
     emit('deckPointer', { deckPointer: 3, cardPKey: 103, cardDrawnBy: 'Ann' });
@@ -169,8 +170,8 @@ describe('draws', () => {
     const { app, emit } = await phone();
     await app.joinRemoteGame('KXTR7', 'Bea');
     const boards: string[] = [];
-    app.setAnimateCardFunction(() => boards.push('first'));
-    app.setAnimateCardFunction(() => boards.push('second'));
+    openBoard(app, () => boards.push('first'));
+    openBoard(app, () => boards.push('second'));
     emit('deckPointer', { deckPointer: 0, cardPKey: 100, cardDrawnBy: 'Ann' });
     expect(boards).toEqual(['second']);
   });
@@ -178,7 +179,7 @@ describe('draws', () => {
   it('a draw still waiting when the phone leaves the game moves nothing', async () => {
     const { app, emit } = await phone();
     await app.joinRemoteGame('KXTR7', 'Bea');
-    app.setAnimateCardFunction(boardStandIn);
+    openBoard(app, boardStandIn);
     emit('deckPointer', { deckPointer: 5, cardPKey: 105, cardDrawnBy: 'Ann' });
     app.exitGame();
     await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);

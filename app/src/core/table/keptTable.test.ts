@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeForm } from '../../../protocol/formCodec';
-import type { HttpRequest, HttpResponse } from '../ports';
-import { CARD_EXIT_MS } from '../remote/cardChange';
-import { SUBSCRIBED_EVENT } from '../remote/KelvoPusherService';
-import { FakeRealtimeClient, ScriptedHttpClient } from '../testing/fakePorts';
-import { boardStandIn, makeTestPhone } from '../testing/testPhone';
+import { decodeForm } from '../../../../protocol/formCodec';
+import type { HttpRequest, HttpResponse } from '../../ports';
+import { CARD_EXIT_MS } from '../cardChange';
+import { SUBSCRIBED_EVENT } from '../../remote/KelvoPusherService';
+import { FakeRealtimeClient, ScriptedHttpClient } from '../../testing/fakePorts';
+import { boardStandIn, makeTestPhone } from '../../testing/testPhone';
 import { KEPT_GAME_STORAGE_KEY, type KeptGame } from './keptGame';
-import { REJOIN_MESSAGES } from './remoteGameFlow';
+import { TABLE_TEXTS as REJOIN_MESSAGES } from './reactions';
+import { openBoard } from '../../testing/board';
 
 const cards = Array.from({ length: 8 }, (_, i) => ({
   Number: i + 1,
@@ -62,7 +63,7 @@ describe('the kept game', () => {
     const p = await phone({ '/joinRemoteGame': game });
     await p.app.joinRemoteGame('kxtr7', 'Bea');
     expect(await p.kept()).toEqual(keptJoiner);
-    p.app.setAnimateCardFunction(() => undefined);
+    openBoard(p.app, () => undefined);
     expect(await p.kept()).toEqual({ ...keptJoiner, boardOpen: true });
     p.app.exitGame();
     expect(await p.kept()).toBeNull();
@@ -81,7 +82,7 @@ describe('the kept game', () => {
     await p.app.joinRemoteGame('KXTR7', 'Bea');
     p.emit('playerList', { players: [players[1]] });
     expect(await p.kept()).toBeNull();
-    p.app.setAnimateCardFunction(() => undefined);
+    openBoard(p.app, () => undefined);
     expect(await p.kept()).toBeNull();
   });
 
@@ -114,7 +115,7 @@ describe('taking up the kept game at start-up', () => {
     const animations: unknown[] = [];
 
     await expect(p.app.resumeKeptGame()).resolves.toBe('resumed');
-    p.app.setAnimateCardFunction((draw) => animations.push(draw));
+    openBoard(p.app, (draw) => animations.push(draw));
 
     expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
     expect(p.app).toMatchObject({ deckPointer: 3, cardPKey: 203, cardDrawnBy: 'Ann', deckPointerOverride: -2, isGameHost: false });
@@ -229,7 +230,7 @@ describe('catching up after the channel comes back', () => {
   it('missed draws land the board on the current card, and the next tap names it', async () => {
     let standing = standingAt(1, 'Ann');
     const p = await joined(() => ({ ...game, ...standing }));
-    p.app.setAnimateCardFunction(boardStandIn);
+    openBoard(p.app, boardStandIn);
     p.emit('deckPointer', { deckPointer: 1, cardPKey: 201, cardDrawnBy: 'Ann' });
     await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
     expect(p.app.deckPointer).toBe(1);
@@ -263,7 +264,7 @@ describe('catching up after the channel comes back', () => {
   it('a missed last draw brings the game-over card and the awards, which a later catch-up does not bring back once seen', async () => {
     const awards = [{ kind: 'mostBombs', winners: ['Cy'], value: 2 }];
     const p = await joined(() => ({ ...game, ...standingAt(cards.length - 1, 'Cy'), awards }));
-    p.app.setAnimateCardFunction(boardStandIn);
+    openBoard(p.app, boardStandIn);
     p.emit('deckPointer', { deckPointer: 2, cardPKey: 202, cardDrawnBy: 'Ann' });
     await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
 
@@ -288,7 +289,7 @@ describe('catching up after the channel comes back', () => {
     it('"gameRestarted" brings the new deck with the state: the title card of it, a card change begun before lands nowhere, the first draw names card 0', async () => {
       let state: object = { ...game, ...standingAt(3) };
       const p = await joined(() => state);
-      p.app.setAnimateCardFunction(boardStandIn);
+      openBoard(p.app, boardStandIn);
       p.emit('deckPointer', { deckPointer: 3, cardPKey: 203, cardDrawnBy: 'Ann' });
       await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
       p.emit('deckPointer', { deckPointer: 4, cardPKey: 204, cardDrawnBy: 'Ann' });
@@ -317,7 +318,7 @@ describe('catching up after the channel comes back', () => {
 
     it('told twice (the deck on the built-in channel, then the state), deals once: a card drawn in between stays', async () => {
       const p = await joined(() => newDeal(0));
-      p.app.setAnimateCardFunction(boardStandIn);
+      openBoard(p.app, boardStandIn);
       p.hold();
       p.emit('gameRestarted', {});
       p.emit('updateCards', { cards: dealt, deckPointer: -1 });
@@ -331,7 +332,7 @@ describe('catching up after the channel comes back', () => {
     it('missed while the channel was down, shows the new deck from its title card, or where it stands now', async () => {
       let state: object = newDeal();
       const p = await joined(() => state);
-      p.app.setAnimateCardFunction(boardStandIn);
+      openBoard(p.app, boardStandIn);
       p.emit('deckPointer', { deckPointer: 5, cardPKey: 205, cardDrawnBy: 'Ann' });
       await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
       await p.resync();
@@ -346,7 +347,7 @@ describe('catching up after the channel comes back', () => {
     it('a state asked for before the new deck came, standing further on in the old one, moves nothing on the new deck', async () => {
       let state: object = { ...game, ...standingAt(5) };
       const p = await joined(() => state);
-      p.app.setAnimateCardFunction(boardStandIn);
+      openBoard(p.app, boardStandIn);
       p.emit('deckPointer', { deckPointer: 2, cardPKey: 202, cardDrawnBy: 'Ann' });
       await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
       p.hold();
@@ -368,7 +369,7 @@ describe('catching up after the channel comes back', () => {
 
   it('a reply older than the events that came meanwhile moves nothing back', async () => {
     const p = await joined(() => ({ ...game, ...standingAt(1), players }));
-    p.app.setAnimateCardFunction(boardStandIn);
+    openBoard(p.app, boardStandIn);
     p.hold();
     await p.resync();
     p.emit('playerList', { players: [{ PKey: 9, PlayerName: 'Cy' }, ...players] });

@@ -2,7 +2,7 @@
  * The multi-phone game this phone is in, kept in storage while it is in one, so that a reload,
  * a relaunch or a killed tab can take it up again.
  */
-import type { Key } from '../../../protocol/game';
+import type { Key } from '../../../../protocol/game';
 
 export const KEPT_GAME_STORAGE_KEY = 'remoteGame';
 

@@ -10,10 +10,10 @@ export const CARD_EXIT_MS = 700;
 export type DrawStep = () => void;
 
 /**
- * The board's card animation, handed to `setAnimateCardFunction`. Each "deckPointer" event
- * calls it with that event's own draw step, which it calls at its draw moment in place of
- * `AppService.drawCard`: so two events that arrive within one exit wait each show their own
- * card, and no phone steps past the server's position.
+ * The board's card animation, played for each card the channel pushed (`cardChange`) with that
+ * card's own draw step, which it calls at its draw moment in place of `AppService.drawCard`: so
+ * two cards that arrive within one exit wait each show their own card, and no phone steps past
+ * the server's position.
  */
 export type AnimateCardFunction = (draw: DrawStep) => unknown;
 

@@ -1,0 +1,168 @@
+/**
+ * The table across reloads and lost connections: the current game kept in storage, taken up
+ * again at start-up, and the catch-up that asks the game's state after the channel may have
+ * missed events.
+ */
+import { ROUTE_REJOIN_GAME, isSuccess } from '../../../../protocol/game';
+import type { DebugLog } from '../../ports';
+import {
+  isPlayer,
+  readDeckStanding,
+  readPartyState,
+  readRemoteGameInfo,
+  refusalReason,
+  rejoinGameForm,
+  type AdoptedGame,
+} from '../../remote/requests';
+import { KEPT_GAME_STORAGE_KEY, readKeptGame, type KeptGame, type KeptGameStorage } from './keptGame';
+import { TABLE_TEXTS, adoptGame, catchUpGone, catchUpStart, caughtUp, stillAtTable, type Reaction } from './reactions';
+import type { FormRecord } from '../../../../protocol/formCodec';
+import type { GameRoute } from '../../../../protocol/game';
+import type { TableState } from './tableState';
+
+/** Sends a game-server request and resolves with its parsed reply. */
+export interface GameRequests {
+  post(route: GameRoute, form: FormRecord): Promise<unknown>;
+}
+
+/** What start-up found of the game kept in storage. */
+export type ResumeOutcome = 'none' | 'resumed' | 'gone' | 'removed' | 'unreachable';
+
+interface KeptTableDeps {
+  state: TableState;
+  requests: GameRequests;
+  storage: KeptGameStorage;
+  log: DebugLog;
+  apply(reaction: Reaction): void;
+  tell(textKey: string): void;
+}
+
+const listsPlayer = (game: AdoptedGame, kept: KeptGame) => game.players.some((player) => isPlayer(player, kept.playerPKey));
+
+export class KeptTable {
+  private catchUpRunning = false;
+  private catchUpAgain = false;
+
+  constructor(private readonly deps: KeptTableDeps) {}
+
+  /** Stores the current game, while this phone is in one. */
+  keep(): void {
+    const s = this.deps.state;
+    if (!s.inRemoteGame) return;
+    const kept: KeptGame = {
+      gameCode: s.gameCode,
+      gamePKey: s.gamePKey,
+      playerPKey: s.playerPKey,
+      playerName: s.playerName,
+      isGameHost: s.isGameHost,
+      boardOpen: s.boardOpen,
+    };
+    this.deps.storage.saveToStorage(KEPT_GAME_STORAGE_KEY, kept);
+  }
+
+  forget(): void {
+    this.deps.storage.clearFromStorage(KEPT_GAME_STORAGE_KEY);
+  }
+
+  /**
+   * Start-up: takes up the game kept in storage, when the server still lists this phone's
+   * player in it, with the same role, on the waiting room or on the board at the current card.
+   * A game that is gone, or that no longer lists the player, is forgotten and the player told;
+   * a server that cannot be reached leaves the game kept for the next start.
+   */
+  async resumeKeptGame(): Promise<ResumeOutcome> {
+    const { requests, log } = this.deps;
+    const kept = readKeptGame(await this.deps.storage.retrieveFromStorage(KEPT_GAME_STORAGE_KEY));
+    if (!kept) return 'none';
+    let reply: unknown;
+    try {
+      reply = await requests.post(ROUTE_REJOIN_GAME, rejoinGameForm(kept));
+    } catch (error) {
+      log.log('the kept game could not be reached', error);
+      return this.told('unreachable');
+    }
+    if (!isSuccess(reply)) {
+      const reason = refusalReason(reply);
+      if (reason === 'nogame') return this.dropKept('gone');
+      if (reason === 'noplayer') return this.dropKept('removed');
+      log.log('the kept game was refused', reply);
+      return this.told('unreachable');
+    }
+    let game: AdoptedGame;
+    try {
+      game = readRemoteGameInfo(reply);
+    } catch (error) {
+      log.log('the kept game came back unreadable', error);
+      return this.told('unreachable');
+    }
+    if (!listsPlayer(game, kept)) return this.dropKept('removed');
+    const adopted = {
+      game,
+      standing: readDeckStanding(reply),
+      isGameHost: kept.isGameHost,
+      party: readPartyState(reply),
+      resumedWithBoard: kept.boardOpen,
+    };
+    this.deps.apply(adoptGame(this.deps.state, adopted));
+    return 'resumed';
+  }
+
+  private dropKept(outcome: 'gone' | 'removed'): ResumeOutcome {
+    this.forget();
+    return this.told(outcome);
+  }
+
+  private told(outcome: 'gone' | 'removed' | 'unreachable'): ResumeOutcome {
+    const key = outcome === 'gone' ? TABLE_TEXTS.gameGone : outcome === 'removed' ? TABLE_TEXTS.removed : TABLE_TEXTS.unreachable;
+    this.deps.tell(key);
+    return outcome;
+  }
+
+  /**
+   * Asks for the game's state after the channel may have missed events, and takes what it
+   * missed. One request at a time; a resync asked for meanwhile runs once more afterwards.
+   */
+  async catchUp(): Promise<void> {
+    if (this.catchUpRunning) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchUpRunning = true;
+    try {
+      do {
+        this.catchUpAgain = false;
+        await this.catchUpOnce();
+      } while (this.catchUpAgain && this.deps.state.inRemoteGame);
+    } finally {
+      this.catchUpRunning = false;
+    }
+  }
+
+  private async catchUpOnce(): Promise<void> {
+    const { state, log } = this.deps;
+    if (!state.inRemoteGame) return;
+    const start = catchUpStart(state);
+    let reply: unknown;
+    try {
+      reply = await this.deps.requests.post(ROUTE_REJOIN_GAME, rejoinGameForm(state));
+    } catch (error) {
+      log.log('catching up with the game failed', error);
+      return;
+    }
+    if (!stillAtTable(state, start)) return;
+    if (!isSuccess(reply)) {
+      const reason = refusalReason(reply);
+      if (reason === 'nogame' || reason === 'noplayer') this.deps.apply(catchUpGone(state, reason));
+      else log.log('catching up with the game was refused', reply);
+      return;
+    }
+    let game: AdoptedGame;
+    try {
+      game = readRemoteGameInfo(reply);
+    } catch (error) {
+      log.log('catching up with the game: unreadable reply', error);
+      return;
+    }
+    this.deps.apply(caughtUp(state, start, game, readPartyState(reply), readDeckStanding(reply)));
+  }
+}
