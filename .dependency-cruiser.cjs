@@ -6,7 +6,8 @@
  *           ports.ts, config.ts, routePaths.ts  ->  protocol/.  platform/ holds the adapters that implement the
  *           ports; only the composition root (main.ts, appContext.ts, and App.vue, which hands Ionic's router to the
  *           navigation adapter) imports them. The screens read what the root provides through useAppContext() and
- *           useShellServices() of appContext.ts.
+ *           useShellServices() of composables/appServices.ts, never from the root itself. core/ is plain TypeScript: the
+ *           state it works on is made reactive by the root, so nothing in it imports Vue.
  *   server: main.ts, report.ts, notify.ts, config.ts and http/ (the shell)  ->  game/ | backend/  ->  store/ | realtime/  ->
  *           shared/  ->  protocol/.
  *   protocol/ is shared by both sides and imports neither.
@@ -125,6 +126,18 @@ module.exports = {
       [APP_CORE, APP_TRANSPORT, APP_BASE, APP_PLATFORM],
       APP_COMPOSITION_ROOT,
     ),
+    forbid(
+      'app-screens-not-to-composition-root',
+      'Screens and their parts reach the services through composables/appServices.ts, which the root provides.',
+      APP_UI,
+      APP_COMPOSITION_ROOT,
+    ),
+    forbid(
+      'app-core-without-vue',
+      "The game's state and its reactions are plain TypeScript, tested without Vue; the composition root makes the state reactive.",
+      APP_CORE,
+      '^node_modules/(vue|@vue/)',
+    ),
     {
       name: 'app-platform-only-from-composition-root',
       comment: 'Adapters are wired in one place: main.ts, appContext.ts and App.vue. Everything else receives ports.',
@@ -173,7 +186,8 @@ module.exports = {
 
   options: {
     doNotFollow: { path: '^node_modules/' },
-    exclude: { path: '^(node_modules|dist|data|coverage|test-results)/' },
+    // node_modules stays in the graph (not followed), so that rules can name the packages a layer must not use.
+    exclude: { path: '^(dist|data|coverage|test-results)/' },
     // Type-only imports count: a type from a higher layer ties the code to it as much as a value does.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

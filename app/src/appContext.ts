@@ -1,15 +1,16 @@
 /**
  * The composition root: the four app-wide services built once over the real adapters, and
  * what the shell adds for the screens (status bar, splash screen, share sheet, overlay views).
- * Screens reach them with useAppContext() and useShellServices().
+ * Screens reach them through composables/appServices.ts.
  */
-import { inject, reactive, watch, type App, type InjectionKey } from 'vue';
+import { reactive, watch } from 'vue';
+import { createLaunchState, type AppContext, type ShellServices } from './composables/appServices';
 import { loadSettings, type AppSettings } from './config';
 import { AppService } from './core/AppService';
 import { createPhoneState } from './core/phoneState';
 import { screenMove } from './core/table/tableState';
 import { UpdateOffer } from './core/updateOffer';
-import { consoleLog, systemClock, systemTimers, type DebugLog, type Navigation, type ShareSheet, type SplashScreen, type StatusBar } from './ports';
+import { consoleLog, systemClock, systemTimers, type DebugLog, type Navigation } from './ports';
 import { BackendAnalytics } from './platform/analytics';
 import { CapacitorAppInfo } from './platform/appInfo';
 import { CapacitorDeviceInfo } from './platform/device';
@@ -19,7 +20,7 @@ import { BrowserLinks } from './platform/links';
 import { IonicNavigation } from './platform/navigation';
 import { CapacitorNetworkInfo } from './platform/network';
 import { IonicOfferToasts } from './platform/offerToast';
-import { IonicOverlayViews, type OverlayViews } from './platform/overlays';
+import { IonicOverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
 import { createWebPushNotifications } from './platform/push';
 import { createPusherClient } from './platform/pusherClient';
@@ -37,39 +38,6 @@ import { KelvoService, createKelvoServiceState, type KelvoServiceDeps } from './
 import { KelvoTranslateService, type KelvoTranslateServiceDeps } from './services/KelvoTranslateService';
 import { ROUTE_PATHS } from './routePaths';
 
-export interface AppContext {
-  appService: AppService;
-  kelvoService: KelvoService;
-  kelvoTranslateService: KelvoTranslateService;
-  kelvoPusherService: KelvoPusherService;
-}
-
-/** Platform parts that only the shell and its screens use, beside the services. */
-export interface ShellServices {
-  statusBar: StatusBar;
-  splashScreen: SplashScreen;
-  share: ShareSheet;
-  overlays: OverlayViews;
-  platformReady(): Promise<void>;
-  launch: LaunchState;
-}
-
-/** Start-up's progress in this launch of the app. */
-export interface LaunchState {
-  /** Set once start-up has begun in this launch of the app, so that it runs only once. */
-  startupBegun: boolean;
-  /** Called by start-up once the splash is gone and home is usable. */
-  markUsable(): void;
-  /** Resolves once home is usable: what the first screen does without waits for it. */
-  readonly usable: Promise<void>;
-}
-
-export function createLaunchState(): LaunchState {
-  let markUsable = () => {};
-  const usable = new Promise<void>((resolve) => (markUsable = resolve));
-  return { startupBegun: false, markUsable, usable };
-}
-
 export interface AppRuntime extends AppContext {
   shell: ShellServices;
   /** The service worker: offline start and new versions; main.ts registers it once the app shows. */
@@ -78,21 +46,6 @@ export interface AppRuntime extends AppContext {
   updateOffer: UpdateOffer;
   /** The navigation the services use; App.vue attaches Ionic's router to it. */
   navigation: IonicNavigation;
-}
-
-export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
-export const SHELL_SERVICES: InjectionKey<ShellServices> = Symbol('ShellServices');
-
-export function useAppContext(): AppContext {
-  const context = inject(APP_CONTEXT, null);
-  if (!context) throw new Error('No AppContext provided: install it with provideAppContext() or provide(APP_CONTEXT, ...)');
-  return context;
-}
-
-export function useShellServices(): ShellServices {
-  const shell = inject(SHELL_SERVICES, null);
-  if (!shell) throw new Error('No ShellServices provided: install them with provideAppContext() or provide(SHELL_SERVICES, ...)');
-  return shell;
 }
 
 /** The real adapters KelvoService runs on. */
@@ -206,9 +159,4 @@ export function createAppContext(): AppRuntime {
     text: (key) => kelvoTranslateService.instant(key),
   });
   return { appService, kelvoService, kelvoTranslateService, kelvoPusherService, shell, navigation, updates, updateOffer };
-}
-
-export function provideAppContext(app: App, context: AppContext, shell: ShellServices): void {
-  app.provide(APP_CONTEXT, context);
-  app.provide(SHELL_SERVICES, shell);
 }

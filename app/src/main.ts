@@ -2,7 +2,8 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createAppContext, provideAppContext } from './appContext';
+import { createAppContext } from './appContext';
+import { provideAppContext } from './composables/appServices';
 import { createWebHistory } from '@ionic/vue-router';
 import { deferredElementsReady } from './platform/elements';
 import { focusScreensOnEntry } from './platform/screenFocus';

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 /**
  * The small interfaces through which core/, services/ and remote/ reach the platform.
  * Real adapters live in platform/; tests hand in fakes. Nothing here imports Capacitor,
@@ -237,3 +238,11 @@ export const systemTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 export const consoleLog: DebugLog = { log: (...args) => console.log(...args) };
+
+/** Overlay views (modals) that screens open over themselves. */
+export interface OverlayViews {
+  /** Opens the view and resolves once it is shown. */
+  open(component: Component, cssClass: string, props?: Record<string, unknown>): Promise<void>;
+  /** Closes the topmost overlay view. */
+  close(): Promise<void>;
+}

@@ -2,29 +2,26 @@ import type { AppSettings } from '../config';
 import type { Clock, DebugLog, Navigation, PushNotifications, PushPermission, RandomSource, Timers, Vibration } from '../ports';
 import { Buzzer } from './buzzer';
 import type { KelvoPusherService } from '../remote/KelvoPusherService';
-import { standardRulesForm } from '../remote/requests';
-import { ROUTE_STANDARD_RULES, type Key, type RemoteGameInfo } from '../../../protocol/game';
+import type { Key, RemoteGameInfo } from '../../../protocol/game';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { RANKS, isRank, serializeRules, type RulesTable } from '../../../protocol/cards';
-import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, redrawnSpecialCards, shuffleInPlace } from './deck';
-import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts, specialCardsAllowed } from './languages';
+import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, shuffleInPlace } from './deck';
+import { specialCardsAllowed } from './languages';
 import { createPhoneState, type PhoneState } from './phoneState';
 import { PhoneStateFields } from './phoneStateFields';
+import { PhoneLanguage, type RulesSource } from './phoneLanguage';
 import { PushSetup } from './pushSetup';
 import {
   RULES_STORAGE_KEY,
   applyRulesToDeck,
-  applyStandardTexts,
   migrateOldRules,
   oldRuleExplanationKey,
   oldRuleNameKey,
   parseRulesTable,
   standardRuleKey,
-  standardRulesFromReply,
   standardRulesTable,
   type RulePart,
-  type StandardRuleText,
 } from './rules';
 import { ROUTE_PATHS } from '../routePaths';
 import { TableFlow, type GameReply, type ResumeOutcome } from './table/TableFlow';
@@ -50,13 +47,6 @@ export interface AppServiceDeps {
 }
 
 /**
- * Where the rules in memory come from: nothing loaded yet; the stored table (or one just built
- * and stored); or the standard rules played for this run because the stored table could not be
- * read, which must never be stored over it.
- */
-type RulesSource = 'unloaded' | 'stored' | 'fallback';
-
-/**
  * The game on this phone, and the operations on it. One instance lives as long as the app; its
  * fields are accessors over the phone's state record (`phoneStateFields.ts`), and the
  * multi-phone game's operations are those of the table's flow.
@@ -80,11 +70,8 @@ export class AppService extends PhoneStateFields {
   readonly buzzer: Buzzer;
   private readonly pushSetup: PushSetup;
   private readonly table: TableFlow;
+  private readonly phoneLanguage: PhoneLanguage;
   private rulesSource: RulesSource = 'unloaded';
-  /** Counts the language switches, so that work begun for one switch knows when a later one overtook it. */
-  private languageSwitches = 0;
-  /** The rules and deck update of the last switch; settles, never rejects. */
-  private languageUpdate: Promise<void> = Promise.resolve();
 
   constructor(deps: AppServiceDeps) {
     super(deps.state ?? createPhoneState());
@@ -103,6 +90,17 @@ export class AppService extends PhoneStateFields {
     this.pusherKey = deps.settings.pusherKey;
     this.pusherCluster = deps.settings.pusherCluster;
     this.buzzer = new Buzzer(deps.vibration ?? { vibrate: async () => undefined }, deps.kelvoService, deps.log, this.state);
+    this.phoneLanguage = new PhoneLanguage({
+      state: this.state,
+      kelvoService: deps.kelvoService,
+      kelvoTranslateService: deps.kelvoTranslateService,
+      random: deps.random,
+      log: deps.log,
+      rulesSource: () => this.rulesSource,
+      getStandardRuleByNumber: (rank, part) => this.getStandardRuleByNumber(rank, part),
+      storeRules: () => this.storeRules(),
+      applyRuleChangesToDeck: () => this.applyRuleChangesToDeck(),
+    });
     this.pushSetup = new PushSetup({ state: this.state, push: deps.push, kelvoService: deps.kelvoService, settings: deps.settings });
     this.table = new TableFlow({
       state: this.state,
@@ -244,46 +242,24 @@ export class AppService extends PhoneStateFields {
     void this.kelvoService.logEvent('Start Over');
   }
 
-  /**
-   * Brings the standard rules, and the deck when one exists, into the language switched to last.
-   * The rules are stored (unless they stand in for stored rules that could not be read). Every
-   * text is looked up first and written only while no later switch has overtaken this one, so
-   * a slow file cannot bring an earlier language back.
-   */
-  async updateDeckLanguage(): Promise<void> {
-    const switchNumber = this.languageSwitches;
-    const overtaken = () => switchNumber !== this.languageSwitches;
-    if (this.rulesSource !== 'unloaded') {
-      const texts = await this.standardTextsByRank();
-      if (overtaken()) return;
-      applyStandardTexts(this.rules, texts);
-      if (this.rulesSource === 'stored') this.storeRules();
-    }
-    const deck = this.cardDeck;
-    if (!deck) return;
-    this.applyRuleChangesToDeck();
-    if (this.gameStyle !== 'singlePhone') return;
-    const redrawn = await redrawnSpecialCards(deck, { bomb: this.countBombCard, buddy: this.countBuddyCard }, this.random, (key) =>
-      this.kelvoTranslateService.translateKey(key),
-    );
-    if (overtaken() || this.cardDeck !== deck) return;
-    for (const [position, card] of redrawn) deck[position] = card;
+  // ---- languages ----
+
+  /** Brings the standard rules, and the deck when one exists, into the language switched to last. */
+  updateDeckLanguage(): Promise<void> {
+    return this.phoneLanguage.updateDeckLanguage();
+  }
+  getLanguageFromStorage(): Promise<void> {
+    return this.phoneLanguage.getLanguageFromStorage();
+  }
+  /** Switches the texts, stores the choice, and brings the rules and any deck into the language (not waited for by the screens). */
+  setLanguage(code: string): Promise<void> {
+    return this.phoneLanguage.setLanguage(code);
+  }
+  refreshStandardCardRules(): Promise<void> {
+    return this.phoneLanguage.refreshStandardCardRules();
   }
 
-  /** Each rank's standard texts in the current language, from the translation files; a rank they lack is left out. */
-  private async standardTextsByRank(): Promise<Map<number, StandardRuleText>> {
-    const byRank = new Map<number, StandardRuleText>();
-    const lookups = RANKS.map(async (rank) => {
-      const [Name, Description] = await Promise.all([this.getStandardRuleByNumber(rank, 'name'), this.getStandardRuleByNumber(rank, 'description')]);
-      // A lookup that found no text answers with its key: keep the rule's texts rather than show a key.
-      if (Name === standardRuleKey(rank, 'name') || Description === standardRuleKey(rank, 'description')) return;
-      byRank.set(rank, { Name, Description });
-    });
-    await Promise.all(lookups);
-    return byRank;
-  }
-
-  // ---- start-up, settings and languages ----
+  // ---- start-up and settings ----
 
   async init(): Promise<void> {
     await this.kelvoService.initializeKelvoServices({
@@ -327,60 +303,9 @@ export class AppService extends PhoneStateFields {
       // Unreadable stored rules stay as they are in storage; this run plays the standard rules,
       // in the phone's language when the stored one could not be read either (not stored, so
       // the player's choice survives a passing storage failure).
-      if (this.language === null) this.useLanguage(this.kelvoTranslateService.getDefaultLanguage());
+      if (this.language === null) this.phoneLanguage.useLanguage(this.kelvoTranslateService.getDefaultLanguage());
       this.rules = await standardRulesTable((rank, part) => this.getStandardRuleByNumber(rank, part));
       this.rulesSource = 'fallback';
-    }
-  }
-
-  async getLanguageFromStorage(): Promise<void> {
-    const stored = await this.kelvoService.retrieveFromStorage(LANGUAGE_STORAGE_KEY);
-    const code = decodeStoredLanguage(stored, () => this.kelvoTranslateService.getDefaultLanguage());
-    // No deck exists at start-up, so the switch is complete when this returns.
-    this.setLanguage(code).catch((error: unknown) => this.log.log('setLanguage failed', error));
-  }
-
-  /** Switches the texts, stores the choice, and brings the rules and any deck into the language (not waited for by the screens). */
-  async setLanguage(code: string): Promise<void> {
-    this.useLanguage(code);
-    this.kelvoService.saveToStorage(LANGUAGE_STORAGE_KEY, code);
-    const update = this.updateDeckLanguage().catch((error: unknown) => this.log.log('updateDeckLanguage failed', error));
-    this.languageUpdate = update;
-    await update;
-  }
-
-  /** Switches the texts for this run only, without storing the choice. */
-  private useLanguage(code: string): void {
-    this.languageSwitches += 1;
-    this.language = code;
-    this.kelvoTranslateService.setLanguage(code);
-    this.setLanguageCounts(code);
-  }
-
-  private setLanguageCounts(code: string): void {
-    const counts = languageCounts(code);
-    this.countBombCard = counts.countBombCard;
-    this.countBuddyCard = counts.countBuddyCard;
-    this.countNeverHaveIEverSuggestion = counts.countNeverHaveIEverSuggestion;
-    this.countCategorySuggestion = counts.countCategorySuggestion;
-    this.countRhymeSuggestion = counts.countRhymeSuggestion;
-  }
-
-  async refreshStandardCardRules(): Promise<void> {
-    const switchNumber = this.languageSwitches;
-    try {
-      const reply = (await this.kelvoService.post(ROUTE_STANDARD_RULES, standardRulesForm(this.language))) as {
-        status?: unknown;
-        rules?: unknown;
-      } | null;
-      if (reply?.status !== 'success') return;
-      // Texts asked for in a language that the player has left since would bring it back.
-      if (switchNumber !== this.languageSwitches) return;
-      applyStandardTexts(this.rules, standardRulesFromReply(reply.rules));
-      // Standard rules that stand in for an unreadable stored table must not replace it.
-      if (this.rulesSource === 'stored') this.storeRules();
-    } catch (error) {
-      void this.kelvoService.recordMilestone('refreshStandardCardRules err:' + jsonText(error));
     }
   }
 
@@ -399,7 +324,7 @@ export class AppService extends PhoneStateFields {
 
   /** Waits for a language switch still under way, so that the new game is dealt the rules in that language. */
   async initMultiplePhoneGame(name: string): Promise<GameReply> {
-    await this.languageUpdate;
+    await this.phoneLanguage.languageUpdate;
     const s = this.state;
     return this.table.initMultiplePhoneGame(name, {
       oneSignalNotificationId: s.oneSignalNotificationId,

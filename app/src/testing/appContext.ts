@@ -8,10 +8,10 @@ import { mount } from '@vue/test-utils';
 import { reactive, type Component } from 'vue';
 import { createPhoneState } from '../core/phoneState';
 import { decodeForm, type DecodedForm } from '../../../protocol/formCodec';
-import { APP_CONTEXT, createLaunchState, followTableScreen, SHELL_SERVICES, type AppContext, type ShellServices } from '../appContext';
+import { followTableScreen } from '../appContext';
+import { APP_CONTEXT, createLaunchState, SHELL_SERVICES, type AppContext, type ShellServices } from '../composables/appServices';
 import type { AppService } from '../core/AppService';
-import type { HttpRequest, RandomSource, StatusBar } from '../ports';
-import type { OverlayViews } from '../platform/overlays';
+import type { HttpRequest, OverlayViews, RandomSource, StatusBar } from '../ports';
 import {
   FakePushNotifications,
   FakeRealtimeClient,

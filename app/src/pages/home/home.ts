@@ -2,7 +2,7 @@
  * The home screen's handlers and the app's start-up, apart from the template so that tests
  * run them on the real services.
  */
-import type { ShellServices } from '../../appContext';
+import type { ShellServices } from '../../composables/appServices';
 import type { AppService } from '../../core/AppService';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';

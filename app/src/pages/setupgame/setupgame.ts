@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { RULE_TEXT_MAX, ruleTooLong } from '../../../../protocol/cards';
 import { isSuccess } from '../../../../protocol/game';
-import type { ShellServices } from '../../appContext';
+import type { ShellServices } from '../../composables/appServices';
 import type { AppService, GameStyle } from '../../core/AppService';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';

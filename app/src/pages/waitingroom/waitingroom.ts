@@ -4,7 +4,7 @@
  * "Start Game" is accepted yet.
  */
 import { computed, reactive, watch } from 'vue';
-import type { ShellServices } from '../../appContext';
+import type { ShellServices } from '../../composables/appServices';
 import type { AppService } from '../../core/AppService';
 import { gameHost } from '../../remote/requests';
 import type { KelvoService } from '../../services/KelvoService';
