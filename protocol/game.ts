@@ -112,6 +112,11 @@ export type GameRefusalReason =
   | 'ratelimited'
   | 'internal';
 
+/** The reply of a route that tells only that it was done. */
+export interface DoneReply {
+  status: 'success';
+}
+
 export interface RefusalReply {
   status: 'error';
   msg: GameRefusalReason | string;
