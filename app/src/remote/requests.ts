@@ -29,6 +29,7 @@ import {
   type Key,
   type RefusalReply,
   type TurnInfo,
+  type Unchecked,
 } from '../../../protocol/game';
 import type { GameReplies, GameRequest } from '../../../protocol/gameContract';
 
@@ -156,9 +157,6 @@ export class UnreadableGameReply extends Error {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/** A reply or event as it arrives: the fields its contract type names, each yet to be checked. */
-type Unchecked<T> = { readonly [K in keyof T]?: unknown };
 
 /** `value` read as a record of `T`'s fields, none of them checked yet; null when it is no record. */
 function fieldsOf<T>(value: unknown): Unchecked<T> | null {

@@ -25,7 +25,7 @@ import type {
 import { systemClock } from '../ports';
 import type { BackendReplies, BackendRequest, PromotedApp } from '../../../protocol/backendContract';
 import { FORM_CONTENT_TYPE, encodeForm, type FormRecord } from '../../../protocol/formCodec';
-import type { BackendRoute } from '../../../protocol/game';
+import type { BackendRoute, Unchecked } from '../../../protocol/game';
 import { ANIMATION_CLASSES, type AnimatableElement } from './animationEffects';
 import { builtInKelvoApps } from './kelvoApps';
 import { extractError, jsonText, type RequestError } from './requestError';
@@ -68,9 +68,6 @@ export type KelvoServiceSettings = Pick<ServiceConfig, (typeof LINK_FIELDS)[numb
 export type KelvoUser = Record<string, unknown>;
 
 export type PostBody = FormRecord;
-
-/** A backend reply as it arrives: the fields of the route's reply in the contract, each yet to be checked. */
-type UncheckedReply<R extends BackendRoute> = { readonly [K in keyof BackendReplies[R]]?: unknown };
 
 const LINK_FIELDS = ['UniversalAppLink', 'iOSAppStoreLink', 'AndroidAppStoreLink', 'BaseUrl'] as const;
 const LOADING_CAP_MS = 7000;
@@ -381,7 +378,7 @@ export class KelvoService {
   }
 
   /** As `backend`, for a reply that is read: null when it is no record. */
-  private async askBackend<R extends BackendRoute>(route: R, body: BackendRequest<R>): Promise<UncheckedReply<R> | null> {
+  private async askBackend<R extends BackendRoute>(route: R, body: BackendRequest<R>): Promise<Unchecked<BackendReplies[R]> | null> {
     const reply = await this.backend(route, body);
     return typeof reply === 'object' && reply !== null ? reply : null;
   }
