@@ -139,6 +139,14 @@ module.exports = {
       '^node_modules/(vue|@vue/)',
     ),
     {
+      name: 'app-contract-types-only',
+      comment:
+        'The route contracts (protocol/*Contract.ts, protocol/fields.ts) are zod schemas: the app takes their types with `import type`, so that zod never ships in its bundle.',
+      severity: 'error',
+      from: { path: '^app/', pathNot: NOT_PRODUCTION },
+      to: { path: '^protocol/([A-Za-z]+Contract|fields)\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'app-platform-only-from-composition-root',
       comment: 'Adapters are wired in one place: main.ts, appContext.ts and App.vue. Everything else receives ports.',
       severity: 'error',

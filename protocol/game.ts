@@ -112,6 +112,11 @@ export type GameRefusalReason =
   | 'ratelimited'
   | 'internal';
 
+/** The reply of a route that tells only that it was done. */
+export interface DoneReply {
+  status: 'success';
+}
+
 export interface RefusalReply {
   status: 'error';
   msg: GameRefusalReason | string;
@@ -170,6 +175,12 @@ export function joinLink(address: string, gameCode: string): string {
 
 /** The reply of "/rejoinRemoteGame": the join reply's fields for the player named, with where the game stands. */
 export type GameStateInfo = RemoteGameInfo & DeckStanding;
+
+/**
+ * A reply or event as it arrives, before the phone checks it: the fields its contract type names,
+ * each of unknown shape. A reader written over it reads only fields the contract has.
+ */
+export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
 
 /** Whether a parsed reply is the success envelope. */
 export function isSuccess(reply: unknown): reply is { status: 'success' } {

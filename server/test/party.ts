@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import type { FormRecord } from '../../protocol/formCodec';
 import type { Key, RemoteGameInfo } from '../../protocol/game';
+import type { GameRequest } from '../../protocol/gameContract';
 import type { GameSnapshot } from '../src/store/GameStore';
 import type { Phone, TestServer } from './support';
 import { startFields } from './support';
@@ -33,7 +34,8 @@ export async function newParty(server: TestServer, names: string[], phones = tru
 
 /** The fields of a request by `player` of the party: the code and that player's own key. */
 export function as(player: { gamecode: string; partyPKey: Key }, fields: FormRecord = {}): FormRecord {
-  return { gamecode: player.gamecode, partypkey: player.partyPKey, ...fields };
+  const keys: GameRequest<'/launchGameBoard'> = { gamecode: player.gamecode, partypkey: player.partyPKey };
+  return { ...keys, ...fields };
 }
 
 /**

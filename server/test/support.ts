@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Pusher from 'pusher-js';
 import type { ChannelEventName, ChannelEvents } from '../../protocol/events';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
+import type { GameRequest } from '../../protocol/gameContract';
 import { DEFAULT_PUSHER_KEY, readConfig, type ServerConfig } from '../src/config';
 import { buildServer } from '../src/http/buildServer';
 import type { ServerProbe } from '../src/http/probe';
@@ -242,13 +243,13 @@ export function rulesTable(custom: Record<number, { Name: string; Explanation: s
 }
 
 export function startFields(name: string, extra: Partial<FormRecord> = {}): FormRecord {
-  return {
+  const fields: GameRequest<'/startRemoteGame'> = {
     name,
     devid: 'device-' + name,
     onesignalid: null,
     options: { bombcards: true, buddycards: true },
     cardrules: rulesTable(),
     lang: 'en',
-    ...extra,
-  } as FormRecord;
+  };
+  return { ...fields, ...extra } as FormRecord;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { backendRequests } from '../../../protocol/backendContract';
 import { decodeForm } from '../../../protocol/formCodec';
 import { KelvoService } from '../services/KelvoService';
 import { FixedDeviceInfo, RecordingLog, ScriptedHttpClient } from '../testing/fakePorts';
@@ -33,6 +34,9 @@ describe('BackendAnalytics', () => {
       { ...app, hitType: 'event', page: '3 Cards Played', eventCategory: 'Game Started' },
       { ...app, hitType: 'event', page: '3 Cards Played', eventCategory: 'Cards', eventAction: 'Edit', eventLabel: 'Rank 4' },
     ]);
+    // Each hit is one the backend's contract takes, as the server parses it.
+    const contract = backendRequests(200).collectAnalytics;
+    expect(http.requests.map((r) => contract.safeParse(decodeForm(r.body ?? '')).error?.issues)).toEqual([undefined, undefined, undefined]);
   });
 
   it('drops hits sent before the tracker exists and hits that cannot be sent', async () => {

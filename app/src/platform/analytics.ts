@@ -1,4 +1,5 @@
-import { FORM_CONTENT_TYPE, encodeForm, type FormRecord } from '../../../protocol/formCodec';
+import type { BackendRequest } from '../../../protocol/backendContract';
+import { FORM_CONTENT_TYPE, encodeForm } from '../../../protocol/formCodec';
 import type { AnalyticsClient, DebugLog, HttpClient } from '../ports';
 
 /**
@@ -9,8 +10,8 @@ import type { AnalyticsClient, DebugLog, HttpClient } from '../ports';
  *   set(field, value)                           remembers a field for later hits (null forgets it)
  *   send('screenview') / send({ hitType, ... }) sends one hit
  *
- * Each hit is one POST form to `<backendUrl>?/collectAnalytics` with these fields (a field
- * with no value is left out):
+ * Each hit is one POST form to `<backendUrl>?/collectAnalytics` with these fields, the hit's
+ * fields of the backend's contract (a field with no value is left out):
  *
  *   appId          package id of the app              (set 'appId')
  *   appName        display name of the app            (set 'appName')
@@ -72,7 +73,7 @@ export class BackendAnalytics implements AnalyticsClient {
       typeof hit === 'string' ? { hitType: hit } : typeof hit === 'object' && hit !== null ? (hit as Record<string, unknown>) : {};
     const text = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
     const hitType = text(given.hitType);
-    const form: FormRecord = {
+    const form: BackendRequest<'collectAnalytics'> = {
       appId: this.fields.appId,
       appName: this.fields.appName,
       appVersion: this.fields.appVersion,

@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { decodeForm, encodeForm } from '../../../protocol/formCodec';
 import type { RulesTable } from '../../../protocol/cards';
+import type { GameRoute } from '../../../protocol/game';
+import { gameRequests } from '../../../protocol/gameContract';
 import {
   UnreadableGameReply,
   drawCardForm,
+  endRemoteGameForm,
   gameHost,
   isPlayer,
   joinRemoteGameForm,
   launchGameBoardForm,
   outOfSyncCardKey,
+  passTurnForm,
   readCards,
   readDeckPointerEvent,
   readPlayers,
   readRemoteGameInfo,
+  rejoinGameForm,
   removePlayerForm,
+  restartRemoteGameForm,
   standardRulesForm,
   startRemoteGameForm,
   updateRuleForm,
@@ -75,6 +81,69 @@ describe('request forms', () => {
     expect(table[0]).toBeNull();
     expect(Object.keys(table[1])).toEqual(['Name', 'Explanation', 'IsCustom']);
     expect(table[13]).toEqual({ Name: 'Mine', Explanation: null, IsCustom: true });
+  });
+});
+
+describe('request forms as the server reads them', () => {
+  const longText = 'ü'.repeat(600);
+  const longRules = rules.map((rule, rank) => (rank === 4 ? { Name: longText, Explanation: longText, IsCustom: true } : rule)) as RulesTable;
+
+  // Each form goes over the wire and through the route's contract, as the server parses it.
+  const read = (route: GameRoute, form: Parameters<typeof encodeForm>[0]) => gameRequests[route].safeParse(decodeForm(encodeForm(form)));
+
+  it.each<[string, GameRoute, Parameters<typeof encodeForm>[0]]>([
+    ['standard rules in no language yet', '/getStandardRules', standardRulesForm(null)],
+    [
+      'create with turns, no push id yet and a stored rule over the length limit',
+      '/startRemoteGame',
+      startRemoteGameForm({
+        name: 'Ann',
+        deviceId: 'dev-1',
+        oneSignalId: null,
+        bombcards: false,
+        buddycards: true,
+        rules: longRules,
+        language: null,
+        turns: true,
+      }),
+    ],
+    ['join as typed', '/joinRemoteGame', joinRemoteGameForm({ gameCode: ' kxtr7', name: 'Bea ', deviceId: 'dev-2', oneSignalId: '' })],
+    ['launch', '/launchGameBoard', launchGameBoardForm(game)],
+    ['first draw', '/drawCard', drawCardForm({ ...game, playerPKey: 41, playerName: 'Bea 2', currentCard: 0 })],
+    ['remove', '/removePlayer', removePlayerForm(game, '41')],
+    ['a rule never named, with a long explanation', '/updateRule', updateRuleForm({ ...game, rank: 4, name: undefined, explanation: longText })],
+    ['a rule whose explanation was never set', '/updateRule', updateRuleForm({ ...game, rank: 13, name: 'Mine', explanation: null })],
+    ['end', '/endRemoteGame', endRemoteGameForm(game)],
+    ['start over', '/restartRemoteGame', restartRemoteGameForm(game)],
+    ['state', '/rejoinRemoteGame', rejoinGameForm({ ...game, playerPKey: 41 })],
+    ['pass the turn', '/passTurn', passTurnForm(game, '7')],
+  ])('%s: every field accepted', (_case, route, form) => {
+    const result = read(route, form);
+    expect(result.error?.issues).toBeUndefined();
+  });
+
+  it('keys, options and texts arrive as the phone meant them', () => {
+    const draw = read('/drawCard', drawCardForm({ ...game, playerPKey: '41', playerName: 'Bea 2', currentCard: '501' }));
+    expect(draw.data).toEqual({ gamecode: 'KXTR7', partypkey: 9007199254740, playerpkey: 41, playername: 'Bea 2', currentCard: 501 });
+    const start = gameRequests['/startRemoteGame'].parse(
+      decodeForm(
+        encodeForm(
+          startRemoteGameForm({
+            name: ' Ann ',
+            deviceId: 'd',
+            oneSignalId: '',
+            bombcards: true,
+            buddycards: false,
+            rules: longRules,
+            language: 'de',
+          }),
+        ),
+      ),
+    );
+    expect(start.options).toEqual({ bombcards: true, buddycards: false });
+    expect(start.name).toBe('Ann');
+    expect(start.cardrules[4]).toEqual({ Name: 'ü'.repeat(500), Explanation: 'ü'.repeat(500), IsCustom: true });
+    expect(start.cardrules[13]).toEqual({ Name: 'Mine', Explanation: null, IsCustom: true });
   });
 });
 

@@ -1,9 +1,12 @@
 /**
  * The game server's requests as the app writes them, and the readers of their replies and of
- * the channel's event data. Field order in each form is the order the server documents; the
- * form codec writes fields in insertion order.
+ * the channel's event data. Each form is the input of its route's contract and each reader reads
+ * the fields of its reply's contract type (protocol/gameContract.ts), so that a field named
+ * differently here than there fails the type check. Field order in each form is the order the
+ * server documents; the form codec writes fields in insertion order.
+ *
+ * The contract is imported for its types only: its schemas, and zod with them, stay on the server.
  */
-import type { FormRecord } from '../../../protocol/formCodec';
 import {
   SPECIAL_SUIT,
   cardImageUrl,
@@ -14,7 +17,8 @@ import {
   type PlayingCard,
   type RulesTable,
 } from '../../../protocol/cards';
-import type { ChannelEvents, EVENT_RULE_CHANGED } from '../../../protocol/events';
+import type { WireCard } from '../../../protocol/cards';
+import type { ChannelEvents, EVENT_DECK_POINTER, EVENT_RULE_CHANGED } from '../../../protocol/events';
 import {
   OUT_OF_SYNC,
   sameKey,
@@ -23,8 +27,11 @@ import {
   type DeckStanding,
   type GamePlayer,
   type Key,
+  type RefusalReply,
   type TurnInfo,
+  type Unchecked,
 } from '../../../protocol/game';
+import type { GameReplies, GameRequest } from '../../../protocol/gameContract';
 
 /** The game a request acts on, as the phone names it: the game code and the party key it was given. */
 export interface PartyKeys {
@@ -32,7 +39,7 @@ export interface PartyKeys {
   gamePKey: Key;
 }
 
-export function standardRulesForm(lang: string | null): FormRecord {
+export function standardRulesForm(lang: string | null): GameRequest<'/getStandardRules'> {
   return { lang };
 }
 
@@ -49,7 +56,7 @@ export interface StartGameFields {
   turns?: boolean;
 }
 
-export function startRemoteGameForm(fields: StartGameFields): FormRecord {
+export function startRemoteGameForm(fields: StartGameFields): GameRequest<'/startRemoteGame'> {
   return {
     name: fields.name,
     devid: fields.deviceId,
@@ -71,12 +78,17 @@ export interface JoinGameFields {
   oneSignalId: string | null;
 }
 
-export function joinRemoteGameForm(fields: JoinGameFields): FormRecord {
+export function joinRemoteGameForm(fields: JoinGameFields): GameRequest<'/joinRemoteGame'> {
   return { gamecode: fields.gameCode, name: fields.name, devid: fields.deviceId, onesignalid: fields.oneSignalId };
 }
 
-export function launchGameBoardForm(game: PartyKeys): FormRecord {
+/** The fields with which every request on a game names it and sends this phone's key. */
+function gameForm(game: PartyKeys): GameRequest<'/launchGameBoard'> {
   return { gamecode: game.gameCode, partypkey: game.gamePKey };
+}
+
+export function launchGameBoardForm(game: PartyKeys): GameRequest<'/launchGameBoard'> {
+  return gameForm(game);
 }
 
 export interface DrawFields extends PartyKeys {
@@ -86,36 +98,35 @@ export interface DrawFields extends PartyKeys {
   currentCard: Key;
 }
 
-export function drawCardForm(fields: DrawFields): FormRecord {
+export function drawCardForm(fields: DrawFields): GameRequest<'/drawCard'> {
   return {
-    gamecode: fields.gameCode,
-    partypkey: fields.gamePKey,
+    ...gameForm(fields),
     playerpkey: fields.playerPKey,
     playername: fields.playerName,
     currentCard: fields.currentCard,
   };
 }
 
-export function endRemoteGameForm(game: PartyKeys): FormRecord {
-  return { gamecode: game.gameCode, partypkey: game.gamePKey };
+export function endRemoteGameForm(game: PartyKeys): GameRequest<'/endRemoteGame'> {
+  return gameForm(game);
 }
 
-export function restartRemoteGameForm(game: PartyKeys): FormRecord {
-  return { gamecode: game.gameCode, partypkey: game.gamePKey };
+export function restartRemoteGameForm(game: PartyKeys): GameRequest<'/restartRemoteGame'> {
+  return gameForm(game);
 }
 
 /** The state route: the game and this phone's player in it. */
-export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): FormRecord {
-  return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: game.playerPKey };
+export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): GameRequest<'/rejoinRemoteGame'> {
+  return { ...gameForm(game), playerpkey: game.playerPKey };
 }
 
 /** The host passes the current turn on; `playerPKey` is the host's own player. */
-export function passTurnForm(game: PartyKeys, playerPKey: Key): FormRecord {
-  return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: playerPKey };
+export function passTurnForm(game: PartyKeys, playerPKey: Key): GameRequest<'/passTurn'> {
+  return { ...gameForm(game), playerpkey: playerPKey };
 }
 
-export function removePlayerForm(game: PartyKeys, playerPKey: Key): FormRecord {
-  return { gamecode: game.gameCode, partypkey: game.gamePKey, playerpkey: playerPKey };
+export function removePlayerForm(game: PartyKeys, playerPKey: Key): GameRequest<'/removePlayer'> {
+  return { ...gameForm(game), playerpkey: playerPKey };
 }
 
 export interface RuleUpdateFields extends PartyKeys {
@@ -124,10 +135,9 @@ export interface RuleUpdateFields extends PartyKeys {
   explanation: string | null | undefined;
 }
 
-export function updateRuleForm(fields: RuleUpdateFields): FormRecord {
+export function updateRuleForm(fields: RuleUpdateFields): GameRequest<'/updateRule'> {
   return {
-    gamecode: fields.gameCode,
-    partypkey: fields.gamePKey,
+    ...gameForm(fields),
     ruleValue: fields.rank,
     ruleName: fields.name === undefined ? undefined : clipRuleText(fields.name),
     ruleExplanation: typeof fields.explanation === 'string' ? clipRuleText(fields.explanation) : fields.explanation,
@@ -148,6 +158,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** `value` read as a record of `T`'s fields, none of them checked yet; null when it is no record. */
+function fieldsOf<T>(value: unknown): Unchecked<T> | null {
+  return isRecord(value) ? (value as Unchecked<T>) : null;
+}
+
+/** The fields of a card that the phone reads; the card's other fields stay on it as they came. */
+type CardFields = Pick<WireCard, 'Number' | 'Suit' | 'Name' | 'Description' | 'IsCustom'>;
+
 function isKey(value: unknown): value is Key {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
 }
@@ -160,14 +178,16 @@ function toWholeNumber(value: unknown): number | null {
 
 /** The reason a refusal gives in `msg`; null for a success or a reply without one. */
 export function refusalReason(reply: unknown): string | null {
-  if (!isRecord(reply) || reply.status === 'success') return null;
-  return typeof reply.msg === 'string' ? reply.msg : null;
+  const refusal = fieldsOf<RefusalReply>(reply);
+  if (!refusal || refusal.status === 'success') return null;
+  return typeof refusal.msg === 'string' ? refusal.msg : null;
 }
 
 /** The current card's key carried by an "outofsync" refusal of a draw; undefined for any other reply. */
 export function outOfSyncCardKey(reply: unknown): Key | undefined {
-  if (!isRecord(reply) || reply.status !== 'error' || reply.msg !== OUT_OF_SYNC) return undefined;
-  return isKey(reply.currentCardPKey) ? reply.currentCardPKey : undefined;
+  const refusal = fieldsOf<RefusalReply>(reply);
+  if (!refusal || refusal.status !== 'error' || refusal.msg !== OUT_OF_SYNC) return undefined;
+  return isKey(refusal.currentCardPKey) ? refusal.currentCardPKey : undefined;
 }
 
 /** A player list as the server sends it, in its order; null when it is not one. */
@@ -175,8 +195,9 @@ export function readPlayers(value: unknown): GamePlayer[] | null {
   if (!Array.isArray(value)) return null;
   const players: GamePlayer[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || !isKey(entry.PKey) || typeof entry.PlayerName !== 'string') return null;
-    players.push(entry as unknown as GamePlayer);
+    const player = fieldsOf<GamePlayer>(entry);
+    if (!player || !isKey(player.PKey) || typeof player.PlayerName !== 'string') return null;
+    players.push(player as GamePlayer);
   }
   return players;
 }
@@ -189,16 +210,17 @@ export function readCards(value: unknown): PlayingCard[] | null {
   if (!Array.isArray(value)) return null;
   const cards: PlayingCard[] = [];
   for (const entry of value) {
-    const number = isRecord(entry) ? toWholeNumber(entry.Number) : null;
-    if (!isRecord(entry) || typeof entry.Suit !== 'string' || number === null) return null;
+    const card = fieldsOf<CardFields>(entry);
+    const number = card ? toWholeNumber(card.Number) : null;
+    if (!card || typeof card.Suit !== 'string' || number === null) return null;
     cards.push({
-      ...entry,
+      ...(entry as Record<string, unknown>),
       Number: number,
-      Suit: entry.Suit,
-      Name: typeof entry.Name === 'string' ? entry.Name : '',
-      Description: typeof entry.Description === 'string' ? entry.Description : '',
-      ImageUrl: cardImageUrl(entry.Suit, number),
-      IsCustom: typeof entry.IsCustom === 'boolean' ? entry.IsCustom : entry.Suit === SPECIAL_SUIT,
+      Suit: card.Suit,
+      Name: typeof card.Name === 'string' ? card.Name : '',
+      Description: typeof card.Description === 'string' ? card.Description : '',
+      ImageUrl: cardImageUrl(card.Suit, number),
+      IsCustom: typeof card.IsCustom === 'boolean' ? card.IsCustom : card.Suit === SPECIAL_SUIT,
     });
   }
   return cards;
@@ -226,24 +248,25 @@ function readJoinAddresses(value: unknown): string[] {
 
 /** Reads a successful create or join reply; throws UnreadableGameReply when a field is missing or malformed. */
 export function readRemoteGameInfo(reply: unknown): AdoptedGame {
-  if (!isRecord(reply)) throw new UnreadableGameReply('not an object');
-  if (typeof reply.gamecode !== 'string' || reply.gamecode === '') throw new UnreadableGameReply('no gamecode');
-  const players = readPlayers(reply.players);
+  const info = fieldsOf<GameReplies['/joinRemoteGame']>(reply);
+  if (!info) throw new UnreadableGameReply('not an object');
+  if (typeof info.gamecode !== 'string' || info.gamecode === '') throw new UnreadableGameReply('no gamecode');
+  const players = readPlayers(info.players);
   if (!players) throw new UnreadableGameReply('no player list');
-  if (!isKey(reply.playerPKey)) throw new UnreadableGameReply('no playerPKey');
-  if (typeof reply.playerName !== 'string') throw new UnreadableGameReply('no playerName');
-  if (!isKey(reply.partyPKey)) throw new UnreadableGameReply('no partyPKey');
-  const cardDeck = readCards(reply.playingCards);
+  if (!isKey(info.playerPKey)) throw new UnreadableGameReply('no playerPKey');
+  if (typeof info.playerName !== 'string') throw new UnreadableGameReply('no playerName');
+  if (!isKey(info.partyPKey)) throw new UnreadableGameReply('no partyPKey');
+  const cardDeck = readCards(info.playingCards);
   if (!cardDeck) throw new UnreadableGameReply('no playingCards');
   return {
-    gameCode: reply.gamecode,
+    gameCode: info.gamecode,
     players,
-    playerPKey: reply.playerPKey,
-    playerName: reply.playerName,
-    gamePKey: reply.partyPKey,
+    playerPKey: info.playerPKey,
+    playerName: info.playerName,
+    gamePKey: info.partyPKey,
     cardDeck,
-    joinAddresses: readJoinAddresses(reply.joinAddresses),
-    rulesVersion: toWholeNumber(reply.rulesVersion),
+    joinAddresses: readJoinAddresses(info.joinAddresses),
+    rulesVersion: toWholeNumber(info.rulesVersion),
   };
 }
 
@@ -252,15 +275,16 @@ export function readRemoteGameInfo(reply: unknown): AdoptedGame {
  * that does not send it, or fields out of shape): the phone then takes the game as not launched.
  */
 export function readDeckStanding(reply: unknown): DeckStanding | null {
-  if (!isRecord(reply) || typeof reply.launched !== 'boolean') return null;
-  const position = toWholeNumber(reply.deckPointer);
+  const standing = fieldsOf<GameReplies['/rejoinRemoteGame']>(reply);
+  if (!standing || typeof standing.launched !== 'boolean') return null;
+  const position = toWholeNumber(standing.deckPointer);
   if (position === null || position < -1) return null;
-  if (position >= 0 && !isKey(reply.cardPKey)) return null;
+  if (position >= 0 && !isKey(standing.cardPKey)) return null;
   return {
-    launched: reply.launched,
+    launched: standing.launched,
     deckPointer: position,
-    cardPKey: position >= 0 ? (reply.cardPKey as Key) : 0,
-    cardDrawnBy: position >= 0 && typeof reply.cardDrawnBy === 'string' ? reply.cardDrawnBy : '',
+    cardPKey: position >= 0 ? (standing.cardPKey as Key) : 0,
+    cardDrawnBy: position >= 0 && typeof standing.cardDrawnBy === 'string' ? standing.cardDrawnBy : '',
   };
 }
 
@@ -273,26 +297,29 @@ export interface PushedCard {
 
 /** The data of a "deckPointer" event; null when it does not name a position and a card. */
 export function readDeckPointerEvent(data: unknown): PushedCard | null {
-  if (!isRecord(data)) return null;
-  const position = toWholeNumber(data.deckPointer);
+  const event = fieldsOf<ChannelEvents[typeof EVENT_DECK_POINTER]>(data);
+  if (!event) return null;
+  const position = toWholeNumber(event.deckPointer);
   if (position === null || position < 0) return null;
-  if (!isKey(data.cardPKey)) return null;
-  return { deckPointer: position, cardPKey: data.cardPKey, cardDrawnBy: typeof data.cardDrawnBy === 'string' ? data.cardDrawnBy : '' };
+  if (!isKey(event.cardPKey)) return null;
+  return { deckPointer: position, cardPKey: event.cardPKey, cardDrawnBy: typeof event.cardDrawnBy === 'string' ? event.cardDrawnBy : '' };
 }
 
 /** The data of a "ruleChanged" event; null when it is not one. */
 export function readRuleChangedEvent(data: unknown): ChannelEvents[typeof EVENT_RULE_CHANGED] | null {
-  if (!isRecord(data)) return null;
-  const rank = toWholeNumber(data.rank);
-  const rulesVersion = toWholeNumber(data.rulesVersion);
-  if (!isRank(rank) || rulesVersion === null || typeof data.Name !== 'string' || typeof data.Description !== 'string') return null;
-  return { rank, Name: data.Name, Description: data.Description, rulesVersion };
+  const event = fieldsOf<ChannelEvents[typeof EVENT_RULE_CHANGED]>(data);
+  if (!event) return null;
+  const rank = toWholeNumber(event.rank);
+  const rulesVersion = toWholeNumber(event.rulesVersion);
+  if (!isRank(rank) || rulesVersion === null || typeof event.Name !== 'string' || typeof event.Description !== 'string') return null;
+  return { rank, Name: event.Name, Description: event.Description, rulesVersion };
 }
 
 /** Whose turn it is, from a "turn" event or a reply's `turn`; null when it is not one. */
 export function readTurn(data: unknown): TurnInfo | null {
-  if (!isRecord(data) || !isKey(data.playerPKey) || typeof data.playerName !== 'string') return null;
-  return { playerPKey: data.playerPKey, playerName: data.playerName };
+  const turn = fieldsOf<TurnInfo>(data);
+  if (!turn || !isKey(turn.playerPKey) || typeof turn.playerName !== 'string') return null;
+  return { playerPKey: turn.playerPKey, playerName: turn.playerName };
 }
 
 const AWARD_KINDS: readonly AwardKind[] = ['mostCards', 'mostBombs', 'mostBuddies', 'fastest'];
@@ -305,9 +332,10 @@ export interface PartyState {
 }
 
 export function readPartyState(reply: unknown): PartyState {
-  if (!isRecord(reply)) return { turns: false, turn: null, awards: null };
-  const turns = reply.turns === true;
-  return { turns, turn: turns ? readTurn(reply.turn) : null, awards: readAwards(reply.awards) };
+  const info = fieldsOf<GameReplies['/rejoinRemoteGame']>(reply);
+  if (!info) return { turns: false, turn: null, awards: null };
+  const turns = info.turns === true;
+  return { turns, turn: turns ? readTurn(info.turn) : null, awards: readAwards(info.awards) };
 }
 
 /** The awards of an "awards" event; the ones of a kind this phone does not know are left out; null when it is no list. */
@@ -315,9 +343,10 @@ export function readAwards(value: unknown): Award[] | null {
   if (!Array.isArray(value)) return null;
   const awards: Award[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || !AWARD_KINDS.includes(entry.kind as AwardKind) || typeof entry.value !== 'number') continue;
-    if (!Array.isArray(entry.winners) || !entry.winners.every((name) => typeof name === 'string')) continue;
-    awards.push({ kind: entry.kind as AwardKind, winners: entry.winners as string[], value: entry.value });
+    const award = fieldsOf<Award>(entry);
+    if (!award || !AWARD_KINDS.includes(award.kind as AwardKind) || typeof award.value !== 'number') continue;
+    if (!Array.isArray(award.winners) || !award.winners.every((name) => typeof name === 'string')) continue;
+    awards.push({ kind: award.kind as AwardKind, winners: award.winners as string[], value: award.value });
   }
   return awards;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { backendRequests } from '../../../protocol/backendContract';
 import { decodeForm } from '../../../protocol/formCodec';
+import type { BackendRoute } from '../../../protocol/game';
 import type { HttpRequest } from '../ports';
 import { FixedDeviceInfo, FixedNetworkInfo, RecordingAnalytics, ScriptedHttpClient } from '../testing/fakePorts';
 import { makeKelvoServices } from '../testing/services';
@@ -214,6 +216,38 @@ describe('shared backend', () => {
     await expect(kelvoService.getNotificationHistory()).resolves.toEqual([{ title: 'New rules' }]);
     expect(fakes.http.lastRequest?.url).toBe(BACKEND + '?/notificationHistory');
     expect(form(fakes.http.lastRequest)).toEqual({ appId: 'games.kelvo.brimloop', userPKey: '0' });
+  });
+});
+
+describe('backend forms as the backend reads them', () => {
+  it('every form this service sends is accepted by the contract of its route', async () => {
+    const { kelvoService, fakes } = await ready({ device: new FixedDeviceInfo({ uuid: 'uuid-3', platform: 'iOS' }) });
+    fakes.http.replyJson({ status: 'success', publicKey: 'BOk' });
+    await kelvoService.refreshKelvoApps();
+    await kelvoService.recordMilestone('started');
+    await kelvoService.registerPushNotifications('push-user-1');
+    await kelvoService.webPushPublicKey();
+    await kelvoService.registerWebPushSubscription('{"endpoint":"https://fcm.googleapis.com/fcm/send/x","keys":{}}');
+    await kelvoService.unregisterPushNotifications();
+    await kelvoService.getNotificationHistory();
+
+    // Through the wire and the route's contract, as the backend parses each request.
+    const contract = backendRequests(200);
+    const sent = fakes.http.requests.map((request) => {
+      const route = request.url.slice((BACKEND + '?/').length) as BackendRoute;
+      return [route, contract[route].safeParse(form(request)).error?.issues] as const;
+    });
+    expect(sent).toEqual(
+      [
+        'moreKelvoApps',
+        'recordMilestone',
+        'registerOneSignalPushNotifications',
+        'webPushKey',
+        'registerWebPushSubscription',
+        'unregisterOneSignalPushNotifications',
+        'notificationHistory',
+      ].map((route) => [route, undefined]),
+    );
   });
 });
 

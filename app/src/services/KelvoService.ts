@@ -22,9 +22,11 @@ import type {
   Toasts,
 } from '../ports';
 import { systemClock } from '../ports';
+import type { BackendReplies, BackendRequest, PromotedApp } from '../../../protocol/backendContract';
 import { FORM_CONTENT_TYPE, encodeForm, type FormRecord } from '../../../protocol/formCodec';
+import type { BackendRoute, Unchecked } from '../../../protocol/game';
 import { ANIMATION_CLASSES, type AnimatableElement } from './animationEffects';
-import { builtInKelvoApps, type PromotedApp } from './kelvoApps';
+import { builtInKelvoApps } from './kelvoApps';
 import { extractError, jsonText, type RequestError } from './requestError';
 import { StorageQueue } from './storageQueue';
 
@@ -414,15 +416,21 @@ export class KelvoService {
 
   // ---- shared backend ----
 
-  private backend(route: string, body: PostBody): Promise<unknown> {
+  /** Sends `route` its form, as the backend's contract (protocol/backendContract.ts) has it; completes with the parsed reply. */
+  private backend<R extends BackendRoute>(route: R, body: BackendRequest<R>): Promise<unknown> {
     return this.post(this.deps.settings.backendUrl + '?/' + route, body, false);
+  }
+
+  /** As `backend`, for a reply that is read: null when it is no record. */
+  private async askBackend<R extends BackendRoute>(route: R, body: BackendRequest<R>): Promise<Unchecked<BackendReplies[R]> | null> {
+    const reply = await this.backend(route, body);
+    return typeof reply === 'object' && reply !== null ? reply : null;
   }
 
   /** Replaces `kelvoApps` with the backend's list, or the built-in list when it has none. Never fails. */
   async refreshKelvoApps(): Promise<void> {
     try {
-      const reply: unknown = await this.backend('moreKelvoApps', { appId: this.config.AppId });
-      const apps = typeof reply === 'object' && reply !== null ? (reply as { apps?: unknown }).apps : undefined;
+      const apps = (await this.askBackend('moreKelvoApps', { appId: this.config.AppId }))?.apps;
       this.kelvoApps = Array.isArray(apps) ? (apps as PromotedApp[]) : builtInKelvoApps();
     } catch (error) {
       this.recordMilestone('refreshKelvoApps error: ' + jsonText(error));
@@ -465,8 +473,7 @@ export class KelvoService {
 
   /** The shared backend's public key for Web Push subscriptions; fails with a RequestError, or when the reply has none. */
   async webPushPublicKey(): Promise<string> {
-    const reply: unknown = await this.backend('webPushKey', { appId: this.config.AppId });
-    const key = typeof reply === 'object' && reply !== null ? (reply as { publicKey?: unknown }).publicKey : undefined;
+    const key = (await this.askBackend('webPushKey', { appId: this.config.AppId }))?.publicKey;
     if (typeof key !== 'string' || key === '') throw extractError(new Error('The backend sent no Web Push key'));
     return key;
   }
@@ -501,8 +508,7 @@ export class KelvoService {
 
   /** The push messages sent to this app; fails with a RequestError. */
   async getNotificationHistory(): Promise<unknown[]> {
-    const reply: unknown = await this.backend('notificationHistory', { appId: this.config.AppId, userPKey: 0 });
-    const history = typeof reply === 'object' && reply !== null ? (reply as { history?: unknown }).history : undefined;
+    const history = (await this.askBackend('notificationHistory', { appId: this.config.AppId, userPKey: 0 }))?.history;
     return Array.isArray(history) ? history : [];
   }
 

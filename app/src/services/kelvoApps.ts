@@ -1,16 +1,4 @@
-/** One of the maker's apps, as the shared backend lists it. Every field is text. */
-export interface PromotedApp {
-  PKey: string;
-  Name: string;
-  AppIdentifier: string;
-  TeaserText: string;
-  AppWebsite: string;
-  AppStoreUrl: string;
-  GooglePlayUrl: string;
-  AppImageUrl: string;
-  SortOrder: string;
-  IsDeleted: string;
-}
+import type { PromotedApp } from '../../../protocol/backendContract';
 
 /**
  * A square icon drawn inline, so the built-in list shows its pictures even when the phone

@@ -4,26 +4,9 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import { z } from 'zod';
+import { promotedApp, type PromotedApp } from '../../../protocol/backendContract';
 
-const PROMOTED_APP_FIELDS = [
-  'PKey',
-  'Name',
-  'AppIdentifier',
-  'TeaserText',
-  'AppWebsite',
-  'AppStoreUrl',
-  'GooglePlayUrl',
-  'AppImageUrl',
-  'SortOrder',
-  'IsDeleted',
-] as const;
-
-const promotedApp = z.object(
-  Object.fromEntries(PROMOTED_APP_FIELDS.map((field) => [field, z.string()])) as Record<(typeof PROMOTED_APP_FIELDS)[number], z.ZodString>,
-);
 const appList = z.array(promotedApp);
-
-export type PromotedApp = z.output<typeof promotedApp>;
 
 export class KelvoAppsFile {
   private cached: { mtimeMs: number; size: number; apps: PromotedApp[] } | null = null;

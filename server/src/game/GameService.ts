@@ -25,15 +25,16 @@ import {
   OUT_OF_SYNC,
   type Award,
   type DeckStanding,
-  type GameRoute,
+  type DoneReply,
   type GameStateInfo,
+  type RefusalReply,
   type TurnInfo,
 } from '../../../protocol/game';
-import type { z } from 'zod';
-import { parseWith, type Parsed } from '../shared/fields';
+import { gameRequests, type GameReplies, type GameRequestFields } from '../../../protocol/gameContract';
+import { parsedRoutes, type BodyHandlers } from '../shared/fields';
 import type { Log } from '../shared/log';
 import type { RouteClient } from '../shared/queryRoutes';
-import { invalid, refusal, success } from '../shared/replies';
+import { refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
 import type { GameChanges, GameStore, JoinedGame, LockedGame, ReadRulesTable, StoredGame, StoredPlayer } from '../store/GameStore';
 import { accessOf, actsAsHost, actsFor, mayRemove, storedCredential, type Access } from './access';
@@ -43,20 +44,6 @@ import { buildDeck, shuffle } from './deck';
 import type { GameLimits } from './limits';
 import { uniqueName } from './players';
 import { canonicalGameCode, type Randomness } from '../shared/random';
-import {
-  LIMITS,
-  drawRequest,
-  endGameRequest,
-  restartGameRequest,
-  joinGameRequest,
-  launchRequest,
-  rejoinRequest,
-  passTurnRequest,
-  removePlayerRequest,
-  standardRulesRequest,
-  startGameRequest,
-  updateRuleRequest,
-} from './requests';
 import type { StandardTexts } from './standardTexts';
 
 export interface GameServiceDeps {
@@ -78,23 +65,21 @@ export interface GameServiceDeps {
   limits: GameLimits;
 }
 
-type Reply = object;
+/** Players a game takes at most. */
+const MAX_PLAYERS = 20;
 
 const NO_GAME = refusal('nogame');
 const NOT_ALLOWED = refusal('notallowed');
 
 /** The fields with which a request names a game and sends its key. */
-interface KeyFields {
-  gamecode: string;
-  partypkey: number;
-}
+type KeyFields = GameRequestFields<'/launchGameBoard'>;
 
 /** An event for the game's channel, numbered in the transaction that made the change it tells of. */
 type GameEvent = { [E in ChannelEventName]: { name: E; data: ChannelEvents[E]; seq: number } }[ChannelEventName];
 
 /** What a transaction decided: the reply, and the events to publish, in order, once it has committed. */
-interface Decision {
-  reply: Reply;
+interface Decision<T extends object> {
+  reply: T | RefusalReply;
   event?: GameEvent | GameEvent[];
 }
 
@@ -210,19 +195,20 @@ export class GameService {
     this.now = deps.now ?? Date.now;
   }
 
-  readonly routes: Record<GameRoute, (body: unknown, client: RouteClient) => Promise<Reply>> = {
-    '/getStandardRules': async (body) => this.withFields(parseWith(standardRulesRequest, body), ({ lang }) => this.standardRules(lang)),
-    '/startRemoteGame': async (body, client) => this.withFields(parseWith(startGameRequest, body), (fields) => this.startGame(fields, client)),
-    '/joinRemoteGame': async (body, client) => this.withFields(parseWith(joinGameRequest, body), (fields) => this.joinGame(fields, client)),
-    '/launchGameBoard': async (body) => this.withFields(parseWith(launchRequest, body), (fields) => this.launch(fields)),
-    '/drawCard': async (body) => this.withFields(parseWith(drawRequest, body), (fields) => this.draw(fields)),
-    '/removePlayer': async (body) => this.withFields(parseWith(removePlayerRequest, body), (fields) => this.removePlayer(fields)),
-    '/updateRule': async (body) => this.withFields(parseWith(updateRuleRequest, body), (fields) => this.updateRule(fields)),
-    '/endRemoteGame': async (body) => this.withFields(parseWith(endGameRequest, body), (fields) => this.endGame(fields)),
-    '/restartRemoteGame': async (body) => this.withFields(parseWith(restartGameRequest, body), (fields) => this.restartGame(fields)),
-    '/rejoinRemoteGame': async (body) => this.withFields(parseWith(rejoinRequest, body), (fields) => this.gameState(fields)),
-    '/passTurn': async (body) => this.withFields(parseWith(passTurnRequest, body), (fields) => this.passTurn(fields)),
-  };
+  /** Every game route, its body read with the route's contract (protocol/gameContract.ts). */
+  readonly routes: BodyHandlers<typeof gameRequests, GameReplies> = parsedRoutes<typeof gameRequests, GameReplies>(gameRequests, {
+    '/getStandardRules': async ({ lang }) => this.standardRules(lang),
+    '/startRemoteGame': (fields, client) => this.startGame(fields, client),
+    '/joinRemoteGame': (fields, client) => this.joinGame(fields, client),
+    '/launchGameBoard': (fields) => this.launch(fields),
+    '/drawCard': (fields) => this.draw(fields),
+    '/removePlayer': (fields) => this.removePlayer(fields),
+    '/updateRule': (fields) => this.updateRule(fields),
+    '/endRemoteGame': (fields) => this.endGame(fields),
+    '/restartRemoteGame': (fields) => this.restartGame(fields),
+    '/rejoinRemoteGame': (fields) => this.gameState(fields),
+    '/passTurn': (fields) => this.passTurn(fields),
+  });
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
   async sweepExpired(): Promise<number | null> {
@@ -233,22 +219,18 @@ export class GameService {
     return game.activeAt <= expiryCutoff(now, this.deps.ttlMs);
   }
 
-  private async withFields<T>(parsed: Parsed<T>, act: (fields: T) => Promise<Reply> | Reply): Promise<Reply> {
-    return parsed.ok ? act(parsed.value) : invalid(parsed.detail);
-  }
-
   /**
    * Decides on the live game under the typed `gamecode` inside the game's transaction, then
    * publishes the event the decision made. An expired game is deleted on the way and answered
    * like a missing one.
    */
-  private async decide(gamecode: string, act: (game: LockedGame, now: number) => Promise<Decision>): Promise<Reply> {
+  private async decide<T extends object>(gamecode: string, act: (game: LockedGame, now: number) => Promise<Decision<T>>): Promise<T | RefusalReply> {
     const code = canonicalGameCode(gamecode);
     if (!code) return NO_GAME;
     // A change that the other processes cannot hear of is refused before it is made.
     this.deps.publisher.checkReady();
     const now = this.now();
-    const decision = await this.deps.store.withGame(code, async (game): Promise<Decision> => {
+    const decision = await this.deps.store.withGame(code, async (game): Promise<Decision<T>> => {
       if (!game) return { reply: NO_GAME };
       if (this.expired(game.game, now)) {
         await game.delete();
@@ -265,23 +247,23 @@ export class GameService {
    * a key that is none of the game's is answered like a missing game. `playerPKey`, the player
    * the request names, is where the key is looked for first.
    */
-  private decideAs(
+  private decideAs<T extends object>(
     fields: KeyFields,
     playerPKey: number | undefined,
-    act: (game: LockedGame, now: number, access: Access) => Promise<Decision>,
-  ): Promise<Reply> {
+    act: (game: LockedGame, now: number, access: Access) => Promise<Decision<T>>,
+  ): Promise<T | RefusalReply> {
     return this.decide(fields.gamecode, async (game, now) => {
       const access = await accessOf(game, fields.partypkey, playerPKey);
       return access ? act(game, now, access) : { reply: NO_GAME };
     });
   }
 
-  private standardRules(lang: string | null): Reply {
+  private standardRules(lang: string | null): GameReplies['/getStandardRules'] {
     const language = this.deps.texts.resolve(lang);
     return success({ lang: language, rules: this.deps.texts.of(language).rules });
   }
 
-  private async startGame(fields: z.output<typeof startGameRequest>, client: RouteClient): Promise<Reply> {
+  private async startGame(fields: GameRequestFields<'/startRemoteGame'>, client: RouteClient): Promise<GameReplies['/startRemoteGame']> {
     this.deps.limits.beforeCreate(client.address);
     const language = this.deps.texts.resolve(fields.lang);
     if (language !== fields.lang) {
@@ -305,15 +287,15 @@ export class GameService {
     return { ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, turn), lang: language };
   }
 
-  private async joinGame(fields: z.output<typeof joinGameRequest>, client: RouteClient): Promise<Reply> {
+  private async joinGame(fields: GameRequestFields<'/joinRemoteGame'>, client: RouteClient): Promise<GameStateInfo | RefusalReply> {
     const code = canonicalGameCode(fields.gamecode);
     this.deps.limits.beforeJoin(client.address, code);
     const playerKey = this.deps.random.key();
     let outcome: 'found' | 'missing' | 'failed' = 'failed';
     try {
-      const reply = await this.decide(fields.gamecode, async (game, now) => {
+      const reply = await this.decide<GameStateInfo>(fields.gamecode, async (game, now) => {
         const players = await game.players();
-        if (players.length >= LIMITS.maxPlayers) return { reply: refusal('gamefull') };
+        if (players.length >= MAX_PLAYERS) return { reply: refusal('gamefull') };
         const name = uniqueName(
           fields.name,
           players.map((player) => player.PlayerName),
@@ -347,11 +329,11 @@ export class GameService {
    * names (or a game's shared key) open it. It reads and changes nothing, so it counts as no
    * activity and publishes nothing.
    */
-  private async gameState(fields: z.output<typeof rejoinRequest>): Promise<Reply> {
+  private async gameState(fields: GameRequestFields<'/rejoinRemoteGame'>): Promise<GameStateInfo | RefusalReply> {
     const code = canonicalGameCode(fields.gamecode);
     if (!code) return NO_GAME;
     const now = this.now();
-    return this.deps.store.withGame(code, async (game): Promise<Reply> => {
+    return this.deps.store.withGame(code, async (game): Promise<GameStateInfo | RefusalReply> => {
       if (!game || this.expired(game.game, now)) return NO_GAME;
       // A removed player's key went with it: the phone learns that it was removed, as any caller may.
       const player = await game.player(fields.playerpkey);
@@ -377,8 +359,8 @@ export class GameService {
     });
   }
 
-  private launch(fields: z.output<typeof launchRequest>): Promise<Reply> {
-    return this.decideAs(fields, undefined, async (game, now, access) => {
+  private launch(fields: GameRequestFields<'/launchGameBoard'>): Promise<DoneReply | RefusalReply> {
+    return this.decideAs<DoneReply>(fields, undefined, async (game, now, access) => {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       const turn = turnInfo(turnHolder(game.game, await game.players()));
       // The time of the first turn runs from the launch, when the boards show.
@@ -392,8 +374,8 @@ export class GameService {
   }
 
   /** The compare-and-set: accepted only when `currentCard` is the key of the current card (0 before the first draw) and a next card exists. */
-  private draw(fields: z.output<typeof drawRequest>): Promise<Reply> {
-    return this.decideAs(fields, fields.playerpkey, async (game, now, access) => {
+  private draw(fields: GameRequestFields<'/drawCard'>): Promise<DoneReply | RefusalReply> {
+    return this.decideAs<DoneReply>(fields, fields.playerpkey, async (game, now, access) => {
       if (!actsFor(access, fields.playerpkey)) return { reply: NOT_ALLOWED };
       const drawer = await game.player(fields.playerpkey);
       if (!drawer) return { reply: refusal('noplayer') };
@@ -431,8 +413,8 @@ export class GameService {
    * The host removes any other player, a joiner only itself; the host's player (the game's first,
    * listed last) stays: the game is the host's, who ends it and never leaves it.
    */
-  private removePlayer(fields: z.output<typeof removePlayerRequest>): Promise<Reply> {
-    return this.decideAs(fields, fields.playerpkey, async (game, now, access) => {
+  private removePlayer(fields: GameRequestFields<'/removePlayer'>): Promise<DoneReply | RefusalReply> {
+    return this.decideAs<DoneReply>(fields, fields.playerpkey, async (game, now, access) => {
       if (!mayRemove(access, fields.playerpkey)) {
         return { reply: fields.playerpkey === access.hostPKey && actsAsHost(access) ? refusal('hostplayer') : NOT_ALLOWED };
       }
@@ -455,8 +437,8 @@ export class GameService {
   }
 
   /** The host passes the turn of a player who stepped away to the next one. */
-  private passTurn(fields: z.output<typeof passTurnRequest>): Promise<Reply> {
-    return this.decideAs(fields, fields.playerpkey, async (game, now, access) => {
+  private passTurn(fields: GameRequestFields<'/passTurn'>): Promise<DoneReply | RefusalReply> {
+    return this.decideAs<DoneReply>(fields, fields.playerpkey, async (game, now, access) => {
       // Only the host's key, naming the host's own player, passes a turn.
       if (!actsAsHost(access) || fields.playerpkey !== access.hostPKey) return { reply: refusal('nothost') };
       const players = await game.players();
@@ -468,8 +450,8 @@ export class GameService {
     });
   }
 
-  private updateRule(fields: z.output<typeof updateRuleRequest>): Promise<Reply> {
-    return this.decideAs(fields, undefined, async (game, now, access) => {
+  private updateRule(fields: GameRequestFields<'/updateRule'>): Promise<DoneReply | RefusalReply> {
+    return this.decideAs<DoneReply>(fields, undefined, async (game, now, access) => {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       const rank = fields.ruleValue;
       await game.setRule(rank, { Name: fields.ruleName, Explanation: fields.ruleExplanation });
@@ -489,8 +471,8 @@ export class GameService {
   }
 
   /** Deletes the game in the transaction, so that no phone told of its end can still act on it. */
-  private endGame(fields: z.output<typeof endGameRequest>): Promise<Reply> {
-    return this.decideAs(fields, undefined, async (game, _now, access) => {
+  private endGame(fields: GameRequestFields<'/endRemoteGame'>): Promise<DoneReply | RefusalReply> {
+    return this.decideAs<DoneReply>(fields, undefined, async (game, _now, access) => {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       await game.delete();
       return { reply: success(), event: { name: EVENT_GAME_ENDED, data: {}, seq: game.game.eventSeq + 1 } };
@@ -503,8 +485,8 @@ export class GameService {
    * every phone to fetch the new deck with the game's state; on the built-in channel "updateCards"
    * also carries it, with the reset position, to phones that only follow the deck.
    */
-  private restartGame(fields: z.output<typeof restartGameRequest>): Promise<Reply> {
-    return this.decideAs(fields, undefined, async (game, now, access) => {
+  private restartGame(fields: GameRequestFields<'/restartRemoteGame'>): Promise<DoneReply | RefusalReply> {
+    return this.decideAs<DoneReply>(fields, undefined, async (game, now, access) => {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
       const rules = readStoredRules(await game.rules());
       const deck = buildDeck(rules, await game.options(), this.deps.texts.of(game.game.lang), this.deps.random);

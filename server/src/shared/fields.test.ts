@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { optionalText, parseWith } from './fields';
+import { optionalText } from '../../../protocol/fields';
+import { parseWith } from './fields';
 
 describe('optional text fields', () => {
   const schema = z.object({ onesignalid: optionalText(5) });

@@ -1,13 +1,12 @@
-/**
- * Field readers shared by the game and backend requests. Bodies arrive as URL-encoded forms
- * (texts, null for a bare name, one level of bracket records) or, for the backend, as JSON, so
- * the readers accept a number where a key is expected and a boolean where "true"/"false" is.
- */
-import { z } from 'zod';
-import { readBoolean } from '../../../protocol/formCodec';
+/** Reading a request's body with its route's contract (protocol/gameContract.ts, protocol/backendContract.ts). */
+import type { z } from 'zod';
+import type { RefusalReply } from '../../../protocol/game';
+import type { RouteClient } from './queryRoutes';
+import { invalid } from './replies';
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; detail: string };
 
+/** The fields `schema` reads from `body`; a refusal names the first field that is wrong, as `<field>: <what is wrong>`. */
 export function parseWith<T>(schema: z.ZodType<T>, body: unknown): Parsed<T> {
   const result = schema.safeParse(body ?? {});
   if (result.success) return { ok: true, value: result.data };
@@ -16,82 +15,31 @@ export function parseWith<T>(schema: z.ZodType<T>, body: unknown): Parsed<T> {
   return { ok: false, detail: `${field}: ${issue.message}` };
 }
 
-const codePoints = (text: string) => [...text].length;
+type Schemas = Record<string, z.ZodType>;
 
-/** PostgreSQL cannot keep the NUL character in text, so no store is given one: the same answer from every store. */
-export const hasNul = (text: string) => text.includes('\u0000');
-const NO_NUL = 'must not contain the NUL character';
+/** Each route's handler, given the fields its contract read; it answers with the route's reply or a refusal. */
+export type FieldHandlers<S extends Schemas, Replies extends Record<keyof S, object>> = {
+  [R in keyof S]: (fields: z.output<S[R]>, client: RouteClient) => Promise<Replies[R] | RefusalReply>;
+};
 
-/** The `error` option of a field's schema: "is missing" when the field is absent, else `message`. */
-export function missingOr(message: string) {
-  return { error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : message) };
-}
+/** Each route's handler, given the body as it came. */
+export type BodyHandlers<S extends Schemas, Replies extends Record<keyof S, object>> = {
+  [R in keyof S]: (body: unknown, client: RouteClient) => Promise<Replies[R] | RefusalReply>;
+};
 
-/** A text of at most `max` characters; `min` counts after nothing is trimmed. */
-export function text(max: number, min = 0) {
-  return z
-    .string(missingOr('must be text'))
-    .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`)
-    .refine((value) => codePoints(value) >= min, min === 1 ? 'must not be empty' : `must be at least ${min} characters`)
-    .refine((value) => !hasNul(value), NO_NUL);
-}
-
-/** A player's name: surrounding white space dropped, then 1 to `max` characters. */
-export function playerName(max: number) {
-  return z
-    .string(missingOr('must be text'))
-    .transform((value) => value.trim())
-    .refine((value) => value !== '', 'must not be empty')
-    .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`)
-    .refine((value) => !hasNul(value), NO_NUL);
-}
-
-/** Text, or null (the bare name in a form), or absent (read as null). */
-export function optionalText(max: number) {
-  // .optional() is what lets an object schema accept the field's absence; a union that merely
-  // includes undefined still refuses a missing key.
-  return z
-    .union([z.string(), z.null()], { error: 'must be text' })
-    .optional()
-    .refine((value) => value == null || codePoints(value) <= max, `must be at most ${max} characters`)
-    .refine((value) => value == null || !hasNul(value), NO_NUL)
-    .transform((value) => value ?? null);
-}
-
-const KEY_PATTERN = /^\s*\d{1,16}\s*$/;
-
-/** A key: a whole number from `min` up to 2^53 - 1, as a number or its decimal text. */
-export function key(min: 0 | 1 = 1) {
-  return z.union([z.string(), z.number()], missingOr('must be a key')).transform((value, context) => {
-    const number = typeof value === 'number' ? value : KEY_PATTERN.test(value) ? Number(value) : NaN;
-    if (!Number.isSafeInteger(number) || number < min) {
-      context.addIssue({ code: 'custom', message: 'must be a key' });
-      return z.NEVER;
-    }
-    return number;
-  });
-}
-
-/** true or false, written as those words. */
-export function boolean() {
-  return z.union([z.string(), z.boolean()], missingOr('must be true or false')).transform((value, context) => {
-    const read = readBoolean(value);
-    if (read === undefined) {
-      context.addIssue({ code: 'custom', message: 'must be true or false' });
-      return z.NEVER;
-    }
-    return read;
-  });
-}
-
-/** A whole number from `min` to `max`, as a number or its decimal text. */
-export function wholeNumber(min: number, max: number) {
-  return z.union([z.string(), z.number()], missingOr('must be a number')).transform((value, context) => {
-    const number = typeof value === 'number' ? value : /^\s*-?\d{1,6}\s*$/.test(value) ? Number(value) : NaN;
-    if (!Number.isInteger(number) || number < min || number > max) {
-      context.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
-      return z.NEVER;
-    }
-    return number;
-  });
+/** The routes of a contract: each reads its body with its schema, refuses it with "invalid" when a field is wrong, else runs its handler. */
+export function parsedRoutes<S extends Schemas, Replies extends Record<keyof S, object>>(
+  schemas: S,
+  handlers: FieldHandlers<S, Replies>,
+): BodyHandlers<S, Replies> {
+  const routes: Partial<BodyHandlers<S, Replies>> = {};
+  for (const route of Object.keys(schemas) as Array<keyof S>) {
+    const schema = schemas[route] as z.ZodType<z.output<S[typeof route]>>;
+    const handler = handlers[route];
+    routes[route] = async (body, client) => {
+      const parsed = parseWith(schema, body);
+      return parsed.ok ? handler(parsed.value, client) : invalid(parsed.detail);
+    };
+  }
+  return routes as BodyHandlers<S, Replies>;
 }

@@ -1,0 +1,130 @@
+/**
+ * The shared backend's contract: for every route, the fields of its request and the shape of its
+ * success reply, defined once here. The server reads each request with its route's schema; the
+ * phone writes each form as the schema's input and reads each reply as the reply type below.
+ *
+ * The phone imports this module with `import type` only: it reaches the first screen's bundle
+ * without zod.
+ */
+import { z } from 'zod';
+import { codePoints, hasNul, NO_NUL, optionalText, text } from './fields';
+import type { BackendRoute, DoneReply } from './game';
+
+const ID = 200;
+const appId = text(ID, 1);
+/** The phones send 0; kept as text so that any key the backend hands out later fits. */
+const userPKey = z
+  .union([z.string(), z.number(), z.undefined()], { error: 'must be a key' })
+  .transform((value) => String(value ?? '0'))
+  .refine((value) => /^\d{1,16}$/.test(value), 'must be a key');
+/** The phone's platform, kept in lower case. */
+const deviceOS = optionalText(40).transform((value) => (value ?? '').toLowerCase());
+/** A subscription's JSON: its endpoint (at most 1000 characters) and two keys, with room to spare. */
+const SUBSCRIPTION_TEXT = 2_000;
+
+/** The fields of an analytics hit, in the order they are checked; any other field is dropped. */
+const ANALYTICS_HIT_FIELDS = [
+  'appId',
+  'deviceId',
+  'hitType',
+  'page',
+  'eventCategory',
+  'eventAction',
+  'eventLabel',
+  'appName',
+  'appVersion',
+  'propertyId',
+  'screenName',
+] as const;
+type AnalyticsHitField = (typeof ANALYTICS_HIT_FIELDS)[number];
+
+/** A field of a hit: text (a number reads as its text) of at most `maxChars` characters (0: any length), or absent (null). */
+const hitField = (maxChars: number) =>
+  z
+    .union([z.string(), z.number(), z.null()], { error: 'must be text' })
+    .optional()
+    .transform((value) => (value === undefined || value === null ? null : String(value)))
+    .refine((value) => value === null || maxChars <= 0 || codePoints(value) <= maxChars, `must be at most ${maxChars} characters`)
+    .refine((value) => value === null || !hasNul(value), NO_NUL);
+
+/** A hit as the app's tracker sends it; only `hitType` must be there. */
+const analyticsHit = (maxChars: number) =>
+  z
+    .object(
+      Object.fromEntries(ANALYTICS_HIT_FIELDS.map((name) => [name, hitField(maxChars)])) as Record<AnalyticsHitField, ReturnType<typeof hitField>>,
+      { error: 'must be a record of fields' },
+    )
+    .refine((hit) => Boolean(hit.hitType), { path: ['hitType'], message: 'is missing' });
+
+/**
+ * Every backend route's request: the schemas the server reads them with. `analyticsFieldChars`
+ * is the most characters of each field of an analytics hit that the server takes (0: any length).
+ */
+export function backendRequests(analyticsFieldChars: number) {
+  return {
+    recordMilestone: z.object({
+      appId,
+      milestone: text(16_000, 1),
+      deviceId: optionalText(ID).transform((value) => value ?? ''),
+      userPKey,
+    }),
+    registerOneSignalPushNotifications: z.object({ appId, oneSignalId: text(ID, 1), deviceOS, deviceId: text(ID, 1), userPKey }),
+    unregisterOneSignalPushNotifications: z.object({ appId, deviceId: text(ID, 1) }),
+    moreKelvoApps: z.object({ appId: optionalText(ID) }),
+    notificationHistory: z.object({ appId, userPKey }),
+    collectAnalytics: analyticsHit(analyticsFieldChars),
+    webPushKey: z.object({ appId: optionalText(ID) }),
+    /** `subscription` is the browser's PushSubscription as JSON text; the server reads it further. */
+    registerWebPushSubscription: z.object({ appId, subscription: text(SUBSCRIPTION_TEXT, 1), deviceOS, deviceId: text(ID, 1), userPKey }),
+  } satisfies Record<BackendRoute, z.ZodType>;
+}
+
+type BackendRequestSchemas = ReturnType<typeof backendRequests>;
+/** The form a phone sends to `route`. */
+export type BackendRequest<R extends BackendRoute> = z.input<BackendRequestSchemas[R]>;
+/** The fields the server reads from it. */
+export type BackendRequestFields<R extends BackendRoute> = z.output<BackendRequestSchemas[R]>;
+
+/** The fields of one of the maker's apps, every one of them text. */
+const PROMOTED_APP_FIELDS = [
+  'PKey',
+  'Name',
+  'AppIdentifier',
+  'TeaserText',
+  'AppWebsite',
+  'AppStoreUrl',
+  'GooglePlayUrl',
+  'AppImageUrl',
+  'SortOrder',
+  'IsDeleted',
+] as const;
+
+/** One of the maker's apps, as the operator's file holds it and "moreKelvoApps" lists it. */
+export const promotedApp = z.object(
+  Object.fromEntries(PROMOTED_APP_FIELDS.map((field) => [field, z.string()])) as Record<(typeof PROMOTED_APP_FIELDS)[number], z.ZodString>,
+);
+export type PromotedApp = z.output<typeof promotedApp>;
+
+/** A notification sent to an app's phones, as "notificationHistory" lists it (newest first). */
+interface SentNotificationEntry {
+  title: string;
+  body: string;
+  data: unknown;
+  /** ISO 8601. */
+  sentAt: string;
+}
+
+/** Every backend route's success reply. */
+export interface BackendReplies {
+  recordMilestone: DoneReply;
+  registerOneSignalPushNotifications: DoneReply;
+  /** `removed`: whether this phone was registered. */
+  unregisterOneSignalPushNotifications: DoneReply & { removed: boolean };
+  /** The maker's live apps in their order, without the app that asks. */
+  moreKelvoApps: DoneReply & { apps: PromotedApp[] };
+  notificationHistory: DoneReply & { history: SentNotificationEntry[] };
+  collectAnalytics: DoneReply;
+  /** The public half of the keys that sign Web Push notifications (base64url). */
+  webPushKey: DoneReply & { publicKey: string };
+  registerWebPushSubscription: DoneReply;
+}

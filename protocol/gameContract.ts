@@ -1,0 +1,159 @@
+/**
+ * The game routes' contract: for every route, the fields of its request and the shape of its
+ * success reply, defined once here. The server reads each request with its route's schema (the
+ * refusal of a field names it in `detail`); the phone writes each form as the schema's input and
+ * reads each reply as the reply type below.
+ *
+ * The phone imports this module with `import type` only: it reaches the first screen's bundle
+ * without zod.
+ */
+import { z } from 'zod';
+import { RULE_TEXT_MAX } from './cards';
+import { boolean, hasNul, key, missingOr, optionalText, playerName, text, wholeNumber } from './fields';
+import {
+  ROUTE_DRAW_CARD,
+  ROUTE_END_GAME,
+  ROUTE_JOIN_GAME,
+  ROUTE_LAUNCH_GAME_BOARD,
+  ROUTE_PASS_TURN,
+  ROUTE_REJOIN_GAME,
+  ROUTE_REMOVE_PLAYER,
+  ROUTE_RESTART_GAME,
+  ROUTE_STANDARD_RULES,
+  ROUTE_START_GAME,
+  ROUTE_UPDATE_RULE,
+  type DoneReply,
+  type GameRoute,
+  type GameStateInfo,
+  type RemoteGameInfo,
+} from './game';
+
+/** The longest texts the requests may carry. */
+const REQUEST_LIMITS = {
+  playerName: 40,
+  ruleText: RULE_TEXT_MAX,
+  deviceId: 200,
+  pushId: 200,
+  typedCode: 40,
+  languageCode: 20,
+} as const;
+
+/**
+ * One rule of a sent table. A member the phone never set is left out of the JSON (a new rule
+ * has none set); it reads as empty text, and so does a Name that is null. An Explanation that is
+ * null stays null: the phone keeps that apart from the empty text.
+ */
+const ruleText = (member: string, unset: '' | null) =>
+  z
+    .union([z.string(), z.null()], { error: `${member} must be text or null` })
+    .optional()
+    .transform((value) => (value === undefined ? '' : value === null ? unset : value))
+    .refine((value) => value === null || value.length <= REQUEST_LIMITS.ruleText, `${member} must be at most ${REQUEST_LIMITS.ruleText} characters`)
+    .refine((value) => value === null || !hasNul(value), `${member} must not contain the NUL character`);
+
+const ruleEntry = z.object(
+  {
+    Name: ruleText('Name', '').transform((value) => value ?? ''),
+    Explanation: ruleText('Explanation', null),
+    IsCustom: z.boolean({ error: 'IsCustom must be true or false' }).optional(),
+  },
+  { error: 'must be a rule record' },
+);
+
+/** The rules table as JSON text: 14 entries, entry 0 null, entries 1 to 13 rules. */
+const rulesTable = z
+  .string(missingOr('must be JSON text'))
+  .transform((json, context): unknown => {
+    try {
+      return JSON.parse(json);
+    } catch {
+      context.addIssue({ code: 'custom', message: 'is not valid JSON' });
+      return z.NEVER;
+    }
+  })
+  .pipe(
+    z
+      .array(z.unknown(), { error: 'must be a list of 14 entries' })
+      .length(14, 'must be a list of 14 entries')
+      .pipe(z.tuple([z.null({ error: 'entry 0 must be null' })], ruleEntry)),
+  );
+
+const languageCode = optionalText(REQUEST_LIMITS.languageCode);
+
+/** The fields with which a request names a game and sends the key its player was given. */
+const gameFields = {
+  gamecode: text(REQUEST_LIMITS.typedCode),
+  partypkey: key(1),
+};
+
+/** A request on a game that names one of its players. */
+const playerFields = { ...gameFields, playerpkey: key(1) };
+
+/** Every game route's request: the schema the server reads it with. */
+export const gameRequests = {
+  [ROUTE_STANDARD_RULES]: z.object({ lang: languageCode }),
+  [ROUTE_START_GAME]: z.object({
+    name: playerName(REQUEST_LIMITS.playerName),
+    devid: text(REQUEST_LIMITS.deviceId),
+    onesignalid: optionalText(REQUEST_LIMITS.pushId),
+    options: z.object(
+      { bombcards: boolean(), buddycards: boolean(), turns: boolean().optional() },
+      missingOr('must be a record of bombcards and buddycards'),
+    ),
+    cardrules: rulesTable,
+    lang: languageCode,
+  }),
+  [ROUTE_JOIN_GAME]: z.object({
+    gamecode: text(REQUEST_LIMITS.typedCode),
+    name: playerName(REQUEST_LIMITS.playerName),
+    devid: text(REQUEST_LIMITS.deviceId),
+    onesignalid: optionalText(REQUEST_LIMITS.pushId),
+  }),
+  [ROUTE_LAUNCH_GAME_BOARD]: z.object(gameFields),
+  [ROUTE_DRAW_CARD]: z.object({
+    ...playerFields,
+    // The name as the phone shows it, with room for the number a taken name gets.
+    playername: text(REQUEST_LIMITS.playerName + 10),
+    currentCard: key(0),
+  }),
+  [ROUTE_REMOVE_PLAYER]: z.object(playerFields),
+  [ROUTE_UPDATE_RULE]: z.object({
+    ...gameFields,
+    ruleValue: wholeNumber(1, 13),
+    // A rule whose Name the phone never set arrives without the field: it reads as empty text.
+    ruleName: optionalText(REQUEST_LIMITS.ruleText).transform((value) => value ?? ''),
+    ruleExplanation: optionalText(REQUEST_LIMITS.ruleText),
+  }),
+  [ROUTE_END_GAME]: z.object(gameFields),
+  [ROUTE_RESTART_GAME]: z.object(gameFields),
+  [ROUTE_REJOIN_GAME]: z.object(playerFields),
+  /** `playerpkey` is the key of the player passing the turn: only the host's passes it. */
+  [ROUTE_PASS_TURN]: z.object(playerFields),
+} satisfies Record<GameRoute, z.ZodType>;
+
+/** The form a phone sends to `route`. */
+export type GameRequest<R extends GameRoute> = z.input<(typeof gameRequests)[R]>;
+/** The fields the server reads from it: trimmed names, keys as numbers, the rules table parsed. */
+export type GameRequestFields<R extends GameRoute> = z.output<(typeof gameRequests)[R]>;
+
+/** A rank's standard rule in a language, as "/getStandardRules" lists it. */
+interface StandardRule {
+  Name: string;
+  Description: string;
+}
+
+/** Every game route's success reply. */
+export interface GameReplies {
+  /** `lang` is the language of the texts: "en" when the one asked for is unknown. Slot 0 of `rules` is null. */
+  [ROUTE_STANDARD_RULES]: DoneReply & { lang: string; rules: Array<StandardRule | null> };
+  [ROUTE_START_GAME]: RemoteGameInfo;
+  [ROUTE_JOIN_GAME]: RemoteGameInfo;
+  [ROUTE_LAUNCH_GAME_BOARD]: DoneReply;
+  [ROUTE_DRAW_CARD]: DoneReply;
+  [ROUTE_REMOVE_PLAYER]: DoneReply;
+  [ROUTE_UPDATE_RULE]: DoneReply;
+  [ROUTE_END_GAME]: DoneReply;
+  [ROUTE_RESTART_GAME]: DoneReply;
+  [ROUTE_REJOIN_GAME]: GameStateInfo;
+  [ROUTE_PASS_TURN]: DoneReply;
+}
