@@ -16,13 +16,13 @@ import {
 } from '../../remote/requests';
 import { KEPT_GAME_STORAGE_KEY, readKeptGame, type KeptGame, type KeptGameStorage } from './keptGame';
 import { TABLE_TEXTS, adoptGame, catchUpGone, catchUpStart, caughtUp, stillAtTable, type Reaction } from './reactions';
-import type { FormRecord } from '../../../../protocol/formCodec';
+import type { GameRequest } from '../../../../protocol/gameContract';
 import type { GameRoute } from '../../../../protocol/game';
 import type { TableState } from './tableState';
 
-/** Sends a game-server request and resolves with its parsed reply. */
+/** Sends a game-server request, its form of the route's contract, and resolves with its parsed reply (read by the route's reader). */
 export interface GameRequests {
-  post(route: GameRoute, form: FormRecord): Promise<unknown>;
+  post<R extends GameRoute>(route: R, form: GameRequest<R>): Promise<unknown>;
 }
 
 /** What start-up found of the game kept in storage. */
