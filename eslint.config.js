@@ -37,6 +37,22 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
+    // The app's services are plain objects over state records that the composition root makes reactive:
+    // nothing needs to be kept out of Vue's proxies, so nothing outside the root hides from them.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/main.ts', 'app/src/appContext.ts', 'app/src/App.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'vue', importNames: ['markRaw'], message: 'Keep the state in a record instead.' }] }],
+      'no-restricted-properties': ['error', { object: 'Object', property: 'preventExtensions', message: 'Keep the state in a record instead.' }],
+    },
+  },
+  {
+    // A newcomer reads a file of the app's core in one sitting.
+    files: ['app/src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'integration/**', '*.config.{js,cjs,ts}', '.*.cjs', 'app/vite.config.ts'],
     languageOptions: { globals: globals.node },
   },
