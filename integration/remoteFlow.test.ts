@@ -15,6 +15,7 @@ import { buildServer } from '../server/src/http/buildServer';
 import { FetchHttpClient } from '../app/src/platform/http';
 import { createPusherClient } from '../app/src/platform/pusherClient';
 import { ManualVisibility, ScriptedHttpClient } from '../app/src/testing/fakePorts';
+import { openBoard } from '../app/src/testing/board';
 import { boardStandIn, makeTestPhone, type TestPhone } from '../app/src/testing/testPhone';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
@@ -35,7 +36,8 @@ interface Phone extends TestPhone {
 
 const phones: Phone[] = [];
 
-async function makePhone(deviceId: string): Promise<Phone> {
+/** `boardOpens: 'later'` leaves the board closed when the phone is sent to it, until the test opens it. */
+async function makePhone(deviceId: string, options: { boardOpens?: 'at once' | 'later' } = {}): Promise<Phone> {
   const fetchClient = new FetchHttpClient();
   const http = new ScriptedHttpClient((request) => fetchClient.send(request));
   const visibility = new ManualVisibility();
@@ -45,7 +47,7 @@ async function makePhone(deviceId: string): Promise<Phone> {
     settings: { gameServerBaseUrl: `http://127.0.0.1:${port}/game?`, pusherHost: '127.0.0.1', pusherPort: port },
     deviceId,
     visibility,
-    boardAnimation: boardStandIn,
+    boardAnimation: options.boardOpens === 'later' ? undefined : boardStandIn,
   });
   let count = 0;
   const phone: Phone = { ...built, http, visibility, subscriptions: () => count };
@@ -263,6 +265,26 @@ describe('a multi-phone game over the real server', () => {
     await bea.app.drawCardRemote();
     await allShow([ann, bea], 2, 'Bea');
     expect(lost?.state()).toBe('disconnected');
+  }, 30_000);
+});
+
+describe('a board that opens after the first draw', () => {
+  it('opens on the card drawn while it was on its way, and follows the next draw', async () => {
+    const [host, late] = await Promise.all([makePhone('device-host'), makePhone('device-late', { boardOpens: 'later' })]);
+    await host.app.initMultiplePhoneGame('Host');
+    await subscribed(host);
+    await late.app.joinRemoteGame(host.app.gameCode, 'Late');
+    await subscribed(late);
+    await host.app.launchGameBoard();
+    await vi.waitFor(() => expect(late.navigation.paths).toEqual(['/gameboard']), settle);
+    // The launch and the first draw reach the phone before its board exists, as on a slow phone.
+    await host.app.drawCardRemote();
+    await allShow([host], 0, 'Host');
+    await vi.waitFor(() => expect(late.app).toMatchObject({ deckPointer: 0, cardDrawnBy: 'Host', cardPKey: host.app.cardPKey }), settle);
+
+    openBoard(late.app, boardStandIn);
+    await host.app.drawCardRemote();
+    await allShow([host, late], 1, 'Host');
   }, 30_000);
 });
 

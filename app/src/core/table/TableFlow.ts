@@ -42,7 +42,8 @@ import type { RulesTable } from '../../../../protocol/cards';
 import { followGameChannel, followPushedCards } from './channel';
 import { KeptTable, type GameRequests, type ResumeOutcome } from './keptTable';
 import type { KeptGameStorage } from './keptGame';
-import { adoptGame, awardsSeen, boardOpened, cardChangeDrawn, drawReplied, leaving, leftGame, type Reaction, type TableEffect } from './reactions';
+import type { Reaction, TableEffect } from './draft';
+import { adoptGame, awardsSeen, boardOpened, cardChangeDrawn, drawReplied, leaving, leftGame } from './reactions';
 import type { CardChange, TableState } from './tableState';
 
 export type GameReply = RemoteGameInfo | RefusalReply;
@@ -125,6 +126,8 @@ export class TableFlow {
         return void this.unsubcribeToGame().catch((error: unknown) => deps.log.log('leaving the game channel failed', error));
       case 'catchUp':
         return void this.kept.catchUp();
+      case 'followCards':
+        return followPushedCards(this.deps, this.handle);
       case 'tell':
         return deps.tell(effect.textKey);
       case 'gameOver':
@@ -175,6 +178,7 @@ export class TableFlow {
   /** A new connection, the game's channel and its events, and a catch-up whenever it may have missed some. */
   async subscribeToGame(): Promise<void> {
     followGameChannel(this.deps, this.state.gameCode, this.handle);
+    if (this.state.launched) followPushedCards(this.deps, this.handle);
   }
 
   /** The table as the channel's handlers reach it. */

@@ -16,7 +16,8 @@ import {
 } from '../../../../protocol/events';
 import type { DebugLog } from '../../ports';
 import { bindGameEvent, type GameChannel } from '../../remote/channelEvents';
-import { channelReactions as on, type Reaction } from './reactions';
+import type { Reaction } from './draft';
+import { channelReactions as on } from './reactions';
 import type { TableState } from './tableState';
 
 interface ChannelDeps {

@@ -6,7 +6,7 @@ import { SUBSCRIBED_EVENT } from '../../remote/KelvoPusherService';
 import { FakeRealtimeClient, ScriptedHttpClient } from '../../testing/fakePorts';
 import { boardStandIn, makeTestPhone } from '../../testing/testPhone';
 import { KEPT_GAME_STORAGE_KEY, type KeptGame } from './keptGame';
-import { TABLE_TEXTS as REJOIN_MESSAGES } from './reactions';
+import { TABLE_TEXTS as REJOIN_MESSAGES } from './draft';
 import { openBoard } from '../../testing/board';
 
 const cards = Array.from({ length: 8 }, (_, i) => ({

@@ -15,7 +15,8 @@ import {
   type AdoptedGame,
 } from '../../remote/requests';
 import { KEPT_GAME_STORAGE_KEY, readKeptGame, type KeptGame, type KeptGameStorage } from './keptGame';
-import { TABLE_TEXTS, adoptGame, catchUpGone, catchUpStart, caughtUp, stillAtTable, type Reaction } from './reactions';
+import { TABLE_TEXTS, type Reaction } from './draft';
+import { adoptGame, catchUpGone, catchUpStart, caughtUp, stillAtTable } from './reactions';
 import type { GameRequest } from '../../../../protocol/gameContract';
 import type { GameRoute } from '../../../../protocol/game';
 import type { TableState } from './tableState';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createPlayingCard, type PlayingCard } from '../../../../protocol/cards';
 import type { AdoptedGame, PartyState } from '../../remote/requests';
 import { NO_PENDING_POSITION } from '../deck';
-import { TABLE_TEXTS, adoptGame, boardOpened, cardChangeDrawn, catchUpStart, caughtUp, channelReactions as on, leftGame } from './reactions';
+import { TABLE_TEXTS } from './draft';
+import { adoptGame, boardOpened, cardChangeDrawn, catchUpStart, caughtUp, channelReactions as on, leftGame } from './reactions';
 import { createTableState, screenMove, type TableState } from './tableState';
 
 const deck: PlayingCard[] = [1, 2, 3, 4].map((n) => ({ ...createPlayingCard(n, 'clubs', 'Rule ' + n, 'Do ' + n), PKey: 100 + n }));
@@ -70,6 +71,23 @@ describe('pushed cards', () => {
     expect(waiting).toMatchObject({ deckPointer: -1, deckPointerOverride: 1, cardPKey: 102, cardChange: { seq: 1, position: 1, deal: state.deal } });
     const shown = after(waiting, cardChangeDrawn(waiting, waiting.cardChange!));
     expect(shown).toMatchObject({ deckPointer: 1, deckPointerOverride: NO_PENDING_POSITION });
+  });
+
+  it('a card pushed while the board is on its way is shown at once when it opens; before the launch none counts', () => {
+    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, isGameHost: false, party: noParty }));
+    const pushed = { deckPointer: 0, cardPKey: 101, cardDrawnBy: 'Ann' };
+    expect(on.deckPointer(joined, pushed).change).toEqual({});
+    const launch = on.launchGameBoard(joined);
+    expect(launch.effects).toEqual([{ kind: 'followCards' }]);
+    const requested = after(joined, launch);
+    expect(after(requested, on.deckPointer(requested, pushed))).toMatchObject({
+      deckPointer: 0,
+      cardPKey: 101,
+      cardDrawnBy: 'Ann',
+      cardChange: null,
+    });
+    // A card of another deal is no card of this deck.
+    expect(on.deckPointer(requested, { ...pushed, cardPKey: 999 }).change).toEqual({});
   });
 
   it.each([

@@ -1,156 +1,29 @@
 /**
  * The table's reactions: plain functions from the table's state and what happened (a reply, a
  * channel event, the board's draw moment) to the change they make and the effects the flow
- * then runs. Nothing here touches Vue, a timer, the network or storage, so each reaction is
- * tested with plain records.
- *
- * Each reaction is written against a draft (a shallow copy of the state) and `react` hands
- * back only the fields whose values it replaced: arrays and objects are replaced, never
- * changed in place.
+ * then runs, built from the steps of `draft.ts`. Nothing here touches Vue, a timer, the network
+ * or storage, so each reaction is tested with plain records.
  */
-import { SPECIAL_SUIT, type PlayingCard } from '../../../../protocol/cards';
+import type { PlayingCard } from '../../../../protocol/cards';
 import { sameKey, type Award, type DeckStanding, type GamePlayer, type Key, type TurnInfo } from '../../../../protocol/game';
-import { isPlayer, type AdoptedGame, type PartyState, type PushedCard } from '../../remote/requests';
+import type { AdoptedGame, PartyState, PushedCard } from '../../remote/requests';
 import { NO_PENDING_POSITION, drawStep } from '../deck';
-import { tableScreen, type CardChange, type RuleChange, type TableState } from './tableState';
-
-/** Texts the table tells the player (keys of the translation files). */
-export const TABLE_TEXTS = {
-  gameGone: 'REJOIN.game-gone',
-  removed: 'REJOIN.removed',
-  unreachable: 'REJOIN.unreachable',
-  hostEndedGame: 'TABLE.host-ended-game',
-  removedByHost: 'TABLE.removed-by-host',
-} as const;
-
-/** What the flow does after a change: none of it is state of the table. */
-export type TableEffect =
-  | { kind: 'keep' }
-  | { kind: 'forget' }
-  | { kind: 'subscribe' }
-  | { kind: 'unsubscribe' }
-  | { kind: 'catchUp' }
-  | { kind: 'tell'; textKey: string }
-  | { kind: 'gameOver' };
-
-export interface Reaction {
-  change: Partial<TableState>;
-  effects: TableEffect[];
-}
-
-type Draft = TableState;
-
-/** Runs `write` on a copy of `state` and hands back the fields it replaced, with its effects; `state` stays as it is. */
-function react(state: Readonly<TableState>, write: (draft: Draft, effects: TableEffect[]) => void): Reaction {
-  const draft: Draft = { ...state };
-  const effects: TableEffect[] = [];
-  write(draft, effects);
-  draft.screen = tableScreen(draft);
-  const change: Partial<TableState> = {};
-  for (const name of Object.keys(draft) as Array<keyof TableState>) {
-    if (draft[name] !== state[name]) (change as Record<string, unknown>)[name] = draft[name];
-  }
-  return { change, effects };
-}
-
-const listsPlayer = (players: readonly GamePlayer[], playerPKey: Key) => players.some((player) => isPlayer(player, playerPKey));
-
-/** The deck with the texts of `change` on the cards of its rank (not on bomb and buddy cards). */
-function withRuleChange(deck: PlayingCard[], change: RuleChange): PlayingCard[] {
-  return deck.map((card) =>
-    card.Number === change.rank && card.Suit !== SPECIAL_SUIT
-      ? { ...card, Name: change.Name, Description: change.Description, IsCustom: true }
-      : card,
-  );
-}
-
-/**
- * Whether the server's deck standing at `position` is finished: the last card of the deck
- * never shows, the draw that reaches it brings the game-over card.
- */
-function finishes(s: Draft, position: number): boolean {
-  return position >= 0 && position >= (s.cardDeck?.length ?? 0) - 1;
-}
-
-/** Whether the card that `standing` names is the one at its position of the deck this phone holds. */
-function standsOnHeldDeck(s: Draft, standing: DeckStanding): boolean {
-  if (standing.deckPointer < 0) return true;
-  return sameKey(s.cardDeck?.[standing.deckPointer]?.PKey, standing.cardPKey);
-}
-
-/** Shows the card the deck stands at at once, without a card change: the game-over card once the deck is finished. */
-function placeOn(s: Draft, standing: DeckStanding): void {
-  const position = standing.deckPointer;
-  const finished = finishes(s, position);
-  s.deckPointer = finished ? -1 : position;
-  if (finished) s.titleCardType = 'game-over';
-  s.cardPKey = position >= 0 ? standing.cardPKey : 0;
-  s.cardDrawnBy = position >= 0 ? standing.cardDrawnBy : '';
-  s.knownPosition = Math.max(s.knownPosition, position);
-}
-
-/** The awards of the finished deck, once per deal: after the player has seen them, a later copy does not bring them back. */
-function takeAwards(s: Draft, awards: Award[] | null): void {
-  if (!awards || s.awardsTaken) return;
-  s.awardsTaken = true;
-  s.awards = awards;
-}
-
-/** Asks for the board, once; the screen follows `launched`. */
-function openBoard(s: Draft): void {
-  s.launched = true;
-  if (!s.boardOpen) s.boardRequested = true;
-}
-
-/** Leaves the table: the router takes the phone home, the kept game is forgotten and the channel left. */
-function exit(s: Draft, effects: TableEffect[], textKey?: string): void {
-  s.inRemoteGame = false;
-  s.boardOpen = false;
-  s.leaving = false;
-  s.boardRequested = false;
-  effects.push({ kind: 'forget' }, { kind: 'unsubscribe' });
-  if (textKey) effects.push({ kind: 'tell', textKey });
-}
-
-/**
- * A deck the server sent: the same cards with new texts keep their place (the board shows the card
- * at the same position of it), while cards under other keys are a new deal, shown from its title card.
- */
-function takeDeck(s: Draft, cards: PlayingCard[]): void {
-  const held = s.cardDeck;
-  const sameCards =
-    held !== null && held.length === cards.length && held.every((card, at) => String(card.PKey ?? '') === String(cards[at]!.PKey ?? ''));
-  s.cardDeck = cards;
-  if (sameCards) return;
-  s.deal++;
-  s.deckPointer = -1;
-  s.titleCardType = 'title-card';
-  s.deckPointerOverride = NO_PENDING_POSITION;
-  s.cardPKey = 0;
-  s.cardDrawnBy = '';
-  s.knownPosition = -1;
-  // The new deal's awards come when its own deck is finished.
-  s.awards = null;
-  s.awardsTaken = false;
-}
-
-/** A list without this phone's player means the host removed it, unless the phone is leaving by itself. */
-function takePlayers(s: Draft, effects: TableEffect[], players: GamePlayer[]): void {
-  s.players = players;
-  if (!s.leaving && s.inRemoteGame && !listsPlayer(players, s.playerPKey)) exit(s, effects, TABLE_TEXTS.removedByHost);
-}
-
-/** A pushed card for the open board: stored at once, drawn at the board's draw moment. */
-function pushCard(s: Draft, pushed: PushedCard): void {
-  // The position that finishes the deck brings the game-over card (a position past the deck),
-  // also to a phone that missed the draws before it.
-  const position = finishes(s, pushed.deckPointer) ? (s.cardDeck?.length ?? 0) : pushed.deckPointer;
-  s.deckPointerOverride = position;
-  s.cardPKey = pushed.cardPKey;
-  s.cardDrawnBy = pushed.cardDrawnBy;
-  s.knownPosition = Math.max(s.knownPosition, pushed.deckPointer);
-  s.cardChange = { seq: (s.cardChange?.seq ?? 0) + 1, position, gamePKey: s.gamePKey, deal: s.deal };
-}
+import {
+  TABLE_TEXTS,
+  exit,
+  finishes,
+  openBoard,
+  placeOn,
+  pushCard,
+  react,
+  standsOnHeldDeck,
+  takeAwards,
+  takeDeck,
+  takePlayers,
+  withRuleChange,
+  type Reaction,
+} from './draft';
+import type { CardChange, RuleChange, TableState } from './tableState';
 
 // ---- replies to this phone's own requests ----
 
@@ -198,7 +71,8 @@ export function adoptGame(state: Readonly<TableState>, adopted: AdoptedTable): R
     s.leaving = false;
     s.boardRequested = false;
     s.resumed = adopted.resumedWithBoard !== undefined;
-    if (s.launched || adopted.resumedWithBoard) openBoard(s);
+    // The subscription follows the pushed cards of a launched game itself.
+    if (s.launched || adopted.resumedWithBoard) openBoard(s, []);
     s.rulesVersion = game.rulesVersion;
     s.ruleChanges = [];
     effects.push({ kind: 'keep' }, { kind: 'subscribe' });
@@ -297,7 +171,7 @@ export const channelReactions = {
   },
 
   launchGameBoard(state: Readonly<TableState>): Reaction {
-    return react(state, (s) => openBoard(s));
+    return react(state, (s, effects) => openBoard(s, effects));
   },
 
   turn(state: Readonly<TableState>, turn: TurnInfo): Reaction {
@@ -318,10 +192,14 @@ export const channelReactions = {
     });
   },
 
-  /** Pushed cards count only while a board follows them. */
+  /**
+   * A pushed card plays its card change on an open board. Before the board has opened (it was
+   * asked for a moment ago) the card is shown at once when it opens; before the launch no card counts.
+   */
   deckPointer(state: Readonly<TableState>, pushed: PushedCard): Reaction {
     return react(state, (s) => {
       if (s.boardOpen) pushCard(s, pushed);
+      else if (s.launched && pushed.deckPointer > s.knownPosition && standsOnHeldDeck(s, pushed)) placeOn(s, pushed);
     });
   },
 };
@@ -380,15 +258,14 @@ export function caughtUp(
       if (game.rulesVersion !== null) s.rulesVersion = Math.max(s.rulesVersion ?? 0, game.rulesVersion);
     }
     if (!standing?.launched) return;
-    s.launched = true;
     // A reply from before a new deal that came meanwhile stands on the deck it replaced: its position is not this deck's.
     const onThisDeck = standsOnHeldDeck(s, standing);
     // Awards that the channel lost come with the state of the finished game.
     if (onThisDeck && finishes(s, standing.deckPointer)) takeAwards(s, party.awards);
     if (!s.boardOpen) {
-      // The launch was missed: the board opens where the deck stands.
-      if (!s.boardRequested && onThisDeck) placeOn(s, standing);
-      openBoard(s);
+      // The launch was missed, or the board has not opened yet: it opens where the deck stands.
+      if (onThisDeck && (!s.boardRequested || standing.deckPointer > s.knownPosition)) placeOn(s, standing);
+      openBoard(s, effects);
     } else if (onThisDeck && standing.deckPointer > s.knownPosition) {
       pushCard(s, standing);
     }
