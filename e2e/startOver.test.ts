@@ -108,6 +108,11 @@ describe("the host's Start Over", () => {
     }
     await shot(ada.page, 'start-over-02-game-over-host');
 
+    // A joiner's Start Over keeps it at the table, waiting for the host's new round.
+    await (await board(bo)).locator('.start-over-button').click();
+    await expectText((await board(bo)).locator('.new-round-wait'), 'Waiting for Ada to start a new round');
+    expect((await server.probe.describeGame(code))!.players.map((player) => player.PlayerName)).toContain('Bo');
+
     await (await board(ada)).locator('.start-over-button').click();
     await titleCardEverywhere();
     for (const phone of everyone()) phone.lockedAt = 0;

@@ -457,33 +457,41 @@ describe('multi-phone board', () => {
     expect(app.cardDeck!.map((card) => card.PKey)).toEqual(dealt.map((card) => card.PKey));
   });
 
-  it.each([
-    ['the host asks the server for a new deck for every phone and stays', true, '/restartRemoteGame', []],
-    ['a joiner leaves the game: removed on the server, then home', false, '/removePlayer', [{ kind: 'root', path: '/home' }]],
-  ])('Start Over on the game-over card: %s', async (_case, isGameHost, route, moves) => {
-    const { ctx, app } = await multiPhoneBoard();
-    app.isGameHost = isGameHost;
-    app.deckPointer = -1;
-    app.titleCardType = 'game-over';
+  async function gameOverCard(isGameHost: boolean) {
+    const board = await multiPhoneBoard();
+    board.app.state.isGameHost = isGameHost;
+    board.app.deckPointer = -1;
+    board.app.titleCardType = 'game-over';
     await nextTick();
-    const startOver = el('game-over-card')!.querySelectorAll('ion-button')[1] as HTMLElement;
-    startOver.click();
+    return board;
+  }
+  const startOverButton = () => el('game-over-card')!.querySelector('.start-over-button') as HTMLElement | null;
+  const routes = (ctx: Awaited<ReturnType<typeof makePageContext>>) => ctx.fakes.http.requests.map((r) => r.url.slice(r.url.indexOf('?') + 1));
+
+  it('Start Over on the game-over card: the host asks the server for a new deck for every phone and stays', async () => {
+    const { ctx } = await gameOverCard(true);
+    startOverButton()!.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.fakes.http.requests.map((r) => r.url.slice(r.url.indexOf('?') + 1))).toEqual([route]);
-    expect(ctx.navigation.calls).toEqual(moves);
-    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(isGameHost ? [] : [GAME_CODE]);
+    expect(routes(ctx)).toEqual(['/restartRemoteGame']);
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([]);
   });
 
-  it("a joiner's Start Over on the game-over card goes home even when the server cannot be reached", async () => {
-    const { ctx, app } = await multiPhoneBoard();
-    app.isGameHost = false;
+  it("a joiner's Start Over keeps the joiner at the table, waiting for the host's new round, whose title card ends the wait", async () => {
+    const { ctx, app } = await gameOverCard(false);
     ctx.fakes.http.fail('Http failure', 0);
-    app.deckPointer = -1;
-    app.titleCardType = 'game-over';
-    await nextTick();
-    (el('game-over-card')!.querySelectorAll('ion-button')[1] as HTMLElement).click();
+    startOverButton()!.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(routes(ctx)).toEqual([]);
+    expect([ctx.navigation.calls, ctx.realtime.lastConnection!.unsubscribed, app.inRemoteGame]).toEqual([[], [], true]);
+    const host = gameInfo().players.at(-1)!.PlayerName;
+    expect(el('game-over-card')!.querySelector('.new-round-wait')?.textContent?.trim()).toBe(`Waiting for ${host} to start a new round`);
+    expect(startOverButton()).toBeNull();
+
+    const dealt = gameInfo().playingCards.map((card, i) => ({ ...card, PKey: 7000 + i }));
+    ctx.realtime.lastConnection!.emit(GAME_CODE, 'updateCards', { cards: dealt, deckPointer: -1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el('title-card')).not.toBeNull();
   });
 });
 

@@ -53,7 +53,6 @@ type GameboardApp = Pick<
   | 'isGameHost'
   | 'inRemoteGame'
   | 'restartRemoteGame'
-  | 'leaveRemoteGame'
   | 'log'
   | 'boardOpened'
   | 'drawPushedCard'
@@ -81,6 +80,8 @@ export interface GameboardDeps {
   find(id: BoardElementId): HTMLElement | null;
   /** Resolves once the screen shows the current state (the elements of a new card exist). */
   rerender(): Promise<void>;
+  /** A joiner asked for a new round: the game-over card says whose new round it waits for. */
+  waitForNewRound(): void;
 }
 
 /** One of the five landing effects, each with the same chance, from a value in [0, 1). */
@@ -270,18 +271,14 @@ export function createGameboard(deps: GameboardDeps) {
 
   /**
    * "Start Over" on the game-over card: a new deck here; at a table a new deck for every phone when
-   * the host asks, while a joiner leaves the game (removed on the server as every leave is, and
-   * home even when the server cannot be reached: this game is over).
+   * the host asks, while a joiner stays and waits for the host's new round (whose title card the
+   * channel brings). Leaving the table is an action of its own, asked for in settings.
    */
   async function playAgain(): Promise<void> {
     if (isMultiplePhones()) {
       if (!appService.inRemoteGame) appService.exitGame();
       else if (appService.isGameHost) await restartForEveryone(deps);
-      else
-        await appService.leaveRemoteGame().catch((error: unknown) => {
-          appService.log.log('leaving the game failed', error);
-          appService.exitGame();
-        });
+      else deps.waitForNewRound();
       return;
     }
     await appService.startOver();
