@@ -20,7 +20,8 @@ import { launchBrowser } from '../e2e/support/browser';
 import { BLANK_BUTTON_TEXT, buildBlankIonicPage } from './baselines/blankIonicPage';
 import { serveGzip } from './baselines/gzipStatic';
 import { ratioAtMost, type Figure } from './support/figures';
-import { freePort, repoRoot, startBrimloop, type BenchServer } from './support/processes';
+import { freePort } from '../server/test/serverProcess';
+import { repoRoot, startBrimloop, type BenchServer } from './support/processes';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_PAGE_RUNS ?? 7));
 /** After the page is usable, loading counts as "after" until the network has been quiet this long. */

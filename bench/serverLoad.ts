@@ -25,7 +25,8 @@ import { DEFAULT_PUSHER_KEY } from '../server/src/config';
 import type { DrawClientResult, DrawClientTask } from './support/drawClient';
 import { atLeast, atMost, ratioAtMost, type Figure } from './support/figures';
 import { createGame, drawFields, gameClient, inBatches, type BenchGame } from './support/http';
-import { freePort, startBrimloop, startNodeServer, type BenchServer } from './support/processes';
+import { freePort } from '../server/test/serverProcess';
+import { startBrimloop, startNodeServer, type BenchServer } from './support/processes';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);

@@ -146,6 +146,20 @@ describe('the channel', () => {
     expect(await client.closed()).toBe(4301);
   });
 
+  it.each<[string, string | Buffer, number]>([
+    ['a frame over 10 KB', 'x'.repeat(11 * 1024), 1009],
+    ['a text frame that is not UTF-8', Buffer.from([0xff, 0xfe]), 1007],
+  ])('closes a socket that sends %s, and goes on serving the others', async (_case, message, code) => {
+    const bystander = new RawClient(appPath());
+    await bystander.frame('pusher:connection_established');
+    const client = new RawClient(appPath());
+    await client.frame('pusher:connection_established');
+    client.socket.send(message, { binary: false });
+    expect(await client.closed()).toBe(code);
+    bystander.send({ event: 'pusher:ping', data: {} });
+    await bystander.frame('pusher:pong');
+  });
+
   it('drops a socket that stops answering pings', async () => {
     const client = new RawClient(appPath(), { autoPong: false });
     await client.frame('pusher:connection_established');

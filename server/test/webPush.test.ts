@@ -8,7 +8,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyAll, pushEndpointAllowed } from '../src/backend/webPush';
 import type { Log } from '../src/shared/log';
-import { SqliteBackendStore } from '../src/store/BackendStore';
+import { SqliteBackendStore } from '../src/store/SqliteBackendStore';
 import { DATABASE_FILE, openServerDatabase } from '../src/store/database';
 import { describeOutcome, readNotifyArgs } from '../src/notify';
 import { browserKeys, startPushReceiver, verifiedVapidClaims, type PushReceiver } from './pushReceiver';

@@ -61,27 +61,55 @@ export interface ChannelInterest {
 const NO_CHANNELS: readonly string[] = Object.freeze([]);
 
 /**
- * The table of a socket's listeners, made with a field for each event the hub listens to. An
- * EventEmitter's own table starts as an empty object without a prototype, which V8 keeps as a
- * hash table of about 200 bytes; one made with its fields is a plain object of a fifth of that
- * (Node's streams start theirs the same way). Without a prototype, as EventEmitter's own, so an
- * event named like a method of Object finds nothing.
+ * The hub's listeners of its sockets' events: one object for all the sockets it accepted, and one
+ * for those it refused or closed for sending too much, which hear only their errors and their
+ * close (whatever else they send is dropped unread). A socket points at the one that hears it,
+ * and EventEmitter's own table on it stays empty: each listener added there would grow it by a
+ * hash table entry on every socket.
  */
-function listenerTable(): object {
-  return Object.setPrototypeOf({ close: undefined, error: undefined, message: undefined, ping: undefined, pong: undefined }, null) as object;
+class SocketListeners {
+  constructor(
+    private readonly hub: RealtimeHub,
+    private readonly accepted: boolean,
+  ) {}
+
+  /** Hands one of ws's events of `client` to the hub; false for an event that the hub does not listen to. */
+  hear(client: ClientSocket, event: string | symbol, args: unknown[]): boolean {
+    switch (event) {
+      case 'error':
+        this.hub.socketError(args[0] as Error);
+        return true;
+      case 'close':
+        this.hub.socketClosed(client);
+        return true;
+    }
+    if (!this.accepted) return false;
+    switch (event) {
+      case 'message':
+        client.alive = true;
+        this.hub.receive(client, args[0] as Buffer, args[1] as boolean);
+        return true;
+      case 'ping':
+        client.alive = true;
+        this.hub.ping(client, args[0] as Buffer);
+        return true;
+      case 'pong':
+        client.alive = true;
+        return true;
+    }
+    return false;
+  }
 }
 
 /**
  * A channel socket with the hub's bookkeeping on it. Thousands stay open and idle, so each
- * costs as little as it can: no object beside the socket, the listeners shared by every socket
- * (they find their socket as `this`) in a table made to size, its channels in an array of
- * exactly their number (nearly always one channel, whose array its other sockets share), no
- * number that needs a box of its own.
+ * costs as little as it can: no object beside the socket, no listener of its own (its hub's
+ * listeners hear it: SocketListeners), its channels in an array of exactly their number (nearly
+ * always one channel, whose array its other sockets share), no number that needs a box of its own.
  */
 class ClientSocket extends WebSocket {
-  /** Set once EventEmitter has made its own, before any listener is on it: the server makes the socket and hands it to the hub. */
-  _events = listenerTable();
-  hub: RealtimeHub | null = null;
+  /** What hears this socket's events for its hub; none before the hub takes the socket from the server. */
+  hubListeners: SocketListeners | null = null;
   /** The two halves of its socket id, kept as small numbers rather than as text. */
   idHigh = 0;
   idLow = 0;
@@ -94,38 +122,18 @@ class ClientSocket extends WebSocket {
   /** The second of its latest messages, counted from the hub's start (a small whole number), and how many it sent in it. */
   second = 0;
   messages = 0;
-  /** Closed for sending too much: whatever else arrives is dropped unread. */
-  refused = false;
 
   /** Its id in the protocol's form, "<number>.<number>". */
   get socketId(): string {
     return `${this.idHigh}.${this.idLow}`;
   }
-}
 
-// The listeners of every socket; ws calls them with the socket as `this`, made by the server as a ClientSocket.
-function onClientError(this: WebSocket, error: Error): void {
-  (this as ClientSocket).hub?.socketError(error);
-}
-
-function onClientPong(this: WebSocket): void {
-  (this as ClientSocket).alive = true;
-}
-
-function onClientPing(this: WebSocket, data: Buffer): void {
-  const client = this as ClientSocket;
-  client.alive = true;
-  client.hub?.ping(client, data);
-}
-
-function onClientClose(this: WebSocket): void {
-  (this as ClientSocket).hub?.socketClosed(this as ClientSocket);
-}
-
-function onClientMessage(this: WebSocket, data: Buffer, isBinary: boolean): void {
-  const client = this as ClientSocket;
-  client.alive = true;
-  client.hub?.receive(client, data, isBinary);
+  /** The events the hub listens to go to its listeners, the others to EventEmitter's, as do these for any listener added with on(). */
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (!this.hubListeners?.hear(this, event, args)) return super.emit(event, ...args);
+    if (this.listenerCount(event) > 0) super.emit(event, ...args);
+    return true;
+  }
 }
 
 /** The path's app key and the `protocol` query parameter of an upgrade's address; null when the path is not /app/<key>. */
@@ -185,6 +193,8 @@ export class RealtimeHub implements Publisher {
     WebSocket: ClientSocket,
   });
   private readonly clients = new Set<ClientSocket>();
+  private readonly acceptedListeners = new SocketListeners(this, true);
+  private readonly refusedListeners = new SocketListeners(this, false);
   private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
   /** Channels whose first subscriber waits for the relay to start sending their events here. */
   private readonly joining = new Map<string, Promise<void>>();
@@ -332,16 +342,14 @@ export class RealtimeHub implements Publisher {
   }
 
   private accept(ws: ClientSocket, appKey: string, protocol: string | null, address: string): void {
-    ws.hub = this;
     ws.address = address;
-    ws.on('error', onClientError);
-    ws.on('close', onClientClose);
     const refusal =
       appKey !== this.options.appKey
         ? { code: ErrorCode.appDoesNotExist, message: `App key ${appKey.slice(0, 64)} does not exist` }
         : (protocolProblem(protocol) ??
           (this.clients.size >= this.maxConnections ? { code: ErrorCode.overCapacity, message: 'Over capacity' } : null));
     if (refusal) {
+      ws.hubListeners = this.refusedListeners;
       if (refusal.code === ErrorCode.overCapacity) this.options.refusals?.refused('channel connections over the server cap', address, {});
       ws.send(errorFrame(refusal.code, refusal.message));
       ws.close(refusal.code, refusal.message);
@@ -349,39 +357,37 @@ export class RealtimeHub implements Publisher {
     }
 
     const client = ws;
+    client.hubListeners = this.acceptedListeners;
     client.idHigh = socketIdHalf();
     client.idLow = socketIdHalf();
     client.slice = this.nextSlice++ % this.slices;
     this.clients.add(client);
-    client.on('pong', onClientPong);
-    client.on('ping', onClientPing);
-    client.on('message', onClientMessage);
     this.send(
       client,
       frame('pusher:connection_established', JSON.stringify({ socket_id: client.socketId, activity_timeout: this.options.activityTimeoutSeconds })),
     );
   }
 
-  /** @internal For the socket's shared listeners. */
+  /** @internal For the sockets' listeners. */
   socketError(error: Error): void {
     this.options.log.debug({ err: error }, 'channel socket error');
   }
 
-  /** @internal For the socket's shared listeners: the socket has closed, and leaves its address's count. */
+  /** @internal For the sockets' listeners: the socket has closed, and leaves its address's count. */
   socketClosed(client: ClientSocket): void {
     this.forget(client);
     this.uncount(client.address);
   }
 
-  /** @internal For the socket's shared listeners: a ping frame, answered as the protocol says and counted as a message. */
+  /** @internal For the sockets' listeners: a ping frame, answered as the protocol says and counted as a message. */
   ping(client: ClientSocket, data: Buffer): void {
-    if (client.refused || this.overMessageRate(client) || !this.canSend(client)) return;
+    if (this.overMessageRate(client) || !this.canSend(client)) return;
     client.pong(data);
   }
 
-  /** @internal For the socket's shared listeners. */
+  /** @internal For the sockets' listeners. */
   receive(client: ClientSocket, data: Buffer, isBinary: boolean): void {
-    if (client.refused || this.overMessageRate(client)) return;
+    if (this.overMessageRate(client)) return;
     if (isBinary) return this.send(client, errorFrame(null, 'Binary messages are not supported'));
     const message = readClientFrame(data.toString());
     switch (message.kind) {
@@ -413,7 +419,8 @@ export class RealtimeHub implements Publisher {
       client.messages = 0;
     }
     if (++client.messages <= this.messagesPerSecond) return false;
-    client.refused = true;
+    // From now on it is heard as a refused socket: whatever else arrives is dropped unread.
+    client.hubListeners = this.refusedListeners;
     this.options.refusals?.refused('channel messages', client.address, { limit: this.messagesPerSecond, per: 'second' });
     const message = `Too many messages: at most ${this.messagesPerSecond} a second`;
     this.send(client, errorFrame(ErrorCode.rateLimited, message));

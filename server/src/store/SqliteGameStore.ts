@@ -4,7 +4,7 @@
  * What a draw reads is kept in memory between transactions (gameCache.ts).
  */
 import Database from 'better-sqlite3';
-import { cardImageUrl, type RulesTable, type WireCard } from '../../../protocol/cards';
+import type { RulesTable, WireCard } from '../../../protocol/cards';
 import { newGameCode, type Randomness } from '../shared/random';
 import { CommitBatch } from './commitBatch';
 import { applyChanges, GameCache, someCredentials, type CachedGame, type CachedPlayer } from './gameCache';
@@ -26,69 +26,14 @@ import type {
   DrawRecord,
 } from './GameStore';
 import { changesNothing } from './GameStore';
+import { CARD_COLUMNS, drawsOfGame, GAME_COLUMNS, PLAYER_COLUMNS, toCard, toGame, type CardRow, type GameRow } from './rows';
 import type { SerialQueue } from './serial';
-
-interface GameRow {
-  pkey: number;
-  code: string;
-  lang: string;
-  position: number;
-  launches: number;
-  event_seq: number;
-  rules_version: number;
-  drawn_by: string;
-  active_at: number;
-  next_seq: number;
-  shared_key: number;
-  turns: number;
-  turn_pkey: number;
-  turn_at: number;
-}
-
-interface CardRow {
-  pkey: number;
-  number: number;
-  suit: string;
-  name: string;
-  description: string;
-  is_custom: number;
-}
 
 /** A new random key can collide with a stored one; the insert is then tried again with new keys. */
 const KEY_ATTEMPTS = 8;
 
 function isKeyCollision(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
-function toCard(row: CardRow): WireCard {
-  return {
-    PKey: row.pkey,
-    Number: row.number,
-    Suit: row.suit,
-    Name: row.name,
-    Description: row.description,
-    ImageUrl: cardImageUrl(row.suit, row.number),
-    IsCustom: row.is_custom === 1,
-  };
-}
-
-function toGame(row: GameRow): StoredGame {
-  return {
-    pkey: row.pkey,
-    code: row.code,
-    lang: row.lang,
-    position: row.position,
-    launches: row.launches,
-    eventSeq: row.event_seq,
-    rulesVersion: row.rules_version,
-    drawnBy: row.drawn_by,
-    activeAt: row.active_at,
-    sharedKey: row.shared_key === 1,
-    turns: row.turns === 1,
-    turnPKey: row.turn_pkey,
-    turnAt: row.turn_at,
-  };
 }
 
 /** The columns an update leaves as they are when its change is null. */
@@ -98,9 +43,7 @@ const CHANGED_COLUMNS = `position = coalesce(@position, position), launches = co
 
 function statements(db: Db) {
   return {
-    gameByCode: db.prepare<[string], GameRow>(
-      'SELECT pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, next_seq, shared_key, turns, turn_pkey, turn_at FROM games WHERE code = ?',
-    ),
+    gameByCode: db.prepare<[string], GameRow>(`SELECT ${GAME_COLUMNS} FROM games WHERE code = ?`),
     codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM games WHERE code = ?'),
     insertGame: db.prepare(
       'INSERT INTO games (pkey, code, lang, rules, options, turns, created_at, active_at) VALUES (@pkey, @code, @lang, @rules, @options, @turns, @now, @now)',
@@ -112,13 +55,11 @@ function statements(db: Db) {
     insertCard: db.prepare(
       'INSERT INTO cards (pkey, game_pkey, position, number, suit, name, description, is_custom) VALUES (@pkey, @game, @position, @number, @suit, @name, @description, @isCustom)',
     ),
-    players: db.prepare<[number], StoredPlayer>('SELECT pkey AS PKey, name AS PlayerName FROM players WHERE game_pkey = ? ORDER BY seq DESC'),
+    players: db.prepare<[number], StoredPlayer>(`SELECT ${PLAYER_COLUMNS} FROM players WHERE game_pkey = ? ORDER BY seq DESC`),
     // The host is the first player (the lowest seq).
-    playersJoined: db.prepare<[number], CachedPlayer>(
-      'SELECT pkey AS PKey, name AS PlayerName, credential FROM players WHERE game_pkey = ? ORDER BY seq',
-    ),
+    playersJoined: db.prepare<[number], CachedPlayer>(`SELECT ${PLAYER_COLUMNS}, credential FROM players WHERE game_pkey = ? ORDER BY seq`),
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
-    cards: db.prepare<[number], CardRow>('SELECT pkey, number, suit, name, description, is_custom FROM cards WHERE game_pkey = ? ORDER BY position'),
+    cards: db.prepare<[number], CardRow>(`SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = ? ORDER BY position`),
     cardKeys: db.prepare<[number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? ORDER BY position'),
     update: db.prepare(`UPDATE games SET active_at = @activeAt, ${CHANGED_COLUMNS} WHERE pkey = @pkey`),
     // Without active_at in the statement, SQLite leaves the index on it alone.
@@ -126,10 +67,7 @@ function statements(db: Db) {
     insertDraw: db.prepare<[number, number, number, string, number | null]>(
       'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES (?, ?, ?, ?, ?)',
     ),
-    draws: db.prepare<[number], DrawRecord>(
-      `SELECT d.player_pkey AS playerPKey, d.player_name AS playerName, c.number AS number, d.tap_ms AS tapMs
-         FROM draws d JOIN cards c ON c.game_pkey = d.game_pkey AND c.position = d.position WHERE d.game_pkey = ? ORDER BY d.position`,
-    ),
+    draws: db.prepare<[number], DrawRecord>(drawsOfGame('?')),
     rules: db.prepare<[number], { rules: string }>('SELECT rules FROM games WHERE pkey = ?'),
     options: db.prepare<[number], { options: string }>('SELECT options FROM games WHERE pkey = ?'),
     deleteCards: db.prepare<[number]>('DELETE FROM cards WHERE game_pkey = ?'),

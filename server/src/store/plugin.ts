@@ -6,7 +6,8 @@
  */
 import fp from 'fastify-plugin';
 import { cryptoRandomness } from '../shared/random';
-import { type BackendStore, SqliteBackendStore } from './BackendStore';
+import type { BackendStore } from './BackendStore';
+import { SqliteBackendStore } from './SqliteBackendStore';
 import { openServerDatabase } from './database';
 import type { GameStore } from './GameStore';
 import { PgHealth, SqliteHealth, type StoreHealth } from './health';

@@ -1,18 +1,27 @@
 /** What the phones report to the shared backend, in the same PostgreSQL database as the games. */
+import type {
+  AnalyticsHit,
+  BackendStore,
+  Milestone,
+  NotificationRecord,
+  PushRegistration,
+  SentNotification,
+  VapidKeys,
+  WebPushSubscriptionRecord,
+} from '../BackendStore';
 import {
   extraText,
   notificationData,
-  subscriptionOf,
-  type AnalyticsHit,
-  type BackendStore,
-  type Milestone,
-  type NotificationRecord,
-  type PushRegistration,
-  type SentNotification,
+  NOTIFICATION_COLUMNS,
+  SUBSCRIPTION_COLUMNS,
+  toSentNotification,
+  toSubscription,
+  toVapidKeys,
+  VAPID_KEY_COLUMNS,
+  type NotificationRow,
   type SubscriptionRow,
-  type VapidKeys,
-  type WebPushSubscriptionRecord,
-} from '../BackendStore';
+  type VapidKeysRow,
+} from '../rows';
 import type { PgDatabase } from './database';
 
 export class PgBackendStore implements BackendStore {
@@ -48,16 +57,11 @@ export class PgBackendStore implements BackendStore {
   }
 
   async notificationHistory(appId: string, limit: number): Promise<SentNotification[]> {
-    const { rows } = await this.db.query<{ title: string; body: string; data: string | null; sent_at: number }>({
-      text: 'SELECT title, body, data, sent_at FROM notifications WHERE app_id = $1 ORDER BY sent_at DESC, id DESC LIMIT $2',
+    const { rows } = await this.db.query<NotificationRow>({
+      text: `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE app_id = $1 ORDER BY sent_at DESC, id DESC LIMIT $2`,
       values: [appId, limit],
     });
-    return rows.map((row) => ({
-      title: row.title,
-      body: row.body,
-      data: row.data === null ? null : JSON.parse(row.data),
-      sentAt: new Date(row.sent_at).toISOString(),
-    }));
+    return rows.map(toSentNotification);
   }
 
   async deleteReceivedBefore(time: number): Promise<{ milestones: number; analyticsHits: number }> {
@@ -80,10 +84,8 @@ export class PgBackendStore implements BackendStore {
       text: 'INSERT INTO vapid_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3) ON CONFLICT (id) DO NOTHING',
       values: [candidate.publicKey, candidate.privateKey, this.now()],
     });
-    const { rows } = await this.db.query<{ public_key: string; private_key: string }>({
-      text: 'SELECT public_key, private_key FROM vapid_keys WHERE id = 1',
-    });
-    return { publicKey: rows[0]!.public_key, privateKey: rows[0]!.private_key };
+    const { rows } = await this.db.query<VapidKeysRow>({ text: `SELECT ${VAPID_KEY_COLUMNS} FROM vapid_keys WHERE id = 1` });
+    return toVapidKeys(rows[0]!);
   }
 
   async registerWebPush(subscription: WebPushSubscriptionRecord): Promise<void> {
@@ -106,10 +108,10 @@ export class PgBackendStore implements BackendStore {
 
   async webPushSubscriptions(appId: string): Promise<WebPushSubscriptionRecord[]> {
     const { rows } = await this.db.query<SubscriptionRow>({
-      text: 'SELECT app_id, device_id, device_os, endpoint, p256dh, auth FROM web_push_subscriptions WHERE app_id = $1 ORDER BY registered_at, device_id',
+      text: `SELECT ${SUBSCRIPTION_COLUMNS} FROM web_push_subscriptions WHERE app_id = $1 ORDER BY registered_at, device_id`,
       values: [appId],
     });
-    return rows.map(subscriptionOf);
+    return rows.map(toSubscription);
   }
 
   async removeWebPush(appId: string, endpoint: string): Promise<void> {

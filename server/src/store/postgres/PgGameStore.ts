@@ -23,36 +23,8 @@ import type {
   DrawRecord,
 } from '../GameStore';
 import { changesNothing } from '../GameStore';
+import { CARD_COLUMNS, drawsOfGame, GAME_COLUMNS, PLAYER_COLUMNS, toCard, toGame, type CardRow, type GameRow } from '../rows';
 import { LOCK_EXPIRY, type PgDatabase } from './database';
-
-interface GameRow {
-  pkey: number;
-  code: string;
-  lang: string;
-  position: number;
-  launches: number;
-  event_seq: number;
-  rules_version: number;
-  drawn_by: string;
-  active_at: number;
-  shared_key: boolean;
-  turns: boolean;
-  turn_pkey: number;
-  turn_at: number;
-}
-
-interface CardRow {
-  pkey: number;
-  number: number;
-  suit: string;
-  name: string;
-  description: string;
-  is_custom: boolean;
-}
-
-const GAME_COLUMNS = 'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, shared_key, turns, turn_pkey, turn_at';
-const CARD_COLUMNS = 'pkey, number, suit, name, description, is_custom';
-const PLAYER_COLUMNS = 'pkey AS "PKey", name AS "PlayerName"';
 
 /** A new random key can collide with a stored one; the transaction is then run again with new keys. */
 const KEY_ATTEMPTS = 8;
@@ -61,36 +33,6 @@ const UNIQUE_VIOLATION = '23505';
 function isKeyCollision(error: unknown): boolean {
   const failure = error as { code?: unknown; constraint?: unknown } | null;
   return failure?.code === UNIQUE_VIOLATION && typeof failure.constraint === 'string' && failure.constraint.endsWith('_pkey');
-}
-
-function toCard(row: CardRow): WireCard {
-  return {
-    PKey: row.pkey,
-    Number: row.number,
-    Suit: row.suit,
-    Name: row.name,
-    Description: row.description,
-    ImageUrl: cardImageUrl(row.suit, row.number),
-    IsCustom: row.is_custom,
-  };
-}
-
-function toGame(row: GameRow): StoredGame {
-  return {
-    pkey: row.pkey,
-    code: row.code,
-    lang: row.lang,
-    position: row.position,
-    launches: row.launches,
-    eventSeq: row.event_seq,
-    rulesVersion: row.rules_version,
-    drawnBy: row.drawn_by,
-    activeAt: row.active_at,
-    sharedKey: row.shared_key,
-    turns: row.turns,
-    turnPKey: row.turn_pkey,
-    turnAt: row.turn_at,
-  };
 }
 
 /** The game's row as its lock reads it (see SQL.lockGame). */
@@ -122,8 +64,7 @@ const SQL = {
   someCredentials: `SELECT pkey AS "PKey", credential FROM players
                     WHERE game_pkey = $1 AND (pkey = $2 OR seq = (SELECT min(seq) FROM players WHERE game_pkey = $1)) ORDER BY seq`,
   insertDraw: 'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES ($1, $2, $3, $4, $5)',
-  draws: `SELECT d.player_pkey AS "playerPKey", d.player_name AS "playerName", c.number AS number, d.tap_ms AS "tapMs"
-            FROM draws d JOIN cards c ON c.game_pkey = d.game_pkey AND c.position = d.position WHERE d.game_pkey = $1 ORDER BY d.position`,
+  draws: drawsOfGame('$1'),
 } as const;
 
 async function rows<R extends pg.QueryResultRow>(client: pg.PoolClient, name: keyof typeof SQL, values: unknown[]): Promise<R[]> {
