@@ -108,6 +108,8 @@ export class AppService extends PhoneStateFields {
       channel: deps.kelvoPusherService,
       storage: deps.kelvoService,
       log: deps.log,
+      timers: deps.timers,
+      random: deps.random,
       deviceId: () => deps.kelvoService.device.uuid,
       pusherKey: this.pusherKey,
       pusherCluster: this.pusherCluster,

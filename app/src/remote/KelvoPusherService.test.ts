@@ -2,14 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createPusherClient } from '../platform/pusherClient';
 import type { ConnectionState, RealtimeClient } from '../ports';
 import { FakeRealtimeClient, ManualTimers, ManualVisibility, RecordingLog, type FakeRealtimeConnection } from '../testing/fakePorts';
-import {
-  KelvoPusherService,
-  RECONNECT_FIRST_DELAY_MS,
-  RECONNECT_MAX_DELAY_MS,
-  RECONNECT_SHORT_CAP_MS,
-  RECONNECT_SHORT_PHASE_MS,
-  SUBSCRIBED_EVENT,
-} from './KelvoPusherService';
+import { KelvoPusherService, SUBSCRIBED_EVENT } from './KelvoPusherService';
+import { RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS, RECONNECT_SHORT_CAP_MS, RECONNECT_SHORT_PHASE_MS } from './retrySchedule';
 
 function subscribedService(options: { random?: () => number } = {}) {
   const client = new FakeRealtimeClient();

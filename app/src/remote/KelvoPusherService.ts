@@ -10,6 +10,7 @@ import {
   type RealtimeConnection,
   type Timers,
 } from '../ports';
+import { RetrySchedule } from './retrySchedule';
 
 export interface KelvoPusherServiceDeps {
   client: RealtimeClient;
@@ -34,20 +35,6 @@ interface Binding {
 /** The client's confirmation, on the channel, that a subscription has taken effect. */
 export const SUBSCRIBED_EVENT = 'pusher:subscription_succeeded';
 
-/**
- * Reconnect schedule of a lost connection: the first try comes soon, each further one waits
- * twice as long, up to a short cap while the loss is young (a server restarting or a phone
- * waking), and up to a long cap once it has lasted. Every wait is jittered down to half its
- * length, so that the phones of a party do not all knock at once.
- */
-export const RECONNECT_FIRST_DELAY_MS = 250;
-export const RECONNECT_SHORT_CAP_MS = 2000;
-/** How long a loss counts as young. */
-export const RECONNECT_SHORT_PHASE_MS = 30_000;
-export const RECONNECT_MAX_DELAY_MS = 30_000;
-/** The shortest share of a wait that the jitter leaves. */
-const RECONNECT_JITTER_FLOOR = 0.5;
-
 /** What the screens show of the channel: a plain record, which the composition root makes reactive. */
 export interface ChannelStatus {
   /**
@@ -69,10 +56,6 @@ interface ChannelState {
   bindings: Binding[];
   resync: (() => void) | null;
   retryTimer: unknown;
-  /** The wait of the next try before jitter. */
-  retryDelayMs: number;
-  /** The waits of the current loss so far. */
-  downForMs: number;
   watchingVisibility: boolean;
 }
 
@@ -92,6 +75,8 @@ export class KelvoPusherService {
   private readonly log: DebugLog;
   private readonly state: ChannelState;
   private readonly status: ChannelStatus;
+  /** The waits between the tries of a lost connection. */
+  private readonly schedule: RetrySchedule;
 
   constructor(deps: KelvoPusherServiceDeps) {
     this.client = deps.client;
@@ -100,6 +85,7 @@ export class KelvoPusherService {
     this.random = deps.random ?? Math.random;
     this.log = deps.log ?? consoleLog;
     this.status = deps.status ?? { connectionLost: false };
+    this.schedule = new RetrySchedule(this.random);
     this.state = {
       key: '',
       cluster: '',
@@ -110,8 +96,6 @@ export class KelvoPusherService {
       bindings: [],
       resync: null,
       retryTimer: null,
-      retryDelayMs: RECONNECT_FIRST_DELAY_MS,
-      downForMs: 0,
       watchingVisibility: false,
     };
   }
@@ -254,18 +238,13 @@ export class KelvoPusherService {
   }
 
   private resetSchedule(): void {
-    this.state.retryDelayMs = RECONNECT_FIRST_DELAY_MS;
-    this.state.downForMs = 0;
+    this.schedule.reset();
   }
 
   private scheduleReconnect(): void {
     const s = this.state;
     if (s.retryTimer !== null) return;
-    const nominal = s.retryDelayMs;
-    const delay = Math.round(nominal * (RECONNECT_JITTER_FLOOR + (1 - RECONNECT_JITTER_FLOOR) * this.random()));
-    s.downForMs += delay;
-    const cap = s.downForMs < RECONNECT_SHORT_PHASE_MS ? RECONNECT_SHORT_CAP_MS : RECONNECT_MAX_DELAY_MS;
-    s.retryDelayMs = Math.min(nominal * 2, cap);
+    const delay = this.schedule.next();
     s.retryTimer = this.timers.setTimeout(() => {
       s.retryTimer = null;
       // The client's own retry may have got there first.

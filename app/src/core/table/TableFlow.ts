@@ -20,7 +20,7 @@ import {
   type RefusalReply,
   type RemoteGameInfo,
 } from '../../../../protocol/game';
-import type { DebugLog } from '../../ports';
+import type { DebugLog, RandomSource, Timers } from '../../ports';
 import type { GameChannel } from '../../remote/channelEvents';
 import {
   UnreadableGameReply,
@@ -66,6 +66,9 @@ export interface TableFlowDeps {
   /** Keeps the current game across reloads. */
   storage: KeptGameStorage;
   log: DebugLog;
+  /** For the tries again of a kept game whose server could not be reached. */
+  timers: Timers;
+  random: RandomSource;
   /** The phone's device id, known once the services have started. */
   deviceId(): string;
   pusherKey: string;
@@ -95,6 +98,8 @@ export class TableFlow {
       log: deps.log,
       apply: (reaction) => this.apply(reaction),
       tell: (textKey) => deps.tell(textKey),
+      timers: deps.timers,
+      random: deps.random,
     });
   }
 

@@ -168,6 +168,44 @@ describe('taking up the kept game at start-up', () => {
     expect(p.navigation.calls).toEqual([]);
   });
 
+  describe('a server that cannot be reached at start-up', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('is tried again on the channel schedule, and the player is taken back once it answers, told only once', async () => {
+      let up = false;
+      const p = await phone({ '/rejoinRemoteGame': () => (up ? { ...game, ...notLaunched } : 'fail') }, keptJoiner);
+      await expect(p.app.resumeKeptGame()).resolves.toBe('unreachable');
+      await vi.advanceTimersByTimeAsync(10_000);
+      const triesWhileDown = p.server.routes().length;
+      expect(triesWhileDown).toBeGreaterThan(3);
+      up = true;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(p.app).toMatchObject({ inRemoteGame: true, gameCode: 'KXTR7', isGameHost: false });
+      expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/waitingroom' }]);
+      expect(p.alerts()).toEqual([await p.translated(REJOIN_MESSAGES.unreachable)]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(p.server.routes().filter((route) => route === '/rejoinRemoteGame')).toHaveLength(triesWhileDown + 1);
+    });
+
+    it.each([
+      ['the player started a game on this phone alone', (p: Awaited<ReturnType<typeof phone>>) => p.app.initSinglePhoneGame()],
+      ['the player joined another table', (p: Awaited<ReturnType<typeof phone>>) => p.app.joinRemoteGame('QWRT9', 'Bea')],
+    ])('stops trying once %s', async (_case, moveOn) => {
+      let up = false;
+      const p = await phone(
+        { '/rejoinRemoteGame': () => (up ? { ...game, ...notLaunched } : 'fail'), '/joinRemoteGame': { ...game, gamecode: 'QWRT9' } },
+        keptJoiner,
+      );
+      await p.app.resumeKeptGame();
+      await moveOn(p);
+      up = true;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(p.server.routes().filter((route) => route === '/rejoinRemoteGame')).toHaveLength(1);
+      expect(p.app.gameCode).not.toBe('KXTR7');
+    });
+  });
+
   it.each([
     ['nothing', undefined],
     ['a record without keys', { gameCode: 'KXTR7', playerName: 'Bea', isGameHost: false, boardOpen: false }],

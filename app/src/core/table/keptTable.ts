@@ -4,7 +4,8 @@
  * missed events.
  */
 import { ROUTE_REJOIN_GAME, isSuccess } from '../../../../protocol/game';
-import type { DebugLog } from '../../ports';
+import type { DebugLog, RandomSource, Timers } from '../../ports';
+import { RetrySchedule } from '../../remote/retrySchedule';
 import {
   isPlayer,
   readDeckStanding,
@@ -36,6 +37,8 @@ interface KeptTableDeps {
   log: DebugLog;
   apply(reaction: Reaction): void;
   tell(textKey: string): void;
+  timers: Timers;
+  random: RandomSource;
 }
 
 const listsPlayer = (game: AdoptedGame, kept: KeptGame) => game.players.some((player) => isPlayer(player, kept.playerPKey));
@@ -43,8 +46,12 @@ const listsPlayer = (game: AdoptedGame, kept: KeptGame) => game.players.some((pl
 export class KeptTable {
   private catchUpRunning = false;
   private catchUpAgain = false;
+  /** The waits between the tries of a kept game whose server could not be reached at start-up. */
+  private readonly resumeRetries: RetrySchedule;
 
-  constructor(private readonly deps: KeptTableDeps) {}
+  constructor(private readonly deps: KeptTableDeps) {
+    this.resumeRetries = new RetrySchedule(deps.random);
+  }
 
   /** Stores the current game, while this phone is in one. */
   keep(): void {
@@ -68,10 +75,31 @@ export class KeptTable {
   /**
    * Start-up: takes up the game kept in storage, when the server still lists this phone's
    * player in it, with the same role, on the waiting room or on the board at the current card.
-   * A game that is gone, or that no longer lists the player, is forgotten and the player told;
-   * a server that cannot be reached leaves the game kept for the next start.
+   * A game that is gone, or that no longer lists the player, is forgotten and the player told.
+   * While the server cannot be reached the player is told once, and the game is tried again on
+   * the channel's schedule until the server answers, unless the phone has begun another game.
    */
   async resumeKeptGame(): Promise<ResumeOutcome> {
+    const outcome = await this.tryKeptGame();
+    if (outcome === 'unreachable') this.tryAgainLater();
+    if (outcome !== 'none' && outcome !== 'resumed') this.told(outcome);
+    return outcome;
+  }
+
+  private tryAgainLater(): void {
+    this.deps.timers.setTimeout(() => {
+      const { state } = this.deps;
+      // Something else began on this phone meanwhile: a table, or a game on this phone alone.
+      if (state.inRemoteGame || state.cardDeck !== null) return;
+      void this.tryKeptGame().then((outcome) => {
+        if (outcome === 'unreachable') this.tryAgainLater();
+        else if (outcome === 'gone' || outcome === 'removed') this.told(outcome);
+      });
+    }, this.resumeRetries.next());
+  }
+
+  /** One try of the kept game; tells the player nothing. */
+  private async tryKeptGame(): Promise<ResumeOutcome> {
     const { requests, log } = this.deps;
     const kept = readKeptGame(await this.deps.storage.retrieveFromStorage(KEPT_GAME_STORAGE_KEY));
     if (!kept) return 'none';
@@ -80,23 +108,24 @@ export class KeptTable {
       reply = await requests.post(ROUTE_REJOIN_GAME, rejoinGameForm(kept));
     } catch (error) {
       log.log('the kept game could not be reached', error);
-      return this.told('unreachable');
+      return 'unreachable';
     }
     if (!isSuccess(reply)) {
       const reason = refusalReason(reply);
       if (reason === 'nogame') return this.dropKept('gone');
       if (reason === 'noplayer') return this.dropKept('removed');
       log.log('the kept game was refused', reply);
-      return this.told('unreachable');
+      return 'unreachable';
     }
     let game: AdoptedGame;
     try {
       game = readRemoteGameInfo(reply);
     } catch (error) {
       log.log('the kept game came back unreadable', error);
-      return this.told('unreachable');
+      return 'unreachable';
     }
     if (!listsPlayer(game, kept)) return this.dropKept('removed');
+    this.resumeRetries.reset();
     const adopted = {
       game,
       standing: readDeckStanding(reply),
@@ -108,9 +137,9 @@ export class KeptTable {
     return 'resumed';
   }
 
-  private dropKept(outcome: 'gone' | 'removed'): ResumeOutcome {
+  private dropKept(outcome: 'gone' | 'removed'): 'gone' | 'removed' {
     this.forget();
-    return this.told(outcome);
+    return outcome;
   }
 
   private told(outcome: 'gone' | 'removed' | 'unreachable'): ResumeOutcome {
