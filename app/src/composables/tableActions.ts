@@ -81,11 +81,11 @@ export function createTableActions(deps: TableActionDeps) {
   }
 
   return {
-    /** A joiner leaves: removed on the server first, then home; when the server cannot be reached it stays, still listed. */
+    /** A joiner leaves: removed on the server (later, when it cannot be reached now), and home. */
     confirmLeaveGame: () =>
       once(async () => {
         if (!(await askQuestion(deps, 'BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
-        if (appService.inRemoteGame) await reaching('leaving the game failed', () => appService.leaveRemoteGame());
+        if (appService.inRemoteGame) await appService.leaveRemoteGame();
         else appService.exitGame();
       }),
 

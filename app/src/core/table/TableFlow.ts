@@ -41,6 +41,7 @@ import {
 import type { RulesTable } from '../../../../protocol/cards';
 import { followGameChannel, followPushedCards } from './channel';
 import { KeptTable, type GameRequests, type ResumeOutcome } from './keptTable';
+import { PendingLeaves } from './pendingLeaves';
 import type { KeptGameStorage } from './keptGame';
 import type { Reaction, TableEffect } from './draft';
 import { adoptGame, awardsSeen, boardOpened, cardChangeDrawn, drawReplied, leaving, leftGame } from './reactions';
@@ -89,8 +90,10 @@ function asGameReply(reply: unknown): GameReply {
 
 export class TableFlow {
   private readonly kept: KeptTable;
+  private readonly pendingLeaves: PendingLeaves;
 
   constructor(private readonly deps: TableFlowDeps) {
+    this.pendingLeaves = new PendingLeaves(deps);
     this.kept = new KeptTable({
       state: deps.state,
       requests: deps.requests,
@@ -176,7 +179,9 @@ export class TableFlow {
     this.apply(adoptGame(this.state, adopted));
   }
 
+  /** Start-up: leaves the server has not heard of yet go out, and the kept game is taken up. */
   resumeKeptGame(): Promise<ResumeOutcome> {
+    void this.pendingLeaves.send();
     return this.kept.resumeKeptGame();
   }
 
@@ -263,11 +268,18 @@ export class TableFlow {
   }
 
   /**
-   * A joiner leaves: its player is removed on the server, whatever the reply says, and then the
-   * phone leaves the game. When the request fails the phone stays, still listed, and rejects.
+   * A joiner leaves: its player is removed on the server, whatever the reply says, and the phone
+   * leaves the game. A leave always leaves: when the server cannot be reached, the removal is
+   * kept and sent once it can be.
    */
   async leaveRemoteGame(): Promise<void> {
-    await this.whileLeaving(() => this.removeFromGame(this.state.playerPKey));
+    const { gameCode, gamePKey, playerPKey } = this.state;
+    try {
+      await this.whileLeaving(() => this.removeFromGame(playerPKey));
+    } catch (error) {
+      this.deps.log.log('the leave could not be sent yet', error);
+      await this.pendingLeaves.add({ gameCode, gamePKey, playerPKey });
+    }
     this.exitGame();
   }
 

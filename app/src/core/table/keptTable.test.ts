@@ -168,6 +168,16 @@ describe('taking up the kept game at start-up', () => {
     expect(p.navigation.calls).toEqual([]);
   });
 
+  it('sends at start-up a leave that the server could not be told of before, and forgets it once answered', async () => {
+    const p = await phone({ '/removePlayer': { status: 'error', msg: 'noplayer' } });
+    p.fakes.store.data.set('pendingLeaves', [{ gameCode: 'KXTR7', gamePKey: 5551, playerPKey: 41 }]);
+    await expect(p.app.resumeKeptGame()).resolves.toBe('none');
+    await vi.waitFor(() =>
+      expect(p.server.sent).toEqual([{ route: '/removePlayer', form: { gamecode: 'KXTR7', partypkey: '5551', playerpkey: '41' } }]),
+    );
+    await vi.waitFor(async () => expect(await p.app.kelvoService.retrieveFromStorage('pendingLeaves')).toBeNull());
+  });
+
   describe('a server that cannot be reached at start-up', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());

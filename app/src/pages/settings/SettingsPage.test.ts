@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ScriptedHttpClient } from '../../testing/fakePorts';
 import { formOf, gameReply, gameServer, makeTestAppContext, routeOf } from '../../testing/appContext';
@@ -235,14 +235,26 @@ describe('settings at a multi-phone table', () => {
     expect(alerts(ctx)).toEqual([]);
   });
 
-  it('stays, still listed, and says so when the server cannot be reached for the leave', async () => {
+  it("a joiner's Leave Game still leaves when the server cannot be reached, and the removal goes out once it answers", async () => {
     const { ctx, w } = await atTable('joiner');
-    ctx.fakes.http.fail('Http failure', 0);
-    click(w, '.row-leave-game');
-    await settle();
-    expect(ctx.navigation.calls).toEqual([]);
-    expect(ctx.appService.inRemoteGame).toBe(true);
-    expect(alerts(ctx)).toEqual([expect.stringMatching(/^The game server cannot be reached/)]);
+    vi.useFakeTimers();
+    try {
+      ctx.fakes.http.fail('Http failure', 0);
+      click(w, '.row-leave-game');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+      expect([ctx.appService.inRemoteGame, ctx.realtime.lastConnection!.unsubscribed, alerts(ctx)]).toEqual([false, ['KXT7D'], []]);
+
+      ctx.fakes.http.replyJson({ status: 'success' });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sentTo(ctx, '/removePlayer').at(-1)).toEqual({ gamecode: 'KXT7D', partypkey: '9001', playerpkey: '12' });
+      const sent = sentTo(ctx, '/removePlayer').length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sentTo(ctx, '/removePlayer')).toHaveLength(sent);
+      expect(await ctx.appService.kelvoService.retrieveFromStorage('pendingLeaves')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -252,7 +252,7 @@ describe('leaving and removing', () => {
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
   });
 
-  it('stays in the room when the leave request fails, and does nothing on "No" or a dismissed question', async () => {
+  it('does nothing on "No" or a dismissed question, and leaves also when the leave request fails', async () => {
     const { ctx, room } = await roomOf('joiner');
     ctx.fakes.dialogs.answerConfirm(2, 0);
     await room.confirmLeaveGame();
@@ -261,9 +261,12 @@ describe('leaving and removing', () => {
 
     ctx.fakes.http.fail('Http failure response', 0);
     await room.confirmLeaveGame();
-    expect(ctx.navigation.calls).toEqual([]);
-    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([]);
-    expect(ctx.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual([expect.stringMatching(/^The game server cannot be reached/)]);
+    expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
+    expect(ctx.fakes.dialogs.alerts).toEqual([]);
+    expect(await ctx.appService.kelvoService.retrieveFromStorage('pendingLeaves')).toEqual([
+      { gameCode: 'kxT7d', gamePKey: expect.anything(), playerPKey: expect.anything() },
+    ]);
   });
 
   it("a leave's own player list is no news: no message about being removed", async () => {
