@@ -124,7 +124,15 @@ export interface RefusalReply {
   currentCardPKey?: Key;
   /** With "invalid": the field that was missing or malformed; with "ratelimited": which limit, and when to try again. */
   detail?: string;
+  /** With "ratelimited" (HTTP 429, with a Retry-After): the limit the request went over. */
+  limit?: RateLimit;
 }
+
+/**
+ * The server's limits, each counted per address (the phone's network) but `gameJoins`, counted
+ * per game: joins with a code of no game, joins of one game, games created, requests.
+ */
+export type RateLimit = 'failedJoins' | 'gameJoins' | 'gameCreations' | 'requests';
 
 /** Whether a game's board was launched, and where its deck stands. */
 export interface DeckStanding {

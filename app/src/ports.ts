@@ -64,6 +64,10 @@ export interface HttpClient {
 export interface HttpFailure {
   message: string;
   status?: number;
+  /** With a refusal that says when to try again (429, 503): its Retry-After, in seconds. */
+  retryAfterSeconds?: number;
+  /** The body of a reply outside 200-299, as it came. */
+  body?: string;
 }
 
 export interface AppInfo {

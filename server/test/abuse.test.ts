@@ -164,6 +164,7 @@ const cases: AbuseCase[] = [
         expect(refused.json).toMatchObject({
           status: 'error',
           msg: 'ratelimited',
+          limit: 'failedJoins',
           detail: expect.stringMatching(/too many joins with a code of no game/),
         });
         expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);

@@ -144,7 +144,7 @@ describe('rate limiting', () => {
     for (let i = 0; i < 7; i++) statuses.push((await server.game('/getStandardRules', { lang: 'en' })).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
     const limited = await server.game('/getStandardRules', { lang: 'en' });
-    expect(limited.json).toEqual({ status: 'error', msg: 'ratelimited' });
+    expect(limited.json).toEqual({ status: 'error', msg: 'ratelimited', limit: 'requests' });
     // Files of the app and the health check are not counted.
     for (let i = 0; i < 3; i++) expect((await fetch(server.url + '/healthz')).status).toBe(200);
   });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KelvoService } from '../services/KelvoService';
 import { makeKelvoServiceDeps } from '../testing/services';
-import { DEFAULT_REQUEST_TIMEOUT_MS, FetchHttpClient } from './http';
+import { DEFAULT_REQUEST_TIMEOUT_MS, FetchHttpClient, retryAfterSeconds } from './http';
 
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
 
@@ -110,5 +110,29 @@ describe('default time-out', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2027-01-01T12:00:00Z');
+  it.each([
+    ['seconds', '120', 120],
+    ['a date, as seconds from now', 'Fri, 01 Jan 2027 12:01:30 GMT', 90],
+    ['a date gone by', 'Fri, 01 Jan 2027 11:00:00 GMT', 0],
+    ['none', null, undefined],
+    ['nothing readable', 'soon', undefined],
+  ])('%s', (_case, header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+
+  it("comes with a refused reply's failure, with its body", async () => {
+    const fetch = async () =>
+      new Response('{"status":"error","msg":"ratelimited","limit":"requests"}', { status: 429, headers: { 'retry-after': '42' } });
+    const client = new FetchHttpClient({ fetch });
+    await expect(client.send({ method: 'POST', url: 'http://game.test/game?/drawCard', headers: {} })).rejects.toMatchObject({
+      status: 429,
+      retryAfterSeconds: 42,
+      body: '{"status":"error","msg":"ratelimited","limit":"requests"}',
+    });
   });
 });

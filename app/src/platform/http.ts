@@ -11,8 +11,19 @@ export interface FetchHttpClientOptions {
   fetch?: typeof globalThis.fetch;
 }
 
-function failure(message: string, status: number): HttpFailure {
-  return { message, status };
+function failure(message: string, status: number, reply: Pick<HttpFailure, 'retryAfterSeconds' | 'body'> = {}): HttpFailure {
+  return { message, status, ...reply };
+}
+
+/** Replies that say when to try again (too many requests, a server that is away): their failure carries the wait and the body. */
+const REFUSALS_WITH_A_WAIT = new Set([429, 503]);
+
+/** A Retry-After in seconds or as a date, as seconds from `now`; undefined when there is none to read. */
+export function retryAfterSeconds(header: string | null, now: number): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim());
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /**
@@ -45,7 +56,10 @@ export class FetchHttpClient implements HttpClient {
       const body = await response.text();
       if (!response.ok) {
         const reason = response.statusText ? ` ${response.statusText}` : '';
-        throw failure(`Http failure response for ${request.url}: ${response.status}${reason}`, response.status);
+        const message = `Http failure response for ${request.url}: ${response.status}${reason}`;
+        if (!REFUSALS_WITH_A_WAIT.has(response.status)) throw failure(message, response.status);
+        const retryAfter = retryAfterSeconds(response.headers.get('retry-after'), Date.now());
+        throw failure(message, response.status, { body, ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }) });
       }
       return { status: response.status, body };
     } catch (error) {

@@ -173,6 +173,9 @@ export class FakeLoadingIndicator implements LoadingIndicator {
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** A failure as the real client rejects with it. */
+/** A scripted reply; one outside 200-299 may say when to try again, as a Retry-After does. */
+type ScriptedResponse = HttpResponse & { retryAfterSeconds?: number };
+
 function httpFailure(message: string, status?: number): HttpFailure {
   return status === undefined ? { message } : { message, status };
 }
@@ -208,7 +211,15 @@ export class ScriptedHttpClient implements HttpClient {
     this.requests.push({ ...request, headers: { ...request.headers } });
     const response = await this.handler(request);
     if (response.status < 200 || response.status > 299) {
-      throw httpFailure(`Http failure response for ${request.url}: ${response.status}`, response.status);
+      const { retryAfterSeconds } = response as ScriptedResponse;
+      const failure = httpFailure(`Http failure response for ${request.url}: ${response.status}`, response.status);
+      // As the real client: only a refusal that says when to try again carries its body and wait.
+      if (response.status !== 429 && response.status !== 503) throw failure;
+      throw {
+        ...failure,
+        body: response.body,
+        ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+      };
     }
     return response;
   }

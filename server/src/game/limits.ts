@@ -43,12 +43,12 @@ export class GameLimits {
     if (this.failedJoins.isOver(key)) {
       this.refusals.refused('failed joins', key, { limit: this.failedJoins.limit, per: 'hour' });
       const wait = this.failedJoins.secondsUntilReset(key);
-      throw new LimitReached(`too many joins with a code of no game from this address; try again in ${wait} s`, wait);
+      throw new LimitReached('failedJoins', `too many joins with a code of no game from this address; try again in ${wait} s`, wait);
     }
     if (code !== null && this.joins.isOver(code)) {
       this.refusals.refused('joins of one game', key, { code, limit: this.joins.limit, per: 'minute' });
       const wait = this.joins.secondsUntilReset(code);
-      throw new LimitReached(`too many joins of this game; try again in ${wait} s`, wait);
+      throw new LimitReached('gameJoins', `too many joins of this game; try again in ${wait} s`, wait);
     }
     this.failedJoins.add(key);
     if (code !== null) this.joins.add(code);
@@ -69,6 +69,7 @@ export class GameLimits {
     if (this.creations.take(key)) return;
     this.refusals.refused('game creations', key, { limit: this.creations.limit, per: 'hour' });
     throw new LimitReached(
+      'gameCreations',
       `too many games created from this address; try again in ${this.creations.secondsUntilReset(key)} s`,
       this.creations.secondsUntilReset(key),
     );

@@ -1,6 +1,6 @@
 /**
  * Every failure as a JSON reply: unreadable bodies 400, too large 413, too many requests 429
- * (with the limit in `detail` and a Retry-After), and 503 while the database or the relay between
+ * (which limit in `limit`, the reason in `detail`, and a Retry-After), and 503 while the database or the relay between
  * processes cannot be reached (nothing was changed; the request may be sent again). A write that
  * found the disk full is a refusal ("storagefull"), logged as an error. Anything else is a fault
  * of the server: logged in full, answered without details.
@@ -21,7 +21,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply
         .code(429)
         .header('retry-after', String(error.retryAfterSeconds))
-        .send(refusal('ratelimited', { detail: error.detail }));
+        .send(refusal('ratelimited', { limit: error.limit, detail: error.detail }));
     }
     if (error instanceof ServiceUnavailable) {
       if (app.hasDecorator('storeHealth') && error.part === 'database') app.storeHealth.failure(error);
@@ -42,7 +42,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(refusal('toolarge'));
-    if (status === 429) return reply.code(429).send(refusal('ratelimited'));
+    if (status === 429) return reply.code(429).send(refusal('ratelimited', { limit: 'requests' }));
     if (app.hasDecorator('storeHealth') && app.storeHealth.failure(error) === 'full') {
       request.log.error({ err: error }, 'the disk is full: nothing could be stored');
       return reply.code(200).send(refusal('storagefull'));

@@ -1,7 +1,7 @@
 /** Reply envelopes: "success", or a refusal with its reason in `msg`. */
 import type { GameRefusalReason, RefusalReply } from '../../../protocol/game';
 
-export function refusal(msg: GameRefusalReason, extra: Pick<RefusalReply, 'currentCardPKey' | 'detail'> = {}): RefusalReply {
+export function refusal(msg: GameRefusalReason, extra: Pick<RefusalReply, 'currentCardPKey' | 'detail' | 'limit'> = {}): RefusalReply {
   return { status: 'error', msg, ...extra };
 }
 

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { ROUTE_PATHS } from '../../routePaths';
 import { isSuccess } from '../../../../protocol/game';
+import { limitMessage } from '../../composables/limitMessage';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import type { AppService } from '../../core/AppService';
 import { refusalReason } from '../../remote/requests';
@@ -52,9 +53,11 @@ export function createJoingame(deps: JoingameDeps) {
     try {
       reply = await appService.joinRemoteGame(fields.gameCode, fields.userName);
     } catch (error) {
-      // No connection, or no readable reply: this phone joined nothing it knows of.
+      // No connection, a refusal for too many requests, or no readable reply: this phone joined nothing it knows of.
       appService.log.log('joining a game failed', error);
-      await alertKey(SERVER_UNREACHABLE);
+      const limited = await limitMessage(error, kelvoTranslateService);
+      if (limited !== null) await kelvoService.alert(limited);
+      else await alertKey(SERVER_UNREACHABLE);
       return;
     } finally {
       fields.joining = false;

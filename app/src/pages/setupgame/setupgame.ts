@@ -8,6 +8,7 @@ import { RULE_TEXT_MAX, ruleTooLong } from '../../../../protocol/cards';
 import { isSuccess } from '../../../../protocol/game';
 import type { ShellServices } from '../../composables/appServices';
 import type { AppService, GameStyle } from '../../core/AppService';
+import { limitMessage } from '../../composables/limitMessage';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
@@ -70,9 +71,11 @@ export function createSetupgame(deps: SetupgameDeps) {
     try {
       reply = await appService.initMultiplePhoneGame(fields.userName);
     } catch (error) {
-      // No connection, or no readable reply: nothing was created that this phone knows of.
+      // No connection, a refusal for too many requests, or no readable reply: nothing was created that this phone knows of.
       appService.log.log('creating a game failed', error);
-      await alertKey(SERVER_UNREACHABLE);
+      const limited = await limitMessage(error, kelvoTranslateService);
+      if (limited !== null) await kelvoService.alert(limited);
+      else await alertKey(SERVER_UNREACHABLE);
       return;
     } finally {
       fields.creating = false;
