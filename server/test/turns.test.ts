@@ -17,8 +17,10 @@ interface Seat {
   partyPKey: Key;
 }
 
-async function table(names: string[], turns = true) {
-  const host = (await server.game('/startRemoteGame', startFields(names[0]!, { options: { bombcards: true, buddycards: true, turns } }))).json;
+/** A game of `names`, the first its host; `specialCards`: with bomb and buddy cards (56 cards), else the 52 standard ones. */
+async function table(names: string[], turns = true, specialCards = true) {
+  const options = { bombcards: specialCards, buddycards: specialCards, turns };
+  const host = (await server.game('/startRemoteGame', startFields(names[0]!, { options }))).json;
   /** The host's requests: the code and the host's key. */
   const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
   const seats: Seat[] = [{ name: names[0]!, playerPKey: host.playerPKey, partyPKey: host.partyPKey }];
@@ -173,15 +175,14 @@ describe('awards at the end of the deck', () => {
     const [awards] = await t.phone.received('awards');
     // Winners of a tie come in the order of their first score: compare them as a set.
     const byKind = Object.fromEntries(awards!.data.awards.map((award) => [award.kind, { ...award, winners: [...award.winners].sort() }]));
+    // The draw that finishes the deck counts for most cards; its card, which never shows, is no bomb or buddy.
     const count = (name: string, number?: number) =>
-      shown.filter((card, position) => (position % 2 === 0 ? 'Hanna' : 'Ana') === name && (number === undefined || card.Number === number)).length;
+      (number === undefined ? deck : shown).filter(
+        (card, position) => (position % 2 === 0 ? 'Hanna' : 'Ana') === name && (number === undefined || card.Number === number),
+      ).length;
 
-    expect(byKind.mostCards).toEqual({
-      kind: 'mostCards',
-      winners: count('Hanna') > count('Ana') ? ['Hanna'] : ['Hanna', 'Ana'],
-      value: count('Hanna'),
-    });
     for (const [kind, number] of [
+      ['mostCards', undefined],
       ['mostBombs', 14],
       ['mostBuddies', 15],
     ] as const) {
@@ -206,6 +207,31 @@ describe('awards at the end of the deck', () => {
     });
     expect(state.turn).toEqual({ playerPKey: t.seat(lastDrawer).playerPKey, playerName: lastDrawer });
   });
+
+  // Each case: the players in join order (the first hosts), with bomb and buddy cards or not, the winners of most cards and their count, and who leaves after the end.
+  it.each([
+    ['makes its drawer the one winner of three who drew as many cards before it', 'Ben', ['Hanna', 'Ana', 'Ben'], false, ['Hanna'], 18],
+    ['makes its drawer share most cards with the one who led before it', 'Ana', ['Hanna', 'Ana'], true, ['Ana', 'Hanna'], 28],
+  ])(
+    'the last card %s; a phone that comes back after %s left gets the awards every phone got',
+    async (_case, leaver, names, specialCards, winners, value) => {
+      const t = await table(names, true, specialCards);
+      await server.game('/launchGameBoard', t.ref);
+      const deck = (await server.probe.describeGame(t.host.gamecode))!.cards;
+      // The turns go round in join order, so each position's drawer is known, the last card's too.
+      for (let position = 0; position < deck.length; position++) {
+        expect((await t.draw(names[position % names.length]!)).status, `draw ${position}`).toBe('success');
+      }
+      const [told] = await t.phone.received('awards');
+      const awards = told!.data.awards;
+      const mostCards = awards.find((award) => award.kind === 'mostCards')!;
+      expect({ ...mostCards, winners: [...mostCards.winners].sort() }).toEqual({ kind: 'mostCards', winners, value });
+
+      expect((await server.game('/removePlayer', { ...t.as(leaver), playerpkey: t.seat(leaver).playerPKey })).json.status).toBe('success');
+      const state = (await server.game('/rejoinRemoteGame', { ...t.ref, playerpkey: t.seat('Hanna').playerPKey })).json;
+      expect(state.awards).toEqual(awards);
+    },
+  );
 
   it('are not in the state of a game whose deck still has cards to show', async () => {
     const t = await table(['Hanna', 'Ana']);

@@ -153,9 +153,10 @@ async function standingOf(game: LockedGame): Promise<Standing> {
   if (position < 0) return { ...NEW_GAME_STANDING, launched: launches > 0 };
   const keys = await game.cardKeys([position, position + 1]);
   const standing = { launched: launches > 0, deckPointer: position, cardPKey: keys.get(position) ?? 0, cardDrawnBy: drawnBy };
-  // At the last card the deck is finished: a phone that comes back then shows the awards.
+  // At the last card the deck is finished: a phone that comes back then shows the awards that went out
+  // (a deck finished before they were kept has them counted again).
   if (keys.has(position + 1)) return standing;
-  return { ...standing, awards: computeAwards(await game.draws(), await game.players(), turns) };
+  return { ...standing, awards: (await game.awards()) ?? computeAwards(await game.draws(), await game.players(), turns) };
 }
 
 /**
@@ -394,11 +395,17 @@ export class GameService {
       const events: FollowingEvent[] = [
         { name: EVENT_DECK_POINTER, data: { deckPointer: position + 1, cardPKey: next, cardDrawnBy: drawer.PlayerName } },
       ];
+      const tapMs = turns && game.game.turnAt > 0 ? Math.max(0, now - game.game.turnAt) : null;
       if (!keys.has(position + 2)) {
-        // The last card never shows: the draw that reaches it finishes the deck, and the awards go out.
-        events.push({ name: EVENT_AWARDS, data: { awards: computeAwards(await game.draws(), turns ? players : await game.players(), turns) } });
+        // The last card never shows: the draw that reaches it finishes the deck and counts for the
+        // awards as a draw of no card. They go out and are kept with the game in this transaction,
+        // so that a phone that comes back later gets the same ones.
+        const finishing = { playerPKey: drawer.PKey, playerName: drawer.PlayerName, tapMs };
+        const awards = computeAwards(await game.draws(), turns ? players : await game.players(), turns, finishing);
+        await game.keepAwards(awards);
+        events.push({ name: EVENT_AWARDS, data: { awards } });
       } else {
-        await game.recordDraw(position + 1, drawer, turns && game.game.turnAt > 0 ? Math.max(0, now - game.game.turnAt) : null);
+        await game.recordDraw(position + 1, drawer, tapMs);
         if (turns) {
           const nextTurn = nextInTurn(players, drawer.PKey);
           Object.assign(changes, { turnPKey: nextTurn.PKey, turnAt: now });
