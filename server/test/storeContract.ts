@@ -434,12 +434,12 @@ export function gameStoreContract(open: OpenStore): void {
       ]);
       expect(publisher.published.at(-1)).toMatchObject({ event: 'awards' });
 
-      // Anna leaves; the host's phone that comes back gets what every phone got.
+      // Anna leaves; the host's phone that comes back gets what every phone got, and nobody on turn.
       expect(await route('/removePlayer', { gamecode: game.gamecode, partypkey: anna.partyPKey, playerpkey: anna.playerPKey })).toEqual({
         status: 'success',
       });
       const state = () => route('/rejoinRemoteGame', { ...asHost, playerpkey: game.playerPKey });
-      expect(await state()).toMatchObject({ deckPointer: deck.length - 1, awards: told[0]!.data.awards });
+      expect(await state()).toMatchObject({ deckPointer: deck.length - 1, turns: true, turn: null, awards: told[0]!.data.awards });
 
       // Start Over: the first player's turn again, and no awards until the new deck is finished.
       expect(await route('/restartRemoteGame', asHost)).toEqual({ status: 'success' });

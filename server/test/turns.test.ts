@@ -195,7 +195,7 @@ describe('awards at the end of the deck', () => {
     // The deck is finished: no more draws and no further turn.
     expect((await t.draw('Hanna')).msg).toMatch(/^(deckfinished|notyourturn)$/);
 
-    // A phone that comes back now gets the same awards with the game's state, and whose turn it was.
+    // A phone that comes back now gets the same awards with the game's state, and that nobody is on turn.
     const state = (await server.game('/rejoinRemoteGame', { ...t.as('Ana'), playerpkey: t.seat('Ana').playerPKey })).json;
     const lastDrawer = (deck.length - 1) % 2 === 0 ? 'Hanna' : 'Ana';
     expect(state).toMatchObject({
@@ -205,7 +205,7 @@ describe('awards at the end of the deck', () => {
       turns: true,
       awards: awards!.data.awards,
     });
-    expect(state.turn).toEqual({ playerPKey: t.seat(lastDrawer).playerPKey, playerName: lastDrawer });
+    expect(state.turn).toBeNull();
   });
 
   // Each case: the players in join order (the first hosts), with bomb and buddy cards or not, the winners of most cards and their count, and who leaves after the end.
@@ -232,6 +232,42 @@ describe('awards at the end of the deck', () => {
       expect(state.awards).toEqual(awards);
     },
   );
+
+  it("leave nobody on turn: every tap is told that the deck is finished, and the host's Start Over gives the host the turn again", async () => {
+    const t = await table(['Hanna', 'Ana', 'Ben'], true, false);
+    await server.game('/launchGameBoard', t.ref);
+    const deck = (await server.probe.describeGame(t.host.gamecode))!.cards;
+    // 52 cards among three: Hanna draws the last one, after which the turn would have been Ana's.
+    for (let position = 0; position < deck.length; position++) {
+      expect((await t.draw(['Hanna', 'Ana', 'Ben'][position % 3]!)).status, `draw ${position}`).toBe('success');
+    }
+    const [told] = await t.phone.received('awards');
+    const turnsTold = t.turnsTold().length;
+
+    const finished = { status: 'error', msg: 'deckfinished', currentCardPKey: deck.at(-1)!.PKey };
+    for (const name of ['Ana', 'Ben', 'Hanna']) expect(await t.draw(name), name).toEqual(finished);
+    const older = { ...t.as('Ben'), playerpkey: t.seat('Ben').playerPKey, playername: 'Ben', currentCard: deck[40]!.PKey };
+    expect((await server.game('/drawCard', older)).json).toEqual({ ...finished, msg: 'outofsync' });
+    expect((await server.game(ROUTE_PASS_TURN, { ...t.ref, playerpkey: t.seat('Hanna').playerPKey })).json).toEqual({
+      status: 'error',
+      msg: 'deckfinished',
+    });
+    // A phone that comes back, and one that joins now, learn it with the awards; a player who leaves hands no turn on.
+    const nobody = { turns: true, turn: null, deckPointer: deck.length - 1, awards: told!.data.awards };
+    expect((await server.game('/rejoinRemoteGame', { ...t.as('Ana'), playerpkey: t.seat('Ana').playerPKey })).json).toMatchObject(nobody);
+    expect(await t.join('Cleo')).toMatchObject(nobody);
+    expect((await server.game('/removePlayer', { ...t.as('Ana'), playerpkey: t.seat('Ana').playerPKey })).json.status).toBe('success');
+
+    expect((await t.restart()).status).toBe('success');
+    await t.phone.received('gameRestarted');
+    await t.phone.received('turn', turnsTold + 1);
+    expect(t.turnsTold().slice(turnsTold)).toEqual(['Hanna']);
+    const state = (await server.game('/rejoinRemoteGame', { ...t.as('Ben'), playerpkey: t.seat('Ben').playerPKey })).json;
+    expect(state).toMatchObject({ deckPointer: -1, turns: true, turn: { playerPKey: t.seat('Hanna').playerPKey, playerName: 'Hanna' } });
+    expect(state).not.toHaveProperty('awards');
+    expect((await t.draw('Ben')).msg).toBe('notyourturn');
+    expect((await t.draw('Hanna')).status).toBe('success');
+  });
 
   it('are not in the state of a game whose deck still has cards to show', async () => {
     const t = await table(['Hanna', 'Ana']);
