@@ -87,7 +87,8 @@ export interface Award {
  * `detail`) and "internal", and 503 "unavailable" while the database or the channel between the
  * server's processes cannot be reached (and from /healthz while the database cannot be used).
  * In a game that takes turns: a draw out of turn ("notyourturn"), a turn passed by a key that is
- * not the host's ("nothost"), and a turn passed in a game without turns ("noturns").
+ * not the host's ("nothost"), a turn passed in a game without turns ("noturns") or once the deck
+ * is finished ("deckfinished").
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -170,7 +171,7 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
   joinAddresses?: string[];
   /** Whether the game takes turns (the host's choice at the start); absent or false: any phone draws. */
   turns?: boolean;
-  /** Whose turn it is, in a game that takes turns; null otherwise. */
+  /** Whose turn it is, in a game that takes turns; null otherwise, and once the deck is finished (until the host starts over). */
   turn?: TurnInfo | null;
   /** Once the deck is finished: the awards of the game, as the "awards" event gave them. */
   awards?: Award[];

@@ -4,7 +4,9 @@
  * through the game routes' handlers, with a publisher that records what it is given.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireCard } from '../../protocol/cards';
 import type { ChannelEventName } from '../../protocol/events';
+import type { Award } from '../../protocol/game';
 import { ACTIVITY_STEP_MS } from '../src/game/activity';
 import { GameService } from '../src/game/GameService';
 import { GameLimits } from '../src/game/limits';
@@ -147,6 +149,26 @@ export function gameStoreContract(open: OpenStore): void {
       expect(dealt).toEqual([]);
       await store.withGame(game.gameCode, async (locked) => locked!.delete());
       expect(await store.describeGame(game.gameCode)).toBeNull();
+    });
+
+    it('keeps the awards of a finished deck until a new deal, and none that a transaction undid', async () => {
+      const game = await store.createGame(newGame(), clock);
+      const awards: Award[] = [
+        { kind: 'mostCards', winners: ['Host', 'Jo'], value: 2 },
+        { kind: 'fastest', winners: ['Jo'], value: 850 },
+      ];
+      const kept = () => store.withGame(game.gameCode, (locked) => locked!.awards());
+      expect(await kept()).toBeNull();
+      const undone = store.withGame(game.gameCode, async (locked) => {
+        await locked!.keepAwards(awards);
+        throw new Error('the work failed');
+      });
+      await expect(undone).rejects.toThrow('the work failed');
+      expect(await kept()).toBeNull();
+      await store.withGame(game.gameCode, (locked) => locked!.keepAwards(awards));
+      expect(await kept()).toEqual(awards);
+      await store.withGame(game.gameCode, (locked) => locked!.replaceDeck(cards));
+      expect(await kept()).toBeNull();
     });
 
     it('changes nothing when the work of a transaction throws', async () => {
@@ -371,6 +393,59 @@ export function gameStoreContract(open: OpenStore): void {
       expect(stored.rules[5]).toEqual({ Name: 'Guys', Explanation: null, IsCustom: true });
       expect(stored.rulesVersion).toBe(1);
       expect(publisher.published.at(-1)).toMatchObject({ event: 'updateCards', seq: 1 });
+    });
+
+    it('counts the draw that finishes the deck for most cards and the fastest but its card for nothing, and keeps the awards that went out until a new deal', async () => {
+      await opened.close();
+      // No card moves in the shuffle: the deck stays in the order it is built, bomb, bomb, buddy, buddy last.
+      await reopen({ below: (n) => n - 1, key: () => cryptoRandomness.key() });
+      // (Its codes come out the same too: this is the one game of the store.)
+      const game = await route('/startRemoteGame', startFields('Host', { options: { bombcards: true, buddycards: true, turns: true } }));
+      const asHost = { gamecode: game.gamecode, partypkey: game.partyPKey };
+      const anna = await route('/joinRemoteGame', { gamecode: game.gamecode, name: 'Anna', devid: 'a' });
+      const deck: WireCard[] = game.playingCards;
+      expect(deck.slice(-4).map((card) => card.Number)).toEqual([14, 14, 15, 15]);
+      await route('/launchGameBoard', asHost);
+      // The host draws the even positions, each a second into the turn; Anna the odd ones at 0.9 s,
+      // the last card (a buddy card, which never shows) only after 5 s.
+      let current = 0;
+      for (const [position, card] of deck.entries()) {
+        const drawer = position % 2 === 0 ? game : anna;
+        clock += drawer === game ? 1000 : position === deck.length - 1 ? 5000 : 900;
+        const draw = {
+          gamecode: game.gamecode,
+          partypkey: drawer.partyPKey,
+          playerpkey: drawer.playerPKey,
+          playername: drawer.playerName,
+          currentCard: current,
+        };
+        expect(await route('/drawCard', draw), `draw ${position}`).toEqual({ status: 'success' });
+        current = Number(card.PKey);
+      }
+      const told = publisher.published.filter((event) => event.event === 'awards');
+      expect(told.map((event) => event.data.awards)).toEqual([
+        [
+          { kind: 'mostCards', winners: ['Host', 'Anna'], value: 28 },
+          { kind: 'mostBombs', winners: ['Host', 'Anna'], value: 1 },
+          { kind: 'mostBuddies', winners: ['Host'], value: 1 },
+          // Anna's 27 quick taps and her slow last one: (27 x 900 + 5000) / 28.
+          { kind: 'fastest', winners: ['Host'], value: 1000 },
+        ],
+      ]);
+      expect(publisher.published.at(-1)).toMatchObject({ event: 'awards' });
+
+      // Anna leaves; the host's phone that comes back gets what every phone got, and nobody on turn.
+      expect(await route('/removePlayer', { gamecode: game.gamecode, partypkey: anna.partyPKey, playerpkey: anna.playerPKey })).toEqual({
+        status: 'success',
+      });
+      const state = () => route('/rejoinRemoteGame', { ...asHost, playerpkey: game.playerPKey });
+      expect(await state()).toMatchObject({ deckPointer: deck.length - 1, turns: true, turn: null, awards: told[0]!.data.awards });
+
+      // Start Over: the first player's turn again, and no awards until the new deck is finished.
+      expect(await route('/restartRemoteGame', asHost)).toEqual({ status: 'success' });
+      expect(await state()).toMatchObject({ deckPointer: -1, turns: true, turn: { playerPKey: game.playerPKey, playerName: 'Host' } });
+      expect(await state()).not.toHaveProperty('awards');
+      expect(await store.withGame(game.gamecode, (locked) => locked!.awards())).toBeNull();
     });
 
     it('starts a game over with a new shuffled deck of its rules under new keys, from its start; the players and the launch stay', async () => {

@@ -17,8 +17,10 @@ interface Seat {
   partyPKey: Key;
 }
 
-async function table(names: string[], turns = true) {
-  const host = (await server.game('/startRemoteGame', startFields(names[0]!, { options: { bombcards: true, buddycards: true, turns } }))).json;
+/** A game of `names`, the first its host; `specialCards`: with bomb and buddy cards (56 cards), else the 52 standard ones. */
+async function table(names: string[], turns = true, specialCards = true) {
+  const options = { bombcards: specialCards, buddycards: specialCards, turns };
+  const host = (await server.game('/startRemoteGame', startFields(names[0]!, { options }))).json;
   /** The host's requests: the code and the host's key. */
   const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
   const seats: Seat[] = [{ name: names[0]!, playerPKey: host.playerPKey, partyPKey: host.partyPKey }];
@@ -173,15 +175,14 @@ describe('awards at the end of the deck', () => {
     const [awards] = await t.phone.received('awards');
     // Winners of a tie come in the order of their first score: compare them as a set.
     const byKind = Object.fromEntries(awards!.data.awards.map((award) => [award.kind, { ...award, winners: [...award.winners].sort() }]));
+    // The draw that finishes the deck counts for most cards; its card, which never shows, is no bomb or buddy.
     const count = (name: string, number?: number) =>
-      shown.filter((card, position) => (position % 2 === 0 ? 'Hanna' : 'Ana') === name && (number === undefined || card.Number === number)).length;
+      (number === undefined ? deck : shown).filter(
+        (card, position) => (position % 2 === 0 ? 'Hanna' : 'Ana') === name && (number === undefined || card.Number === number),
+      ).length;
 
-    expect(byKind.mostCards).toEqual({
-      kind: 'mostCards',
-      winners: count('Hanna') > count('Ana') ? ['Hanna'] : ['Hanna', 'Ana'],
-      value: count('Hanna'),
-    });
     for (const [kind, number] of [
+      ['mostCards', undefined],
       ['mostBombs', 14],
       ['mostBuddies', 15],
     ] as const) {
@@ -194,7 +195,7 @@ describe('awards at the end of the deck', () => {
     // The deck is finished: no more draws and no further turn.
     expect((await t.draw('Hanna')).msg).toMatch(/^(deckfinished|notyourturn)$/);
 
-    // A phone that comes back now gets the same awards with the game's state, and whose turn it was.
+    // A phone that comes back now gets the same awards with the game's state, and that nobody is on turn.
     const state = (await server.game('/rejoinRemoteGame', { ...t.as('Ana'), playerpkey: t.seat('Ana').playerPKey })).json;
     const lastDrawer = (deck.length - 1) % 2 === 0 ? 'Hanna' : 'Ana';
     expect(state).toMatchObject({
@@ -204,7 +205,68 @@ describe('awards at the end of the deck', () => {
       turns: true,
       awards: awards!.data.awards,
     });
-    expect(state.turn).toEqual({ playerPKey: t.seat(lastDrawer).playerPKey, playerName: lastDrawer });
+    expect(state.turn).toBeNull();
+  });
+
+  // Each case: the players in join order (the first hosts), with bomb and buddy cards or not, the winners of most cards and their count, and who leaves after the end.
+  it.each([
+    ['makes its drawer the one winner of three who drew as many cards before it', 'Ben', ['Hanna', 'Ana', 'Ben'], false, ['Hanna'], 18],
+    ['makes its drawer share most cards with the one who led before it', 'Ana', ['Hanna', 'Ana'], true, ['Ana', 'Hanna'], 28],
+  ])(
+    'the last card %s; a phone that comes back after %s left gets the awards every phone got',
+    async (_case, leaver, names, specialCards, winners, value) => {
+      const t = await table(names, true, specialCards);
+      await server.game('/launchGameBoard', t.ref);
+      const deck = (await server.probe.describeGame(t.host.gamecode))!.cards;
+      // The turns go round in join order, so each position's drawer is known, the last card's too.
+      for (let position = 0; position < deck.length; position++) {
+        expect((await t.draw(names[position % names.length]!)).status, `draw ${position}`).toBe('success');
+      }
+      const [told] = await t.phone.received('awards');
+      const awards = told!.data.awards;
+      const mostCards = awards.find((award) => award.kind === 'mostCards')!;
+      expect({ ...mostCards, winners: [...mostCards.winners].sort() }).toEqual({ kind: 'mostCards', winners, value });
+
+      expect((await server.game('/removePlayer', { ...t.as(leaver), playerpkey: t.seat(leaver).playerPKey })).json.status).toBe('success');
+      const state = (await server.game('/rejoinRemoteGame', { ...t.ref, playerpkey: t.seat('Hanna').playerPKey })).json;
+      expect(state.awards).toEqual(awards);
+    },
+  );
+
+  it("leave nobody on turn: every tap is told that the deck is finished, and the host's Start Over gives the host the turn again", async () => {
+    const t = await table(['Hanna', 'Ana', 'Ben'], true, false);
+    await server.game('/launchGameBoard', t.ref);
+    const deck = (await server.probe.describeGame(t.host.gamecode))!.cards;
+    // 52 cards among three: Hanna draws the last one, after which the turn would have been Ana's.
+    for (let position = 0; position < deck.length; position++) {
+      expect((await t.draw(['Hanna', 'Ana', 'Ben'][position % 3]!)).status, `draw ${position}`).toBe('success');
+    }
+    const [told] = await t.phone.received('awards');
+    const turnsTold = t.turnsTold().length;
+
+    const finished = { status: 'error', msg: 'deckfinished', currentCardPKey: deck.at(-1)!.PKey };
+    for (const name of ['Ana', 'Ben', 'Hanna']) expect(await t.draw(name), name).toEqual(finished);
+    const older = { ...t.as('Ben'), playerpkey: t.seat('Ben').playerPKey, playername: 'Ben', currentCard: deck[40]!.PKey };
+    expect((await server.game('/drawCard', older)).json).toEqual({ ...finished, msg: 'outofsync' });
+    expect((await server.game(ROUTE_PASS_TURN, { ...t.ref, playerpkey: t.seat('Hanna').playerPKey })).json).toEqual({
+      status: 'error',
+      msg: 'deckfinished',
+    });
+    // A phone that comes back, and one that joins now, learn it with the awards; a player who leaves hands no turn on.
+    const nobody = { turns: true, turn: null, deckPointer: deck.length - 1, awards: told!.data.awards };
+    expect((await server.game('/rejoinRemoteGame', { ...t.as('Ana'), playerpkey: t.seat('Ana').playerPKey })).json).toMatchObject(nobody);
+    expect(await t.join('Cleo')).toMatchObject(nobody);
+    expect((await server.game('/removePlayer', { ...t.as('Ana'), playerpkey: t.seat('Ana').playerPKey })).json.status).toBe('success');
+
+    expect((await t.restart()).status).toBe('success');
+    await t.phone.received('gameRestarted');
+    await t.phone.received('turn', turnsTold + 1);
+    expect(t.turnsTold().slice(turnsTold)).toEqual(['Hanna']);
+    const state = (await server.game('/rejoinRemoteGame', { ...t.as('Ben'), playerpkey: t.seat('Ben').playerPKey })).json;
+    expect(state).toMatchObject({ deckPointer: -1, turns: true, turn: { playerPKey: t.seat('Hanna').playerPKey, playerName: 'Hanna' } });
+    expect(state).not.toHaveProperty('awards');
+    expect((await t.draw('Ben')).msg).toBe('notyourturn');
+    expect((await t.draw('Hanna')).status).toBe('success');
   });
 
   it('are not in the state of a game whose deck still has cards to show', async () => {

@@ -107,8 +107,29 @@ function nextInTurn(players: readonly StoredPlayer[], pkey: number): StoredPlaye
   return order[(at + 1) % order.length]!;
 }
 
+/** Whether the deck is finished: the draw that reached its last card (which never shows) ended the game. */
+async function deckFinished(game: LockedGame): Promise<boolean> {
+  const { position } = game.game;
+  return position >= 0 && !(await game.cardKeys([position + 1])).has(position + 1);
+}
+
+/** Whose turn it is in the locked game: nobody's once its deck is finished (until the host starts it over), else as `turnHolder`. */
+async function currentTurn(game: LockedGame, players: readonly StoredPlayer[]): Promise<StoredPlayer | null> {
+  return (await deckFinished(game)) ? null : turnHolder(game.game, players);
+}
+
 function turnInfo(player: StoredPlayer | null): TurnInfo | null {
   return player ? { playerPKey: player.PKey, playerName: player.PlayerName } : null;
+}
+
+/** Whether a game takes turns, and whose turn it is (null in a game without turns, and once its deck is finished). */
+interface Turns {
+  turns: boolean;
+  turn: TurnInfo | null;
+}
+
+async function turnsOf(game: LockedGame, players: readonly StoredPlayer[]): Promise<Turns> {
+  return { turns: game.game.turns, turn: turnInfo(await currentTurn(game, players)) };
 }
 
 /** A game that nobody has launched or drawn from yet. */
@@ -126,10 +147,10 @@ function remoteGameInfo(
   joinAddresses: string[],
   rulesVersion: number,
   standing: Standing,
-  turn: TurnInfo | null,
+  { turns, turn }: Turns,
 ): GameStateInfo {
   return {
-    turns: turn !== null,
+    turns,
     turn,
     status: 'success',
     gamecode: game.gameCode,
@@ -153,9 +174,10 @@ async function standingOf(game: LockedGame): Promise<Standing> {
   if (position < 0) return { ...NEW_GAME_STANDING, launched: launches > 0 };
   const keys = await game.cardKeys([position, position + 1]);
   const standing = { launched: launches > 0, deckPointer: position, cardPKey: keys.get(position) ?? 0, cardDrawnBy: drawnBy };
-  // At the last card the deck is finished: a phone that comes back then shows the awards.
+  // At the last card the deck is finished: a phone that comes back then shows the awards that went out
+  // (a deck finished before they were kept has them counted again).
   if (keys.has(position + 1)) return standing;
-  return { ...standing, awards: computeAwards(await game.draws(), await game.players(), turns) };
+  return { ...standing, awards: (await game.awards()) ?? computeAwards(await game.draws(), await game.players(), turns) };
 }
 
 /**
@@ -283,8 +305,9 @@ export class GameService {
       this.now(),
     );
     // The host takes the first turn.
-    const turn = fields.options.turns ? turnInfo(game.player) : null;
-    return { ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, turn), lang: language };
+    const turns = fields.options.turns ?? false;
+    const turn = turns ? turnInfo(game.player) : null;
+    return { ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, { turns, turn }), lang: language };
   }
 
   private async joinGame(fields: GameRequestFields<'/joinRemoteGame'>, client: RouteClient): Promise<GameStateInfo | RefusalReply> {
@@ -313,8 +336,8 @@ export class GameService {
         };
         const standing = await standingOf(game);
         const event = await changeAndAnnounce(game, activity(game.game, now), EVENT_PLAYER_LIST, { players: joined.players });
-        const turn = turnInfo(turnHolder(game.game, joined.players));
-        return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turn), event };
+        const turns = await turnsOf(game, joined.players);
+        return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turns), event };
       });
       // A code that names no game counts against the address; any other answer against the game.
       outcome = reply === NO_GAME ? 'missing' : 'found';
@@ -354,7 +377,7 @@ export class GameService {
         this.deps.joinAddresses(),
         game.game.rulesVersion,
         await standingOf(game),
-        turnInfo(turnHolder(game.game, joined.players)),
+        await turnsOf(game, joined.players),
       );
     });
   }
@@ -362,7 +385,7 @@ export class GameService {
   private launch(fields: GameRequestFields<'/launchGameBoard'>): Promise<DoneReply | RefusalReply> {
     return this.decideAs<DoneReply>(fields, undefined, async (game, now, access) => {
       if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
-      const turn = turnInfo(turnHolder(game.game, await game.players()));
+      const turn = turnInfo(await currentTurn(game, await game.players()));
       // The time of the first turn runs from the launch, when the boards show.
       const events = await changeAndAnnounceAll(
         game,
@@ -380,25 +403,34 @@ export class GameService {
       const drawer = await game.player(fields.playerpkey);
       if (!drawer) return { reply: refusal('noplayer') };
       const { position, turns } = game.game;
-      const players = turns ? await game.players() : [];
-      if (turns && turnHolder(game.game, players)?.PKey !== drawer.PKey) return { reply: refusal(NOT_YOUR_TURN) };
       const keys = await game.cardKeys(position < 0 ? [0, 1] : [position, position + 1, position + 2]);
       const currentCardPKey = position < 0 ? 0 : (keys.get(position) ?? 0);
       const next = keys.get(position + 1);
-      // A phone that lost the race for the last card learns the current card like any late phone.
-      if (next === undefined || fields.currentCard !== currentCardPKey) {
+      const late = async () => {
         await game.update(activity(game.game, now));
         return { reply: refusal(fields.currentCard !== currentCardPKey ? OUT_OF_SYNC : DECK_FINISHED, { currentCardPKey }) };
-      }
+      };
+      // Once the deck is finished nobody is on turn: every tap learns that it is finished or, from a
+      // phone holding an older card (as one that lost the race for the last card does), the current card.
+      if (next === undefined) return late();
+      const players = turns ? await game.players() : [];
+      if (turns && turnHolder(game.game, players)?.PKey !== drawer.PKey) return { reply: refusal(NOT_YOUR_TURN) };
+      if (fields.currentCard !== currentCardPKey) return late();
       const changes: GameChanges = { ...activity(game.game, now), position: position + 1, drawnBy: drawer.PlayerName };
       const events: FollowingEvent[] = [
         { name: EVENT_DECK_POINTER, data: { deckPointer: position + 1, cardPKey: next, cardDrawnBy: drawer.PlayerName } },
       ];
+      const tapMs = turns && game.game.turnAt > 0 ? Math.max(0, now - game.game.turnAt) : null;
       if (!keys.has(position + 2)) {
-        // The last card never shows: the draw that reaches it finishes the deck, and the awards go out.
-        events.push({ name: EVENT_AWARDS, data: { awards: computeAwards(await game.draws(), turns ? players : await game.players(), turns) } });
+        // The last card never shows: the draw that reaches it finishes the deck and counts for the
+        // awards as a draw of no card. They go out and are kept with the game in this transaction,
+        // so that a phone that comes back later gets the same ones; no turn follows.
+        const finishing = { playerPKey: drawer.PKey, playerName: drawer.PlayerName, tapMs };
+        const awards = computeAwards(await game.draws(), turns ? players : await game.players(), turns, finishing);
+        await game.keepAwards(awards);
+        events.push({ name: EVENT_AWARDS, data: { awards } });
       } else {
-        await game.recordDraw(position + 1, drawer, turns && game.game.turnAt > 0 ? Math.max(0, now - game.game.turnAt) : null);
+        await game.recordDraw(position + 1, drawer, tapMs);
         if (turns) {
           const nextTurn = nextInTurn(players, drawer.PKey);
           Object.assign(changes, { turnPKey: nextTurn.PKey, turnAt: now });
@@ -423,7 +455,7 @@ export class GameService {
       if (index < 0) return { reply: refusal('noplayer') };
       if (index === players.length - 1) return { reply: refusal('hostplayer') };
       // A player who leaves on their turn hands it to the next one.
-      const holder = turnHolder(game.game, players);
+      const holder = await currentTurn(game, players);
       const turn = holder && holder.PKey === fields.playerpkey ? nextInTurn(players, holder.PKey) : holder;
       await game.removePlayer(fields.playerpkey);
       const remaining = players.filter((_, at) => at !== index);
@@ -441,9 +473,11 @@ export class GameService {
     return this.decideAs<DoneReply>(fields, fields.playerpkey, async (game, now, access) => {
       // Only the host's key, naming the host's own player, passes a turn.
       if (!actsAsHost(access) || fields.playerpkey !== access.hostPKey) return { reply: refusal('nothost') };
+      if (!game.game.turns) return { reply: refusal('noturns') };
       const players = await game.players();
-      const holder = turnHolder(game.game, players);
-      if (!holder) return { reply: refusal('noturns') };
+      const holder = await currentTurn(game, players);
+      // Once the deck is finished there is no turn to pass.
+      if (!holder) return { reply: refusal(DECK_FINISHED) };
       const next = nextInTurn(players, holder.PKey);
       const event = await changeAndAnnounce(game, { ...activity(game.game, now), turnPKey: next.PKey, turnAt: now }, EVENT_TURN, turnInfo(next)!);
       return { reply: success(), event };

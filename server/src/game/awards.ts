@@ -21,7 +21,13 @@ function top(scores: Map<string, number>, kind: AwardKind, best: (a: number, b: 
   return value === null ? null : { kind, winners, value };
 }
 
-function counts(draws: DrawRecord[], which: (draw: DrawRecord) => boolean): Map<string, number> {
+/** The draw that finished the deck: it reached the last card, which never shows. */
+export type FinishingDraw = Omit<DrawRecord, 'number'>;
+
+/** A draw as the awards count it: the finishing draw drew no card that showed, so it has no rank. */
+type CountedDraw = FinishingDraw & { number: number | null };
+
+function counts(draws: CountedDraw[], which: (draw: CountedDraw) => boolean): Map<string, number> {
   const scores = new Map<string, number>();
   for (const draw of draws) if (which(draw)) scores.set(draw.playerName, (scores.get(draw.playerName) ?? 0) + 1);
   return scores;
@@ -30,9 +36,16 @@ function counts(draws: DrawRecord[], which: (draw: DrawRecord) => boolean): Map<
 /**
  * Most cards, most bomb cards, most buddy cards and, in a game that takes turns, the fastest
  * average tap on one's turn (in whole milliseconds). Only players still in the game win; an
- * award nobody scored in is left out.
+ * award nobody scored in is left out. The draw that finished the deck, when given, counts for
+ * most cards and its tap for the fastest; its card never showed, so it is no bomb or buddy.
  */
-export function computeAwards(allDraws: readonly DrawRecord[], players: readonly GamePlayer[], turns: boolean): Award[] {
+export function computeAwards(
+  shown: readonly DrawRecord[],
+  players: readonly GamePlayer[],
+  turns: boolean,
+  finishing: FinishingDraw | null = null,
+): Award[] {
+  const allDraws: CountedDraw[] = finishing ? [...shown, { ...finishing, number: null }] : [...shown];
   const draws = allDraws.filter((draw) => players.some((player) => sameKey(player.PKey, draw.playerPKey)));
   const more = (a: number, b: number) => a > b;
   const awards = [

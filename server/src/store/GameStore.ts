@@ -4,7 +4,7 @@
  * one transaction that holds the game locked. SQLite and PostgreSQL implement it alike.
  */
 import type { CardRule, RulesTable, WireCard } from '../../../protocol/cards';
-import type { GamePlayer } from '../../../protocol/game';
+import type { Award, GamePlayer } from '../../../protocol/game';
 
 /** A rule of the table a phone sends, as the server reads it: both texts present (an unset Name reads as ''). */
 export type ReadRule = CardRule & { Name: string; Explanation: string | null };
@@ -138,7 +138,7 @@ export interface LockedGame {
   rules(): Promise<RulesTable>;
   /** Whether the game's deck holds bomb and buddy cards, as its host chose when creating it. */
   options(): Promise<DeckOptions>;
-  /** Replaces the deck with `cards` in play order, each under a new key, and drops the draws kept of the old one; returns the new deck. */
+  /** Replaces the deck with `cards` in play order, each under a new key, and drops the draws and the awards kept of the old one; returns the new deck. */
   replaceDeck(cards: NewCard[]): Promise<WireCard[]>;
   /** Adds a player after every one there, under a new key; the name is kept as given. */
   addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer>;
@@ -153,6 +153,10 @@ export interface LockedGame {
   recordDraw(position: number, player: StoredPlayer, tapMs: number | null): Promise<void>;
   /** The kept draws in play order, each with its card's rank. */
   draws(): Promise<DrawRecord[]>;
+  /** Keeps the awards of the finished deck, as they went out to the phones. */
+  keepAwards(awards: Award[]): Promise<void>;
+  /** The awards kept when the deck was finished; null before that (and for a deck finished before awards were kept). */
+  awards(): Promise<Award[] | null>;
 }
 
 /** Everything stored about a game, for checks from outside the routes (see the server's probe). */

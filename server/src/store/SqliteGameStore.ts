@@ -5,6 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import type { RulesTable, WireCard } from '../../../protocol/cards';
+import type { Award } from '../../../protocol/game';
 import { newGameCode, type Randomness } from '../shared/random';
 import { CommitBatch } from './commitBatch';
 import { applyChanges, GameCache, someCredentials, type CachedGame, type CachedPlayer } from './gameCache';
@@ -72,6 +73,8 @@ function statements(db: Db) {
     options: db.prepare<[number], { options: string }>('SELECT options FROM games WHERE pkey = ?'),
     deleteCards: db.prepare<[number]>('DELETE FROM cards WHERE game_pkey = ?'),
     deleteDraws: db.prepare<[number]>('DELETE FROM draws WHERE game_pkey = ?'),
+    awards: db.prepare<[number], { awards: string | null }>('SELECT awards FROM games WHERE pkey = ?'),
+    setAwards: db.prepare<[string | null, number]>('UPDATE games SET awards = ? WHERE pkey = ?'),
     setRules: db.prepare<[string, number]>('UPDATE games SET rules = ? WHERE pkey = ?'),
     setRankTexts: db.prepare<[string, string, number, number]>(
       "UPDATE cards SET name = ?, description = ?, is_custom = 1 WHERE game_pkey = ? AND number = ? AND suit <> 'custom'",
@@ -141,8 +144,9 @@ class SqliteLockedGame implements LockedGame {
   }
 
   async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
-    // The kept draws were of the old deck's cards.
+    // The kept draws and awards were of the old deck's cards.
     this.sql.deleteDraws.run(this.game.pkey);
+    this.sql.setAwards.run(null, this.game.pkey);
     this.sql.deleteCards.run(this.game.pkey);
     this.cached.cardKeys = undefined;
     insertCards(this.sql, this.random, this.game.pkey, cards);
@@ -189,6 +193,15 @@ class SqliteLockedGame implements LockedGame {
 
   async draws(): Promise<DrawRecord[]> {
     return this.sql.draws.all(this.game.pkey);
+  }
+
+  async keepAwards(awards: Award[]): Promise<void> {
+    this.sql.setAwards.run(JSON.stringify(awards), this.game.pkey);
+  }
+
+  async awards(): Promise<Award[] | null> {
+    const kept = this.sql.awards.get(this.game.pkey)?.awards;
+    return kept ? (JSON.parse(kept) as Award[]) : null;
   }
 
   async delete(): Promise<void> {

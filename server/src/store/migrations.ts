@@ -137,4 +137,6 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (game_pkey, position)
   );
   `,
+  // The awards of a finished deck as they went out (JSON), so that a phone that comes back later gets the same ones.
+  `ALTER TABLE games ADD COLUMN awards TEXT;`,
 ];

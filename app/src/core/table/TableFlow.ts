@@ -6,6 +6,7 @@
  * the router watch the state.
  */
 import {
+  DECK_FINISHED,
   ROUTE_DRAW_CARD,
   ROUTE_END_GAME,
   ROUTE_JOIN_GAME,
@@ -33,6 +34,7 @@ import {
   readDeckStanding,
   readPartyState,
   readRemoteGameInfo,
+  refusalReason,
   removePlayerForm,
   restartRemoteGameForm,
   startRemoteGameForm,
@@ -244,7 +246,7 @@ export class TableFlow {
       ROUTE_DRAW_CARD,
       drawCardForm({ gameCode: s.gameCode, gamePKey, playerPKey: s.playerPKey, playerName: s.playerName, currentCard: s.cardPKey }),
     );
-    this.apply(drawReplied(this.state, gamePKey, outOfSyncCardKey(reply)));
+    this.apply(drawReplied(this.state, gamePKey, outOfSyncCardKey(reply), refusalReason(reply) === DECK_FINISHED));
     return reply;
   }
 

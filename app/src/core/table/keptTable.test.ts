@@ -326,6 +326,31 @@ describe('catching up after the channel comes back', () => {
     expect(p.app.awards).toBeNull();
   });
 
+  it.each([
+    ['that its deck is finished', 'deckfinished'],
+    ['that the last card is the current one', 'outofsync'],
+  ])('a tap told %s by a phone that missed the last draw brings the game-over card and the awards, once', async (_case, msg) => {
+    const last = cards.length - 1;
+    const awards = [{ kind: 'mostCards', winners: ['Ann', 'Bea'], value: 4 }];
+    const p = await phone({
+      '/joinRemoteGame': game,
+      '/rejoinRemoteGame': { ...game, ...standingAt(last, 'Ann'), turns: true, turn: null, awards },
+      '/drawCard': { status: 'error', msg, currentCardPKey: 200 + last },
+    });
+    await p.app.joinRemoteGame('KXTR7', 'Bea');
+    openBoard(p.app, boardStandIn);
+    p.emit('deckPointer', { deckPointer: last - 1, cardPKey: 200 + last - 1, cardDrawnBy: 'Ann' });
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+
+    await p.app.drawCardRemote();
+    await vi.advanceTimersByTimeAsync(CARD_EXIT_MS);
+    expect(p.server.routes().slice(-2)).toEqual(['/drawCard', '/rejoinRemoteGame']);
+    expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'game-over', cardPKey: 200 + last, awards });
+    // Told so again, the phone that knows of the last draw asks nothing more.
+    await p.app.drawCardRemote();
+    expect(p.server.routes().slice(-2)).toEqual(['/rejoinRemoteGame', '/drawCard']);
+  });
+
   describe("the host's Start Over", () => {
     const dealt = cards.map((card, i) => ({ ...card, PKey: 900 + i }));
     const newDeal = (position = -1) => ({

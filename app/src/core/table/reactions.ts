@@ -80,9 +80,12 @@ export function adoptGame(state: Readonly<TableState>, adopted: AdoptedTable): R
 }
 
 /** A draw refused for a stale current card teaches the phone the server's current card, unless the game changed meanwhile. */
-export function drawReplied(state: Readonly<TableState>, drawnIn: Key, currentCard: Key | undefined): Reaction {
-  return react(state, (s) => {
-    if (currentCard !== undefined && sameKey(s.gamePKey, drawnIn)) s.cardPKey = currentCard;
+export function drawReplied(state: Readonly<TableState>, drawnIn: Key, currentCard: Key | undefined, deckFinished = false): Reaction {
+  return react(state, (s, effects) => {
+    if (!sameKey(s.gamePKey, drawnIn)) return;
+    if (currentCard !== undefined) s.cardPKey = currentCard;
+    // Told that the deck is finished (its last card is current) before this phone saw so: the channel lost that draw, the state brings it.
+    if ((deckFinished || sameKey(s.cardDeck?.at(-1)?.PKey, s.cardPKey)) && !finishes(s, s.knownPosition)) effects.push({ kind: 'catchUp' });
   });
 }
 

@@ -5,6 +5,7 @@
  */
 import type pg from 'pg';
 import { cardImageUrl, type RulesTable, type WireCard } from '../../../../protocol/cards';
+import type { Award } from '../../../../protocol/game';
 import { newGameCode, type Randomness } from '../../shared/random';
 import type {
   DeckOptions,
@@ -160,10 +161,10 @@ class PgLockedGame implements LockedGame {
 
   async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
     this.nearCards = null;
-    // The kept draws were of the old deck's cards.
+    // The kept draws and awards were of the old deck's cards.
     await this.client.query('DELETE FROM draws WHERE game_pkey = $1', [this.game.pkey]);
     await this.client.query('DELETE FROM cards WHERE game_pkey = $1', [this.game.pkey]);
-    await this.client.query('UPDATE games SET deals = deals + 1 WHERE pkey = $1', [this.game.pkey]);
+    await this.client.query('UPDATE games SET deals = deals + 1, awards = NULL WHERE pkey = $1', [this.game.pkey]);
     return insertCards(this.client, this.random, this.game.pkey, cards);
   }
 
@@ -207,6 +208,15 @@ class PgLockedGame implements LockedGame {
 
   draws(): Promise<DrawRecord[]> {
     return rows<DrawRecord>(this.client, 'draws', [this.game.pkey]);
+  }
+
+  async keepAwards(awards: Award[]): Promise<void> {
+    await this.client.query('UPDATE games SET awards = $1 WHERE pkey = $2', [JSON.stringify(awards), this.game.pkey]);
+  }
+
+  async awards(): Promise<Award[] | null> {
+    const { rows: found } = await this.client.query<{ awards: string | null }>('SELECT awards FROM games WHERE pkey = $1', [this.game.pkey]);
+    return found[0]?.awards ? (JSON.parse(found[0].awards) as Award[]) : null;
   }
 
   async delete(): Promise<void> {
