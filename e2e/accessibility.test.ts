@@ -10,11 +10,24 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LANGUAGE_OPTIONS } from '../app/src/composables/languageOptions';
-import { nextCardShown, readCard, tapTarget } from './support/board';
-import { launchBrowser } from './support/browser';
+import { drawCard, nextCardShown, readCard, tapTarget } from './support/board';
+import { skipLocks } from './support/locks';
+import { launchBrowser, openPhone } from './support/browser';
 import { overflowingElements } from './support/fit';
 import { startServer, type RunningServer } from './support/server';
-import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
+import {
+  answerAlert,
+  collectPageErrors,
+  expectCount,
+  expectScreen,
+  expectText,
+  openAlert,
+  openApp,
+  settled,
+  shot,
+  typeInto,
+} from './support/screens';
+import { pressStartGame } from './support/table';
 
 type Language = 'en' | 'de';
 const LOCALES: Record<Language, string> = { en: 'en-US', de: 'de-DE' };
@@ -70,18 +83,8 @@ interface Phone {
   errors: string[];
 }
 
-async function openPhoneIn(language: Language, viewport = { width: 390, height: 844 }): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: LOCALES[language],
-    reducedMotion: 'reduce',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+async function openPhoneIn(language: Language, viewport?: { width: number; height: number }): Promise<Phone> {
+  const { context, page } = await openPhone(browser, server.url, { locale: LOCALES[language], viewport });
   return { context, page, errors: collectPageErrors(page) };
 }
 
@@ -92,8 +95,7 @@ class Audit {
   constructor(readonly language: Language) {}
 
   async scan(page: Page, stop: string): Promise<void> {
-    // Entrance animations are cut short (reduced motion); let the last frame settle.
-    await page.waitForTimeout(300);
+    await settled(page);
     const results = await new AxeBuilder({ page: page as never }).withTags(WCAG_TAGS).analyze();
     for (const violation of results.violations) {
       if (!BLOCKING.has(violation.impact ?? '')) continue;
@@ -157,8 +159,6 @@ async function walk(audit: Audit): Promise<void> {
     await setup.locator('.edit-card-rules').click();
     const rules = await expectScreen(page, 'cardrules');
     await expectCount(rules.locator('.rule-row'), 13);
-    // The rows come in one after another, the last after about a second.
-    await page.waitForTimeout(1200);
     await audit.scan(page, 'card-rules');
     await rules.locator('.reset-button').click();
     await expectCount(openAlert(page), 1);
@@ -195,15 +195,13 @@ async function walk(audit: Audit): Promise<void> {
     await audit.scan(page, 'waiting-room-host');
     await audit.scan(joiner.page, 'waiting-room-joiner');
 
-    // The room's Start Game takes taps once its lock of the moment of creation has passed.
-    await page.waitForTimeout(2000);
-    await room.locator('.start-game').click();
+    await pressStartGame(page);
     const board = await expectScreen(page, 'gameboard');
     const joinerBoard = await expectScreen(joiner.page, 'gameboard');
     await expect.poll(async () => (await readCard(board)).pictureLoaded).toBe(true);
     await audit.scan(page, 'board-title-card');
 
-    await page.waitForTimeout(1100);
+    await skipLocks(page);
     const before = await readCard(joinerBoard);
     await tapTarget(board).tap();
     const drawn = await nextCardShown(joinerBoard, before);
@@ -336,7 +334,7 @@ describe('the focus', () => {
     await setup.locator('ion-radio.style-single').click();
     await setup.locator('.start-game').click();
     const board = await expectScreen(page, 'gameboard');
-    await page.waitForTimeout(1100);
+    await skipLocks(page);
     const title = await readCard(board);
     // The title card's Start Game button, inside the button's own shadow root.
     await board.locator('#title-card .card-button button').focus();
@@ -346,7 +344,7 @@ describe('the focus', () => {
     await expect.poll(focus).toMatchObject({ on: expect.stringMatching(/^div\.board-card/) });
     expect(await card.getAttribute('role')).toBe('button');
     expect(await card.getAttribute('aria-label')).toBe('Draw the next card');
-    await page.waitForTimeout(2100);
+    await skipLocks(page);
     await page.keyboard.press('Enter');
     await nextCardShown(board, first);
   });
@@ -362,7 +360,6 @@ describe('twice the text size on a 360 x 640 phone', () => {
     const page = phone.page;
     const findings: string[] = [];
     const look = async (stop: string) => {
-      await page.waitForTimeout(300);
       await shot(page, `a11y-200-${stop}`);
       for (const overflow of await overflowingElements(page))
         findings.push(`${stop}: "${overflow.text}" needs ${overflow.content}px of ${overflow.box}px ${overflow.axis}`);
@@ -380,20 +377,13 @@ describe('twice the text size on a 360 x 640 phone', () => {
       await setup.locator('.start-game').click();
       const board = await expectScreen(page, 'gameboard');
       await look('board-title-card');
-      await page.waitForTimeout(1100);
-      let card = await readCard(board);
-      for (let draw = 0; draw < 2; draw++) {
-        await tapTarget(board).tap();
-        card = await nextCardShown(board, card);
-        await page.waitForTimeout(2100);
-      }
+      for (let draw = 0; draw < 2; draw++) await drawCard(board);
       await look('board-card');
       await board.locator('.board-gear').click();
       const settings = await expectScreen(page, 'settings');
       await look('settings');
       await settings.locator('.row-edit-card-rules').click();
       const rules = await expectScreen(page, 'cardrules');
-      await page.waitForTimeout(1200);
       await look('card-rules');
       await rules.locator('.rule-row').nth(12).scrollIntoViewIfNeeded();
       await rules.locator('.rule-row').nth(12).click();

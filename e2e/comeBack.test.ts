@@ -11,8 +11,6 @@ import { startProxy } from './support/proxy';
 import { startServer, type RunningServer } from './support/server';
 import { answerAlert, expectCount, expectScreen, expectText, openAlert, typeInto } from './support/screens';
 import {
-  DRAW_LOCK_MS,
-  OPENING_LOCK_MS,
   board,
   drawOnEveryPhone,
   expectOnCard,
@@ -55,10 +53,7 @@ async function reloadOntoCard(phone: TablePhone, card: CardOnBoard, drawer: stri
   const cut = /^net::ERR_ABORTED POST \S+\/backend\?\/collectAnalytics$/;
   phone.errors.splice(seen, Infinity, ...phone.errors.slice(seen).filter((error) => !cut.test(error)));
   await expectOnCard(phone, card, drawer);
-  const took = Date.now() - started;
-  // A board that opens locks its taps for its first second.
-  phone.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
-  return took;
+  return Date.now() - started;
 }
 
 const listedNames = async (code: string) => ((await server.probe.describeGame(code))?.players ?? []).map((player) => player.PlayerName).sort();
@@ -190,9 +185,8 @@ describe('a player who comes after the start', () => {
     const current = await drawOnEveryPhone(joiner, [host, joiner]);
 
     const late = await newPhone(browser, server.url, 'Ola');
-    await joinGame(late, code, 'gameboard');
+    await joinGame(late, code, { lands: 'gameboard' });
     await expectOnCard(late, current, 'Ned');
-    late.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
     await drawOnEveryPhone(late, [host, joiner, late]);
     // A new root: back does not lead to the join screen.
     await late.page.goBack();

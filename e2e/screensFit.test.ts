@@ -11,11 +11,12 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '../protocol/formCodec';
-import { nextCardShown, readCard, tapTarget } from './support/board';
-import { launchBrowser } from './support/browser';
+import { drawCard, readCard } from './support/board';
+import { launchBrowser, openPhone } from './support/browser';
 import { boxOf, colourAndBackground, contrastRatio, labelAndValue, overflowingElements, overlap } from './support/fit';
 import { startServer, type RunningServer } from './support/server';
 import { collectPageErrors, expectCount, expectScreen, openAlert, openApp, shot, typeInto } from './support/screens';
+import { pressStartGame } from './support/table';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -78,17 +79,7 @@ interface Phone {
 }
 
 async function openPhoneOf(size: Size, language: Language): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: LOCALES[language],
-    reducedMotion: 'reduce',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const { context, page } = await openPhone(browser, server.url, { locale: LOCALES[language], viewport: size });
   return { context, page, errors: collectPageErrors(page) };
 }
 
@@ -164,7 +155,6 @@ async function walkSinglePhone(walk: Walk, page: Page): Promise<void> {
   await home.locator('.home-how-to-play').click();
   const tutorial = page.locator('ion-modal.tutorial');
   await expectCount(tutorial.locator('.tutorial-text'), 3);
-  await page.waitForTimeout(400);
   await walk.look(page, 'how-to-play');
   for (const dot of await tutorial.locator('.swiper-pagination-bullet').all()) {
     const box = await boxOf(dot);
@@ -182,7 +172,6 @@ async function walkSinglePhone(walk: Walk, page: Page): Promise<void> {
   await setup.locator('.game-style-header').click();
   const help = page.locator('ion-modal.explain');
   await expectCount(help.locator('.help-message h2'), 2);
-  await page.waitForTimeout(400);
   await walk.look(page, 'game-style-help');
   await help.locator('.overlay-close').click();
   await expectCount(help, 0);
@@ -190,7 +179,6 @@ async function walkSinglePhone(walk: Walk, page: Page): Promise<void> {
   await setup.locator('.edit-card-rules').click();
   const rules = await expectScreen(page, 'cardrules');
   await expectCount(rules.locator('.rule-row'), 13);
-  await page.waitForTimeout(300);
   await walk.look(page, 'cardrules');
   await rules.locator('.reset-button').click();
   await expectCount(openAlert(page), 1);
@@ -217,12 +205,7 @@ async function walkSinglePhone(walk: Walk, page: Page): Promise<void> {
   await walk.look(page, 'board-title-card');
   await walk.cardFits(board, 'board-title-card');
 
-  // The board turns taps away for its first second; the drawn card lands within a second.
-  await page.waitForTimeout(1100);
-  const titleCard = await readCard(board);
-  await tapTarget(board).tap();
-  await nextCardShown(board, titleCard);
-  await page.waitForTimeout(700);
+  await drawCard(board);
   await walk.look(page, 'board-card');
   await walk.cardFits(board, 'board-card');
 
@@ -296,14 +279,12 @@ async function walkMultiPhone(walk: Walk, host: Page, joiner: Page): Promise<voi
   await room.locator('.code-line').click();
   const toast = host.locator('ion-toast');
   await expectCount(toast, 1);
-  await host.waitForTimeout(500);
   await walk.look(host, 'waitingroom-invitation');
   const toastBox = await boxOf(toast.locator('.toast-wrapper'));
   walk.check('waitingroom-invitation', !overlap(toastBox, await boxOf(room.locator('.start-game'))), 'the invitation toast covers Start Game');
   await expectCount(toast, 0, 6000);
 
-  await host.waitForTimeout(2000);
-  await room.locator('.start-game').click();
+  await pressStartGame(host);
   const board = await expectScreen(host, 'gameboard');
   const joinerBoard = await expectScreen(joiner, 'gameboard');
   await expect.poll(async () => (await readCard(joinerBoard)).pictureLoaded).toBe(true);
@@ -331,12 +312,10 @@ async function walkMultiPhone(walk: Walk, host: Page, joiner: Page): Promise<voi
   });
   // The awards come first, then the game-over card.
   await board.locator('#awards-card .award').first().waitFor({ timeout: 15_000 });
-  await host.waitForTimeout(800);
   await walk.look(host, 'board-awards');
   await board.locator('.awards-seen').click();
   await expect.poll(async () => (await readCard(board)).kind, { timeout: 15_000 }).toBe('game-over');
   await expect.poll(async () => (await readCard(board)).pictureLoaded).toBe(true);
-  await host.waitForTimeout(800);
   await walk.look(host, 'board-game-over');
   await walk.cardFits(board, 'board-game-over');
 
