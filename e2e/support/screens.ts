@@ -97,6 +97,12 @@ export function openAlert(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)');
 }
 
+/** Closes an open view (how to play, a help) with its close button, and waits until it is gone. */
+export async function closeOverlay(overlay: Locator): Promise<void> {
+  await overlay.locator('.overlay-close').click();
+  await expectCount(overlay, 0);
+}
+
 /** Answers the open alert with the button labelled `label`, and waits until it is gone. */
 export async function answerAlert(page: Page, label: string): Promise<void> {
   const alert = openAlert(page);
