@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawCard, readCard } from './support/board';
 import { launchBrowser } from './support/browser';
 import { boxOf, colourAndBackground, contrastRatio, labelAndValue, overflowingElements, overlap } from './support/fit';
+import { skipToasts } from './support/locks';
 import { startServer, type RunningServer } from './support/server';
 import { expectCount, expectScreen, openApp, shot, typeInto } from './support/screens';
 import { openWalkPhone, walkSetupScreens, walkTable, type AtStop, type Stop } from './support/walk';
@@ -183,6 +184,7 @@ async function lookAtInvitation(walk: Walk, host: Page, room: Locator): Promise<
   await walk.look(host, 'waiting-room-invitation');
   const toastBox = await boxOf(toast.locator('.toast-wrapper'));
   walk.check('waiting-room-invitation', !overlap(toastBox, await boxOf(room.locator('.start-game'))), 'the invitation toast covers Start Game');
+  await skipToasts(host);
   await expectCount(toast, 0, 6000);
 }
 

@@ -15,6 +15,9 @@ const LONGEST_LOCK_MS = 2000;
 /** From the tap to the draw: the outgoing card's exit effect. */
 const CARD_EXIT_MS = 700;
 
+/** The longest a toast of the app stays up (the invitation copied, a draw not sent). */
+const LONGEST_TOAST_MS = 3000;
+
 /** Lets every lock of the page that is running now lapse, so that its next press counts. */
 export async function skipLocks(page: Page): Promise<void> {
   await page.clock.fastForward(LONGEST_LOCK_MS);
@@ -23,4 +26,9 @@ export async function skipLocks(page: Page): Promise<void> {
 /** Moves the page's clock past a card change's exit effect, so that a card under way lands at once. */
 export async function skipCardExit(page: Page): Promise<void> {
   await page.clock.fastForward(CARD_EXIT_MS);
+}
+
+/** Moves the page's clock past the time its toasts stay up, so that they go. */
+export async function skipToasts(page: Page): Promise<void> {
+  await page.clock.fastForward(LONGEST_TOAST_MS);
 }
