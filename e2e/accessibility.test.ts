@@ -7,14 +7,16 @@
  */
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LANGUAGE_OPTIONS } from '../app/src/composables/languageOptions';
-import { nextCardShown, readCard, tapTarget } from './support/board';
+import { drawCard, nextCardShown, readCard, tapTarget } from './support/board';
+import { skipLocks } from './support/locks';
 import { launchBrowser } from './support/browser';
 import { overflowingElements } from './support/fit';
 import { startServer, type RunningServer } from './support/server';
-import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
+import { answerAlert, closeOverlay, expectCount, expectScreen, expectText, openAlert, openApp, settled, shot } from './support/screens';
+import { openWalkPhone, walkSetupScreens, walkTable, type AtStop, type Stop, type WalkPhone } from './support/walk';
 
 type Language = 'en' | 'de';
 const LOCALES: Record<Language, string> = { en: 'en-US', de: 'de-DE' };
@@ -64,26 +66,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openPhoneIn(language: Language, viewport = { width: 390, height: 844 }): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: LOCALES[language],
-    reducedMotion: 'reduce',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  return { context, page, errors: collectPageErrors(page) };
-}
+const openPhoneIn = (language: Language, viewport?: { width: number; height: number }) =>
+  openWalkPhone(browser, server.url, { locale: LOCALES[language], viewport });
 
 /** One language's walk: what axe found at each stop, and the names of the controls there. */
 class Audit {
@@ -92,8 +76,7 @@ class Audit {
   constructor(readonly language: Language) {}
 
   async scan(page: Page, stop: string): Promise<void> {
-    // Entrance animations are cut short (reduced motion); let the last frame settle.
-    await page.waitForTimeout(300);
+    await settled(page);
     const results = await new AxeBuilder({ page: page as never }).withTags(WCAG_TAGS).analyze();
     for (const violation of results.violations) {
       if (!BLOCKING.has(violation.impact ?? '')) continue;
@@ -118,114 +101,40 @@ async function controlNames(page: Page): Promise<string[]> {
   }
 }
 
-async function closeOverlay(page: Page, overlay: Locator): Promise<void> {
-  await overlay.locator('.overlay-close').click();
-  await expectCount(overlay, 0);
-}
+/** The stops of the shared walk that this test passes over: nothing there that another stop does not show. */
+const SKIPPED: ReadonlySet<Stop> = new Set(['waiting-room-host-alone', 'board-title-card-joiner']);
 
 /** Every screen, view and question of a two-phone game in one language. */
 async function walk(audit: Audit): Promise<void> {
   const host = await openPhoneIn(audit.language);
   const joiner = await openPhoneIn(audit.language);
+  const at: AtStop = async (stop, page) => {
+    if (SKIPPED.has(stop)) return;
+    await audit.scan(page, stop);
+    // The host's question before removing a player, from its settings screen.
+    if (stop === 'settings-host-table') {
+      await page.locator('.table-players .row-remove').first().click();
+      await expectCount(openAlert(page), 1);
+      await audit.scan(page, 'remove-question');
+      await answerAlert(page, files(audit.language).COMMON!.no!);
+    }
+  };
   try {
-    const page = host.page;
-    const home = await openApp(page);
-    await audit.scan(page, 'home');
+    await walkSetupScreens(host.page, at);
+    await walkTable(host.page, joiner.page, { host: 'Ana', joiner: 'Bo' }, at, async ({ hostBoard, joinerBoard }) => {
+      await skipLocks(host.page);
+      const before = await readCard(joinerBoard);
+      await tapTarget(hostBoard).tap();
+      const drawn = await nextCardShown(joinerBoard, before);
+      await audit.scan(joiner.page, 'board-card');
+      await shot(joiner.page, `a11y-${audit.language}-board-card`);
 
-    await home.locator('.home-how-to-play').click();
-    const tutorial = page.locator('ion-modal.tutorial');
-    await expectCount(tutorial.locator('.tutorial-text'), 3);
-    await audit.scan(page, 'how-to-play');
-    await closeOverlay(page, tutorial);
-
-    await home.locator('.home-start').click();
-    const setup = await expectScreen(page, 'setupgame');
-    await audit.scan(page, 'setup');
-    await setup.locator('.game-style-header').click();
-    const help = page.locator('ion-modal.explain');
-    await expectCount(help.locator('.help-message h2'), 2);
-    await audit.scan(page, 'game-style-help');
-    await closeOverlay(page, help);
-    // The language drop-down's choices, over the screen.
-    await setup.locator('.language-select').click();
-    const choices = page.locator('ion-action-sheet:not(.overlay-hidden)');
-    await expectCount(choices.locator('button.action-sheet-cancel'), 1);
-    await audit.scan(page, 'language-choices');
-    await choices.locator('button.action-sheet-cancel').click();
-    await expectCount(choices, 0);
-
-    await setup.locator('.edit-card-rules').click();
-    const rules = await expectScreen(page, 'cardrules');
-    await expectCount(rules.locator('.rule-row'), 13);
-    // The rows come in one after another, the last after about a second.
-    await page.waitForTimeout(1200);
-    await audit.scan(page, 'card-rules');
-    await rules.locator('.reset-button').click();
-    await expectCount(openAlert(page), 1);
-    await audit.scan(page, 'reset-question');
-    await openAlert(page).locator('button.alert-button').last().click();
-    await expectCount(openAlert(page), 0);
-
-    await rules.locator('.rule-row').nth(11).click();
-    const editor = await expectScreen(page, 'editcard');
-    await audit.scan(page, 'edit-card');
-    await editor.locator('.back-button').click();
-    await expectCount(openAlert(page), 1);
-    await audit.scan(page, 'leave-editor-question');
-    await openAlert(page).locator('button.alert-button').first().click();
-    await expectScreen(page, 'cardrules');
-    await rules.locator('.back-button').click();
-    await expectScreen(page, 'setupgame');
-
-    await typeInto(setup.locator('.user-name'), 'Ana');
-    const created = page.waitForResponse((response: Response) => response.url().endsWith('/startRemoteGame'));
-    await setup.locator('.start-game').click();
-    const { gamecode } = (await (await created).json()) as { gamecode: string };
-    const room = await expectScreen(page, 'waitingroom');
-
-    const joinerHome = await openApp(joiner.page);
-    await joinerHome.locator('.home-join').click();
-    const join = await expectScreen(joiner.page, 'joingame');
-    await typeInto(join.locator('.game-code'), gamecode);
-    await typeInto(join.locator('.user-name'), 'Bo');
-    await audit.scan(joiner.page, 'join');
-    await join.locator('.join-game').click();
-    await expectScreen(joiner.page, 'waitingroom');
-    await expectCount(room.locator('.player-row'), 2);
-    await audit.scan(page, 'waiting-room-host');
-    await audit.scan(joiner.page, 'waiting-room-joiner');
-
-    // The room's Start Game takes taps once its lock of the moment of creation has passed.
-    await page.waitForTimeout(2000);
-    await room.locator('.start-game').click();
-    const board = await expectScreen(page, 'gameboard');
-    const joinerBoard = await expectScreen(joiner.page, 'gameboard');
-    await expect.poll(async () => (await readCard(board)).pictureLoaded).toBe(true);
-    await audit.scan(page, 'board-title-card');
-
-    await page.waitForTimeout(1100);
-    const before = await readCard(joinerBoard);
-    await tapTarget(board).tap();
-    const drawn = await nextCardShown(joinerBoard, before);
-    await audit.scan(joiner.page, 'board-card');
-    await shot(joiner.page, `a11y-${audit.language}-board-card`);
-
-    // The joiner hears the host's card, with the host's name.
-    const announced = joinerBoard.locator('.card-announcement');
-    expect(await announced.getAttribute('aria-live')).toBe('polite');
-    const drawnBy = files(audit.language).A11Y!['card-drawn-by']!.replace('{name}', 'Ana');
-    await expectText(announced, [drawnBy, [drawn.name, drawn.description].filter((text) => text !== '').join('. ')].join(' '));
-
-    await board.locator('.board-gear').click();
-    await expectScreen(page, 'settings');
-    await audit.scan(page, 'settings-host');
-    await page.locator('.table-players .row-remove').first().click();
-    await expectCount(openAlert(page), 1);
-    await audit.scan(page, 'remove-question');
-    await answerAlert(page, files(audit.language).COMMON!.no!);
-    await joinerBoard.locator('.board-gear').click();
-    await expectScreen(joiner.page, 'settings');
-    await audit.scan(joiner.page, 'settings-joiner');
+      // The joiner hears the host's card, with the host's name.
+      const announced = joinerBoard.locator('.card-announcement');
+      expect(await announced.getAttribute('aria-live')).toBe('polite');
+      const drawnBy = files(audit.language).A11Y!['card-drawn-by']!.replace('{name}', 'Ana');
+      await expectText(announced, [drawnBy, [drawn.name, drawn.description].filter((text) => text !== '').join('. ')].join(' '));
+    });
 
     expect([...host.errors, ...joiner.errors]).toEqual([]);
   } finally {
@@ -268,7 +177,7 @@ describe('every screen with assistive technology', () => {
 });
 
 describe('the focus', () => {
-  let phone: Phone;
+  let phone: WalkPhone;
   beforeAll(async () => {
     phone = await openPhoneIn('en');
   });
@@ -315,7 +224,7 @@ describe('the focus', () => {
     const help = page.locator('ion-modal.explain');
     await expectCount(help.locator('.help-message h2'), 2);
     await expect.poll(focus).toMatchObject({ within: 'Game Style Help' });
-    await closeOverlay(page, help);
+    await closeOverlay(help);
     await expect.poll(focus).toMatchObject({ on: expect.stringMatching(/game-style-help-button/) });
 
     await setup.locator('.edit-card-rules').click();
@@ -336,7 +245,7 @@ describe('the focus', () => {
     await setup.locator('ion-radio.style-single').click();
     await setup.locator('.start-game').click();
     const board = await expectScreen(page, 'gameboard');
-    await page.waitForTimeout(1100);
+    await skipLocks(page);
     const title = await readCard(board);
     // The title card's Start Game button, inside the button's own shadow root.
     await board.locator('#title-card .card-button button').focus();
@@ -346,7 +255,7 @@ describe('the focus', () => {
     await expect.poll(focus).toMatchObject({ on: expect.stringMatching(/^div\.board-card/) });
     expect(await card.getAttribute('role')).toBe('button');
     expect(await card.getAttribute('aria-label')).toBe('Draw the next card');
-    await page.waitForTimeout(2100);
+    await skipLocks(page);
     await page.keyboard.press('Enter');
     await nextCardShown(board, first);
   });
@@ -362,7 +271,6 @@ describe('twice the text size on a 360 x 640 phone', () => {
     const page = phone.page;
     const findings: string[] = [];
     const look = async (stop: string) => {
-      await page.waitForTimeout(300);
       await shot(page, `a11y-200-${stop}`);
       for (const overflow of await overflowingElements(page))
         findings.push(`${stop}: "${overflow.text}" needs ${overflow.content}px of ${overflow.box}px ${overflow.axis}`);
@@ -380,20 +288,13 @@ describe('twice the text size on a 360 x 640 phone', () => {
       await setup.locator('.start-game').click();
       const board = await expectScreen(page, 'gameboard');
       await look('board-title-card');
-      await page.waitForTimeout(1100);
-      let card = await readCard(board);
-      for (let draw = 0; draw < 2; draw++) {
-        await tapTarget(board).tap();
-        card = await nextCardShown(board, card);
-        await page.waitForTimeout(2100);
-      }
+      for (let draw = 0; draw < 2; draw++) await drawCard(board);
       await look('board-card');
       await board.locator('.board-gear').click();
       const settings = await expectScreen(page, 'settings');
       await look('settings');
       await settings.locator('.row-edit-card-rules').click();
       const rules = await expectScreen(page, 'cardrules');
-      await page.waitForTimeout(1200);
       await look('card-rules');
       await rules.locator('.rule-row').nth(12).scrollIntoViewIfNeeded();
       await rules.locator('.rule-row').nth(12).click();

@@ -3,16 +3,14 @@
  * socket cut while draws go on, and a player who arrives after the start. Each phone is a
  * browser context of its own against the real server.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rankOf, readCard, type CardOnBoard } from './support/board';
 import { launchBrowser } from './support/browser';
 import { startProxy } from './support/proxy';
 import { startServer, type RunningServer } from './support/server';
-import { answerAlert, expectCount, expectScreen, expectText, openAlert, typeInto } from './support/screens';
+import { answerAlert, expectCount, expectScreen, expectText, openAlert, settled, typeInto, type ScreenName } from './support/screens';
 import {
-  DRAW_LOCK_MS,
-  OPENING_LOCK_MS,
   board,
   drawOnEveryPhone,
   expectOnCard,
@@ -55,10 +53,21 @@ async function reloadOntoCard(phone: TablePhone, card: CardOnBoard, drawer: stri
   const cut = /^net::ERR_ABORTED POST \S+\/backend\?\/collectAnalytics$/;
   phone.errors.splice(seen, Infinity, ...phone.errors.slice(seen).filter((error) => !cut.test(error)));
   await expectOnCard(phone, card, drawer);
-  const took = Date.now() - started;
-  // A board that opens locks its taps for its first second.
-  phone.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
-  return took;
+  return Date.now() - started;
+}
+
+/**
+ * How long a phone is watched for a move it should not make. A wrong one would be the app's
+ * answer to what just happened (a back, an address opened), which comes within a few frames:
+ * there is nothing to await, so a short wait stands for it.
+ */
+const STAYS_MS = 300;
+
+/** Browser back, after which the app stays on `screen`. */
+async function backStaysOn(page: Page, screen: ScreenName): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(STAYS_MS);
+  await expectScreen(page, screen);
 }
 
 const listedNames = async (code: string) => ((await server.probe.describeGame(code))?.players ?? []).map((player) => player.PlayerName).sort();
@@ -68,9 +77,7 @@ describe('no way back into dropped screens', () => {
     const { host, joiner } = await tableOnBoard('Ada', 'Bo');
     const card = await drawOnEveryPhone(host, [host, joiner]);
     for (const phone of [host, joiner]) {
-      await phone.page.goBack();
-      await phone.page.waitForTimeout(300);
-      await expectScreen(phone.page, 'gameboard');
+      await backStaysOn(phone.page, 'gameboard');
       expect(new URL(phone.page.url()).pathname, `${phone.player}'s address`).toBe('/gameboard');
       // Nothing of the waiting room or the screens before it came back, shown or hidden.
       await expectCount(phone.page.locator('.players, .join-instruction, .game-style'), 0);
@@ -81,8 +88,8 @@ describe('no way back into dropped screens', () => {
     // Back from the settings screen is still back to the board.
     await (await board(joiner)).locator('.board-gear').click();
     await expectScreen(joiner.page, 'settings');
-    // As above: a back pressed while the screen is still coming in can be lost on a busy machine.
-    await joiner.page.waitForTimeout(300);
+    // A back pressed while the screen is still coming in can be lost: first its entrance plays to the end.
+    await settled(joiner.page);
     await joiner.page.goBack();
     await expectScreen(joiner.page, 'gameboard');
 
@@ -93,16 +100,15 @@ describe('no way back into dropped screens', () => {
     await answerAlert(joiner.page, 'Yes');
     await expectScreen(joiner.page, 'home');
     for (let i = 0; i < 3; i++) {
-      await joiner.page.goBack();
-      await joiner.page.waitForTimeout(300);
-      await expectScreen(joiner.page, 'home');
+      await backStaysOn(joiner.page, 'home');
       await expectCount(joiner.page.locator('.board-gear, .row-language'), 0);
     }
 
     // An address typed for the board of the game left opens home, and the game is not taken up again.
     await joiner.page.goto('/gameboard');
     await expectScreen(joiner.page, 'home');
-    await joiner.page.waitForTimeout(500);
+    // Nothing to await: a game taken up again would open its board soon after home, so a short look for it.
+    await joiner.page.waitForTimeout(STAYS_MS);
     await expectScreen(joiner.page, 'home');
 
     for (const phone of [host, joiner]) expect(phone.errors, phone.player).toEqual([]);
@@ -190,14 +196,11 @@ describe('a player who comes after the start', () => {
     const current = await drawOnEveryPhone(joiner, [host, joiner]);
 
     const late = await newPhone(browser, server.url, 'Ola');
-    await joinGame(late, code, 'gameboard');
+    await joinGame(late, code, { lands: 'gameboard' });
     await expectOnCard(late, current, 'Ned');
-    late.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
     await drawOnEveryPhone(late, [host, joiner, late]);
     // A new root: back does not lead to the join screen.
-    await late.page.goBack();
-    await late.page.waitForTimeout(300);
-    await expectScreen(late.page, 'gameboard');
+    await backStaysOn(late.page, 'gameboard');
     for (const phone of [host, joiner, late]) expect(phone.errors, phone.player).toEqual([]);
   });
 });

@@ -1,52 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextCardShown, rankOf, readCard, sameCard, tapTarget, type CardOnBoard } from './support/board';
-import { launchBrowser, openPhone } from './support/browser';
+import { rankOf, readCard } from './support/board';
+import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
-
-/** Taps are turned away this long after an accepted one, and for the first second of a board. */
-const DRAW_LOCK_MS = 2000;
-const OPENING_LOCK_MS = 1000;
-
-interface Phone {
-  /** The name its player types. */
-  player: string;
-  page: Page;
-  errors: string[];
-  /** When this phone's last tap on the card was accepted, or its board opened. */
-  lockedAt: number;
-  /** Names of the channel events this phone received, with the time each arrived. */
-  events: Array<{ at: number; event: string }>;
-}
+import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
+import { board, drawOnEveryPhone, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
 
 let server: RunningServer;
 let browser: Browser;
-let host: Phone;
-let bo: Phone;
-let cy: Phone;
+let host: TablePhone;
+let bo: TablePhone;
+let cy: TablePhone;
 let gameCode = '';
-
-async function newPhone(player: string): Promise<Phone> {
-  const { page } = await openPhone(browser, server.url);
-  page.setDefaultTimeout(10_000);
-  const events: Phone['events'] = [];
-  page.on('websocket', (socket) =>
-    socket.on('framereceived', ({ payload }) => {
-      try {
-        events.push({ at: Date.now(), event: String((JSON.parse(String(payload)) as { event?: unknown }).event) });
-      } catch {
-        // not a channel message
-      }
-    }),
-  );
-  return { player, page, errors: collectPageErrors(page), lockedAt: 0, events };
-}
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  [host, bo, cy] = await Promise.all([newPhone('Ada'), newPhone('Bo'), newPhone('Cy')]);
+  [host, bo, cy] = await Promise.all(['Ada', 'Bo', 'Cy'].map((player) => newPhone(browser, server.url, player)));
 });
 
 afterAll(async () => {
@@ -54,54 +24,20 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const board = (phone: Phone) => expectScreen(phone.page, 'gameboard');
-
-async function namesListed(phone: Phone): Promise<string[]> {
+async function namesListed(phone: TablePhone): Promise<string[]> {
   const room = await expectScreen(phone.page, 'waitingroom');
   const names = await room.locator('.player-name').allTextContents();
   return names.map((name) => name.trim()).sort();
 }
 
 /** Waits until every phone's waiting room lists exactly `names` (shown in capitals) with their count. */
-async function expectListed(phones: Phone[], names: string[]): Promise<void> {
+async function expectListed(phones: TablePhone[], names: string[]): Promise<void> {
   const expected = names.map((name) => name.toUpperCase()).sort();
   for (const phone of phones) {
     await expect.poll(() => namesListed(phone), { timeout: 10_000, message: `${phone.player}'s waiting room` }).toEqual(expected);
     const room = await expectScreen(phone.page, 'waitingroom');
     await expectText(room.locator('.players-count'), String(names.length));
   }
-}
-
-async function joinGame(phone: Phone, code: string): Promise<void> {
-  const home = await openApp(phone.page);
-  await home.locator('.home-join').click();
-  const join = await expectScreen(phone.page, 'joingame');
-  await typeInto(join.locator('.game-code'), code);
-  await typeInto(join.locator('.user-name'), phone.player);
-  await shot(phone.page, `multi-03-join-${phone.player.toLowerCase()}`);
-  await join.locator('.join-game').click();
-  await expectScreen(phone.page, 'waitingroom');
-}
-
-/** A tap on the card of `drawer`, once its lock has lapsed; the card changes only when the channel's event comes back. */
-async function tapCard(drawer: Phone): Promise<void> {
-  const wait = drawer.lockedAt + DRAW_LOCK_MS + 100 - Date.now();
-  if (wait > 0) await drawer.page.waitForTimeout(wait);
-  await tapTarget(await board(drawer)).tap();
-  drawer.lockedAt = Date.now();
-}
-
-/** `drawer` draws; every phone in `watchers` then shows the same new card, named as drawn by `drawer`. */
-async function drawOnEveryPhone(drawer: Phone, watchers: Phone[]): Promise<CardOnBoard> {
-  const before = await Promise.all(watchers.map(async (phone) => readCard(await board(phone))));
-  await tapCard(drawer);
-  const after = await Promise.all(watchers.map(async (phone, i) => nextCardShown(await board(phone), before[i])));
-  for (const [i, card] of after.entries()) {
-    expect(card.kind, `${watchers[i].player}'s card`).toBe('playing-card');
-    expect(sameCard(card, after[0]), `${watchers[i].player} shows ${card.picture} like ${watchers[0].player}'s ${after[0].picture}`).toBe(true);
-    await expectText((await board(watchers[i])).locator('#drawnByPlayer'), drawer.player + ':');
-  }
-  return after[0];
 }
 
 describe('three phones, one game', () => {
@@ -122,8 +58,8 @@ describe('three phones, one game', () => {
     await expectCount(room.locator('.row-remove, .row-leave'), 0);
     await shot(host.page, 'multi-02-waiting-host-alone');
 
-    await joinGame(bo, gameCode.toLowerCase());
-    await joinGame(cy, gameCode);
+    await joinGame(bo, gameCode.toLowerCase(), { shot: 'multi-03-join-bo' });
+    await joinGame(cy, gameCode, { shot: 'multi-03-join-cy' });
   });
 
   it('every waiting room lists every player, and follows when the host removes one', async () => {
@@ -157,19 +93,13 @@ describe('three phones, one game', () => {
     await shot(cy.page, 'multi-07-removed');
     await answerAlert(cy.page, 'OK');
     await expectScreen(cy.page, 'home');
-    await joinGame(cy, gameCode);
+    await joinGame(cy, gameCode, { shot: 'multi-03-join-cy' });
     await expectListed(everyone, ['Ada', 'Bo', 'Cy']);
   });
 
   it("the host starts: the board opens on every phone, and taps on different phones show the same card everywhere with the drawer's name", async () => {
     const everyone = [host, bo, cy];
-    await (await expectScreen(host.page, 'waitingroom')).locator('.start-game').click();
-    const openedAt = Date.now();
-    for (const phone of everyone) {
-      const shown = await readCard(await board(phone));
-      expect(shown.kind, `${phone.player}'s board`).toBe('title-card');
-      phone.lockedAt = openedAt - DRAW_LOCK_MS + OPENING_LOCK_MS;
-    }
+    await launchBoard(host, everyone);
     await shot(bo.page, 'multi-08-board-title-joiner');
 
     await drawOnEveryPhone(host, everyone);
@@ -221,7 +151,7 @@ describe('three phones, one game', () => {
   });
 
   it('a joiner leaves from the settings screen and no longer follows the game', async () => {
-    const draws = (phone: Phone, since: number) => phone.events.filter((e) => e.event === 'deckPointer' && e.at >= since).length;
+    const draws = (phone: TablePhone, since: number) => phone.frames.filter((e) => e.event === 'deckPointer' && e.at >= since).length;
     expect(draws(bo, 0), 'draws that reached Bo while playing').toBeGreaterThan(0);
     await (await board(bo)).locator('.board-gear').click();
     const settings = await expectScreen(bo.page, 'settings');
@@ -241,6 +171,7 @@ describe('three phones, one game', () => {
 
     await drawOnEveryPhone(host, [host, cy]);
     expect(draws(cy, leftAt), 'draws that reached Cy after Bo left').toBe(1);
+    // Nothing to wait for: a draw that wrongly still reached Bo would have come with Cy's, so a short wait for it is enough.
     await bo.page.waitForTimeout(300);
     expect(draws(bo, leftAt), 'draws that reached Bo after leaving').toBe(0);
     await expectScreen(bo.page, 'home');

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CardTapper, rankOf, readCard, type CardOnBoard } from './support/board';
+import { drawCard, rankOf, readCard, type CardOnBoard } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';
+import { skipLocks } from './support/locks';
 import { startServer, type RunningServer } from './support/server';
 import { expectCount, expectScreen, expectText, openApp, pickOption, shot, typeInto } from './support/screens';
 import { waitForServiceWorker } from './support/serviceWorker';
@@ -37,7 +38,6 @@ let server: RunningServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let tapper: CardTapper;
 /** Requests that found no network: only the server's own routes may be among them. */
 const failedRequests: string[] = [];
 const pageErrors: string[] = [];
@@ -46,8 +46,6 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   ({ context, page } = await openPhone(browser, server.url));
-  page.setDefaultTimeout(10_000);
-  tapper = new CardTapper(page);
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('requestfailed', (request) => failedRequests.push(new URL(request.url()).pathname + new URL(request.url()).search));
 });
@@ -104,13 +102,12 @@ describe('one phone without a network, after one visit', () => {
     board = await expectScreen(page, 'gameboard');
     expect(await readCard(board)).toMatchObject({ kind: 'title-card', pictureLoaded: true });
 
-    tapper.boardOpened();
     const shown: CardOnBoard[] = [];
-    let card = await tapper.draw(board);
+    let card = await drawCard(board);
     // Each draw waits for the card's picture, which only the worker's store can give now.
     while (card.kind === 'playing-card' && shown.length <= DECK_SIZE) {
       shown.push(card);
-      card = await tapper.draw(board);
+      card = await drawCard(board);
     }
     expect(card.kind).toBe('game-over');
     expect(shown).toHaveLength(DECK_SIZE - 1);
@@ -118,9 +115,8 @@ describe('one phone without a network, after one visit', () => {
 
     await board.locator('#game-over-card .start-over-button').click();
     await expect.poll(() => readCard(board).then((c) => c.kind)).toBe('title-card');
-    tapper.lastAcceptedTap = 0;
-    current = await tapper.draw(board);
-    while (rankOf(current) === null) current = await tapper.draw(board);
+    current = await drawCard(board);
+    while (rankOf(current) === null) current = await drawCard(board);
   }, 240_000);
 
   it('switches among the four languages, the deck in play with them', async () => {
@@ -175,7 +171,7 @@ describe('one phone without a network, after one visit', () => {
     await shot(page, 'offline-04-create-needs-connection');
     // Nothing waits for an answer: after the button's lock the player may try again.
     await dismissToasts();
-    await page.waitForTimeout(2200);
+    await skipLocks(page);
     await setup.locator('.start-game').click();
     await expectNoConnectionToast();
     await closeUnreachableAlert();

@@ -80,9 +80,10 @@ describe('a party of three phones taking turns', () => {
     const deckSize = (await stateOf(code)).cards.length;
     for (const phone of phones) expect(await cardsLeft(phone), phone.player).toBe(deckSize - 1);
 
-    // Bo taps out of turn: nothing is sent and nothing changes.
+    // Bo taps out of turn: nothing is sent and nothing changes. A draw would be sent at the tap and
+    // answered within milliseconds: nothing to await, so a short wait for one that should not come.
     await tapCard(bo);
-    await bo.page.waitForTimeout(1200);
+    await bo.page.waitForTimeout(500);
     expect((await stateOf(code)).position).toBe(-1);
     expect((await readCard(await board(bo))).kind).toBe('title-card');
 

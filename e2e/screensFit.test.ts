@@ -8,14 +8,15 @@
  * icons that stand out from their row.
  */
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm } from '../protocol/formCodec';
-import { nextCardShown, readCard, tapTarget } from './support/board';
+import { drawCard, readCard } from './support/board';
 import { launchBrowser } from './support/browser';
 import { boxOf, colourAndBackground, contrastRatio, labelAndValue, overflowingElements, overlap } from './support/fit';
+import { skipToasts } from './support/locks';
 import { startServer, type RunningServer } from './support/server';
-import { collectPageErrors, expectCount, expectScreen, openAlert, openApp, shot, typeInto } from './support/screens';
+import { expectCount, expectScreen, openApp, shot, typeInto } from './support/screens';
+import { openWalkPhone, walkSetupScreens, walkTable, type AtStop, type Stop } from './support/walk';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -71,26 +72,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openPhoneOf(size: Size, language: Language): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: LOCALES[language],
-    reducedMotion: 'reduce',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  return { context, page, errors: collectPageErrors(page) };
-}
+const openPhoneOf = (size: Size, language: Language) => openWalkPhone(browser, server.url, { locale: LOCALES[language], viewport: size });
 
 /** One language's walk through the screens at one size, and what it found wrong, each line naming the size and the screen. */
 class Walk {
@@ -156,59 +138,59 @@ class Walk {
   }
 }
 
-/** Home, how to play, setup and its help, card rules and the editor, then a single-phone board and its settings. */
+/**
+ * What this test does at each stop of the shared walk: a picture and a measure of every stop it
+ * takes, and there the checks that a measure of text cannot see.
+ */
+function atStop(walk: Walk): AtStop {
+  return async (stop, page, shown) => {
+    if (SKIPPED.has(stop)) return;
+    // The longest name the fields take, typed before the look.
+    if (stop === 'setup') await typeInto(shown.locator('.user-name'), 'Maximiliane');
+    if (stop === 'waiting-room-host') {
+      const code = await boxOf(shown.locator('.code-value'));
+      const share = await boxOf(shown.locator('.code-share'));
+      const middle = (share.top + share.bottom) / 2;
+      walk.check(stop, middle > code.top && middle < code.bottom, 'the share icon is not on the line of the code');
+      await walk.removeIconStandsOut(shown, stop);
+    }
+    if (stop === 'settings-host-table') await expectCount(shown.locator('.row-remove'), 1);
+    await walk.look(page, stop);
+    if (stop === 'how-to-play') {
+      for (const dot of await shown.locator('.swiper-pagination-bullet').all()) {
+        const box = await boxOf(dot);
+        walk.check(stop, box.width >= TAP_TARGET_PX && box.height >= TAP_TARGET_PX, `a page dot is ${box.width}x${box.height} px`);
+      }
+    }
+    if (stop === 'setup') await walk.labelClear(shown.locator('.user-name'), stop);
+    if (stop === 'edit-card') await walk.labelClear(shown.locator('.rule-name-input'), stop);
+    if (stop === 'join') {
+      await walk.labelClear(shown.locator('.game-code'), stop);
+      await walk.labelClear(shown.locator('.user-name'), stop);
+    }
+    if (stop === 'waiting-room-host') await lookAtInvitation(walk, page, shown);
+    if (stop === 'settings-host-table') await walk.removeIconStandsOut(shown, stop);
+  };
+}
+
+/** The stops of the shared walk that this test passes over: the others show what they hold. */
+const SKIPPED: ReadonlySet<Stop> = new Set(['language-choices', 'leave-editor-question', 'board-title-card-host']);
+
+/** The host's invitation, a toast over the waiting room, clear of Start Game. */
+async function lookAtInvitation(walk: Walk, host: Page, room: Locator): Promise<void> {
+  await room.locator('.code-line').click();
+  const toast = host.locator('ion-toast');
+  await expectCount(toast, 1);
+  await walk.look(host, 'waiting-room-invitation');
+  const toastBox = await boxOf(toast.locator('.toast-wrapper'));
+  walk.check('waiting-room-invitation', !overlap(toastBox, await boxOf(room.locator('.start-game'))), 'the invitation toast covers Start Game');
+  await skipToasts(host);
+  await expectCount(toast, 0, 6000);
+}
+
+/** The shared walk's setup screens, then a single-phone board and its settings. */
 async function walkSinglePhone(walk: Walk, page: Page): Promise<void> {
-  const home = await openApp(page);
-  await walk.look(page, 'home');
-
-  await home.locator('.home-how-to-play').click();
-  const tutorial = page.locator('ion-modal.tutorial');
-  await expectCount(tutorial.locator('.tutorial-text'), 3);
-  await page.waitForTimeout(400);
-  await walk.look(page, 'how-to-play');
-  for (const dot of await tutorial.locator('.swiper-pagination-bullet').all()) {
-    const box = await boxOf(dot);
-    walk.check('how-to-play', box.width >= TAP_TARGET_PX && box.height >= TAP_TARGET_PX, `a page dot is ${box.width}x${box.height} px`);
-  }
-  await tutorial.locator('.overlay-close').click();
-  await expectCount(tutorial, 0);
-
-  await home.locator('.home-start').click();
-  const setup = await expectScreen(page, 'setupgame');
-  await typeInto(setup.locator('.user-name'), 'Maximiliane');
-  await walk.look(page, 'setup');
-  await walk.labelClear(setup.locator('.user-name'), 'setup');
-
-  await setup.locator('.game-style-header').click();
-  const help = page.locator('ion-modal.explain');
-  await expectCount(help.locator('.help-message h2'), 2);
-  await page.waitForTimeout(400);
-  await walk.look(page, 'game-style-help');
-  await help.locator('.overlay-close').click();
-  await expectCount(help, 0);
-
-  await setup.locator('.edit-card-rules').click();
-  const rules = await expectScreen(page, 'cardrules');
-  await expectCount(rules.locator('.rule-row'), 13);
-  await page.waitForTimeout(300);
-  await walk.look(page, 'cardrules');
-  await rules.locator('.reset-button').click();
-  await expectCount(openAlert(page), 1);
-  await walk.look(page, 'cardrules-reset-question');
-  await openAlert(page).locator('button.alert-button').last().click();
-  await expectCount(openAlert(page), 0);
-
-  await rules.locator('.rule-row').nth(11).click();
-  const editor = await expectScreen(page, 'editcard');
-  await walk.look(page, 'editcard');
-  await walk.labelClear(editor.locator('.rule-name-input'), 'editcard');
-  await editor.locator('.back-button').click();
-  await expectCount(openAlert(page), 1);
-  await openAlert(page).locator('button.alert-button').first().click();
-  await expectScreen(page, 'cardrules');
-  await rules.locator('.back-button').click();
-
-  await expectScreen(page, 'setupgame');
+  const setup = await walkSetupScreens(page, atStop(walk));
   await setup.locator('ion-radio.style-single').click();
   await expectCount(setup.locator('.user-name'), 0);
   await setup.locator('.start-game').click();
@@ -217,12 +199,7 @@ async function walkSinglePhone(walk: Walk, page: Page): Promise<void> {
   await walk.look(page, 'board-title-card');
   await walk.cardFits(board, 'board-title-card');
 
-  // The board turns taps away for its first second; the drawn card lands within a second.
-  await page.waitForTimeout(1100);
-  const titleCard = await readCard(board);
-  await tapTarget(board).tap();
-  await nextCardShown(board, titleCard);
-  await page.waitForTimeout(700);
+  await drawCard(board);
   await walk.look(page, 'board-card');
   await walk.cardFits(board, 'board-card');
 
@@ -242,113 +219,34 @@ async function walkSinglePhone(walk: Walk, page: Page): Promise<void> {
   await expectScreen(page, 'gameboard');
 }
 
-interface CreatedGame {
-  gamecode: string;
-  partyPKey: number;
-  playerPKey: number;
-  playerName: string;
-  playingCards: Array<{ PKey: number }>;
-}
-
-async function postGame(route: string, form: Record<string, string | number>): Promise<unknown> {
-  const response = await fetch(`${server.url}/game?/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(form),
-  });
-  return response.json();
-}
-
-/** A multi-phone game: the host's waiting room and invitation, a joiner's join screen and room, both boards, the game-over card. */
+/** The shared walk's multi-phone game, played to its end: the whole deck, the awards and the game-over card. */
 async function walkMultiPhone(walk: Walk, host: Page, joiner: Page): Promise<void> {
-  let home = await openApp(host);
-  await home.locator('.home-start').click();
-  const setup = await expectScreen(host, 'setupgame');
-  await setup.locator('ion-radio.style-multiple').click();
-  await typeInto(setup.locator('.user-name'), 'Ana');
-  const created = host.waitForResponse((response: Response) => response.url().endsWith('/startRemoteGame'));
-  await setup.locator('.start-game').click();
-  const game = (await (await created).json()) as CreatedGame;
-  const room = await expectScreen(host, 'waitingroom');
-  await walk.look(host, 'waitingroom-host-alone');
-
-  home = await openApp(joiner);
-  await home.locator('.home-join').click();
-  const join = await expectScreen(joiner, 'joingame');
-  await typeInto(join.locator('.game-code'), game.gamecode);
-  await typeInto(join.locator('.user-name'), 'Maximiliane');
-  await walk.look(joiner, 'joingame');
-  await walk.labelClear(join.locator('.game-code'), 'joingame');
-  await walk.labelClear(join.locator('.user-name'), 'joingame');
-  await join.locator('.join-game').click();
-  const joinerRoom = await expectScreen(joiner, 'waitingroom');
-  await expectCount(joinerRoom.locator('.player-row'), 2);
-  await walk.look(joiner, 'waitingroom-joiner');
-
-  await expectCount(room.locator('.player-row'), 2);
-  const code = await boxOf(room.locator('.code-value'));
-  const share = await boxOf(room.locator('.code-share'));
-  const middle = (share.top + share.bottom) / 2;
-  walk.check('waitingroom-host', middle > code.top && middle < code.bottom, 'the share icon is not on the line of the code');
-  await walk.removeIconStandsOut(room, 'waitingroom-host');
-  await walk.look(host, 'waitingroom-host');
-
-  await room.locator('.code-line').click();
-  const toast = host.locator('ion-toast');
-  await expectCount(toast, 1);
-  await host.waitForTimeout(500);
-  await walk.look(host, 'waitingroom-invitation');
-  const toastBox = await boxOf(toast.locator('.toast-wrapper'));
-  walk.check('waitingroom-invitation', !overlap(toastBox, await boxOf(room.locator('.start-game'))), 'the invitation toast covers Start Game');
-  await expectCount(toast, 0, 6000);
-
-  await host.waitForTimeout(2000);
-  await room.locator('.start-game').click();
-  const board = await expectScreen(host, 'gameboard');
-  const joinerBoard = await expectScreen(joiner, 'gameboard');
-  await expect.poll(async () => (await readCard(joinerBoard)).pictureLoaded).toBe(true);
-  await walk.look(joiner, 'board-joiner-title-card');
-
-  // The whole deck drawn by the host's player straight at the server: every phone follows it to the awards and the game-over card.
-  let currentCard = 0;
-  for (const card of game.playingCards.slice(0, -1)) {
-    const reply = await postGame('drawCard', {
-      gamecode: game.gamecode,
-      partypkey: game.partyPKey,
-      playerpkey: game.playerPKey,
-      playername: game.playerName,
-      currentCard,
-    });
-    expect(reply).toMatchObject({ status: 'success' });
-    currentCard = card.PKey;
-  }
-  await postGame('drawCard', {
-    gamecode: game.gamecode,
-    partypkey: game.partyPKey,
-    playerpkey: game.playerPKey,
-    playername: game.playerName,
-    currentCard,
+  await (await openApp(host)).locator('.home-start').click();
+  await walkTable(host, joiner, { host: 'Ana', joiner: 'Maximiliane' }, atStop(walk), async ({ game, hostBoard: board }) => {
+    // The whole deck drawn by the host's player straight at the server: every phone follows it to the awards and the game-over card.
+    const draw = (currentCard: number) =>
+      server.game('/drawCard', {
+        gamecode: game.gamecode,
+        partypkey: game.partyPKey,
+        playerpkey: game.playerPKey,
+        playername: game.playerName,
+        currentCard,
+      });
+    let currentCard = 0;
+    for (const card of game.playingCards.slice(0, -1)) {
+      expect((await draw(currentCard)).json).toMatchObject({ status: 'success' });
+      currentCard = card.PKey;
+    }
+    await draw(currentCard);
+    // The awards come first, then the game-over card.
+    await board.locator('#awards-card .award').first().waitFor({ timeout: 15_000 });
+    await walk.look(host, 'board-awards');
+    await board.locator('.awards-seen').click();
+    await expect.poll(async () => (await readCard(board)).kind, { timeout: 15_000 }).toBe('game-over');
+    await expect.poll(async () => (await readCard(board)).pictureLoaded).toBe(true);
+    await walk.look(host, 'board-game-over');
+    await walk.cardFits(board, 'board-game-over');
   });
-  // The awards come first, then the game-over card.
-  await board.locator('#awards-card .award').first().waitFor({ timeout: 15_000 });
-  await host.waitForTimeout(800);
-  await walk.look(host, 'board-awards');
-  await board.locator('.awards-seen').click();
-  await expect.poll(async () => (await readCard(board)).kind, { timeout: 15_000 }).toBe('game-over');
-  await expect.poll(async () => (await readCard(board)).pictureLoaded).toBe(true);
-  await host.waitForTimeout(800);
-  await walk.look(host, 'board-game-over');
-  await walk.cardFits(board, 'board-game-over');
-
-  await board.locator('.board-gear').click();
-  const hostSettings = await expectScreen(host, 'settings');
-  await expectCount(hostSettings.locator('.row-remove'), 1);
-  await walk.look(host, 'settings-host-table');
-  await walk.removeIconStandsOut(hostSettings, 'settings-host-table');
-
-  await joinerBoard.locator('.board-gear').click();
-  await expectScreen(joiner, 'settings');
-  await walk.look(joiner, 'settings-joiner');
 }
 
 describe('screens that fit', () => {

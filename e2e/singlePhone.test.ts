@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CardTapper, rankOf, readCard, type CardOnBoard } from './support/board';
+import { drawCard, rankOf, readCard, type CardOnBoard } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { collectPageErrors, expectCount, expectScreen, expectText, openApp, pickOption, shot, typeInto } from './support/screens';
@@ -15,23 +15,18 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 let pageErrors: string[];
-let tapper: CardTapper;
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   ({ page } = await openPhone(browser, server.url));
-  page.setDefaultTimeout(10_000);
   pageErrors = collectPageErrors(page);
-  tapper = new CardTapper(page);
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const draw = (board: Locator) => tapper.draw(board);
 
 async function openSettings(board: Locator): Promise<Locator> {
   await board.locator('.board-gear').click();
@@ -94,9 +89,8 @@ describe('one phone passed round', () => {
   });
 
   it('draws the whole deck, card by card, to the game-over card, and Start Over deals a new deck', async () => {
-    tapper.boardOpened();
     const shownCards: CardOnBoard[] = [];
-    let card = await draw(board);
+    let card = await drawCard(board);
     while (card.kind === 'playing-card') {
       expect(card.name, `name of ${card.picture}`).not.toBe('');
       expect(card.description, `description of ${card.picture}`).not.toBe('');
@@ -104,7 +98,7 @@ describe('one phone passed round', () => {
       if (shownCards.length === 1) await shot(page, 'single-06-board-first-card');
       if (rankOf(card) === null && !shownCards.slice(0, -1).some((c) => rankOf(c) === null)) await shot(page, 'single-06-board-special-card');
       if (shownCards.length > DECK_SIZE) break;
-      card = await draw(board);
+      card = await drawCard(board);
     }
 
     expect(card.kind).toBe('game-over');
@@ -123,14 +117,13 @@ describe('one phone passed round', () => {
     await expect.poll(() => readCard(board).then((c) => c.kind)).toBe('title-card');
     await shot(page, 'single-08-board-start-over');
 
-    tapper.lastAcceptedTap = 0;
-    current = await draw(board);
+    current = await drawCard(board);
     expect(current.kind).toBe('playing-card');
   }, 240_000);
 
   it('switches the app and the deck in play to German and back', async () => {
     // Special cards keep no rank; play on until a standard card shows.
-    while (rankOf(current) === null) current = await draw(board);
+    while (rankOf(current) === null) current = await drawCard(board);
     const english = current;
 
     let settings = await openSettings(board);

@@ -9,18 +9,7 @@ import { readCard, sameCard, type CardOnBoard } from './support/board';
 import { launchBrowser } from './support/browser';
 import { answerAlert, expectScreen, expectText, openAlert, shot } from './support/screens';
 import { startServer, type RunningServer } from './support/server';
-import {
-  DRAW_LOCK_MS,
-  OPENING_LOCK_MS,
-  board,
-  drawOnEveryPhone,
-  expectOnCard,
-  hostGame,
-  joinGame,
-  launchBoard,
-  newPhone,
-  type TablePhone,
-} from './support/table';
+import { board, drawOnEveryPhone, expectOnCard, hostGame, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
 
 let server: RunningServer;
 let browser: Browser;
@@ -82,7 +71,6 @@ describe("the host's Start Over", () => {
     // A phone that reloads now opens on the new deck's card, and goes on with the others.
     await bo.page.reload();
     await expectOnCard(bo, first, 'Cy');
-    bo.lockedAt = Date.now() - DRAW_LOCK_MS + OPENING_LOCK_MS;
     expect(await drawOnEveryPhone(bo, everyone())).toMatchObject(await serverCard(1));
   });
 
@@ -115,7 +103,6 @@ describe("the host's Start Over", () => {
 
     await (await board(ada)).locator('.start-over-button').click();
     await titleCardEverywhere();
-    for (const phone of everyone()) phone.lockedAt = 0;
 
     const first = await drawOnEveryPhone(bo, everyone());
     expect(first).toMatchObject(await serverCard(0));

@@ -5,26 +5,19 @@
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { waitForServiceWorker } from './support/serviceWorker';
-import { hostGame, pressStartGame } from './support/table';
-import { answerAlert, collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
-
-interface Phone {
-  player: string;
-  page: Page;
-  errors: string[];
-}
+import { hostGame, joinGame, newPhone, pressStartGame, type TablePhone } from './support/table';
+import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot, typeInto } from './support/screens';
 
 let server: RunningServer;
 let browser: Browser;
-const phones: Phone[] = [];
+const phones: TablePhone[] = [];
 
-async function newPhone(player: string): Promise<Phone> {
-  const { page } = await openPhone(browser, server.url);
-  page.setDefaultTimeout(10_000);
-  const phone = { player, page, errors: collectPageErrors(page) };
+/** A phone at this file's server, whose page errors the last test looks through. */
+async function phoneAt(player: string): Promise<TablePhone> {
+  const phone = await newPhone(browser, server.url, player);
   phones.push(phone);
   return phone;
 }
@@ -39,16 +32,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function joinByTyping(phone: Phone, code: string): Promise<void> {
-  const home = await openApp(phone.page);
-  await home.locator('.home-join').click();
-  const join = await expectScreen(phone.page, 'joingame');
-  await typeInto(join.locator('.game-code'), code);
-  await typeInto(join.locator('.user-name'), phone.player);
-  await join.locator('.join-game').click();
-  await expectScreen(phone.page, 'waitingroom');
-}
-
 async function listedIn(page: Page, screen: 'waitingroom' | 'settings'): Promise<string[]> {
   const shown = await expectScreen(page, screen);
   const names = await shown.locator('.player-row .player-name').allTextContents();
@@ -61,7 +44,7 @@ async function expectListed(page: Page, screen: 'waitingroom' | 'settings', name
 }
 
 /** The phone shows the home screen under an alert saying `message`, which the player closes. */
-async function toldAtHome(phone: Phone, message: string): Promise<void> {
+async function toldAtHome(phone: TablePhone, message: string): Promise<void> {
   await expectText(openAlert(phone.page).locator('.alert-message'), message);
   await shot(phone.page, `table-told-${phone.player.toLowerCase()}`);
   await answerAlert(phone.page, 'OK');
@@ -87,7 +70,7 @@ async function readQrCode(picture: Locator): Promise<string | null> {
 
 describe('joining by link and QR code', () => {
   it('the waiting room shows the QR code of its join link; the link opens the join screen with the code filled in', async () => {
-    const [ada, bo] = await Promise.all([newPhone('Ada'), newPhone('Bo')]);
+    const [ada, bo] = await Promise.all([phoneAt('Ada'), phoneAt('Bo')]);
     const code = await hostGame(ada);
     const room = await expectScreen(ada.page, 'waitingroom');
     // The test server listens on 127.0.0.1 alone, so that is the address the other phones get.
@@ -115,15 +98,15 @@ describe('joining by link and QR code', () => {
 });
 
 describe('a table of four phones', () => {
-  let ada: Phone;
-  let bo: Phone;
-  let cy: Phone;
-  let dee: Phone;
+  let ada: TablePhone;
+  let bo: TablePhone;
+  let cy: TablePhone;
+  let dee: TablePhone;
 
   it('a removed player is told so and goes home; the others see it gone', async () => {
-    [ada, bo, cy, dee] = await Promise.all([newPhone('Ada'), newPhone('Bo'), newPhone('Cy'), newPhone('Dee')]);
+    [ada, bo, cy, dee] = await Promise.all([phoneAt('Ada'), phoneAt('Bo'), phoneAt('Cy'), phoneAt('Dee')]);
     const code = await hostGame(ada);
-    for (const joiner of [bo, cy, dee]) await joinByTyping(joiner, code);
+    for (const joiner of [bo, cy, dee]) await joinGame(joiner, code);
     await expectListed(ada.page, 'waitingroom', ['Ada', 'Bo', 'Cy', 'Dee']);
 
     const room = await expectScreen(ada.page, 'waitingroom');
@@ -135,7 +118,7 @@ describe('a table of four phones', () => {
   });
 
   it("a joiner who leaves from the settings screen disappears from the host's list", async () => {
-    await (await expectScreen(ada.page, 'waitingroom')).locator('.start-game').click();
+    await pressStartGame(ada.page);
     for (const phone of [ada, bo, dee]) await expectScreen(phone.page, 'gameboard');
 
     await (await expectScreen(bo.page, 'gameboard')).locator('.board-gear').click();
@@ -144,7 +127,7 @@ describe('a table of four phones', () => {
     await settings.locator('.row-leave-game').click();
     await answerAlert(bo.page, 'Yes');
     await expectScreen(bo.page, 'home');
-    // Leaving was the player's own doing: nothing to be told.
+    // Leaving was the player's own doing: nothing to be told. An alert would follow the leave's answer at once, so a short look is enough.
     await bo.page.waitForTimeout(300);
     await expectCount(openAlert(bo.page), 0);
 
@@ -166,7 +149,7 @@ describe('a table of four phones', () => {
 
   it('the host ends a game from the waiting room, and a joiner there is told', async () => {
     const code = await hostGame(ada);
-    await joinByTyping(dee, code);
+    await joinGame(dee, code);
     await expectListed(ada.page, 'waitingroom', ['Ada', 'Dee']);
     await (await expectScreen(ada.page, 'waitingroom')).locator('.end-game').click();
     await answerAlert(ada.page, 'End Game');
@@ -184,15 +167,10 @@ describe('a table of four phones', () => {
 describe('with the server stopped', () => {
   it('creating, joining and a tap on the card each say that the server cannot be reached; the board says it is reconnecting', async () => {
     const own = await startServer();
-    const phoneOf = async (player: string) => {
-      const { page } = await openPhone(browser, own.url);
-      page.setDefaultTimeout(10_000);
-      return { player, page, errors: collectPageErrors(page) };
-    };
-    const [ada, bo, cy, dee] = await Promise.all([phoneOf('Ada'), phoneOf('Bo'), phoneOf('Cy'), phoneOf('Dee')]);
+    const [ada, bo, cy, dee] = await Promise.all(['Ada', 'Bo', 'Cy', 'Dee'].map((player) => newPhone(browser, own.url, player)));
     try {
       const code = await hostGame(ada);
-      await joinByTyping(bo, code);
+      await joinGame(bo, code);
       await expectListed(ada.page, 'waitingroom', ['Ada', 'Bo']);
       await pressStartGame(ada.page);
       const board = await expectScreen(ada.page, 'gameboard');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
-import { CardTapper, readCard, sameCard, type CardOnBoard } from './support/board';
+import { drawCard, readCard, sameCard, type CardOnBoard } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { collectPageErrors, expectCount, expectScreen, expectText, openApp, shot } from './support/screens';
@@ -25,7 +25,6 @@ beforeAll(async () => {
   server = await startServer({ APP_DIR: appDir });
   browser = await launchBrowser();
   ({ page } = await openPhone(browser, server.url));
-  page.setDefaultTimeout(10_000);
   pageErrors = collectPageErrors(page);
 });
 
@@ -86,9 +85,7 @@ describe('a new version deployed while a phone plays', () => {
     await setup.locator('ion-radio.style-single').click();
     await setup.locator('.start-game').click();
     board = await expectScreen(page, 'gameboard');
-    const tapper = new CardTapper(page);
-    tapper.boardOpened();
-    card = await tapper.draw(board);
+    card = await drawCard(board);
     await markThisLoad();
 
     deployNewVersion('2');
@@ -96,8 +93,9 @@ describe('a new version deployed while a phone plays', () => {
     await expectText(offer().locator('.toast-content'), OFFER, 20_000);
     await shot(page, 'update-01-offer');
 
-    // The offer waits for the player: no reload, the same card on the board.
-    await page.waitForTimeout(1500);
+    // The offer waits for the player: no reload, the same card on the board. A reload of its own would come
+    // with the new worker, which the offer shows has arrived: nothing to await, so a second's look for one.
+    await page.waitForTimeout(1000);
     expect(await sameLoad()).toBe(true);
     expect(sameCard(await readCard(board), card)).toBe(true);
     expect(await runningBuild()).toBe('first');

@@ -86,7 +86,6 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   ({ context, page } = await openPhone(browser, server.url));
-  page.setDefaultTimeout(10_000);
   await context.addInitScript(standInPushManager, keys);
   pageErrors.push(collectPageErrors(page));
   db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });

@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
+import { skipCardExit, skipLocks } from './locks';
 import { SHOW_TIMEOUT_MS } from './screens';
 
 /** The card that a game board shows, as a player sees it. */
@@ -43,10 +44,15 @@ export function rankOf(card: CardOnBoard): number | null {
   return match ? Number(match[2]) : null;
 }
 
-/** Waits until the board shows a card other than `before`, checks that its picture loads, and returns it. */
+/**
+ * Waits until the board shows a card other than `before`, checks that its picture loads, and
+ * returns it. A card change under way on the page skips its exit wait: the clock is moved on
+ * past it at each look.
+ */
 export async function nextCardShown(board: Locator, before: CardOnBoard, timeout = SHOW_TIMEOUT_MS): Promise<CardOnBoard> {
   let seen = before;
   const changed = async () => {
+    await skipCardExit(board.page());
     seen = await readCard(board);
     return seen.kind !== 'none' && !sameCard(seen, before);
   };
@@ -61,40 +67,10 @@ export function tapTarget(board: Locator): Locator {
   return board.locator('#title-card, #playing-card');
 }
 
-/** Taps are turned away this long after an accepted one. */
-const DRAW_LOCK_MS = 2000;
-
-/** Taps the card of one phone's board, keeping to the board's lock between draws. */
-export class CardTapper {
-  /** When the last tap that drew a card was made; 0 lets the next tap go at once. */
-  lastAcceptedTap = 0;
-
-  constructor(private readonly page: Page) {}
-
-  /** A board that has just opened turns taps away for its first second. */
-  boardOpened(): void {
-    this.lastAcceptedTap = Date.now() - DRAW_LOCK_MS + 1000;
-  }
-
-  /**
-   * One tap on the card, waiting first for the previous tap's lock to lapse. A tap the lock
-   * still turned away (timers run late on a busy machine) changes nothing and is repeated.
-   */
-  async draw(board: Locator): Promise<CardOnBoard> {
-    const before = await readCard(board);
-    for (let attempt = 1; ; attempt++) {
-      const wait = this.lastAcceptedTap + DRAW_LOCK_MS + 100 - Date.now();
-      if (wait > 0) await this.page.waitForTimeout(wait);
-      await tapTarget(board).tap();
-      this.lastAcceptedTap = Date.now();
-      const changed = await nextCardShown(board, before, 4000).then(
-        (card) => card,
-        (error: unknown) => {
-          if (attempt >= 3) throw error;
-          return null;
-        },
-      );
-      if (changed) return changed;
-    }
-  }
+/** One tap on the card of a phone's board, once the board's lock has lapsed, and the card it brings. */
+export async function drawCard(board: Locator): Promise<CardOnBoard> {
+  const before = await readCard(board);
+  await skipLocks(board.page());
+  await tapTarget(board).tap();
+  return nextCardShown(board, before);
 }

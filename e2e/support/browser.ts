@@ -38,10 +38,21 @@ const PHONE = {
   reducedMotion: 'reduce',
 } as const;
 
-/** A phone-sized browser context, as one player's phone. */
-export async function openPhone(browser: Browser, baseURL: string, locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, locale, ...PHONE });
+export interface PhoneOptions {
+  locale?: string;
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * A phone-sized browser context, as one player's phone. Its pages run on the context's clock
+ * (installed before anything loads): time flows as usual, and a test moves it on to skip a wait
+ * of the app's own (see locks.ts) instead of sleeping through it.
+ */
+export async function openPhone(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, ...PHONE, locale: options.locale ?? 'en-US', viewport: options.viewport ?? PHONE.viewport });
+  await context.clock.install();
   const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
   return { context, page };
 }
 

@@ -11,9 +11,35 @@ export const SHOW_TIMEOUT_MS = 10_000;
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
-  // Let a page transition settle so the picture shows what the player sees.
-  await page.waitForTimeout(200);
+  // The picture shows what the player sees once the screen's effects have played.
+  await settled(page);
   await page.screenshot({ path: join(SHOTS_DIR, name + '.png') });
+}
+
+/**
+ * Waits until none of the page's effects is playing: a screen's or an overlay's entrance, a
+ * toast, a card landing, rows coming in one after another (each a CSS or Web Animation of the
+ * page or of a shadow root in it). Endless ones (a spinner, the logo's pulse) do not count. Each
+ * look comes two frames after the last, so that an effect about to start has started.
+ */
+export async function settled(page: Page): Promise<void> {
+  const playing = () =>
+    page.evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      await frame();
+      const animations = document.getAnimations();
+      const visit = (root: Document | ShadowRoot) => {
+        for (const el of Array.from(root.querySelectorAll('*'))) {
+          if (!el.shadowRoot) continue;
+          animations.push(...el.shadowRoot.getAnimations());
+          visit(el.shadowRoot);
+        }
+      };
+      visit(document);
+      return animations.filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity).length;
+    });
+  await expect.poll(playing, { timeout: SHOW_TIMEOUT_MS, interval: 50, message: 'the page settles' }).toBe(0);
 }
 
 /**
@@ -69,6 +95,12 @@ export async function expectCount(locator: Locator, count: number, timeout = SHO
 /** The open Ionic alert. */
 export function openAlert(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
+/** Closes an open view (how to play, a help) with its close button, and waits until it is gone. */
+export async function closeOverlay(overlay: Locator): Promise<void> {
+  await overlay.locator('.overlay-close').click();
+  await expectCount(overlay, 0);
 }
 
 /** Answers the open alert with the button labelled `label`, and waits until it is gone. */

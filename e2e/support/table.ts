@@ -3,11 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nextCardShown, readCard, sameCard, tapTarget, type CardOnBoard } from './board';
 import { openPhone } from './browser';
-import { collectPageErrors, expectScreen, expectText, openApp, typeInto } from './screens';
-
-/** Taps are turned away this long after an accepted one, and for the first second of a board. */
-export const DRAW_LOCK_MS = 2000;
-export const OPENING_LOCK_MS = 1000;
+import { skipLocks } from './locks';
+import { collectPageErrors, expectScreen, expectText, openApp, shot, typeInto } from './screens';
 
 interface ChannelFrame {
   at: number;
@@ -18,15 +15,12 @@ export interface TablePhone {
   player: string;
   page: Page;
   errors: string[];
-  /** When this phone's last tap on the card was accepted, or its board opened. */
-  lockedAt: number;
   /** The channel frames this phone received, each with the time it arrived. */
   frames: ChannelFrame[];
 }
 
 export async function newPhone(browser: Browser, url: string, player: string): Promise<TablePhone> {
   const { page } = await openPhone(browser, url);
-  page.setDefaultTimeout(10_000);
   const frames: ChannelFrame[] = [];
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
@@ -37,7 +31,7 @@ export async function newPhone(browser: Browser, url: string, player: string): P
       }
     }),
   );
-  return { player, page, errors: collectPageErrors(page), lockedAt: 0, frames };
+  return { player, page, errors: collectPageErrors(page), frames };
 }
 
 /** How many times this phone's channel subscription has taken effect since `since`. */
@@ -61,54 +55,42 @@ export async function hostGame(host: Pick<TablePhone, 'player' | 'page'>, option
   return ((await room.locator('.code-value').textContent()) ?? '').trim();
 }
 
-/** A player opens the app and joins with the code; the join screen is left for `screen`. */
-export async function joinGame(phone: TablePhone, code: string, screen: 'waitingroom' | 'gameboard' = 'waitingroom'): Promise<void> {
+/**
+ * A player opens the app and joins with the code; the join screen is left for `lands`. With
+ * `shot`, a picture of the filled-in join screen is left under that name.
+ */
+export async function joinGame(phone: TablePhone, code: string, options: { lands?: 'waitingroom' | 'gameboard'; shot?: string } = {}): Promise<void> {
   const home = await openApp(phone.page);
   await home.locator('.home-join').click();
   const join = await expectScreen(phone.page, 'joingame');
   await typeInto(join.locator('.game-code'), code);
   await typeInto(join.locator('.user-name'), phone.player);
+  if (options.shot) await shot(phone.page, options.shot);
   await join.locator('.join-game').click();
-  await expectScreen(phone.page, screen);
+  await expectScreen(phone.page, options.lands ?? 'waitingroom');
 }
 
-/** The host starts the game once its button takes presses; every phone given then shows the title card. */
-/**
- * The host's "Start Game" in the waiting room. It is accepted 2 s after the room opened (which a busy
- * machine opens late); until then a press does nothing, so this presses until the board opens.
- */
+/** The host's "Start Game" in the waiting room, once the room's wait before it takes presses has been skipped; the board opens. */
 export async function pressStartGame(page: Page): Promise<void> {
   const room = await expectScreen(page, 'waitingroom');
-  const boardOpen = () => page.locator('.board-gear').count();
-  for (let press = 0; press < 8 && (await boardOpen()) === 0; press++) {
-    await room
-      .locator('.start-game')
-      .click({ timeout: 1000 })
-      .catch(() => undefined);
-    await expect
-      .poll(boardOpen, { timeout: 600 })
-      .toBeGreaterThan(0)
-      .catch(() => undefined);
-  }
+  await skipLocks(page);
+  await room.locator('.start-game').click();
+  await expectScreen(page, 'gameboard');
 }
 
+/** The host starts the game; every phone given then shows the title card. */
 export async function launchBoard(host: TablePhone, phones: TablePhone[]): Promise<void> {
   await pressStartGame(host.page);
-  const openedAt = Date.now();
-  for (const phone of phones) {
-    expect((await readCard(await board(phone))).kind, `${phone.player}'s board`).toBe('title-card');
-    phone.lockedAt = openedAt - DRAW_LOCK_MS + OPENING_LOCK_MS;
-  }
+  for (const phone of phones) expect((await readCard(await board(phone))).kind, `${phone.player}'s board`).toBe('title-card');
 }
 
 export const board = (phone: TablePhone) => expectScreen(phone.page, 'gameboard');
 
-/** A tap on the card of `drawer`, once its lock has lapsed; the card changes only when the channel's event comes back. */
+/** A tap on the card of `drawer`, its lock skipped; the card changes only when the channel's event comes back. */
 export async function tapCard(drawer: TablePhone): Promise<void> {
-  const wait = drawer.lockedAt + DRAW_LOCK_MS + 100 - Date.now();
-  if (wait > 0) await drawer.page.waitForTimeout(wait);
-  await tapTarget(await board(drawer)).tap();
-  drawer.lockedAt = Date.now();
+  const shown = await board(drawer);
+  await skipLocks(drawer.page);
+  await tapTarget(shown).tap();
 }
 
 /** `drawer` draws; every phone in `watchers` then shows the same new card, named as drawn by `drawer`. */
