@@ -146,7 +146,7 @@ export function createAppContext(): AppRuntime {
   const shell: ShellServices = {
     statusBar: new PlatformStatusBar(),
     splashScreen: new LaunchSplashScreen(),
-    share: createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs),
+    share: createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs, (key) => kelvoTranslateService.translateKey(key)),
     overlays: new IonicOverlayViews(),
     platformReady: () => platformReady(),
     launch: createLaunchState(),
