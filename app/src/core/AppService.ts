@@ -139,6 +139,7 @@ export class AppService extends PhoneStateFields {
     }
     this.rules = parseRulesTable(stored);
     this.rulesSource = 'stored';
+    if (await this.phoneLanguage.replaceKeyTexts()) this.storeRules();
     return this.rules;
   }
 
