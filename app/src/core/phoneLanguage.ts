@@ -47,7 +47,7 @@ export class PhoneLanguage {
   }
 
   /**
-   * Brings the standard rules, and the deck when one exists, into the language switched to last.
+   * Brings the standard rules, and the deck of a single-phone game, into the language switched to last.
    * The rules are stored (unless they stand in for stored rules that could not be read). Every
    * text is looked up first and written only while no later switch has overtaken this one, so
    * a slow file cannot bring an earlier language back.
@@ -62,9 +62,10 @@ export class PhoneLanguage {
       if (this.deps.rulesSource() === 'stored') this.deps.storeRules();
     }
     const deck = this.deps.state.cardDeck;
-    if (!deck) return;
+    // At a table the deck is the one the host dealt, with the host's rules, and every phone
+    // shows the same card the same: a switch changes this phone's texts and rules, never its cards.
+    if (!deck || this.deps.state.gameStyle !== 'singlePhone') return;
     this.deps.applyRuleChangesToDeck();
-    if (this.deps.state.gameStyle !== 'singlePhone') return;
     const redrawn = await redrawnSpecialCards(
       deck,
       { bomb: this.deps.state.countBombCard, buddy: this.deps.state.countBuddyCard },
