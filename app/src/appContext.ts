@@ -7,6 +7,7 @@ import { reactive, watch } from 'vue';
 import { createLaunchState, type AppContext, type ShellServices } from './composables/appServices';
 import { loadSettings, type AppSettings } from './config';
 import { AppService } from './core/AppService';
+import { LANGUAGES } from './core/languages';
 import { createPhoneState } from './core/phoneState';
 import { screenMove } from './core/table/tableState';
 import { UpdateOffer } from './core/updateOffer';
@@ -72,7 +73,7 @@ function createKelvoServiceDeps(settings: AppSettings, log: DebugLog = consoleLo
 
 /** The real adapters KelvoTranslateService runs on. */
 function createKelvoTranslateDeps(device = new CapacitorDeviceInfo()): KelvoTranslateServiceDeps {
-  return { files: new PackagedTranslationFiles(), device };
+  return { files: new PackagedTranslationFiles(), device, languages: LANGUAGES };
 }
 
 /** Completes once the app's texts show in some language (start-up picks it). */
@@ -146,7 +147,7 @@ export function createAppContext(): AppRuntime {
   const shell: ShellServices = {
     statusBar: new PlatformStatusBar(),
     splashScreen: new LaunchSplashScreen(),
-    share: createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs),
+    share: createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs, (key) => kelvoTranslateService.translateKey(key)),
     overlays: new IonicOverlayViews(),
     platformReady: () => platformReady(),
     launch: createLaunchState(),

@@ -78,7 +78,7 @@ export interface AppInfo {
 
 export interface DeviceDetails {
   uuid: string;
-  /** Operating system name as the platform reports it, e.g. "ios", "android", "web". */
+  /** The phone's operating system, e.g. "ios", "android"; in a desktop browser "windows", "mac" or "unknown". */
   platform: string;
 }
 

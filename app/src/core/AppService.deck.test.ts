@@ -4,6 +4,7 @@ import { sequenceRandom } from '../testing/fakePorts';
 import type { AppService } from './AppService';
 import { createPlayingCard } from '../../../protocol/cards';
 import { makeTestApp, text, textCount } from '../testing/testApp';
+import { settle } from '../testing/settle';
 
 async function startedApp(options: Parameters<typeof makeTestApp>[0] = {}) {
   const t = makeTestApp(options);
@@ -56,7 +57,8 @@ describe('buildCardDeck', () => {
   });
 
   it('finishes with no special cards in a language without texts', async () => {
-    const t = await startedApp({ phoneLanguages: ['fr-FR'] });
+    const t = await startedApp();
+    Object.assign(t.app, { countBombCard: 0, countBuddyCard: 0 });
     expect(t.app.countBombCard).toBe(0);
     await t.app.buildCardDeck();
     expect(t.app.cardDeck).toHaveLength(52);
@@ -166,9 +168,9 @@ describe('a language change during a game', () => {
     expect(await t.stored('settings_language')).toBe('de');
   });
 
-  it('multiple phones: the special cards keep the texts the server gave them', async () => {
+  it('multiple phones: the cards keep the texts the server gave them', async () => {
     const { deck } = await gameWithCustomRankFour('multiplePhones');
-    expect(deck.filter((card) => card.Number === 7)[0]!.Name).toBe(text('de', 'BRIMLOOP.challenge-gamesevens'));
+    expect(deck.filter((card) => card.Number === 7)[0]!.Name).toBe(text('en', 'BRIMLOOP.challenge-gamesevens'));
     for (const card of deck.filter((c) => c.Number >= 14))
       expect(germanTexts(card.Number === 14 ? 'BOMBCARDS' : 'BUDDYCARDS')).not.toContain(card.Description);
   });
@@ -179,8 +181,70 @@ describe('a language change during a game', () => {
     const bomb = { ...createPlayingCard(14, 'custom', "You're Bombed!", 'server text') };
     t.app.cardDeck = [{ ...createPlayingCard(7, 'hearts', 'x', 'y') }, bomb];
     await t.app.setLanguage('es');
-    expect(t.app.cardDeck.map((card) => card.Name)).toEqual([text('es', 'BRIMLOOP.challenge-gamesevens'), "You're Bombed!"]);
+    expect(t.app.cardDeck.map((card) => card.Name)).toEqual(['x', "You're Bombed!"]);
     expect(t.app.cardDeck[1]).toBe(bomb);
+  });
+});
+
+describe('a language change at a table', () => {
+  /** The deck an English host dealt, with its own rule for rank 13, as the game server sends it. */
+  const hostsDeck = [
+    {
+      Number: 1,
+      Suit: 'spades',
+      Name: text('en', 'BRIMLOOP.challenge-waterfall'),
+      Description: text('en', 'BRIMLOOP.challenge-waterfall-desc'),
+      PKey: 1,
+    },
+    { Number: 13, Suit: 'hearts', Name: 'Host Rule', Description: 'The host says so.', PKey: 2 },
+    { Number: 14, Suit: 'custom', Name: "You're Bombed!", Description: text('en', 'BOMBCARDS.2'), PKey: 3 },
+  ];
+  const reply = (me: number) => ({
+    status: 'success',
+    gamecode: 'KXT7D',
+    players: [
+      { PKey: 12, PlayerName: 'Ben' },
+      { PKey: 11, PlayerName: 'Ana' },
+    ],
+    playerPKey: me,
+    playerName: me === 11 ? 'Ana' : 'Ben',
+    partyPKey: 9001,
+    playingCards: hostsDeck,
+  });
+  const server = () => ({
+    gameServer: (request: { url: string }) => ({
+      status: 200,
+      body: JSON.stringify(
+        request.url.endsWith('/joinRemoteGame') ? reply(12) : request.url.endsWith('/startRemoteGame') ? reply(11) : { status: 'error' },
+      ),
+    }),
+  });
+
+  it.each<[string, (t: ReturnType<typeof makeTestApp>) => Promise<unknown>]>([
+    ['a joiner', (t) => t.app.joinRemoteGame('kxt7d', 'Ben')],
+    [
+      'a joiner with its own rule for rank 13',
+      async (t) => {
+        t.app.editCardValue = 13;
+        t.app.saveNewCardRule('My King', 'Mine');
+        return t.app.joinRemoteGame('kxt7d', 'Ben');
+      },
+    ],
+    ['the host', (t) => t.app.initMultiplePhoneGame('Ana')],
+  ])("%s picking Deutsch keeps every card of the host's deck, and gets its own rules and texts in German", async (_phone, sit) => {
+    const t = makeTestApp(server());
+    await t.app.init();
+    expect(await sit(t)).toMatchObject({ status: 'success' });
+    const dealt = JSON.parse(JSON.stringify(t.app.cardDeck)) as unknown;
+
+    await t.app.setLanguage('de');
+    await settle();
+
+    expect(t.app.cardDeck).toEqual(dealt);
+    expect(t.app.cardDeck![0]!.Name).toBe(text('en', 'BRIMLOOP.challenge-waterfall'));
+    expect(t.app.cardDeck![1]!.Name).toBe('Host Rule');
+    expect(t.app.rules[1]!.Name).toBe(text('de', 'BRIMLOOP.challenge-waterfall'));
+    expect(t.app.kelvoTranslateService.instant('COMMON.start-game')).toBe(text('de', 'COMMON.start-game'));
   });
 });
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { RulesTable } from '../../../protocol/cards';
 import type { HttpRequest } from '../ports';
 import { decodeForm } from '../../../protocol/formCodec';
 import { makeTestApp, text } from '../testing/testApp';
 import { settle } from '../testing/settle';
+import { standardRuleKey } from './rules';
 
 const ranks = Array.from({ length: 13 }, (_, i) => i + 1);
 const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
@@ -33,9 +35,10 @@ describe('init', () => {
     [2, 'de', [7, 5, 9, 7, 32]],
     [3, 'es', [7, 5, 8, 8, 32]],
     [6, 'pt', [7, 5, 9, 7, 31]],
-    [4, 'zh-tr', [0, 0, 0, 0, 0]],
-    [5, 'zh-si', [0, 0, 0, 0, 0]],
-    ['6', '6', [0, 0, 0, 0, 0]],
+    [4, 'en', [21, 11, 106, 73, 64]],
+    [5, 'en', [21, 11, 106, 73, 64]],
+    ['6', 'en', [21, 11, 106, 73, 64]],
+    ['fr', 'en', [21, 11, 106, 73, 64]],
     ['es', 'es', [7, 5, 8, 8, 32]],
   ])('restores the stored language %j as %s and stores it as text', async (stored, language, expected) => {
     const t = makeTestApp({ stored: { settings_language: stored } });
@@ -45,10 +48,10 @@ describe('init', () => {
     expect(await t.stored('settings_language')).toBe(language);
   });
 
-  it('a French phone with nothing stored gets the code fr and no texts to count', async () => {
+  it('a French phone with nothing stored plays in English, with the English texts to count', async () => {
     const t = makeTestApp({ phoneLanguages: ['fr-FR'] });
     await t.app.init();
-    expect([t.app.language, ...counts(t.app)]).toEqual(['fr', 0, 0, 0, 0, 0]);
+    expect([t.app.language, ...counts(t.app)]).toEqual(['en', 21, 11, 106, 73, 64]);
   });
 
   it.each([
@@ -151,6 +154,56 @@ describe('initTertiary', () => {
     expect(analytics.commands[0]!.args[0]).toBe(t.services.fakes.settings.analyticsPropertyId);
     expect(t.push.calls[0]).toMatch(/^startInit:/);
     expect(t.app.kelvoService.kelvoApps.length).toBeGreaterThan(0);
+    expect(t.milestones()[0]).toMatch(/^refreshStandardCardRules err:/);
+  });
+});
+
+describe('a phone or stored language without texts', () => {
+  const standardNames = (language: string) => ranks.map((rank) => text(language, standardRuleKey(rank, 'name')!));
+  const namesOf = (rules: RulesTable) => rules.slice(1).map((rule) => rule?.Name);
+  const keyRule = (rank: number) => ({ Name: standardRuleKey(rank, 'name'), Explanation: standardRuleKey(rank, 'description'), IsCustom: false });
+  /** What an earlier start on a French phone whose first refresh failed left stored: the keys as rule texts. */
+  const keysStored = JSON.stringify([
+    null,
+    ...ranks.map((rank) => (rank === 13 ? { Name: 'Our Rule', Explanation: 'Ours', IsCustom: true } : keyRule(rank))),
+  ]);
+
+  it.each<[string, { phoneLanguages: string[]; stored?: Record<string, unknown> }, string]>([
+    ['a French phone', { phoneLanguages: ['fr-FR'] }, 'en'],
+    ['a Japanese phone', { phoneLanguages: ['ja-JP'] }, 'en'],
+    ['a phone preferring French, then German', { phoneLanguages: ['fr-FR', 'de-DE'] }, 'de'],
+    ['a phone preferring Italian, then Dutch, then Portuguese', { phoneLanguages: ['it-IT', 'nl-NL', 'pt-BR'] }, 'pt'],
+    ['"fr" stored by an earlier start', { phoneLanguages: ['fr-FR'], stored: { settings_language: 'fr' } }, 'en'],
+    ['the old stored number 4', { phoneLanguages: ['de-DE'], stored: { settings_language: 4 } }, 'en'],
+  ])('%s plays in %s: texts, stored choice, standard rules and the rules asked of the server', async (_phone, options, language) => {
+    const t = makeTestApp({ ...options, gameServer: () => ({ status: 503, body: '' }) });
+    await t.app.init();
+    await t.app.initTertiary();
+    await settle();
+
+    expect(t.app.language).toBe(language);
+    expect(t.app.kelvoTranslateService.instant('COMMON.start-game')).toBe(text(language, 'COMMON.start-game'));
+    expect(await t.stored('settings_language')).toBe(language);
+    expect(namesOf(t.app.rules)).toEqual(standardNames(language));
+    expect(namesOf(JSON.parse(String(await t.stored('cardrules'))) as RulesTable)).toEqual(standardNames(language));
+    expect(t.gameServerRequests()).toEqual([{ route: '/getStandardRules', form: { lang: language } }]);
+  });
+
+  it("stored rules whose texts are keys get the standard texts when the refresh fails, and the player's own rule stays", async () => {
+    const t = makeTestApp({
+      phoneLanguages: ['fr-FR'],
+      stored: { settings_language: 'fr', cardrules: keysStored },
+      gameServer: () => ({ status: 503, body: '' }),
+    });
+    await t.app.init();
+    await t.app.initTertiary();
+    await settle();
+
+    const expected = [...standardNames('en').slice(0, 12), 'Our Rule'];
+    expect(namesOf(t.app.rules)).toEqual(expected);
+    expect(t.app.rules[9]!.Explanation).toBe(text('en', 'BRIMLOOP.challenge-rhymes-desc'));
+    expect(t.app.rules[13]).toEqual({ Name: 'Our Rule', Explanation: 'Ours', IsCustom: true });
+    expect(namesOf(JSON.parse(String(await t.stored('cardrules'))) as RulesTable)).toEqual(expected);
     expect(t.milestones()[0]).toMatch(/^refreshStandardCardRules err:/);
   });
 });

@@ -141,6 +141,7 @@ export class AppService extends PhoneStateFields {
     }
     this.rules = parseRulesTable(stored);
     this.rulesSource = 'stored';
+    if (await this.phoneLanguage.replaceKeyTexts()) this.storeRules();
     return this.rules;
   }
 
@@ -246,7 +247,7 @@ export class AppService extends PhoneStateFields {
 
   // ---- languages ----
 
-  /** Brings the standard rules, and the deck when one exists, into the language switched to last. */
+  /** Brings the standard rules, and the deck of a single-phone game, into the language switched to last. */
   updateDeckLanguage(): Promise<void> {
     return this.phoneLanguage.updateDeckLanguage();
   }

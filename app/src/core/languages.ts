@@ -1,5 +1,13 @@
 export const LANGUAGE_STORAGE_KEY = 'settings_language';
 
+/** The languages the app has texts for, English first: a phone or a stored language outside them plays in English. */
+export const LANGUAGES: readonly string[] = ['en', 'de', 'es', 'pt'];
+
+/** The language the app plays in for `code`: the code itself when it is one of the four, else English. */
+export function playableLanguage(code: string): string {
+  return LANGUAGES.includes(code) ? code : (LANGUAGES[0] as string);
+}
+
 export interface LanguageCounts {
   countBombCard: number;
   countBuddyCard: number;

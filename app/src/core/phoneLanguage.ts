@@ -10,7 +10,7 @@ import { standardRulesForm } from '../remote/requests';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { redrawnSpecialCards } from './deck';
-import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts } from './languages';
+import { LANGUAGE_STORAGE_KEY, decodeStoredLanguage, languageCounts, playableLanguage } from './languages';
 import type { PhoneState } from './phoneState';
 import { applyStandardTexts, standardRuleKey, standardRulesFromReply, type RulePart, type StandardRuleText } from './rules';
 
@@ -47,7 +47,7 @@ export class PhoneLanguage {
   }
 
   /**
-   * Brings the standard rules, and the deck when one exists, into the language switched to last.
+   * Brings the standard rules, and the deck of a single-phone game, into the language switched to last.
    * The rules are stored (unless they stand in for stored rules that could not be read). Every
    * text is looked up first and written only while no later switch has overtaken this one, so
    * a slow file cannot bring an earlier language back.
@@ -62,9 +62,10 @@ export class PhoneLanguage {
       if (this.deps.rulesSource() === 'stored') this.deps.storeRules();
     }
     const deck = this.deps.state.cardDeck;
-    if (!deck) return;
+    // At a table the deck is the one the host dealt, with the host's rules, and every phone
+    // shows the same card the same: a switch changes this phone's texts and rules, never its cards.
+    if (!deck || this.deps.state.gameStyle !== 'singlePhone') return;
     this.deps.applyRuleChangesToDeck();
-    if (this.deps.state.gameStyle !== 'singlePhone') return;
     const redrawn = await redrawnSpecialCards(
       deck,
       { bomb: this.deps.state.countBombCard, buddy: this.deps.state.countBuddyCard },
@@ -73,6 +74,24 @@ export class PhoneLanguage {
     );
     if (overtaken() || this.deps.state.cardDeck !== deck) return;
     for (const [position, card] of redrawn) deck[position] = card;
+  }
+
+  /**
+   * Gives each standard rule whose texts are its translation keys (a start in a language without
+   * texts stored them so) the standard texts of the current language. Resolves with whether one changed.
+   */
+  async replaceKeyTexts(): Promise<boolean> {
+    const showsKey = (rank: number) => {
+      const rule = this.deps.state.rules[rank];
+      return (
+        !!rule && rule.IsCustom !== true && (rule.Name === standardRuleKey(rank, 'name') || rule.Explanation === standardRuleKey(rank, 'description'))
+      );
+    };
+    if (!RANKS.some(showsKey)) return false;
+    const texts = await this.standardTextsByRank();
+    const replaced = new Map([...texts].filter(([rank]) => showsKey(rank)));
+    applyStandardTexts(this.deps.state.rules, replaced);
+    return replaced.size > 0;
   }
 
   /** Each rank's standard texts in the current language, from the translation files; a rank they lack is left out. */
@@ -98,21 +117,27 @@ export class PhoneLanguage {
     this.setLanguage(code).catch((error: unknown) => this.deps.log.log('setLanguage failed', error));
   }
 
-  /** Switches the texts, stores the choice, and brings the rules and any deck into the language (not waited for by the screens). */
-  async setLanguage(code: string): Promise<void> {
-    this.useLanguage(code);
+  /**
+   * Switches the texts, stores the choice, and brings the rules and any deck into the language
+   * (not waited for by the screens). A code without texts (a French phone's, or the old stored
+   * Chinese ones) plays, and is stored, as English.
+   */
+  async setLanguage(requested: string): Promise<void> {
+    const code = this.useLanguage(requested);
     this.deps.kelvoService.saveToStorage(LANGUAGE_STORAGE_KEY, code);
     const update = this.updateDeckLanguage().catch((error: unknown) => this.deps.log.log('updateDeckLanguage failed', error));
     this.update = update;
     await update;
   }
 
-  /** Switches the texts for this run only, without storing the choice. */
-  useLanguage(code: string): void {
+  /** Switches the texts for this run only, without storing the choice; returns the language played (English for a code without texts). */
+  useLanguage(requested: string): string {
+    const code = playableLanguage(requested);
     this.languageSwitches += 1;
     this.deps.state.language = code;
     this.deps.kelvoTranslateService.setLanguage(code);
     this.setLanguageCounts(code);
+    return code;
   }
 
   private setLanguageCounts(code: string): void {

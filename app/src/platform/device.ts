@@ -5,7 +5,9 @@ import { startupDevice } from './startupPlugins';
 
 /**
  * Device id and operating system from the device plugin (in a browser: an id kept in local
- * storage and the platform "web"); preferred languages from the browser.
+ * storage, and the system the browser runs on as its user agent names it: "ios", "android",
+ * "windows", "mac" or "unknown"); preferred languages from the browser. The plugin's own
+ * `platform` is "web" in every browser, so it cannot tell an iPhone from a laptop.
  */
 export class CapacitorDeviceInfo implements DeviceInfo {
   constructor(
@@ -15,7 +17,7 @@ export class CapacitorDeviceInfo implements DeviceInfo {
 
   async getDevice(): Promise<DeviceDetails> {
     const [{ identifier }, info] = await Promise.all([this.device.getId(), this.device.getInfo()]);
-    return { uuid: identifier, platform: info.platform };
+    return { uuid: identifier, platform: info.operatingSystem };
   }
 
   async isNative(): Promise<boolean> {

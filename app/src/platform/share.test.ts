@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingDialogs, RecordingToasts } from '../testing/fakePorts';
+import { KelvoTranslateService } from '../services/KelvoTranslateService';
+import { FakeTranslationFiles, FixedDeviceInfo, RecordingDialogs, RecordingToasts, readPackagedExtraTranslation } from '../testing/fakePorts';
 import { COPIED_MESSAGE, PlatformShareSheet } from './share';
 
 const TEXT = 'Join my Brimloop game using this code: KXT7D | Download the app at https://brimloop.kelvo.games/';
@@ -38,5 +39,35 @@ describe('share sheet', () => {
     expect(used).toEqual(expected.used);
     expect(toasts.messages).toEqual(expected.toast ? [COPIED_MESSAGE] : []);
     expect(dialogs.alerts.map((a) => a.message)).toEqual(expected.dialog ? [TEXT] : []);
+  });
+});
+
+describe('share sheet texts', () => {
+  const extra = (code: string) => (readPackagedExtraTranslation(code) as Record<string, Record<string, string>>).JOINLINK!;
+
+  it.each(['en', 'de', 'es', 'pt'])('are in the language of the phone, %s: the toast after a copy and the title of the dialog', async (code) => {
+    const translate = new KelvoTranslateService({ files: new FakeTranslationFiles(), device: new FixedDeviceInfo() });
+    translate.setLanguage(code);
+    const toasts = new RecordingToasts();
+    const dialogs = new RecordingDialogs();
+    const sheet = (copied: boolean) =>
+      new PlatformShareSheet({ toasts, dialogs, copy: async () => copied, translate: (key) => translate.translateKey(key) });
+
+    await sheet(true).share(TEXT);
+    await sheet(false).share(TEXT);
+
+    expect(toasts.messages).toEqual([extra(code)['invitation-copied']]);
+    expect(dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[TEXT, extra(code)['invite-players']]]);
+    if (code === 'en') expect(toasts.messages).toEqual([COPIED_MESSAGE]);
+  });
+
+  it('are in English when the lookup finds no text', async () => {
+    const toasts = new RecordingToasts();
+    const dialogs = new RecordingDialogs();
+    const sheet = (copied: boolean) => new PlatformShareSheet({ toasts, dialogs, copy: async () => copied, translate: async (key) => key });
+    await sheet(true).share(TEXT);
+    await sheet(false).share(TEXT);
+    expect(toasts.messages).toEqual([COPIED_MESSAGE]);
+    expect(dialogs.alerts.map((a) => [a.message, a.title])).toEqual([[TEXT, 'Invite Players']]);
   });
 });

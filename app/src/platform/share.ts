@@ -4,9 +4,14 @@ import type { Dialogs, ShareSheet, Toasts } from '../ports';
 
 /** Told to the player when the text went to the clipboard instead of a share sheet. */
 export const COPIED_MESSAGE = 'Invitation copied. Paste it into a message to your friends.';
+const COPIED_MESSAGE_KEY = 'JOINLINK.invitation-copied';
 const COPIED_TOAST_MS = 3000;
 /** Title of the dialog that shows the text when neither sharing nor copying works. */
 const SHOW_TEXT_TITLE = 'Invite Players';
+const SHOW_TEXT_TITLE_KEY = 'JOINLINK.invite-players';
+
+/** The text of a translation key in the phone's language; the key itself when it has none. */
+export type Translate = (key: string) => Promise<string>;
 
 export interface ShareSheetDeps {
   toasts: Toasts;
@@ -17,6 +22,8 @@ export interface ShareSheetDeps {
   webShare?: ((data: { text: string; title?: string }) => Promise<void>) | null;
   /** Puts the text on the clipboard; resolves with false when that is not possible. */
   copy?: (text: string) => Promise<boolean>;
+  /** The phone's texts, for the toast and the dialog's title; without it they are in English. */
+  translate?: Translate;
 }
 
 function isCancel(error: unknown): boolean {
@@ -51,11 +58,19 @@ export class PlatformShareSheet implements ShareSheet {
       }
     }
     if (await this.deps.copy(text)) {
-      await this.deps.toasts.show(COPIED_MESSAGE, COPIED_TOAST_MS);
+      await this.deps.toasts.show(await this.text(COPIED_MESSAGE_KEY, COPIED_MESSAGE), COPIED_TOAST_MS);
       return true;
     }
-    await this.deps.dialogs.alert(text, title ?? SHOW_TEXT_TITLE);
+    await this.deps.dialogs.alert(text, title ?? (await this.text(SHOW_TEXT_TITLE_KEY, SHOW_TEXT_TITLE)));
     return false;
+  }
+
+  /** The key's text in the phone's language, or the English one when the lookup finds none or fails. */
+  private async text(key: string, english: string): Promise<string> {
+    const translate = this.deps.translate;
+    if (!translate) return english;
+    const text = await translate(key).catch(() => key);
+    return text === key || text === '' ? english : text;
   }
 }
 
@@ -86,7 +101,7 @@ async function copyToClipboard(text: string): Promise<boolean> {
   }
 }
 
-export function createShareSheet(toasts: Toasts, dialogs: Dialogs): ShareSheet {
+export function createShareSheet(toasts: Toasts, dialogs: Dialogs, translate: Translate): ShareSheet {
   const nativeShare = Capacitor.isNativePlatform()
     ? async (text: string, title?: string) => void (await Share.share(title === undefined ? { text } : { text, title }))
     : null;
@@ -94,5 +109,5 @@ export function createShareSheet(toasts: Toasts, dialogs: Dialogs): ShareSheet {
     typeof navigator !== 'undefined' && typeof navigator.share === 'function'
       ? (data: { text: string; title?: string }) => navigator.share(data)
       : null;
-  return new PlatformShareSheet({ toasts, dialogs, nativeShare, webShare });
+  return new PlatformShareSheet({ toasts, dialogs, nativeShare, webShare, translate });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PackagedTranslationFiles } from './translationFiles';
 import type { DeviceInfo, TranslationFiles } from '../ports';
 import { fetchTranslationFilesEarly, phoneLanguage, translationFiles } from './translationPreload';
+import { LANGUAGES } from '../core/languages';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
 
 const noFiles: TranslationFiles = { fetch: async () => ({}), fetchExtra: async () => ({}) };
@@ -12,10 +13,10 @@ const phoneWith = (preferred: string[]): DeviceInfo => ({
 });
 
 describe('the translation files asked for before the main script runs', () => {
-  it.each([[['de-AT', 'en']], [['pt_BR']], [['EN-us']], [['zh-Hant-TW']], [[]], [['']]])(
+  it.each([[['de-AT', 'en']], [['pt_BR']], [['EN-us']], [['zh-Hant-TW']], [[]], [['']], [['fr-FR', 'de-DE']], [['ja-JP']]])(
     'are for the language the translation service picks for a phone preferring %j',
     (preferred) => {
-      const service = new KelvoTranslateService({ files: noFiles, device: phoneWith(preferred) });
+      const service = new KelvoTranslateService({ files: noFiles, device: phoneWith(preferred), languages: LANGUAGES });
       expect(phoneLanguage(preferred)).toBe(service.getDefaultLanguage());
     },
   );
@@ -40,7 +41,8 @@ describe('the translation files asked for before the main script runs', () => {
     };
     fetchTranslationFilesEarly(page, ['../../secret'], earlyFetch);
     fetchTranslationFilesEarly(page, ['de-CH'], earlyFetch);
-    expect(early).toEqual(['./assets/i18n/de.json', './assets/i18n/extra/de.json']);
+    // A phone that names no language with texts plays, and so fetches, English.
+    expect(early).toEqual(['./assets/i18n/en.json', './assets/i18n/extra/en.json', './assets/i18n/de.json', './assets/i18n/extra/de.json']);
 
     const later: string[] = [];
     const files = new PackagedTranslationFiles(async (input) => {

@@ -8,9 +8,19 @@
 /** The page-wide name the early requests are left under; translationFiles.ts reads the same name. */
 const EARLY_TEXTS = '__brimloopEarlyTexts';
 
-/** The phone's language as the translation service picks it by default: the first preferred language's primary part. */
+/**
+ * The languages that have translation files, English first, as core/languages.ts lists them:
+ * written out here too, since this script imports nothing.
+ */
+const LANGUAGES: readonly string[] = ['en', 'de', 'es', 'pt'];
+
+/**
+ * The phone's language as the translation service picks it by default: the primary part of the
+ * first preferred language that has texts, else English.
+ */
 export function phoneLanguage(preferred: readonly string[]): string {
-  return (preferred[0] ?? '').split(/[-_]/)[0]!.toLowerCase() || 'en';
+  const codes = preferred.map((tag) => tag.split(/[-_]/)[0]!.toLowerCase());
+  return codes.find((code) => LANGUAGES.includes(code)) ?? 'en';
 }
 
 /** The files start-up fetches for `language`, relative to the page (see platform/translationFiles.ts). */

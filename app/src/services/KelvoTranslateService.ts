@@ -13,6 +13,12 @@ import { isLanguageTag, type DeviceInfo, type TranslationFiles } from '../ports'
 export interface KelvoTranslateServiceDeps {
   files: TranslationFiles;
   device: DeviceInfo;
+  /**
+   * The languages that have translation files, the one to play when the phone prefers none of
+   * them first. The phone's language is then the first of its preferred languages among them;
+   * without the list it is the first preferred language, whether it has a file or not.
+   */
+  languages?: readonly string[];
 }
 
 /** A file's texts by full dotted key ("COMMON.yes"), so a lookup is one map read. */
@@ -76,8 +82,9 @@ export class KelvoTranslateService {
   }
 
   /**
-   * The language part of the phone's first preferred language ("de-AT" gives "de"), made the
-   * fallback language. A phone that names no language gives "en".
+   * The language part of the phone's first preferred language that has texts ("fr-FR, de-AT"
+   * gives "de"), made the fallback language. A phone that names none of them plays in the first
+   * language that has texts; without that list, a phone that names no language gives "en".
    */
   getDefaultLanguage(): string {
     const code = this.phoneLanguage();
@@ -96,8 +103,10 @@ export class KelvoTranslateService {
   }
 
   private phoneLanguage(): string {
-    const first = this.deps.device.preferredLanguages()[0] ?? '';
-    return first.split(/[-_]/)[0]!.toLowerCase() || 'en';
+    const preferred = this.deps.device.preferredLanguages().map((tag) => tag.split(/[-_]/)[0]!.toLowerCase());
+    const languages = this.deps.languages;
+    if (!languages) return preferred[0] || 'en';
+    return preferred.find((code) => languages.includes(code)) ?? languages[0] ?? 'en';
   }
 
   /** Switches to the language; the switch takes effect once its file is here (at once when cached). */

@@ -5,6 +5,7 @@
 import type { AppSettings } from '../config';
 import { reactive } from 'vue';
 import { AppService } from '../core/AppService';
+import { LANGUAGES } from '../core/languages';
 import type { PhoneState } from '../core/phoneState';
 import type { Navigation, PageVisibility, PushNotifications, RandomSource, RealtimeClient, Timers, Vibration } from '../ports';
 import { systemTimers } from '../ports';
@@ -114,7 +115,7 @@ export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): Kelvo
   const fakes = makeFakePorts(overrides);
   const { files, ...ports } = fakes;
   const kelvoService = new KelvoService(ports, reactive(createKelvoServiceState(fakes.settings)));
-  const kelvoTranslateService = new KelvoTranslateService({ files, device: fakes.device });
+  const kelvoTranslateService = new KelvoTranslateService({ files, device: fakes.device, languages: LANGUAGES });
   return { kelvoService, kelvoTranslateService, fakes };
 }
 

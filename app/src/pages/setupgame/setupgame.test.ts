@@ -190,7 +190,7 @@ describe('setup screen', () => {
 
   it.each([
     ['es', 'es'],
-    ['fr', undefined],
+    ['fr', 'en'],
   ])('the language drop-down with language %s selects %s', async (language, selected) => {
     const { ctx } = await setupScreen(undefined, language);
     const wrapper = mountScreen(SetupgamePage, ctx);
