@@ -55,7 +55,7 @@ interface LanguagePhone {
  * storage holding `stored` before it first starts, whose standard-rules requests all fail.
  */
 async function languagePhone(locale: string, options: { languages?: string[]; stored?: Record<string, unknown> } = {}): Promise<LanguagePhone> {
-  const { context, page } = await openPhone(browser, server.url, locale);
+  const { context, page } = await openPhone(browser, server.url, { locale });
   page.setDefaultTimeout(10_000);
   await context.addInitScript(
     ({ languages, stored }) => {
@@ -220,10 +220,10 @@ describe('a table of an English host and a German joiner', () => {
 
   it('shows the same rule for the same card on both phones after the joiner picks Deutsch, and after it reloads', async () => {
     const host = await newPhone(browser, server.url, 'Ann');
-    const { context, page } = await openPhone(browser, server.url, 'de-DE');
+    const { context, page } = await openPhone(browser, server.url, { locale: 'de-DE' });
     page.setDefaultTimeout(10_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const joiner: TablePhone = { player: 'Jonas', page, errors: collectPageErrors(page), lockedAt: 0, frames: [] };
+    const joiner: TablePhone = { player: 'Jonas', page, errors: collectPageErrors(page), frames: [] };
     const both = [host, joiner];
 
     await renameKing(host);
@@ -259,7 +259,6 @@ describe('a table of an English host and a German joiner', () => {
 
     await joiner.page.reload();
     await expectOnCard(joiner, second, joiner.player);
-    joiner.lockedAt = Date.now();
     await (await board(joiner)).locator('.board-gear').click();
     const settings = await expectScreen(joiner.page, 'settings');
     await expectText(settings.locator('ion-title'), text('de', 'COMMON.settings'));
