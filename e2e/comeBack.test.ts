@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rankOf, readCard, type CardOnBoard } from './support/board';
 import { launchBrowser } from './support/browser';
+import { skipLocks } from './support/locks';
 import { startProxy } from './support/proxy';
 import { startServer, type RunningServer } from './support/server';
 import { answerAlert, expectCount, expectScreen, expectText, openAlert, settled, typeInto, type ScreenName } from './support/screens';
@@ -186,6 +187,38 @@ describe('a socket that is cut', () => {
     } finally {
       await proxy.close();
     }
+  });
+});
+
+describe('a card drawn the moment the game starts', () => {
+  it('reaches a joiner whose board is still on its way: it opens on that card, and the joiner plays along', async () => {
+    const [host, joiner] = await Promise.all([newPhone(browser, server.url, 'Pia'), newPhone(browser, server.url, 'Rik')]);
+    const code = await hostGame(host);
+    await joinGame(joiner, code);
+    const quick = (await server.game('/joinRemoteGame', { gamecode: code, name: 'Quick', devid: 'quick', onesignalid: '' })).json;
+    const room = await expectScreen(host.page, 'waitingroom');
+    await skipLocks(host.page);
+    await room.locator('.start-game').click();
+    // The first draw follows the launch at once, before the joiner's board has opened.
+    await expect
+      .poll(async () => {
+        const fields = { gamecode: code, partypkey: quick.partyPKey, playerpkey: quick.playerPKey, playername: quick.playerName, currentCard: 0 };
+        return (await server.game('/drawCard', fields)).json.status;
+      })
+      .toBe('success');
+    const first = (await server.probe.describeGame(code))!.cards[0]!;
+    const card = {
+      kind: 'playing-card',
+      picture: first.ImageUrl as string,
+      name: first.Name,
+      description: first.Description,
+      drawnBy: '',
+      pictureLoaded: true,
+    } as const;
+    await expectOnCard(joiner, card, 'Quick');
+    // Its next tap names the right card: the draw is accepted and shows everywhere.
+    await drawOnEveryPhone(joiner, [host, joiner]);
+    for (const phone of [host, joiner]) expect(phone.errors, phone.player).toEqual([]);
   });
 });
 
