@@ -82,10 +82,13 @@ let db: Database.Database;
 const endpoints = [1, 2].map((n) => `https://fcm.googleapis.com/fcm/send/stand-in-${n}`);
 const keys = endpoints.map((endpoint) => browserKeys().json(endpoint));
 
+const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  ({ context, page } = await openPhone(browser, server.url));
+  // An Android phone's browser: its registration names the phone's operating system.
+  ({ context, page } = await openPhone(browser, server.url, { userAgent: ANDROID_CHROME }));
   await context.addInitScript(standInPushManager, keys);
   pageErrors.push(collectPageErrors(page));
   db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
@@ -130,7 +133,7 @@ describe('Web Push in the browser', () => {
     const { publicKey } = (await server.backend('webPushKey', { appId: APP_ID })).json as { publicKey: string };
     expect(await standIn()).toMatchObject({ permissionRequests: 1, subscribeCalls: [{ userVisibleOnly: true, key: publicKey }] });
     expect(publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
-    await expect.poll(subscriptionsKept).toEqual([{ app_id: APP_ID, device_os: 'web', ...keys[0]!.keys, endpoint: endpoints[0] }]);
+    await expect.poll(subscriptionsKept).toEqual([{ app_id: APP_ID, device_os: 'android', ...keys[0]!.keys, endpoint: endpoints[0] }]);
     await shot(page, 'push-02-settings-on');
 
     // A subscription the push service replaced is registered again when the app next starts.

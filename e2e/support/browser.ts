@@ -41,6 +41,8 @@ const PHONE = {
 export interface PhoneOptions {
   locale?: string;
   viewport?: { width: number; height: number };
+  /** The browser's own by default (a desktop Linux one, whose operating system the app cannot tell). */
+  userAgent?: string;
 }
 
 /**
@@ -49,7 +51,13 @@ export interface PhoneOptions {
  * of the app's own (see locks.ts) instead of sleeping through it.
  */
 export async function openPhone(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, ...PHONE, locale: options.locale ?? 'en-US', viewport: options.viewport ?? PHONE.viewport });
+  const context = await browser.newContext({
+    baseURL,
+    ...PHONE,
+    locale: options.locale ?? 'en-US',
+    viewport: options.viewport ?? PHONE.viewport,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
   await context.clock.install();
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
