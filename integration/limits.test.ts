@@ -4,37 +4,23 @@
  * requests says which limit this network reached and when to try again, from the server's own
  * Retry-After, instead of saying that the server cannot be reached.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createJoingame } from '../app/src/pages/joingame/joingame';
 import { createSetupgame } from '../app/src/pages/setupgame/setupgame';
 import { FetchHttpClient } from '../app/src/platform/http';
 import { makeTestAppContext } from '../app/src/testing/appContext';
 import { ScriptedHttpClient } from '../app/src/testing/fakePorts';
-import { readConfig } from '../server/src/config';
-import { buildServer } from '../server/src/http/buildServer';
+import { startTestServer, type TestServer } from '../server/test/support';
 
-type Server = Awaited<ReturnType<typeof buildServer>>;
-
-let server: Server;
+let server: TestServer;
 let baseUrl = '';
-let dataDir = '';
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'brimloop-limits-'));
-  const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_PER_MINUTE: '0' };
-  server = await buildServer(readConfig({ ...env, FAILED_JOINS_PER_HOUR: '2', GAMES_PER_HOUR: '1' }));
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startTestServer({}, { FAILED_JOINS_PER_HOUR: '2', GAMES_PER_HOUR: '1' });
+  baseUrl = server.url;
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server?.stop());
 
 async function phone() {
   const fetchClient = new FetchHttpClient();
