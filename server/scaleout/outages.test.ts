@@ -82,6 +82,39 @@ describe('a service lost for a few seconds', () => {
     expect((await phone.latest('deckPointer', 2)).data).toMatchObject({ deckPointer: 1, cardPKey: deck()[1].PKey });
   });
 
+  it('Redis: a phone that subscribes while it is away hears its game once it is back', async () => {
+    // Games with no phone on this process yet, so that each subscription has the relay subscribe anew.
+    const games = await Promise.all(
+      ['First', 'Second', 'Third'].map(async (name) => (await server.game('/startRemoteGame', startFields(name))).json),
+    );
+    redis.cut();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Subscribed during the outage: the relay's first try fails while Redis is away.
+    const subscribing = games.map((game) => server.phone(game.gamecode));
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    redis.restore();
+    const phones = await Promise.all(subscribing);
+    for (const game of games) {
+      const reply = await eventually(
+        () =>
+          server.game('/drawCard', {
+            gamecode: game.gamecode,
+            partypkey: game.partyPKey,
+            playerpkey: game.playerPKey,
+            playername: game.playerName,
+            currentCard: 0,
+          }),
+        (result) => result.status === 200,
+      );
+      expect(reply.json).toEqual({ status: 'success' });
+    }
+    const heard = await Promise.all(phones.map((subscribed) => subscribed.latest('deckPointer', 1)));
+    expect(heard.map((event) => event.data)).toEqual(
+      games.map((game) => expect.objectContaining({ deckPointer: 0, cardPKey: game.playingCards[0].PKey })),
+    );
+    for (const subscribed of phones) subscribed.leave();
+  });
+
   it('PostgreSQL: requests are refused while it is away and nothing of them is kept; then the game goes on where it was', async () => {
     postgres.cut();
     const during = await Promise.all([draw(), join('During'), server.game('/startRemoteGame', startFields('Other'))]);

@@ -170,6 +170,16 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** A subscription of the relay under way: `joined` resolves once it holds, or once it is given up (`cancelled`). */
+interface RelayJoin {
+  joined: Promise<void>;
+  cancelled: boolean;
+}
+
+/** The waits between the relay's tries of a subscription: one step more each time, up to the most. */
+const RELAY_RETRY_STEP_MS = 250;
+const RELAY_RETRY_MAX_MS = 2000;
+
 /** How long a socket closed for sending too much gets to take its closing frame before it is cut. */
 const REFUSED_CLOSE_MS = 1000;
 
@@ -196,8 +206,11 @@ export class RealtimeHub implements Publisher {
   private readonly acceptedListeners = new SocketListeners(this, true);
   private readonly refusedListeners = new SocketListeners(this, false);
   private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
-  /** Channels whose first subscriber waits for the relay to start sending their events here. */
-  private readonly joining = new Map<string, Promise<void>>();
+  /**
+   * Channels whose subscribers wait for the relay to start sending their events here: until it
+   * has, the phones are not told that they are subscribed (they catch up once they are).
+   */
+  private readonly joining = new Map<string, RelayJoin>();
   private readonly order: GameEventOrder;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly maxConnections: number;
@@ -441,16 +454,7 @@ export class RealtimeHub implements Publisher {
     if (!subscribers) {
       this.channels.set(channel, (subscribers = new ChannelMembers(channel)));
       const interest = this.options.interest;
-      if (interest) {
-        const joined = interest.subscribe(channel).then(
-          () => undefined,
-          (error: unknown) => this.options.log.error({ err: error, channel }, 'the relay did not subscribe to a channel'),
-        );
-        this.joining.set(channel, joined);
-        void joined.then(() => {
-          if (this.joining.get(channel) === joined) this.joining.delete(channel);
-        });
-      }
+      if (interest) this.joinRelay(interest, channel);
     }
     subscribers.add(client);
     // A new array of exactly the channels (concat makes it to size; push, spread and filter keep room for sixteen more).
@@ -458,13 +462,48 @@ export class RealtimeHub implements Publisher {
     this.confirm(client, channel);
   }
 
+  /**
+   * Asks the relay for the events of `channel` until it has them, or until the channel has no
+   * subscribers left here: a subscription that fails (Redis away) is tried again, sooner when it
+   * fails fast and at most every RELAY_RETRY_MAX_MS, so that the process never stays deaf to a
+   * game its phones follow.
+   */
+  private joinRelay(interest: ChannelInterest, channel: string): void {
+    const join = { cancelled: false } as RelayJoin;
+    join.joined = this.subscribeRelay(interest, channel, join);
+    this.joining.set(channel, join);
+    void join.joined.then(() => {
+      if (join.cancelled) {
+        // Its last subscriber left while the subscription was on its way: the relay may hold it now.
+        if (!this.closed && !this.channels.has(channel)) interest.unsubscribe(channel);
+        return;
+      }
+      if (this.joining.get(channel) === join) this.joining.delete(channel);
+    });
+  }
+
+  private async subscribeRelay(interest: ChannelInterest, channel: string, join: RelayJoin): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      try {
+        await interest.subscribe(channel);
+        return;
+      } catch (error) {
+        if (join.cancelled) return;
+        if (tries === 1) this.options.log.error({ err: error, channel }, 'the relay did not subscribe to a channel; trying again');
+        else this.options.log.debug({ err: error, channel, tries }, 'the relay did not subscribe to a channel');
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(tries * RELAY_RETRY_STEP_MS, RELAY_RETRY_MAX_MS)).unref());
+      if (join.cancelled) return;
+    }
+  }
+
   /** Tells the phone that it is subscribed, once events of the channel reach this process. */
   private confirm(client: ClientSocket, channel: string): void {
-    const joining = this.joining.get(channel);
+    const join = this.joining.get(channel);
     const succeeded = frame('pusher_internal:subscription_succeeded', '{}', channel);
-    if (!joining) return this.send(client, succeeded);
-    void joining.then(() => {
-      if (client.channels.includes(channel)) this.send(client, succeeded);
+    if (!join) return this.send(client, succeeded);
+    void join.joined.then(() => {
+      if (!join.cancelled && client.channels.includes(channel)) this.send(client, succeeded);
     });
   }
 
@@ -480,6 +519,11 @@ export class RealtimeHub implements Publisher {
     if (subscribers.size === 0) {
       this.channels.delete(channel);
       this.order.forget(channel);
+      const join = this.joining.get(channel);
+      if (join) {
+        join.cancelled = true;
+        this.joining.delete(channel);
+      }
       this.options.interest?.unsubscribe(channel);
     }
   }
