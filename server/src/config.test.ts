@@ -25,7 +25,8 @@ describe('reading the environment', () => {
 
   it('has every limit on by default, each turned off by 0', () => {
     const limits = {
-      FAILED_JOINS_PER_HOUR: ['failedJoinsPerHour', 20],
+      FAILED_JOINS_PER_HOUR: ['failedJoinsPerHour', 100],
+      FAILED_JOINS_PER_DEVICE_PER_HOUR: ['failedJoinsPerDevicePerHour', 10],
       JOINS_PER_GAME_PER_MINUTE: ['joinsPerGamePerMinute', 30],
       GAMES_PER_HOUR: ['gamesPerHour', 30],
       MAX_CONNECTIONS: ['maxConnections', defaultMaxConnections()],

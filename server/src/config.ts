@@ -41,6 +41,8 @@ export interface ServerConfig {
   // Every limit below: 0 turns it off. An address is an IPv4 address or the /64 network of an IPv6 one.
   /** Joins with a code that names no game, per address and hour; then 429 until the hour is over. */
   failedJoinsPerHour: number;
+  /** The same per device id on its address, so that one phone's typos lock out that phone only. */
+  failedJoinsPerDevicePerHour: number;
   /** Joins of one game per minute, from anywhere. */
   joinsPerGamePerMinute: number;
   /** Games created per address and hour. */
@@ -101,7 +103,8 @@ export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
  * behind one router stays well inside every one of them.
  */
 const DEFAULT_LIMITS = {
-  failedJoinsPerHour: 20,
+  failedJoinsPerHour: 100,
+  failedJoinsPerDevicePerHour: 10,
   joinsPerGamePerMinute: 30,
   gamesPerHour: 30,
   connectionsPerAddress: 256,
@@ -232,7 +235,8 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
  * - PUBLIC_URL: the address phones reach the server at (behind a proxy or under a name), for the
  *   join links and QR codes; without it they carry the server's own network addresses.
- * - The limits, each off with 0 (see the README's security section): FAILED_JOINS_PER_HOUR (20),
+ * - The limits, each off with 0 (see the README's security section): FAILED_JOINS_PER_HOUR (100),
+ *   FAILED_JOINS_PER_DEVICE_PER_HOUR (10),
  *   JOINS_PER_GAME_PER_MINUTE (30), GAMES_PER_HOUR (30), MAX_CONNECTIONS (the open-file limit
  *   less 512), CONNECTIONS_PER_ADDRESS (256), CHANNEL_CONNECTIONS_PER_ADDRESS (128),
  *   CHANNEL_SUBSCRIPTIONS_PER_SOCKET (10), CHANNEL_MESSAGES_PER_SECOND (20),
@@ -344,6 +348,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     trustProxy: parseTrustedProxies(env.TRUST_PROXY),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0, 1_000_000),
     failedJoinsPerHour: wholeNumber(env, 'FAILED_JOINS_PER_HOUR', DEFAULT_LIMITS.failedJoinsPerHour, 0, 1_000_000),
+    failedJoinsPerDevicePerHour: wholeNumber(env, 'FAILED_JOINS_PER_DEVICE_PER_HOUR', DEFAULT_LIMITS.failedJoinsPerDevicePerHour, 0, 1_000_000),
     joinsPerGamePerMinute: wholeNumber(env, 'JOINS_PER_GAME_PER_MINUTE', DEFAULT_LIMITS.joinsPerGamePerMinute, 0, 1_000_000),
     gamesPerHour: wholeNumber(env, 'GAMES_PER_HOUR', DEFAULT_LIMITS.gamesPerHour, 0, 1_000_000),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 0, 10_000_000),

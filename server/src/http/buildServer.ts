@@ -18,7 +18,7 @@ import { clientErrorHandler, guardSockets, timeoutOptions, type SocketLimits } f
 import { registerErrorHandler } from './errors';
 import { requestLog } from './requestLog';
 import { decorateProbe } from './probe';
-import { registerSecurity } from './security';
+import { allowedOrigins, registerSecurity } from './security';
 import { staticApp } from './staticApp';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -62,7 +62,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   try {
     registerErrorHandler(app);
     await app.register(requestLog, { intervalMs: REQUEST_SUMMARY_INTERVAL_MS });
-    await registerSecurity(app, config);
+    await registerSecurity(app, config, refusals);
     await app.register(formbody, { parser: (body) => decodeForm(body), bodyLimit: BODY_LIMIT_BYTES });
 
     await app.register(storePlugin, { dataDir: config.dataDir, postgres: config.postgres });
@@ -77,7 +77,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       connectionsPerAddress: config.channelConnectionsPerAddress,
       subscriptionsPerSocket: config.channelSubscriptionsPerSocket,
       messagesPerSecond: config.channelMessagesPerSecond,
-      allowedOrigins: config.corsOrigins,
+      allowedOrigins: allowedOrigins(config),
       trustProxy: config.trustProxy,
       refusals,
       orderHoldMs: config.channelOrderHoldMs,
@@ -87,6 +87,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await app.register(gameRoutes, {
       i18nDir: config.i18nDir,
       failedJoinsPerHour: config.failedJoinsPerHour,
+      failedJoinsPerDevicePerHour: config.failedJoinsPerDevicePerHour,
       joinsPerGamePerMinute: config.joinsPerGamePerMinute,
       gamesPerHour: config.gamesPerHour,
       gameTtlMs: config.gameTtlMs,

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { clientAddress, limitKey, type TrustProxy } from '../shared/clientAddress';
 import type { Log } from '../shared/log';
+import { OriginRule } from '../shared/origins';
 import { ChannelMembers } from './ChannelMembers';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
@@ -185,12 +186,6 @@ const REFUSED_CLOSE_MS = 1000;
 
 const firstHeader = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 /** The last entry of a header that proxies append to ("a, b"). */
-const lastEntry = (value: string) => value.slice(value.lastIndexOf(',') + 1).trim();
-
-/** An origin as compared: scheme and host in lower case, no trailing slash. */
-function normalOrigin(origin: string): string {
-  return origin.trim().replace(/\/+$/, '').toLowerCase();
-}
 
 export class RealtimeHub implements Publisher {
   private readonly wss = new WebSocketServer({
@@ -217,7 +212,7 @@ export class RealtimeHub implements Publisher {
   private readonly maxChannelsPerSocket: number;
   private readonly connectionsPerAddress: number;
   private readonly messagesPerSecond: number;
-  private readonly allowedOrigins: ReadonlySet<string>;
+  private readonly origins: OriginRule;
   /** Open sockets (and upgrades under way) per client address; its sockets share the entry's copy of the address. */
   private readonly openByAddress = new Map<string, { address: string; open: number }>();
   /** When the hub started: the seconds since time the sockets' messages. */
@@ -234,7 +229,7 @@ export class RealtimeHub implements Publisher {
     this.maxChannelsPerSocket = limit(options.subscriptionsPerSocket);
     this.connectionsPerAddress = limit(options.connectionsPerAddress);
     this.messagesPerSecond = limit(options.messagesPerSecond);
-    this.allowedOrigins = new Set((options.allowedOrigins ?? []).map(normalOrigin));
+    this.origins = new OriginRule(options.allowedOrigins ?? [], options.trustProxy ?? false);
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.slices = Math.max(1, Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
     this.order = new GameEventOrder(options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS);
@@ -256,7 +251,7 @@ export class RealtimeHub implements Publisher {
     if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
     const client = limitKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], this.options.trustProxy ?? false));
     const origin = firstHeader(request.headers.origin);
-    if (origin !== undefined && !this.originAllowed(origin, request)) {
+    if (origin !== undefined && !this.origins.allowsOrigin(origin, request.headers, request.socket.remoteAddress)) {
       this.options.refusals?.refused('channel origins', client, { origin: origin.slice(0, 200) });
       return refuseUpgrade(socket, '403 Forbidden');
     }
@@ -283,22 +278,6 @@ export class RealtimeHub implements Publisher {
   private uncount(address: string): void {
     const counted = this.openByAddress.get(address);
     if (counted && --counted.open <= 0) this.openByAddress.delete(address);
-  }
-
-  /** The app's own pages (the host the request was sent to), the native shells' origins, and those configured. */
-  private originAllowed(origin: string, request: IncomingMessage): boolean {
-    if (this.allowedOrigins.has(normalOrigin(origin))) return true;
-    let originHost: string;
-    try {
-      originHost = new URL(origin).host.toLowerCase();
-    } catch {
-      return false;
-    }
-    const trust = this.options.trustProxy;
-    const forwardedHost = firstHeader(request.headers['x-forwarded-host']);
-    const host =
-      trust && forwardedHost && trust(request.socket.remoteAddress ?? '', 0) ? lastEntry(forwardedHost) : firstHeader(request.headers.host);
-    return host !== undefined && originHost !== '' && originHost === host.trim().toLowerCase();
   }
 
   private readonly upgradeError = (error: Error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade');
