@@ -39,6 +39,10 @@ describe('reading the environment', () => {
       IDLE_TIMEOUT_SECONDS: ['idleTimeoutMs', 60_000],
       RETENTION_DAYS: ['retentionMs', 30 * 86_400_000],
       ANALYTICS_FIELD_CHARS: ['analyticsFieldChars', 200],
+      STORED_KB_PER_ADDRESS_PER_DAY: ['storedBytesPerAddressPerDay', 2048 * 1024],
+      STORAGE_RESERVE_MB: ['storageReserveBytes', 100 * 1024 * 1024],
+      PUSH_REGISTRATIONS_PER_DEVICE: ['pushRegistrationsPerDevice', 3],
+      PUSH_REGISTRATION_DAYS: ['pushRegistrationMs', 60 * 86_400_000],
     } as const;
     const defaults = readConfig({});
     const off = readConfig(Object.fromEntries(Object.keys(limits).map((name) => [name, '0'])));

@@ -65,8 +65,16 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** Milestones and analytics hits are deleted after this long. */
   retentionMs: number;
-  /** Characters of each field of an analytics hit. */
+  /** Characters of each field of an analytics hit (and twice as many bytes). */
   analyticsFieldChars: number;
+  /** Bytes one address may have the shared backend store per day. */
+  storedBytesPerAddressPerDay: number;
+  /** Free bytes of the data folder's disk that only games may use: below them the backend stores nothing. */
+  storageReserveBytes: number;
+  /** Push registrations (and Web Push subscriptions) kept per device id; the oldest is replaced. */
+  pushRegistrationsPerDevice: number;
+  /** A push registration not registered again for this long is deleted. */
+  pushRegistrationMs: number;
   /** A game is deleted after this long without a request that acts on it. */
   gameTtlMs: number;
   /** The address phones reach the server at from outside (a proxy, a name), without a trailing slash; null: its own network addresses. */
@@ -116,6 +124,10 @@ const DEFAULT_LIMITS = {
   idleTimeoutSeconds: 60,
   retentionDays: 30,
   analyticsFieldChars: 200,
+  storedKbPerAddressPerDay: 2048,
+  storageReserveMb: 100,
+  pushRegistrationsPerDevice: 3,
+  pushRegistrationDays: 60,
 } as const;
 
 /** Sockets left for the database, the log and the built app's files when the open-file limit sets the connection cap. */
@@ -241,7 +253,8 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  *   less 512), CONNECTIONS_PER_ADDRESS (256), CHANNEL_CONNECTIONS_PER_ADDRESS (128),
  *   CHANNEL_SUBSCRIPTIONS_PER_SOCKET (10), CHANNEL_MESSAGES_PER_SECOND (20),
  *   HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), IDLE_TIMEOUT_SECONDS (60),
- *   RETENTION_DAYS (30), ANALYTICS_FIELD_CHARS (200).
+ *   RETENTION_DAYS (30), ANALYTICS_FIELD_CHARS (200), STORED_KB_PER_ADDRESS_PER_DAY (2048),
+ *   STORAGE_RESERVE_MB (100), PUSH_REGISTRATIONS_PER_DEVICE (3), PUSH_REGISTRATION_DAYS (60).
  * - VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the keys that sign Web Push notifications (base64url, as
  *   `npx web-push generate-vapid-keys` writes them); without them the server makes a pair on its
  *   first start and keeps it in its database, so that every process signs with the same keys.
@@ -361,6 +374,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_LIMITS.idleTimeoutSeconds, 0, 24 * 3600) * 1000,
     retentionMs: wholeNumber(env, 'RETENTION_DAYS', DEFAULT_LIMITS.retentionDays, 0, 100 * 365) * 86_400_000,
     analyticsFieldChars: wholeNumber(env, 'ANALYTICS_FIELD_CHARS', DEFAULT_LIMITS.analyticsFieldChars, 0, 100_000),
+    storedBytesPerAddressPerDay: wholeNumber(env, 'STORED_KB_PER_ADDRESS_PER_DAY', DEFAULT_LIMITS.storedKbPerAddressPerDay, 0, 100_000_000) * 1024,
+    storageReserveBytes: wholeNumber(env, 'STORAGE_RESERVE_MB', DEFAULT_LIMITS.storageReserveMb, 0, 100_000_000) * 1024 * 1024,
+    pushRegistrationsPerDevice: wholeNumber(env, 'PUSH_REGISTRATIONS_PER_DEVICE', DEFAULT_LIMITS.pushRegistrationsPerDevice, 0, 1000),
+    pushRegistrationMs: wholeNumber(env, 'PUSH_REGISTRATION_DAYS', DEFAULT_LIMITS.pushRegistrationDays, 0, 100 * 365) * 86_400_000,
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
     publicUrl: publicUrl(env.PUBLIC_URL),
     vapidKeys: vapidKeys(env),

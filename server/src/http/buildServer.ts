@@ -103,6 +103,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       analyticsFieldChars: config.analyticsFieldChars,
       vapidKeys: config.vapidKeys,
       webPushOrigins: config.webPushOrigins,
+      storedBytesPerAddressPerDay: config.storedBytesPerAddressPerDay,
+      storageReserveBytes: config.storageReserveBytes,
+      pushRegistrationsPerDevice: config.pushRegistrationsPerDevice,
+      pushRegistrationMs: config.pushRegistrationMs,
     });
     // 503 while the database cannot be read, or cannot be written since a write failed.
     app.get('/healthz', async (_request, reply) =>
