@@ -13,9 +13,9 @@ import { gameRoutes } from '../game/plugin';
 import { realtimePlugin } from '../realtime/plugin';
 import { storePlugin } from '../store/plugin';
 import { RefusalLog } from '../shared/refusalLog';
-import { refusal } from '../shared/replies';
 import { clientErrorHandler, guardSockets, timeoutOptions, type SocketLimits } from './connections';
 import { registerErrorHandler } from './errors';
+import { healthRoute } from './health';
 import { requestLog } from './requestLog';
 import { decorateProbe } from './probe';
 import { allowedOrigins, registerSecurity } from './security';
@@ -108,10 +108,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       pushRegistrationsPerDevice: config.pushRegistrationsPerDevice,
       pushRegistrationMs: config.pushRegistrationMs,
     });
-    // 503 while the database cannot be read, or cannot be written since a write failed.
-    app.get('/healthz', async (_request, reply) =>
-      (await app.storeHealth.check()) ? { status: 'ok' } : reply.code(503).send(refusal('unavailable')),
-    );
+    healthRoute(app, config);
     await app.register(staticApp, { appDir: config.appDir });
     await app.ready();
   } catch (error) {
