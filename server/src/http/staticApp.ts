@@ -25,6 +25,18 @@ function cacheControl(file: string): string {
 /** Paths that belong to the server, never to the app. */
 const SERVER_PATHS = /^\/(game|backend|app|healthz)(\/|$)/;
 
+/**
+ * For an address of the app with a trailing slash ("/joingame/", "/join/CODE/"), the address
+ * without it, written relative to the address itself so that it holds under any path a proxy
+ * puts in front; null for any other address. The page's files are named relative to the page,
+ * so at "/joingame/" they would be looked for under "/joingame/assets/" and the app never start.
+ */
+function withoutTrailingSlash(path: string): string | null {
+  if (!path.endsWith('/') || path.endsWith('//')) return null;
+  const trimmed = path.slice(0, -1);
+  return '../' + trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
 export interface StaticAppOptions {
   /** Folder of the built app. */
   appDir: string;
@@ -53,9 +65,15 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { app
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
+    const mark = request.url.indexOf('?');
+    const path = mark < 0 ? request.url : request.url.slice(0, mark);
     const isAppRoute = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && extname(path) === '';
-    if (hasApp && isAppRoute) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (hasApp && isAppRoute) {
+      const canonical = withoutTrailingSlash(path);
+      // The query goes along: a join screen's code travels in it.
+      if (canonical) return reply.header('Cache-Control', 'no-store').redirect(canonical + (mark < 0 ? '' : request.url.slice(mark)), 302);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
     return reply.code(404).send(refusal('notfound'));
   });
 };
