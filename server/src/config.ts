@@ -36,6 +36,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Whom to believe about a request's address: false, or which hops of a request are proxies of ours. */
   trustProxy: TrustProxy | false;
+  /** TRUST_PROXY=true: every hop is believed, the client's own X-Forwarded-For entries too (warned at start). */
+  trustsEveryHop: boolean;
   /** Requests per minute and address; 0 turns the limit off. */
   rateLimitPerMinute: number;
   // Every limit below: 0 turns it off. An address is an IPv4 address or the /64 network of an IPv6 one.
@@ -241,9 +243,11 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - CORS_ORIGINS (capacitor://localhost,ionic://localhost,http://localhost,https://localhost):
  *   comma-separated origins allowed to call the server from another origin.
  * - RATE_LIMIT_PER_MINUTE (600): requests per minute and address; 0 turns limiting off.
- * - TRUST_PROXY (false): behind a reverse proxy, "true", a hop count, or the proxy's addresses
- *   and networks (comma-separated; also loopback, linklocal, uniquelocal), so that the limits
- *   count each phone and not the proxy, and the channel checks the forwarded host.
+ * - TRUST_PROXY (false): behind a reverse proxy, a hop count or the proxy's addresses and networks
+ *   (comma-separated; also loopback, linklocal, uniquelocal), so that the limits count each phone
+ *   and not the proxy, and the channel checks the forwarded host. "true" believes every entry of
+ *   X-Forwarded-For, the ones a client writes itself too, so that each request may name a new
+ *   address: warned at start.
  * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
  * - PUBLIC_URL: the address phones reach the server at (behind a proxy or under a name), for the
  *   join links and QR codes; without it they carry the server's own network addresses.
@@ -359,6 +363,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     tls: tlsCert !== '' ? { cert: tlsCert, key: tlsKey } : null,
     corsOrigins,
     trustProxy: parseTrustedProxies(env.TRUST_PROXY),
+    trustsEveryHop: env.TRUST_PROXY?.trim() === 'true',
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0, 1_000_000),
     failedJoinsPerHour: wholeNumber(env, 'FAILED_JOINS_PER_HOUR', DEFAULT_LIMITS.failedJoinsPerHour, 0, 1_000_000),
     failedJoinsPerDevicePerHour: wholeNumber(env, 'FAILED_JOINS_PER_DEVICE_PER_HOUR', DEFAULT_LIMITS.failedJoinsPerDevicePerHour, 0, 1_000_000),

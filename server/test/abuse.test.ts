@@ -418,3 +418,25 @@ describe('abuse cases', () => {
     for (const latency of latencies) expect(latency).toBeLessThan(DRAW_LATENCY_BOUND_MS);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  // Requests through one proxy on 127.0.0.1, which appends the address it took the request from
+  // (203.0.113.7) to whatever X-Forwarded-For the client sent: here a new made-up address each time.
+  it.each([
+    ['true', true, 10],
+    ['1', false, 3],
+    ['127.0.0.1', false, 3],
+  ])('TRUST_PROXY=%s: warned at start %s, guesses answered %i of 10', async (setting, warned, answered) => {
+    server = await startTestServer({}, { TRUST_PROXY: setting, FAILED_JOINS_PER_HOUR: '3', LOG_LEVEL: 'warn' });
+    const running = server;
+    const warning = running.logs().some((line) => line.level === 40 && /TRUST_PROXY=true believes every address/.test(line.msg ?? ''));
+    let passed = 0;
+    for (let i = 0; i < 10; i++) {
+      const reply = await running.postFrom('127.0.0.1', '/game?/joinRemoteGame', encodeForm(join('CCCCC', `G${i}`)), {
+        'x-forwarded-for': `198.51.100.${i + 1}, 203.0.113.7`,
+      });
+      if (reply.status === 200) passed++;
+    }
+    expect({ warning, passed }).toEqual({ warning: warned, passed: answered });
+  });
+});

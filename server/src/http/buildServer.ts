@@ -58,6 +58,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       : { http: timeouts.nodeOptions }),
   });
   refusals = new RefusalLog(app.log);
+  if (config.trustsEveryHop) {
+    app.log.warn(
+      'TRUST_PROXY=true believes every address of X-Forwarded-For, also those a client writes itself: each request can name a new address and ' +
+        'pass every per-address limit. Set the number of proxies in front (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5) instead',
+    );
+  }
   guardSockets(app.server, socketLimits, refusals);
   try {
     registerErrorHandler(app);
