@@ -109,14 +109,11 @@ describe('/healthz on a disk that fills up', () => {
     expect(roomy.body.storage).toMatchObject({ reserveBytes: 1024 * 1024, backendStores: true });
 
     const giveRoomBack = fillDisk(disk!);
-    // Read again after the free space's second-long cache.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(await health()).toMatchObject({
       status: 503,
       body: { status: 'error', msg: 'unavailable', database: { ok: true }, storage: { ok: false, freeBytes: 0, backendStores: false } },
     });
     giveRoomBack();
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await health()).status).toBe(200);
   });
 });

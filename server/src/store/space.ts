@@ -2,8 +2,8 @@
  * Free space where the store keeps its data, for the reserve that only games may use: what the
  * phones report and register stops being stored while the free space is below it, so that a
  * game's write never finds the disk full because of them (see backend/storageGuard.ts), and
- * /healthz shows it. Read from the file system of the SQLite file's folder, at most once a
- * second; a PostgreSQL server's disk is not visible from here.
+ * /healthz shows it. Read from the file system of the SQLite file's folder; a PostgreSQL
+ * server's disk is not visible from here.
  */
 import { statfsSync } from 'node:fs';
 
@@ -12,22 +12,16 @@ export interface StorageSpace {
   freeBytes(): number | null;
 }
 
-const READ_INTERVAL_MS = 1000;
-
-export function folderSpace(folder: string, now: () => number = Date.now): StorageSpace {
-  let readAt = -Infinity;
-  let free: number | null = null;
+export function folderSpace(folder: string): StorageSpace {
   return {
     freeBytes() {
-      if (now() - readAt < READ_INTERVAL_MS) return free;
-      readAt = now();
+      // A system call of a few microseconds, beside the row the request writes: read each time, so that room given back counts at once.
       try {
         const stats = statfsSync(folder);
-        free = stats.bavail * stats.bsize;
+        return stats.bavail * stats.bsize;
       } catch {
-        free = null;
+        return null;
       }
-      return free;
     },
   };
 }
