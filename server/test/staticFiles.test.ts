@@ -140,6 +140,22 @@ describe('every address of the app loads it', () => {
     expect(opened).toEqual({ finalUrl: landing, page: FILES['index.html'].text, script: 200 });
   });
 
+  it("sends the build's files asked for a level down, as a page that a service worker answered at /joingame/ asks for them", async () => {
+    for (const [path, status] of [
+      ['/joingame/assets/index-AbC_12-x.js', 200],
+      ['/gameboard/assets/i18n/en.json', 200],
+      ['/joingame/assets/missing.js', 404],
+      ['/joingame/assets/../sw.js', 404],
+      ['/joingame/sw.js', 404],
+      ['/game/assets/index-AbC_12-x.js', 404],
+      ['/a/b/assets/index-AbC_12-x.js', 404],
+    ] as const) {
+      const reply = await get(path, { 'accept-encoding': 'identity' });
+      expect([path, reply.status]).toEqual([path, status]);
+      if (status === 200) expect(reply.body.toString()).toBe(FILES[path.slice(path.indexOf('assets/'))].text);
+    }
+  });
+
   it('leaves the server addresses as they are', async () => {
     expect((await fetch(server.url + '/healthz')).status).toBe(200);
     for (const path of ['/healthz/', '/game/', '/backend/', '/app/', '/game', '/backend']) {
