@@ -9,11 +9,13 @@
  *   BENCH_BASELINE_DIR=/tmp/brimloop-before npx tsx bench/hardening.ts
  *   BENCH_ONLY=spam,guessing npx tsx bench/hardening.ts
  *
- * Measurements: fuzz, races, kill, stranger, guessing, sockets, slowbody, spam, analytics, fulldisk,
- * damaged. The full-disk one needs a tmpfs mount (root) and is skipped where mounting fails.
+ * Measurements: fuzz, races, kill, stranger, guessing, sockets, slowbody, spam, analytics, origins,
+ * storage, flood, relay, addresses, trustproxy, fulldisk, damaged. The flood and full-disk ones need
+ * a tmpfs mount (root) and are skipped where mounting fails; the relay one runs PostgreSQL and Redis
+ * from the machine's packages, as the scale-out tests do; the addresses one reads the built app.
  */
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, statfsSync, unlinkSync, writeSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,6 +26,8 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../protocol/formCodec';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
+import { createDatabase, startLocalServices, type LocalServices } from '../server/scaleout/localServices';
+import { TcpProxy } from '../server/scaleout/tcpProxy';
 import { freePort, startServerProcess } from '../server/test/serverProcess';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -70,12 +74,19 @@ interface Running {
   port: number;
   dataDir: string;
   child: ChildProcess;
-  post(path: string, fields: FormRecord, from?: string): Promise<Reply>;
-  game(route: string, fields: FormRecord, from?: string): Promise<Reply>;
+  post(path: string, fields: FormRecord, from?: string, headers?: Record<string, string>): Promise<Reply>;
+  game(route: string, fields: FormRecord, from?: string, headers?: Record<string, string>): Promise<Reply>;
   stop(): Promise<void>;
 }
 
-function post(port: number, path: string, body: string, from = '127.0.0.1', timeoutMs = 10_000): Promise<Reply> {
+function post(
+  port: number,
+  path: string,
+  body: string,
+  from = '127.0.0.1',
+  timeoutMs = 10_000,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   return new Promise((resolve) => {
     const request = httpRequest(
       {
@@ -86,7 +97,7 @@ function post(port: number, path: string, body: string, from = '127.0.0.1', time
         localAddress: from,
         agent: false,
         timeout: timeoutMs,
-        headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body) },
+        headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body), ...headers },
       },
       (response) => {
         let text = '';
@@ -127,8 +138,8 @@ async function serve(
     port,
     dataDir,
     child,
-    post: (path, fields, from) => post(port, path, encodeForm(fields), from),
-    game: (route, fields, from) => post(port, '/game?' + route, encodeForm(fields), from),
+    post: (path, fields, from, headers) => post(port, path, encodeForm(fields), from, 10_000, headers),
+    game: (route, fields, from, headers) => post(port, '/game?' + route, encodeForm(fields), from, 10_000, headers),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -138,6 +149,34 @@ async function serve(
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Whether the server of `target` says `pattern` in its output while it starts (read up to its start message). */
+function startsWarning(target: Target, env: Record<string, string>, pattern: RegExp): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-hardening-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: target.root,
+      env: { ...process.env, I18N_DIR, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...target.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const done = (warned: boolean) => {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+      resolve(warned);
+    };
+    const timer = setTimeout(() => done(pattern.test(output)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Brimloop is running')) {
+        clearTimeout(timer);
+        done(pattern.test(output));
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+  });
 }
 
 const rules = JSON.stringify([null, ...Array.from({ length: 13 }, (_, i) => ({ Name: `Rule ${i + 1}`, Explanation: 'Do it.', IsCustom: false }))]);
@@ -184,6 +223,67 @@ function channelSocket(port: number, from: string, channel?: string, onEvent?: (
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const FOUR = '\u{1F600}';
+const pushKeys = {
+  p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+  auth: Buffer.alloc(16, 9).toString('base64url'),
+};
+/** `count` characters: `i` in digits, then `width` up to the count. */
+const numbered = (i: number, width: string, count: number) => [...(String(i) + width.repeat(count))].slice(0, count).join('');
+const ids = (i: number, width: string) => ({ appId: width.repeat(200), deviceId: numbered(i, width, 200) });
+const PUSH_ENDPOINT = 'https://push.example/';
+/**
+ * Each storing route of the backend with every field at its longest: `widest` as the server
+ * before these bounds took them (ids of 200 four-byte characters, a milestone of 16,000), and
+ * `capped` at the bounds in bytes; a server is measured with the widest that it takes. `i` makes a new row.
+ */
+const backendAtCaps: Array<{ route: string; widest: (i: number) => FormRecord; capped: (i: number) => FormRecord }> = [
+  {
+    route: 'recordMilestone',
+    widest: (i) => ({ ...ids(i, FOUR), milestone: 'm'.repeat(16_000), userPKey: '9'.repeat(16) }),
+    capped: (i) => ({ ...ids(i, 'a'), milestone: FOUR.repeat(4000), userPKey: '9'.repeat(16) }),
+  },
+  {
+    route: 'registerWebPushSubscription',
+    widest: (i) => ({
+      ...ids(i, FOUR),
+      subscription: JSON.stringify({ endpoint: PUSH_ENDPOINT + FOUR.repeat((1000 - PUSH_ENDPOINT.length) / 2 - 1), keys: pushKeys }),
+      deviceOS: FOUR.repeat(40),
+      userPKey: '9'.repeat(16),
+    }),
+    capped: (i) => ({
+      ...ids(i, 'a'),
+      subscription: JSON.stringify({ endpoint: PUSH_ENDPOINT.padEnd(1000, 'e'), keys: pushKeys }),
+      deviceOS: 'x'.repeat(40),
+      userPKey: '9'.repeat(16),
+    }),
+  },
+  {
+    route: 'collectAnalytics',
+    widest: (i) => analyticsHit(i, 200),
+    capped: (i) => analyticsHit(i, 100),
+  },
+  {
+    route: 'registerOneSignalPushNotifications',
+    widest: (i) => ({ ...ids(i, FOUR), oneSignalId: FOUR.repeat(200), deviceOS: FOUR.repeat(40), userPKey: '9'.repeat(16) }),
+    capped: (i) => ({ ...ids(i, 'a'), oneSignalId: 'o'.repeat(200), deviceOS: 'x'.repeat(40), userPKey: '9'.repeat(16) }),
+  },
+];
+
+/** An analytics hit whose every field holds `count` four-byte characters. */
+function analyticsHit(i: number, count: number): FormRecord {
+  const names = ['hitType', 'appId', 'page', 'eventCategory', 'eventAction', 'eventLabel', 'appName', 'appVersion', 'propertyId', 'screenName'];
+  return { ...Object.fromEntries(names.map((name) => [name, FOUR.repeat(count)])), deviceId: numbered(i, FOUR, count) };
+}
+
+/** Stores one request of `route` at the widest the server takes; whether it was stored. */
+async function storeAtCaps(server: Running, entry: (typeof backendAtCaps)[number], i: number, from: string): Promise<boolean> {
+  const wide = await server.post('/backend?/' + entry.route, entry.widest(i), from);
+  if (wide.json.status === 'success') return true;
+  if (wide.json.msg !== 'invalid') return false;
+  return (await server.post('/backend?/' + entry.route, entry.capped(i), from)).json.status === 'success';
+}
 
 /** One figure of a measurement: what it counts, and its value. */
 type Figures = Array<[string, string]>;
@@ -367,22 +467,34 @@ const measurements: Measurement[] = [
             .sort(() => ((seed = (seed * 48271) % 2147483647) % 3) - 1)
             .slice(0, 5)
             .join('');
-        // One address, as fast as it can: how many guesses are answered before the first 429.
+        // One address, as fast as it can, a new device id for every guess: how many are answered before the first 429.
         let answered = 0;
         for (let i = 0; i < 700; i++) {
-          const reply = await server.game('/joinRemoteGame', joinFields(guess(), 'G'), '127.0.0.2');
+          const reply = await server.game('/joinRemoteGame', joinFields(guess(), `G${i}`), '127.0.0.2');
           if (reply.status !== 200) break;
           answered++;
         }
+        // A guest's typos from one phone behind another router: then does a second phone there still join?
+        const [host] = await party(server, ['Host']);
+        let typos = 0;
+        for (let i = 0; i < 30; i++) {
+          if ((await server.game('/joinRemoteGame', joinFields(guess(), 'Typo'), '127.0.0.3')).status !== 200) break;
+          typos++;
+        }
+        const friend = await server.game('/joinRemoteGame', joinFields(host.gamecode, 'Friend'), '127.0.0.3');
         // 200 addresses, 25 guesses each.
         let answeredMany = 0;
         for (let a = 0; a < 200; a++) {
           const from = `127.0.1.${a + 1}`;
-          const replies = await Promise.all(Array.from({ length: 25 }, () => server.game('/joinRemoteGame', joinFields(guess(), 'G'), from)));
+          const replies = await Promise.all(
+            Array.from({ length: 25 }, (_, i) => server.game('/joinRemoteGame', joinFields(guess(), `G${a}-${i}`), from)),
+          );
           answeredMany += replies.filter((reply) => reply.status === 200).length;
         }
         return [
           ['guesses one address gets answered (then 429)', String(answered)],
+          ["a guest's wrong codes answered, then", String(typos)],
+          ['another phone behind that router joins', friend.json.status === 'success' ? 'yes' : `no (${friend.status})`],
           ['guesses answered, 200 addresses x 25', `${answeredMany} of 5000`],
         ];
       } finally {
@@ -560,6 +672,232 @@ const measurements: Measurement[] = [
     },
   },
   {
+    name: 'origins',
+    title: "a page elsewhere fires 25 joins with made-up codes and 30 creations from a guest's browser",
+    async run(target) {
+      const server = await serve(target);
+      try {
+        const [host] = await party(server, ['Host']);
+        const page = { origin: 'https://elsewhere.example' };
+        const guessed = ['CCCCC', 'CCCCD', 'CCCCF', 'CCCCG', 'CCCCH'];
+        for (let i = 0; i < 25; i++) await server.game('/joinRemoteGame', joinFields(guessed[i % 5], `Guest${i}`), '127.0.0.2', page);
+        let created = 0;
+        for (let i = 0; i < 30; i++)
+          if ((await server.game('/startRemoteGame', startFields(`M${i}`), '127.0.0.2', page)).json.status === 'success') created++;
+        // Then the party's own phones behind that router, on the app's page.
+        const own = { origin: `http://127.0.0.1:${server.port}` };
+        const joined = await server.game('/joinRemoteGame', joinFields(host.gamecode, 'Guest'), '127.0.0.2', own);
+        const started = await server.game('/startRemoteGame', startFields('Next'), '127.0.0.2', own);
+        const answer = (reply: Reply) => (reply.status === 200 ? String(reply.json.status) : `HTTP ${reply.status}`);
+        return [
+          ['games the page created', `${created} of 30`],
+          ['then the right code from that router', answer(joined)],
+          ['then a new game from that router', answer(started)],
+        ];
+      } finally {
+        await server.stop();
+      }
+    },
+  },
+  {
+    name: 'storage',
+    title: 'what an anonymous caller has the backend store: each route at its caps, and 1,200 such requests from one address',
+    async run(target) {
+      const server = await serve(target, { RATE_LIMIT_PER_MINUTE: '0', WEB_PUSH_ORIGINS: 'https://push.example' });
+      try {
+        const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+        const bytes = () =>
+          (
+            db
+              .prepare(
+                "SELECT coalesce(sum(payload), 0) AS n FROM dbstat WHERE name IN (SELECT name FROM sqlite_master WHERE tbl_name IN ('milestones', 'push_registrations', 'web_push_subscriptions', 'analytics_hits'))",
+              )
+              .get() as { n: number }
+          ).n;
+        const figures: Figures = [];
+        // Each route from an address of its own, 50 requests.
+        for (const [r, entry] of backendAtCaps.entries()) {
+          const start = bytes();
+          let ok = 0;
+          for (let i = 0; i < 50; i++) if (await storeAtCaps(server, entry, i, `127.0.3.${r + 1}`)) ok++;
+          figures.push([`${entry.route}: bytes a request at its caps`, ok > 0 ? Math.round((bytes() - start) / ok).toLocaleString('en') : '-']);
+        }
+        // One address, 1,200 of them (the four routes in turn): what it has stored.
+        const before = bytes();
+        let stored = 0;
+        for (let i = 0; i < 1200; i++) if (await storeAtCaps(server, backendAtCaps[i % 4], 1000 + i, '127.0.0.2')) stored++;
+        figures.push(['of 1,200 such requests from one address, stored', String(stored)]);
+        figures.push(['bytes they take', (bytes() - before).toLocaleString('en')]);
+        db.close();
+        return figures;
+      } finally {
+        await server.stop();
+      }
+    },
+  },
+  {
+    name: 'flood',
+    title: 'milestones at their caps from 10 addresses for 5 s on a 24 MB data folder (tmpfs), then a live party plays on',
+    async run(target) {
+      const mountPoint = mkdtempSync(join(tmpdir(), 'brimloop-disk-'));
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', mountPoint], { stdio: 'ignore' });
+      } catch {
+        rmSync(mountPoint, { recursive: true, force: true });
+        return [['skipped', 'no tmpfs could be mounted']];
+      }
+      const server = await serve(target, { RATE_LIMIT_PER_MINUTE: '0' }, { dataDir: mountPoint });
+      try {
+        const [host] = await party(server, ['Host']);
+        const until = performance.now() + 5000;
+        let sent = 0;
+        await Promise.all(
+          Array.from({ length: 10 }, async (_, a) => {
+            for (let i = 0; performance.now() < until; i++) {
+              await Promise.all(Array.from({ length: 10 }, (_, j) => storeAtCaps(server, backendAtCaps[0], i * 10 + j, `127.0.2.${a + 1}`)));
+              sent += 10;
+            }
+          }),
+        );
+        const free = statfsSync(mountPoint);
+        const answer = (reply: Reply) => (reply.status === 200 ? String(reply.json.msg ?? reply.json.status) : `HTTP ${reply.status}`);
+        const draw = await server.game('/drawCard', drawFields(host, 0));
+        const joined = await server.game('/joinRemoteGame', joinFields(host.gamecode, 'Late'));
+        const created = await server.game('/startRemoteGame', startFields('Next'));
+        return [
+          ['milestones sent', sent.toLocaleString('en')],
+          ['free space left', `${((free.bavail * free.bsize) / 1024 / 1024).toFixed(1)} MB`],
+          ["then the party's draw, a join, a new game", [draw, joined, created].map(answer).join(', ')],
+        ];
+      } finally {
+        await server.stop();
+        execFileSync('umount', ['-l', mountPoint], { stdio: 'ignore' });
+        rmSync(mountPoint, { recursive: true, force: true });
+      }
+    },
+  },
+  {
+    name: 'relay',
+    title: '12 phones subscribe during a 10 s Redis outage (PostgreSQL and Redis), then each game draws',
+    async run(target) {
+      let services: LocalServices;
+      try {
+        services = await startLocalServices();
+      } catch (error) {
+        return [['skipped', (error as Error).message.slice(0, 80)]];
+      }
+      const redisPort = Number(new URL(services.redisUrl).port);
+      const proxy = await TcpProxy.start(redisPort);
+      const redisUrl = new URL(services.redisUrl);
+      redisUrl.port = String(proxy.port);
+      const database = await createDatabase(services.postgresAdminUrl);
+      const server = await serve(target, { DATABASE_URL: database.url, REDIS_URL: redisUrl.toString() });
+      const sockets: WebSocket[] = [];
+      try {
+        const hosts: Player[] = [];
+        for (let i = 0; i < 12; i++) hosts.push((await party(server, [`Host${i}`]))[0]);
+        proxy.cut();
+        await wait(500);
+        const health = async () => (await fetch(`http://127.0.0.1:${server.port}/healthz`)).status;
+        const healthDuring = await health();
+        const heard = new Set<number>();
+        const confirmed = new Set<number>();
+        hosts.forEach((host, i) => {
+          const phone = channelSocket(server.port, '127.0.0.1', host.gamecode, (event) => event === 'deckPointer' && heard.add(i));
+          sockets.push(phone.ws);
+          void phone.ready.then((ok) => ok && confirmed.add(i));
+        });
+        await wait(10_000);
+        const confirmedDuring = confirmed.size;
+        proxy.restore();
+        for (let waited = 0; waited < 10_000 && (await health()) !== 200; waited += 200) await wait(200);
+        let drawn = 0;
+        for (const host of hosts) {
+          for (let tries = 0; tries < 50; tries++) {
+            const reply = await server.game('/drawCard', drawFields(host, 0));
+            if (reply.status === 200) {
+              if (reply.json.status === 'success') drawn++;
+              break;
+            }
+            await wait(200);
+          }
+        }
+        await wait(2000);
+        return [
+          ['/healthz during the outage', String(healthDuring)],
+          ['phones told they are subscribed during the outage', `${confirmedDuring} of 12`],
+          ['phones that heard their draw after it', `${heard.size} of ${drawn}`],
+        ];
+      } finally {
+        for (const ws of sockets) ws.terminate();
+        await server.stop();
+        await proxy.close();
+        await database.drop().catch(() => {});
+        services.stop();
+      }
+    },
+  },
+  {
+    name: 'addresses',
+    title: 'screen addresses and join links with a trailing slash or a query (built app)',
+    async run(target) {
+      const appDir = join(repoRoot, 'dist/app');
+      if (!existsSync(join(appDir, 'index.html'))) return [['skipped', 'no built app: run npm run build']];
+      const server = await serve(target, { APP_DIR: appDir });
+      try {
+        const [host] = await party(server, ['Host']);
+        const addresses = [
+          '/joingame',
+          '/joingame/',
+          '/joingame/?code=' + host.gamecode,
+          '/gameboard/',
+          `/join/${host.gamecode}`,
+          `/join/${host.gamecode}/`,
+        ];
+        let loads = 0;
+        for (const address of addresses) {
+          const response = await fetch(`http://127.0.0.1:${server.port}${address}`);
+          const page = await response.text();
+          const script = /<script[^>]+src="([^"]+)"/.exec(page)?.[1];
+          if (response.ok && script && (await fetch(new URL(script, response.url))).ok) loads++;
+        }
+        // A phone whose service worker answers /joingame/ with the page: its script, named relative to that address.
+        const page = await (await fetch(`http://127.0.0.1:${server.port}/`)).text();
+        const script = /<script[^>]+src="([^"]+)"/.exec(page)?.[1] ?? '';
+        const underScreen = await fetch(new URL(script, `http://127.0.0.1:${server.port}/joingame/`));
+        return [
+          [`addresses whose page finds its script (of ${addresses.length})`, String(loads)],
+          ["the worker's page at /joingame/: its script", String(underScreen.status)],
+        ];
+      } finally {
+        await server.stop();
+      }
+    },
+  },
+  {
+    name: 'trustproxy',
+    title: 'TRUST_PROXY=true, and 500 code guesses from one client, each with a made-up X-Forwarded-For',
+    async run(target) {
+      const warned = await startsWarning(target, { TRUST_PROXY: 'true' }, /TRUST_PROXY=true/);
+      const server = await serve(target, { TRUST_PROXY: 'true' });
+      try {
+        let answered = 0;
+        for (let i = 0; i < 500; i++) {
+          const reply = await server.game('/joinRemoteGame', joinFields('CCCCC', `G${i}`), '127.0.0.2', {
+            'x-forwarded-for': `198.51.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+          });
+          if (reply.status === 200) answered++;
+        }
+        return [
+          ['guesses answered', `${answered} of 500`],
+          ['warned at start', warned ? 'yes' : 'no'],
+        ];
+      } finally {
+        await server.stop();
+      }
+    },
+  },
+  {
     name: 'fulldisk',
     title: 'a full disk (tmpfs of 8 MB)',
     async run(target) {
@@ -586,6 +924,7 @@ const measurements: Measurement[] = [
         } finally {
           closeSync(fd);
         }
+        const healthBefore = (await fetch(`http://127.0.0.1:${server.port}/healthz`)).status;
         const answers = new Map<string, number>();
         for (let i = 0; i < 20; i++) {
           const reply = await server.game('/startRemoteGame', startFields('Full' + i));
@@ -597,6 +936,7 @@ const measurements: Measurement[] = [
         const healthAfter = (await fetch(`http://127.0.0.1:${server.port}/healthz`)).status;
         const drawAfter = (await server.game('/drawCard', drawFields(host, 0))).json.status;
         return [
+          ['/healthz once full, before any write', String(healthBefore)],
           ['20 game creations answered', [...answers].map(([key, count]) => `${key} x${count}`).join(', ')],
           ['/healthz while full', String(health)],
           ['/healthz and a draw once there is room', `${healthAfter}, ${drawAfter}`],

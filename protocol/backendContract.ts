@@ -7,18 +7,26 @@
  * without zod.
  */
 import { z } from 'zod';
-import { codePoints, hasNul, NO_NUL, optionalText, text } from './fields';
+import { codePoints, cutToBytes, hasNul, NO_NUL, optionalText, text, utf8Bytes } from './fields';
 import type { BackendRoute, DoneReply } from './game';
 
+/** Ids (apps, devices, push ids): at most this many characters, and as many bytes, since an id is plain ASCII. */
 const ID = 200;
-const appId = text(ID, 1);
+const appId = text(ID, 1, ID);
+const id = () => text(ID, 1, ID);
+/**
+ * What a milestone keeps: its first 2,000 bytes. A milestone is a phone's error report, sent
+ * without waiting for the reply, so a longer one (up to 16,000 characters are read) is kept cut
+ * rather than refused.
+ */
+const MILESTONE_BYTES = 2_000;
 /** The phones send 0; kept as text so that any key the backend hands out later fits. */
 const userPKey = z
   .union([z.string(), z.number(), z.undefined()], { error: 'must be a key' })
   .transform((value) => String(value ?? '0'))
   .refine((value) => /^\d{1,16}$/.test(value), 'must be a key');
 /** The phone's platform, kept in lower case. */
-const deviceOS = optionalText(40).transform((value) => (value ?? '').toLowerCase());
+const deviceOS = optionalText(40, 40).transform((value) => (value ?? '').toLowerCase());
 /** A subscription's JSON: its endpoint (at most 1000 characters) and two keys, with room to spare. */
 const SUBSCRIPTION_TEXT = 2_000;
 
@@ -38,13 +46,18 @@ const ANALYTICS_HIT_FIELDS = [
 ] as const;
 type AnalyticsHitField = (typeof ANALYTICS_HIT_FIELDS)[number];
 
-/** A field of a hit: text (a number reads as its text) of at most `maxChars` characters (0: any length), or absent (null). */
+/**
+ * A field of a hit: text (a number reads as its text) of at most `maxChars` characters and twice
+ * as many bytes (0: any length), or absent (null). Twice, so that a text with accents keeps its
+ * whole length while one of emoji or other four-byte characters takes no more room than it.
+ */
 const hitField = (maxChars: number) =>
   z
     .union([z.string(), z.number(), z.null()], { error: 'must be text' })
     .optional()
     .transform((value) => (value === undefined || value === null ? null : String(value)))
     .refine((value) => value === null || maxChars <= 0 || codePoints(value) <= maxChars, `must be at most ${maxChars} characters`)
+    .refine((value) => value === null || maxChars <= 0 || utf8Bytes(value) <= 2 * maxChars, `must be at most ${2 * maxChars} bytes`)
     .refine((value) => value === null || !hasNul(value), NO_NUL);
 
 /** A hit as the app's tracker sends it; only `hitType` must be there. */
@@ -64,18 +77,18 @@ export function backendRequests(analyticsFieldChars: number) {
   return {
     recordMilestone: z.object({
       appId,
-      milestone: text(16_000, 1),
-      deviceId: optionalText(ID).transform((value) => value ?? ''),
+      milestone: text(16_000, 1).transform((value) => cutToBytes(value, MILESTONE_BYTES)),
+      deviceId: optionalText(ID, ID).transform((value) => value ?? ''),
       userPKey,
     }),
-    registerOneSignalPushNotifications: z.object({ appId, oneSignalId: text(ID, 1), deviceOS, deviceId: text(ID, 1), userPKey }),
-    unregisterOneSignalPushNotifications: z.object({ appId, deviceId: text(ID, 1) }),
+    registerOneSignalPushNotifications: z.object({ appId, oneSignalId: id(), deviceOS, deviceId: id(), userPKey }),
+    unregisterOneSignalPushNotifications: z.object({ appId, deviceId: id() }),
     moreKelvoApps: z.object({ appId: optionalText(ID) }),
     notificationHistory: z.object({ appId, userPKey }),
     collectAnalytics: analyticsHit(analyticsFieldChars),
     webPushKey: z.object({ appId: optionalText(ID) }),
     /** `subscription` is the browser's PushSubscription as JSON text; the server reads it further. */
-    registerWebPushSubscription: z.object({ appId, subscription: text(SUBSCRIPTION_TEXT, 1), deviceOS, deviceId: text(ID, 1), userPKey }),
+    registerWebPushSubscription: z.object({ appId, subscription: text(SUBSCRIPTION_TEXT, 1, SUBSCRIPTION_TEXT), deviceOS, deviceId: id(), userPKey }),
   } satisfies Record<BackendRoute, z.ZodType>;
 }
 

@@ -10,6 +10,35 @@ import { readBoolean } from './formCodec';
 /** Characters as a person counts them: a character outside the BMP counts once. */
 export const codePoints = (text: string) => [...text].length;
 
+/** Bytes a text takes in UTF-8, as the stores keep it: a character outside the BMP takes four. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3; // also a lone surrogate, which UTF-8 writes as the replacement character
+  }
+  return bytes;
+}
+
+/** The longest start of `text` that takes at most `maxBytes` in UTF-8, cut between characters. */
+export function cutToBytes(text: string, maxBytes: number): string {
+  if (utf8Bytes(text) <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    const size = utf8Bytes(character);
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
 /** PostgreSQL cannot keep the NUL character in text, so no store is given one: the same answer from every store. */
 export const hasNul = (text: string) => text.includes('\u0000');
 export const NO_NUL = 'must not contain the NUL character';
@@ -19,11 +48,12 @@ export function missingOr(message: string) {
   return { error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : message) };
 }
 
-/** A text of at most `max` characters; `min` counts after nothing is trimmed. */
-export function text(max: number, min = 0) {
+/** A text of at most `max` characters, and of at most `maxBytes` bytes when given; `min` counts after nothing is trimmed. */
+export function text(max: number, min = 0, maxBytes = Infinity) {
   return z
     .string(missingOr('must be text'))
     .refine((value) => codePoints(value) <= max, `must be at most ${max} characters`)
+    .refine((value) => utf8Bytes(value) <= maxBytes, `must be at most ${maxBytes} bytes`)
     .refine((value) => codePoints(value) >= min, min === 1 ? 'must not be empty' : `must be at least ${min} characters`)
     .refine((value) => !hasNul(value), NO_NUL);
 }
@@ -38,14 +68,15 @@ export function playerName(max: number) {
     .refine((value) => !hasNul(value), NO_NUL);
 }
 
-/** Text, or null (the bare name in a form), or absent (read as null). */
-export function optionalText(max: number) {
+/** Text, or null (the bare name in a form), or absent (read as null); of at most `maxBytes` bytes when given. */
+export function optionalText(max: number, maxBytes = Infinity) {
   // .optional() is what lets an object schema accept the field's absence; a union that merely
   // includes undefined still refuses a missing key.
   return z
     .union([z.string(), z.null()], { error: 'must be text' })
     .optional()
     .refine((value) => value == null || codePoints(value) <= max, `must be at most ${max} characters`)
+    .refine((value) => value == null || utf8Bytes(value) <= maxBytes, `must be at most ${maxBytes} bytes`)
     .refine((value) => value == null || !hasNul(value), NO_NUL)
     .transform((value) => value ?? null);
 }

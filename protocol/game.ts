@@ -111,6 +111,7 @@ export type GameRefusalReason =
   | 'notfound'
   | 'toolarge'
   | 'ratelimited'
+  | 'foreignorigin'
   | 'internal';
 
 /** The reply of a route that tells only that it was done. */
@@ -131,7 +132,8 @@ export interface RefusalReply {
 
 /**
  * The server's limits, each counted per address (the phone's network) but `gameJoins`, counted
- * per game: joins with a code of no game, joins of one game, games created, requests.
+ * per game: joins with a code of no game (counted per device on its address as well: the reply's
+ * `detail` says which), joins of one game, games created, requests.
  */
 export type RateLimit = 'failedJoins' | 'gameJoins' | 'gameCreations' | 'requests';
 

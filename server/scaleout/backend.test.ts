@@ -66,3 +66,25 @@ it('keeps milestones, push registrations and analytics hits, lists notifications
   expect(report).toMatch(/Events[^\n]*\n\s+1\s+Game Loaded\n/);
   expect(report).toMatch(/Screen views[^\n]*\n\s+2\s+3 Cards Played\n/);
 });
+
+it('keeps three push registrations per device, the newest, and deletes those unused for 60 days', async () => {
+  const register = (appId: string) =>
+    server.backend('registerOneSignalPushNotifications', { appId, oneSignalId: 'os-' + appId, deviceOS: 'ios', deviceId: 'pg-phone', userPKey: 0 });
+  for (const appId of ['app-1', 'app-2', 'app-3', 'app-4', 'app-2', 'app-5']) {
+    expect((await register(appId)).json.status).toBe('success');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const kept = async () =>
+    (await rows("SELECT app_id FROM push_registrations WHERE device_id = 'pg-phone' ORDER BY app_id")).map((row) => row.app_id);
+  expect(await kept()).toEqual(['app-2', 'app-4', 'app-5']);
+  await client.query("UPDATE push_registrations SET updated_at = $1 WHERE app_id = 'app-2'", [Date.now() - 61 * 86_400_000]);
+  // Another process's sweep at its start deletes it.
+  const other = await startTestServer({}, { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '1' });
+  try {
+    const deadline = Date.now() + 5000;
+    while ((await kept()).length > 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  } finally {
+    await other.stop();
+  }
+  expect(await kept()).toEqual(['app-4', 'app-5']);
+});

@@ -2,6 +2,9 @@
  * Losing Redis or PostgreSQL for a few seconds: the requests made meanwhile get a clear 503
  * and change nothing; once the service is back, the server goes on by itself.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFields, startTestServer, type Phone, type Reply, type TestServer } from '../test/support';
 import { freshDatabase, redisUrl, type FreshDatabase } from './support';
@@ -11,6 +14,7 @@ let database: FreshDatabase;
 let postgres: TcpProxy;
 let redis: TcpProxy;
 let server: TestServer;
+let appDir: string;
 
 /** `url` with its port replaced by the proxy's. */
 function through(url: string, proxy: TcpProxy): string {
@@ -23,15 +27,19 @@ beforeAll(async () => {
   database = await freshDatabase();
   postgres = await TcpProxy.start(Number(new URL(database.url).port));
   redis = await TcpProxy.start(Number(new URL(redisUrl()).port));
+  // A built app of one page, to see that it is served throughout.
+  appDir = mkdtempSync(join(tmpdir(), 'brimloop-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Brimloop</title>');
   server = await startTestServer(
     {},
-    { DATABASE_URL: through(database.url, postgres), REDIS_URL: through(redisUrl(), redis), DATABASE_POOL_SIZE: '4' },
+    { DATABASE_URL: through(database.url, postgres), REDIS_URL: through(redisUrl(), redis), DATABASE_POOL_SIZE: '4', APP_DIR: appDir },
   );
 });
 afterAll(async () => {
   await server.stop();
   await Promise.all([postgres.close(), redis.close()]);
   await database.drop();
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 async function eventually<T>(attempt: () => Promise<T>, done: (result: T) => boolean, timeoutMs = 10_000): Promise<T> {
@@ -80,6 +88,61 @@ describe('a service lost for a few seconds', () => {
     expect(reply.json).toEqual({ status: 'success' });
     drawn = 2;
     expect((await phone.latest('deckPointer', 2)).data).toMatchObject({ deckPointer: 1, cardPKey: deck()[1].PKey });
+  });
+
+  it('/healthz names what is away and answers 503 while a draw cannot be taken, the app still served', async () => {
+    const health = async () => {
+      const response = await fetch(server.url + '/healthz');
+      return { status: response.status, body: await response.json() };
+    };
+    const up = { status: 200, body: { status: 'ok', database: { ok: true, store: 'postgres' }, redis: { ok: true }, storage: { ok: true } } };
+    expect(await health()).toMatchObject(up);
+    for (const [part, proxy] of [
+      ['redis', redis],
+      ['database', postgres],
+    ] as const) {
+      proxy.cut();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const down = await eventually(health, (result) => result.status === 503);
+      expect([part, down.status, down.body.msg, down.body[part].ok]).toEqual([part, 503, 'unavailable', false]);
+      const page = await fetch(server.url + '/joingame');
+      expect([part, page.status, await page.text()]).toEqual([part, 200, expect.stringContaining('<title>Brimloop</title>')]);
+      proxy.restore();
+      expect(await eventually(health, (result) => result.status === 200)).toMatchObject(up);
+    }
+  });
+
+  it('Redis: a phone that subscribes while it is away hears its game once it is back', async () => {
+    // Games with no phone on this process yet, so that each subscription has the relay subscribe anew.
+    const games = await Promise.all(
+      ['First', 'Second', 'Third'].map(async (name) => (await server.game('/startRemoteGame', startFields(name))).json),
+    );
+    redis.cut();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Subscribed during the outage: the relay's first try fails while Redis is away.
+    const subscribing = games.map((game) => server.phone(game.gamecode));
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    redis.restore();
+    const phones = await Promise.all(subscribing);
+    for (const game of games) {
+      const reply = await eventually(
+        () =>
+          server.game('/drawCard', {
+            gamecode: game.gamecode,
+            partypkey: game.partyPKey,
+            playerpkey: game.playerPKey,
+            playername: game.playerName,
+            currentCard: 0,
+          }),
+        (result) => result.status === 200,
+      );
+      expect(reply.json).toEqual({ status: 'success' });
+    }
+    const heard = await Promise.all(phones.map((subscribed) => subscribed.latest('deckPointer', 1)));
+    expect(heard.map((event) => event.data)).toEqual(
+      games.map((game) => expect.objectContaining({ deckPointer: 0, cardPKey: game.playingCards[0].PKey })),
+    );
+    for (const subscribed of phones) subscribed.leave();
   });
 
   it('PostgreSQL: requests are refused while it is away and nothing of them is kept; then the game goes on where it was', async () => {

@@ -25,7 +25,8 @@ describe('reading the environment', () => {
 
   it('has every limit on by default, each turned off by 0', () => {
     const limits = {
-      FAILED_JOINS_PER_HOUR: ['failedJoinsPerHour', 20],
+      FAILED_JOINS_PER_HOUR: ['failedJoinsPerHour', 100],
+      FAILED_JOINS_PER_DEVICE_PER_HOUR: ['failedJoinsPerDevicePerHour', 10],
       JOINS_PER_GAME_PER_MINUTE: ['joinsPerGamePerMinute', 30],
       GAMES_PER_HOUR: ['gamesPerHour', 30],
       MAX_CONNECTIONS: ['maxConnections', defaultMaxConnections()],
@@ -38,6 +39,10 @@ describe('reading the environment', () => {
       IDLE_TIMEOUT_SECONDS: ['idleTimeoutMs', 60_000],
       RETENTION_DAYS: ['retentionMs', 30 * 86_400_000],
       ANALYTICS_FIELD_CHARS: ['analyticsFieldChars', 200],
+      STORED_KB_PER_ADDRESS_PER_DAY: ['storedBytesPerAddressPerDay', 2048 * 1024],
+      STORAGE_RESERVE_MB: ['storageReserveBytes', 100 * 1024 * 1024],
+      PUSH_REGISTRATIONS_PER_DEVICE: ['pushRegistrationsPerDevice', 3],
+      PUSH_REGISTRATION_DAYS: ['pushRegistrationMs', 60 * 86_400_000],
     } as const;
     const defaults = readConfig({});
     const off = readConfig(Object.fromEntries(Object.keys(limits).map((name) => [name, '0'])));

@@ -36,11 +36,15 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Whom to believe about a request's address: false, or which hops of a request are proxies of ours. */
   trustProxy: TrustProxy | false;
+  /** TRUST_PROXY=true: every hop is believed, the client's own X-Forwarded-For entries too (warned at start). */
+  trustsEveryHop: boolean;
   /** Requests per minute and address; 0 turns the limit off. */
   rateLimitPerMinute: number;
   // Every limit below: 0 turns it off. An address is an IPv4 address or the /64 network of an IPv6 one.
   /** Joins with a code that names no game, per address and hour; then 429 until the hour is over. */
   failedJoinsPerHour: number;
+  /** The same per device id on its address, so that one phone's typos lock out that phone only. */
+  failedJoinsPerDevicePerHour: number;
   /** Joins of one game per minute, from anywhere. */
   joinsPerGamePerMinute: number;
   /** Games created per address and hour. */
@@ -63,8 +67,16 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** Milestones and analytics hits are deleted after this long. */
   retentionMs: number;
-  /** Characters of each field of an analytics hit. */
+  /** Characters of each field of an analytics hit (and twice as many bytes). */
   analyticsFieldChars: number;
+  /** Bytes one address may have the shared backend store per day. */
+  storedBytesPerAddressPerDay: number;
+  /** Free bytes of the data folder's disk that only games may use: below them the backend stores nothing. */
+  storageReserveBytes: number;
+  /** Push registrations (and Web Push subscriptions) kept per device id; the oldest is replaced. */
+  pushRegistrationsPerDevice: number;
+  /** A push registration not registered again for this long is deleted. */
+  pushRegistrationMs: number;
   /** A game is deleted after this long without a request that acts on it. */
   gameTtlMs: number;
   /** The address phones reach the server at from outside (a proxy, a name), without a trailing slash; null: its own network addresses. */
@@ -101,7 +113,8 @@ export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
  * behind one router stays well inside every one of them.
  */
 const DEFAULT_LIMITS = {
-  failedJoinsPerHour: 20,
+  failedJoinsPerHour: 100,
+  failedJoinsPerDevicePerHour: 10,
   joinsPerGamePerMinute: 30,
   gamesPerHour: 30,
   connectionsPerAddress: 256,
@@ -113,6 +126,10 @@ const DEFAULT_LIMITS = {
   idleTimeoutSeconds: 60,
   retentionDays: 30,
   analyticsFieldChars: 200,
+  storedKbPerAddressPerDay: 2048,
+  storageReserveMb: 100,
+  pushRegistrationsPerDevice: 3,
+  pushRegistrationDays: 60,
 } as const;
 
 /** Sockets left for the database, the log and the built app's files when the open-file limit sets the connection cap. */
@@ -226,18 +243,22 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - CORS_ORIGINS (capacitor://localhost,ionic://localhost,http://localhost,https://localhost):
  *   comma-separated origins allowed to call the server from another origin.
  * - RATE_LIMIT_PER_MINUTE (600): requests per minute and address; 0 turns limiting off.
- * - TRUST_PROXY (false): behind a reverse proxy, "true", a hop count, or the proxy's addresses
- *   and networks (comma-separated; also loopback, linklocal, uniquelocal), so that the limits
- *   count each phone and not the proxy, and the channel checks the forwarded host.
+ * - TRUST_PROXY (false): behind a reverse proxy, a hop count or the proxy's addresses and networks
+ *   (comma-separated; also loopback, linklocal, uniquelocal), so that the limits count each phone
+ *   and not the proxy, and the channel checks the forwarded host. "true" believes every entry of
+ *   X-Forwarded-For, the ones a client writes itself too, so that each request may name a new
+ *   address: warned at start.
  * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
  * - PUBLIC_URL: the address phones reach the server at (behind a proxy or under a name), for the
  *   join links and QR codes; without it they carry the server's own network addresses.
- * - The limits, each off with 0 (see the README's security section): FAILED_JOINS_PER_HOUR (20),
+ * - The limits, each off with 0 (see the README's security section): FAILED_JOINS_PER_HOUR (100),
+ *   FAILED_JOINS_PER_DEVICE_PER_HOUR (10),
  *   JOINS_PER_GAME_PER_MINUTE (30), GAMES_PER_HOUR (30), MAX_CONNECTIONS (the open-file limit
  *   less 512), CONNECTIONS_PER_ADDRESS (256), CHANNEL_CONNECTIONS_PER_ADDRESS (128),
  *   CHANNEL_SUBSCRIPTIONS_PER_SOCKET (10), CHANNEL_MESSAGES_PER_SECOND (20),
  *   HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), IDLE_TIMEOUT_SECONDS (60),
- *   RETENTION_DAYS (30), ANALYTICS_FIELD_CHARS (200).
+ *   RETENTION_DAYS (30), ANALYTICS_FIELD_CHARS (200), STORED_KB_PER_ADDRESS_PER_DAY (2048),
+ *   STORAGE_RESERVE_MB (100), PUSH_REGISTRATIONS_PER_DEVICE (3), PUSH_REGISTRATION_DAYS (60).
  * - VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the keys that sign Web Push notifications (base64url, as
  *   `npx web-push generate-vapid-keys` writes them); without them the server makes a pair on its
  *   first start and keeps it in its database, so that every process signs with the same keys.
@@ -342,8 +363,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     tls: tlsCert !== '' ? { cert: tlsCert, key: tlsKey } : null,
     corsOrigins,
     trustProxy: parseTrustedProxies(env.TRUST_PROXY),
+    trustsEveryHop: env.TRUST_PROXY?.trim() === 'true',
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0, 1_000_000),
     failedJoinsPerHour: wholeNumber(env, 'FAILED_JOINS_PER_HOUR', DEFAULT_LIMITS.failedJoinsPerHour, 0, 1_000_000),
+    failedJoinsPerDevicePerHour: wholeNumber(env, 'FAILED_JOINS_PER_DEVICE_PER_HOUR', DEFAULT_LIMITS.failedJoinsPerDevicePerHour, 0, 1_000_000),
     joinsPerGamePerMinute: wholeNumber(env, 'JOINS_PER_GAME_PER_MINUTE', DEFAULT_LIMITS.joinsPerGamePerMinute, 0, 1_000_000),
     gamesPerHour: wholeNumber(env, 'GAMES_PER_HOUR', DEFAULT_LIMITS.gamesPerHour, 0, 1_000_000),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 0, 10_000_000),
@@ -356,6 +379,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_LIMITS.idleTimeoutSeconds, 0, 24 * 3600) * 1000,
     retentionMs: wholeNumber(env, 'RETENTION_DAYS', DEFAULT_LIMITS.retentionDays, 0, 100 * 365) * 86_400_000,
     analyticsFieldChars: wholeNumber(env, 'ANALYTICS_FIELD_CHARS', DEFAULT_LIMITS.analyticsFieldChars, 0, 100_000),
+    storedBytesPerAddressPerDay: wholeNumber(env, 'STORED_KB_PER_ADDRESS_PER_DAY', DEFAULT_LIMITS.storedKbPerAddressPerDay, 0, 100_000_000) * 1024,
+    storageReserveBytes: wholeNumber(env, 'STORAGE_RESERVE_MB', DEFAULT_LIMITS.storageReserveMb, 0, 100_000_000) * 1024 * 1024,
+    pushRegistrationsPerDevice: wholeNumber(env, 'PUSH_REGISTRATIONS_PER_DEVICE', DEFAULT_LIMITS.pushRegistrationsPerDevice, 0, 1000),
+    pushRegistrationMs: wholeNumber(env, 'PUSH_REGISTRATION_DAYS', DEFAULT_LIMITS.pushRegistrationDays, 0, 100 * 365) * 86_400_000,
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
     publicUrl: publicUrl(env.PUBLIC_URL),
     vapidKeys: vapidKeys(env),

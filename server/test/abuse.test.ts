@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { CardRule } from '../../protocol/cards';
 import { encodeForm, type FormRecord } from '../../protocol/formCodec';
+import { GAME_CODE_ALPHABET } from '../src/shared/random';
 import { DATABASE_FILE } from '../src/store/database';
 import { as, drawAndTime, held, newParty, type Party } from './party';
 import { PUSHER_KEY, rulesTable, startFields, startTestServer, type TestServer } from './support';
@@ -190,6 +191,32 @@ const cases: AbuseCase[] = [
         ['127.0.0.4', 1],
       ]);
       await removeLast(server, bystander);
+    },
+  },
+  {
+    name: "a guest's typos lock out that phone only, and a guesser with made-up device ids stops at the address's ceiling",
+    async attack({ server, bystander, bystanderDraws, gameFrom }) {
+      const joinAs = (code: string, devid: string) => gameFrom('127.0.0.2', '/joinRemoteGame', { ...join(code, 'Guest'), devid });
+      // Twenty tries with wrong codes from one phone: the first ten are answered, then that phone waits.
+      const typos = [];
+      for (let i = 0; i < 20; i++) typos.push((await joinAs(`CCC${'CDFGH'[i % 5]}${'JKMNP'[Math.floor(i / 5)]}`, 'typo-phone')).status);
+      expect(typos).toEqual([...Array(10).fill(200), ...Array(10).fill(429)]);
+      const locked = await joinAs(bystander.code, 'typo-phone');
+      expect(locked.status).toBe(429);
+      expect(locked.json).toMatchObject({ msg: 'ratelimited', limit: 'failedJoins', detail: expect.stringMatching(/from this device/) });
+      // The party's other phones behind the same router still join.
+      expect((await joinAs(bystander.code, 'friend-phone')).json.status).toBe('success');
+      await removeLast(server, bystander);
+      await bystanderDraws();
+
+      // A new device id for every guess: the address's hundred are answered (ten of them spent above), then nothing more.
+      const guesses = [];
+      for (let i = 0; i < 95; i++)
+        guesses.push((await joinAs(`CD${GAME_CODE_ALPHABET[i % 20]}${GAME_CODE_ALPHABET[Math.floor(i / 20)]}C`, `made-up-${i}`)).status);
+      expect(guesses).toEqual([...Array(90).fill(200), ...Array(5).fill(429)]);
+      const refused = await joinAs(bystander.code, 'made-up-last');
+      expect(refused.json).toMatchObject({ limit: 'failedJoins', detail: expect.stringMatching(/from this address/) });
+      await bystanderDraws();
     },
   },
   {
@@ -389,5 +416,27 @@ describe('abuse cases', () => {
     expect(after.rules.slice(1).map((rule) => rule?.Name)).toEqual(rules.slice(1).map((rule: CardRule) => rule.Name));
     expect(latencies.length).toBeGreaterThan(0);
     for (const latency of latencies) expect(latency).toBeLessThan(DRAW_LATENCY_BOUND_MS);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  // Requests through one proxy on 127.0.0.1, which appends the address it took the request from
+  // (203.0.113.7) to whatever X-Forwarded-For the client sent: here a new made-up address each time.
+  it.each([
+    ['true', true, 10],
+    ['1', false, 3],
+    ['127.0.0.1', false, 3],
+  ])('TRUST_PROXY=%s: warned at start %s, guesses answered %i of 10', async (setting, warned, answered) => {
+    server = await startTestServer({}, { TRUST_PROXY: setting, FAILED_JOINS_PER_HOUR: '3', LOG_LEVEL: 'warn' });
+    const running = server;
+    const warning = running.logs().some((line) => line.level === 40 && /TRUST_PROXY=true believes every address/.test(line.msg ?? ''));
+    let passed = 0;
+    for (let i = 0; i < 10; i++) {
+      const reply = await running.postFrom('127.0.0.1', '/game?/joinRemoteGame', encodeForm(join('CCCCC', `G${i}`)), {
+        'x-forwarded-for': `198.51.100.${i + 1}, 203.0.113.7`,
+      });
+      if (reply.status === 200) passed++;
+    }
+    expect({ warning, passed }).toEqual({ warning: warned, passed: answered });
   });
 });

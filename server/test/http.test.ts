@@ -105,8 +105,14 @@ describe('serving the app', () => {
     });
   });
 
-  it('answers /healthz', async () => {
-    expect(await (await fetch(server.url + '/healthz')).json()).toEqual({ status: 'ok' });
+  it('answers /healthz with each thing a draw needs', async () => {
+    const response = await fetch(server.url + '/healthz');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      status: 'ok',
+      database: { ok: true, store: 'sqlite' },
+      storage: { ok: true, freeBytes: expect.any(Number), reserveBytes: 100 * 1024 * 1024, backendStores: true },
+    });
   });
 });
 

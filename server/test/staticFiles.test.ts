@@ -110,3 +110,63 @@ describe('caching', () => {
     expect(again.status).toBe(304);
   });
 });
+
+describe('every address of the app loads it', () => {
+  /** The page the browser ends on after the redirects, and whether the page's own script (named relative to it) is there. */
+  async function open(address: string): Promise<{ finalUrl: string; page: string; script: number }> {
+    const response = await fetch(server.url + address);
+    const page = await response.text();
+    const script = await fetch(new URL('./assets/index-AbC_12-x.js', response.url));
+    return { finalUrl: response.url.slice(server.url.length), page, script: script.status };
+  }
+
+  // The app's screens (app/src/routePaths.ts, which the server may not import).
+  const screens = ['/home', '/setupgame', '/joingame', '/waitingroom', '/gameboard', '/settings', '/cardrules', '/editcard'];
+  it.each([
+    ...screens.flatMap((screen) => [
+      [screen, screen],
+      [screen + '/', screen],
+      [screen + '?x=1', screen + '?x=1'],
+      [screen + '/?x=1', screen + '?x=1'],
+    ]),
+    ['/', '/'],
+    ['/?x=1', '/?x=1'],
+    ['/join/CDFGH', '/joingame?code=CDFGH'],
+    ['/join/CDFGH/', '/joingame?code=CDFGH'],
+    ['/join/CDFGH?from=qr', '/joingame?code=CDFGH'],
+    ['/join/CDFGH/?from=qr', '/joingame?code=CDFGH'],
+  ])('%s ends on %s with its files', async (address, landing) => {
+    const opened = await open(address);
+    expect(opened).toEqual({ finalUrl: landing, page: FILES['index.html'].text, script: 200 });
+  });
+
+  it("sends the build's files asked for a level down, as a page that a service worker answered at /joingame/ asks for them", async () => {
+    for (const [path, status] of [
+      ['/joingame/assets/index-AbC_12-x.js', 200],
+      ['/gameboard/assets/i18n/en.json', 200],
+      ['/joingame/assets/missing.js', 404],
+      ['/joingame/assets/../sw.js', 404],
+      ['/joingame/sw.js', 404],
+      ['/game/assets/index-AbC_12-x.js', 404],
+      ['/a/b/assets/index-AbC_12-x.js', 404],
+    ] as const) {
+      const reply = await get(path, { 'accept-encoding': 'identity' });
+      expect([path, reply.status]).toEqual([path, status]);
+      if (status === 200) expect(reply.body.toString()).toBe(FILES[path.slice(path.indexOf('assets/'))].text);
+    }
+  });
+
+  it('leaves the server addresses as they are', async () => {
+    expect((await fetch(server.url + '/healthz')).status).toBe(200);
+    for (const path of ['/healthz/', '/game/', '/backend/', '/app/', '/game', '/backend']) {
+      const reply = await fetch(server.url + path, { redirect: 'manual' });
+      expect([path, reply.status]).toEqual([path, 404]);
+    }
+    const route = await fetch(server.url + '/game?/getStandardRules', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'lang=en',
+    });
+    expect((await route.json()).status).toBe('success');
+  });
+});

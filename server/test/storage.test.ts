@@ -3,7 +3,7 @@
  * and the games already kept are unchanged once there is room again.
  */
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, statfsSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statfsSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -93,6 +93,31 @@ const variants: FullDisk[] = [
   },
 ];
 
+describe('/healthz on a disk that fills up', () => {
+  it.skipIf(disk === null)('answers 503 naming the storage as soon as there is no room for a draw, before any write has failed', async () => {
+    const dataDir = join(disk!, 'health');
+    mkdirSync(dataDir);
+    const server = await startTestServer({ dataDir }, { LOG_LEVEL: 'warn', STORAGE_RESERVE_MB: '1' });
+    cleanups.unshift(() => void server.stop());
+    const health = async () => {
+      const response = await fetch(server.url + '/healthz');
+      return { status: response.status, body: await response.json() };
+    };
+    const roomy = await health();
+    expect(roomy).toMatchObject({ status: 200, body: { status: 'ok', database: { ok: true, store: 'sqlite' }, storage: { ok: true } } });
+    expect(roomy.body.storage.freeBytes).toBeGreaterThan(1024 * 1024);
+    expect(roomy.body.storage).toMatchObject({ reserveBytes: 1024 * 1024, backendStores: true });
+
+    const giveRoomBack = fillDisk(disk!);
+    expect(await health()).toMatchObject({
+      status: 503,
+      body: { status: 'error', msg: 'unavailable', database: { ok: true }, storage: { ok: false, freeBytes: 0, backendStores: false } },
+    });
+    giveRoomBack();
+    expect((await health()).status).toBe(200);
+  });
+});
+
 describe.each(variants)('a full disk: $name', (variant) => {
   it.skipIf(!variant.available)(
     'refuses what needs room with "storagefull", answers 503 on /healthz, and loses nothing once there is room',
@@ -116,7 +141,7 @@ describe.each(variants)('a full disk: $name', (variant) => {
       expect(server.logs().some((line) => line.level === 50 && /the disk is full/.test(line.msg ?? ''))).toBe(true);
       const health = await fetch(server.url + '/healthz');
       expect(health.status).toBe(503);
-      expect(await health.json()).toEqual({ status: 'error', msg: 'unavailable' });
+      expect(await health.json()).toMatchObject({ status: 'error', msg: 'unavailable', database: { ok: false } });
       if (variant.smallWritesFail) {
         const joined = await server.game('/joinRemoteGame', { gamecode: bystander.code, name: 'Eve', devid: 'e', onesignalid: '' });
         expect([joined.status, joined.json.msg]).toEqual([200, 'storagefull']);

@@ -79,7 +79,10 @@ export function gameStoreContract(open: OpenStore): void {
       now: () => clock,
       joinAddresses: () => [],
       ruleEvents: 'deck',
-      limits: new GameLimits({ failedJoinsPerHour: 0, joinsPerGamePerMinute: 0, gamesPerHour: 0 }, new RefusalLog(quiet)),
+      limits: new GameLimits(
+        { failedJoinsPerHour: 0, failedJoinsPerDevicePerHour: 0, joinsPerGamePerMinute: 0, gamesPerHour: 0 },
+        new RefusalLog(quiet),
+      ),
     });
   };
   const route = (name: keyof GameService['routes'], body: object): Promise<Reply['json']> => service.routes[name](body, { address: '127.0.0.1' });

@@ -5,7 +5,9 @@ import { parsedRoutes, type BodyHandlers } from '../shared/fields';
 import type { Log } from '../shared/log';
 import { invalid, refusal, success } from '../shared/replies';
 import type { BackendStore } from '../store/BackendStore';
+import { extraText } from '../store/rows';
 import type { KelvoAppsFile } from './kelvoApps';
+import { storedBytes, type StorageGuard } from './storageGuard';
 import { readSubscription, type PushEndpointPolicy } from './webPush';
 
 const HISTORY_LIMIT = 50;
@@ -54,38 +56,62 @@ export class BackendService {
       /** The public half of the keys that sign Web Push notifications. */
       vapidPublicKey: string;
       pushEndpoints: PushEndpointPolicy;
+      /** Whether, and how much, an address may have stored (storageGuard.ts). */
+      storage: StorageGuard;
+      /** Push registrations (and Web Push subscriptions) kept per device, the oldest replaced; 0: any number. */
+      pushRegistrationsPerDevice: number;
     },
   ) {
+    const { storage, pushRegistrationsPerDevice: perDevice } = deps;
+    const full = () => refusal('storagefull');
     const parsed = parsedRoutes<BackendRequestSchemas, BackendReplies>(backendRequests(deps.analyticsFieldChars), {
-      recordMilestone: async (fields) => {
+      recordMilestone: async (fields, client) => {
+        if (!storage.admit(client.address, storedBytes([fields.appId, fields.deviceId, fields.userPKey, fields.milestone]))) return full();
         await this.deps.store.recordMilestone(fields);
         return success();
       },
-      registerOneSignalPushNotifications: async (fields) => {
-        await this.deps.store.registerPush(fields);
+      registerOneSignalPushNotifications: async (fields, client) => {
+        // The app and device ids twice: the table's key holds them too.
+        const bytes = storedBytes([
+          fields.appId,
+          fields.deviceId,
+          fields.appId,
+          fields.deviceId,
+          fields.oneSignalId,
+          fields.deviceOS,
+          fields.userPKey,
+        ]);
+        if (!storage.admit(client.address, bytes)) return full();
+        await this.deps.store.registerPush(fields, perDevice);
         return success();
       },
       unregisterOneSignalPushNotifications: async (fields) =>
         success({ removed: await this.deps.store.unregisterPush(fields.appId, fields.deviceId) }),
       moreKelvoApps: async (fields) => this.kelvoApps(fields.appId),
       notificationHistory: async (fields) => success({ history: await this.deps.store.notificationHistory(fields.appId, HISTORY_LIMIT) }),
-      collectAnalytics: async (hit) => {
+      collectAnalytics: async (hit, client) => {
         const { columns, extra } = hitRecord(hit);
+        // The hit type twice: an index holds it too.
+        if (!storage.admit(client.address, storedBytes([...Object.values(columns), columns.hitType, extraText(extra)]))) return full();
         await this.deps.store.recordAnalyticsHit({ ...columns, extra });
         return success();
       },
       webPushKey: async () => success({ publicKey: this.deps.vapidPublicKey }),
-      registerWebPushSubscription: async (fields) => {
+      registerWebPushSubscription: async (fields, client) => {
         const subscription = readSubscription(fields.subscription, this.deps.pushEndpoints);
         if (!subscription.ok) return invalid(subscription.detail);
-        await this.deps.store.registerWebPush({
+        const record = {
           appId: fields.appId,
           deviceId: fields.deviceId,
           deviceOS: fields.deviceOS,
           endpoint: subscription.endpoint,
           p256dh: subscription.p256dh,
           auth: subscription.auth,
-        });
+        };
+        // The key (app and device) and the endpoint's index (app and endpoint) hold their values again.
+        const indexed = [record.appId, record.deviceId, record.appId, record.endpoint];
+        if (!storage.admit(client.address, storedBytes([...Object.values(record), ...indexed]))) return full();
+        await this.deps.store.registerWebPush(record, perDevice);
         return success();
       },
     });

@@ -2,14 +2,17 @@
  * The shared backend's routes as a Fastify plugin: POST /backend?/<route>, over the store's
  * backend tables and the maker's app list in `kelvoAppsFile`, with the Web Push keys (configured,
  * or made once and kept in the store). It deletes what the phones reported once it is older
- * than `retentionMs`; closing the server ends that sweep.
+ * than `retentionMs`, and their push registrations once unused for `pushRegistrationMs`; closing
+ * the server ends that sweep.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { postRouteTable } from '../shared/queryRoutes';
+import { RefusalLog } from '../shared/refusalLog';
 import type { VapidKeys } from '../store/BackendStore';
 import type {} from '../store/plugin';
 import { BackendService } from './BackendService';
 import { KelvoAppsFile } from './kelvoApps';
+import { StorageGuard } from './storageGuard';
 import { vapidKeysFor } from './webPush';
 
 export interface BackendRoutesOptions {
@@ -24,6 +27,14 @@ export interface BackendRoutesOptions {
   vapidKeys: VapidKeys | null;
   /** Origins of push services taken besides the browsers' own. */
   webPushOrigins: readonly string[];
+  /** Bytes one address may have stored per day; 0: no bound. */
+  storedBytesPerAddressPerDay: number;
+  /** Free bytes where the data is kept that only games may use: below it the backend stores nothing; 0: none. */
+  storageReserveBytes: number;
+  /** Push registrations (and Web Push subscriptions) kept per device, the oldest replaced; 0: any number. */
+  pushRegistrationsPerDevice: number;
+  /** Push registrations and subscriptions not registered again for this long are deleted; 0 keeps them. */
+  pushRegistrationMs: number;
 }
 
 export const backendRoutes: FastifyPluginAsync<BackendRoutesOptions> = async (app, options) => {
@@ -36,17 +47,29 @@ export const backendRoutes: FastifyPluginAsync<BackendRoutesOptions> = async (ap
     analyticsFieldChars: options.analyticsFieldChars,
     vapidPublicKey: keys.publicKey,
     pushEndpoints: { extraOrigins: options.webPushOrigins },
+    storage: new StorageGuard(
+      { bytesPerAddressPerDay: options.storedBytesPerAddressPerDay, reserveBytes: options.storageReserveBytes },
+      app.storeSpace,
+      new RefusalLog(app.log),
+    ),
+    pushRegistrationsPerDevice: options.pushRegistrationsPerDevice,
   });
   postRouteTable(app, '/backend', service.routes, (route) => route.slice(1));
 
-  if (options.retentionMs <= 0) return;
+  if (options.retentionMs <= 0 && options.pushRegistrationMs <= 0) return;
   const sweep = async () => {
     try {
-      const deleted = await app.backendStore.deleteReceivedBefore(Date.now() - options.retentionMs);
-      if (deleted.milestones + deleted.analyticsHits > 0) app.log.info(deleted, 'old milestones and analytics hits deleted');
+      if (options.retentionMs > 0) {
+        const deleted = await app.backendStore.deleteReceivedBefore(Date.now() - options.retentionMs);
+        if (deleted.milestones + deleted.analyticsHits > 0) app.log.info(deleted, 'old milestones and analytics hits deleted');
+      }
+      if (options.pushRegistrationMs > 0) {
+        const deleted = await app.backendStore.deleteRegisteredBefore(Date.now() - options.pushRegistrationMs);
+        if (deleted.pushRegistrations + deleted.webPushSubscriptions > 0) app.log.info(deleted, 'push registrations unused for long deleted');
+      }
     } catch (error) {
       app.storeHealth.failure(error);
-      app.log.error({ err: error }, 'deleting old milestones and analytics hits failed');
+      app.log.error({ err: error }, 'deleting old milestones, analytics hits and push registrations failed');
     }
   };
   void sweep();

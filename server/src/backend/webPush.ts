@@ -5,6 +5,7 @@
 import type { Agent } from 'node:https';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
 import { z } from 'zod';
+import { utf8Bytes } from '../../../protocol/fields';
 import type { Log } from '../shared/log';
 import type { BackendStore, VapidKeys, WebPushSubscriptionRecord } from '../store/BackendStore';
 
@@ -48,7 +49,11 @@ const base64Url = (bytes: number) =>
 
 /** A subscription as the browser writes it (PushSubscription.toJSON()). */
 const subscriptionJson = z.object({
-  endpoint: z.string().max(1000),
+  // A push service's address is ASCII: at most 1000 characters and as many bytes.
+  endpoint: z
+    .string()
+    .max(1000)
+    .refine((text) => utf8Bytes(text) <= 1000, 'must be at most 1000 bytes'),
   expirationTime: z.number().nullable().optional(),
   keys: z.object({
     // An uncompressed P-256 point, and the 16-byte authentication secret.

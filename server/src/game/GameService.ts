@@ -312,7 +312,8 @@ export class GameService {
 
   private async joinGame(fields: GameRequestFields<'/joinRemoteGame'>, client: RouteClient): Promise<GameStateInfo | RefusalReply> {
     const code = canonicalGameCode(fields.gamecode);
-    this.deps.limits.beforeJoin(client.address, code);
+    const joiner = { address: client.address, device: fields.devid };
+    this.deps.limits.beforeJoin(joiner, code);
     const playerKey = this.deps.random.key();
     let outcome: 'found' | 'missing' | 'failed' = 'failed';
     try {
@@ -343,7 +344,7 @@ export class GameService {
       outcome = reply === NO_GAME ? 'missing' : 'found';
       return reply;
     } finally {
-      this.deps.limits.afterJoin(client.address, code, outcome);
+      this.deps.limits.afterJoin(joiner, code, outcome);
     }
   }
 

@@ -13,12 +13,12 @@ import { gameRoutes } from '../game/plugin';
 import { realtimePlugin } from '../realtime/plugin';
 import { storePlugin } from '../store/plugin';
 import { RefusalLog } from '../shared/refusalLog';
-import { refusal } from '../shared/replies';
 import { clientErrorHandler, guardSockets, timeoutOptions, type SocketLimits } from './connections';
 import { registerErrorHandler } from './errors';
+import { healthRoute } from './health';
 import { requestLog } from './requestLog';
 import { decorateProbe } from './probe';
-import { registerSecurity } from './security';
+import { allowedOrigins, registerSecurity } from './security';
 import { staticApp } from './staticApp';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -58,11 +58,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       : { http: timeouts.nodeOptions }),
   });
   refusals = new RefusalLog(app.log);
+  if (config.trustsEveryHop) {
+    app.log.warn(
+      'TRUST_PROXY=true believes every address of X-Forwarded-For, also those a client writes itself: each request can name a new address and ' +
+        'pass every per-address limit. Set the number of proxies in front (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5) instead',
+    );
+  }
   guardSockets(app.server, socketLimits, refusals);
   try {
     registerErrorHandler(app);
     await app.register(requestLog, { intervalMs: REQUEST_SUMMARY_INTERVAL_MS });
-    await registerSecurity(app, config);
+    await registerSecurity(app, config, refusals);
     await app.register(formbody, { parser: (body) => decodeForm(body), bodyLimit: BODY_LIMIT_BYTES });
 
     await app.register(storePlugin, { dataDir: config.dataDir, postgres: config.postgres });
@@ -77,7 +83,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       connectionsPerAddress: config.channelConnectionsPerAddress,
       subscriptionsPerSocket: config.channelSubscriptionsPerSocket,
       messagesPerSecond: config.channelMessagesPerSecond,
-      allowedOrigins: config.corsOrigins,
+      allowedOrigins: allowedOrigins(config),
       trustProxy: config.trustProxy,
       refusals,
       orderHoldMs: config.channelOrderHoldMs,
@@ -87,6 +93,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await app.register(gameRoutes, {
       i18nDir: config.i18nDir,
       failedJoinsPerHour: config.failedJoinsPerHour,
+      failedJoinsPerDevicePerHour: config.failedJoinsPerDevicePerHour,
       joinsPerGamePerMinute: config.joinsPerGamePerMinute,
       gamesPerHour: config.gamesPerHour,
       gameTtlMs: config.gameTtlMs,
@@ -102,11 +109,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       analyticsFieldChars: config.analyticsFieldChars,
       vapidKeys: config.vapidKeys,
       webPushOrigins: config.webPushOrigins,
+      storedBytesPerAddressPerDay: config.storedBytesPerAddressPerDay,
+      storageReserveBytes: config.storageReserveBytes,
+      pushRegistrationsPerDevice: config.pushRegistrationsPerDevice,
+      pushRegistrationMs: config.pushRegistrationMs,
     });
-    // 503 while the database cannot be read, or cannot be written since a write failed.
-    app.get('/healthz', async (_request, reply) =>
-      (await app.storeHealth.check()) ? { status: 'ok' } : reply.code(503).send(refusal('unavailable')),
-    );
+    healthRoute(app, config);
     await app.register(staticApp, { appDir: config.appDir });
     await app.ready();
   } catch (error) {

@@ -3,6 +3,10 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
+import { limitKey } from '../shared/clientAddress';
+import { OriginRule } from '../shared/origins';
+import type { RefusalLog } from '../shared/refusalLog';
+import { refusal } from '../shared/replies';
 
 /**
  * The app's own origin for everything; inline styles because Ionic injects them; any ws:/wss:
@@ -56,12 +60,29 @@ function securityHeaders(tls: boolean): ReadonlyArray<readonly [string, string]>
   ];
 }
 
-export async function registerSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/** Methods that only read: every other one may change what the server keeps, and must come from an allowed page. */
+const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The origins that may act besides the host a request was sent to: CORS_ORIGINS, and the
+ * address of PUBLIC_URL (the app's own pages, when a proxy in front rewrites the Host).
+ */
+export function allowedOrigins(config: Pick<ServerConfig, 'corsOrigins' | 'publicUrl'>): string[] {
+  return [...config.corsOrigins, ...(config.publicUrl ? [new URL(config.publicUrl).origin] : [])];
+}
+
+export async function registerSecurity(app: FastifyInstance, config: ServerConfig, refusals: RefusalLog): Promise<void> {
   const headers = securityHeaders(config.tls !== null);
-  // Set first, so that a route may still replace one for its own replies.
-  app.addHook('onRequest', (_request, reply, done) => {
+  const origins = new OriginRule(allowedOrigins(config), config.trustProxy);
+  // Set first, so that a route may still replace one for its own replies. A request that may
+  // change something and comes from a page elsewhere (see shared/origins.ts) is refused here,
+  // before any limit counts it and before its body is read.
+  app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.header(name, value);
-    done();
+    if (READING_METHODS.has(request.method) || origins.allows(request.headers, request.socket.remoteAddress)) return done();
+    const origin = String(request.headers.origin).slice(0, 200);
+    refusals.refused('request origins', limitKey(request.ip), { origin });
+    reply.code(403).send(refusal('foreignorigin'));
   });
 
   await app.register(cors, {

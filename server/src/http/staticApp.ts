@@ -1,5 +1,5 @@
 /** The built app as a Fastify plugin, with index.html for the app's own routes so that a reload on /gameboard works. */
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -24,6 +24,42 @@ function cacheControl(file: string): string {
 
 /** Paths that belong to the server, never to the app. */
 const SERVER_PATHS = /^\/(game|backend|app|healthz)(\/|$)/;
+
+/**
+ * For an address of the app with a trailing slash ("/joingame/", "/join/CODE/"), the address
+ * without it, written relative to the address itself so that it holds under any path a proxy
+ * puts in front; null for any other address. The page's files are named relative to the page,
+ * so at "/joingame/" they would be looked for under "/joingame/assets/" and the app never start.
+ */
+function withoutTrailingSlash(path: string): string | null {
+  if (!path.endsWith('/') || path.endsWith('//')) return null;
+  const trimmed = path.slice(0, -1);
+  return '../' + trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/**
+ * A file of the build asked for one level down, as "/joingame/assets/index-x.js": the path of the
+ * file in the build ("assets/index-x.js"); null for any other path. A phone whose service worker
+ * answers "/joingame/" with the app's page (it answers every address of the app) asks for the
+ * page's files from there; the server then sends the build's own. Only files under assets/ are
+ * taken: the service worker itself and the manifest keep their one address.
+ */
+function buildFileUnderScreen(appDir: string, path: string): string | null {
+  const match = /^\/[^/]+\/(assets\/[^?#]+)$/.exec(path);
+  if (!match || SERVER_PATHS.test(path)) return null;
+  let file: string;
+  try {
+    file = decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+  if (file.split('/').some((part) => part === '..' || part === '' || part === '.')) return null;
+  try {
+    return statSync(join(appDir, file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface StaticAppOptions {
   /** Folder of the built app. */
@@ -53,9 +89,17 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { app
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
+    const mark = request.url.indexOf('?');
+    const path = mark < 0 ? request.url : request.url.slice(0, mark);
     const isAppRoute = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && extname(path) === '';
-    if (hasApp && isAppRoute) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const built = hasApp && (request.method === 'GET' || request.method === 'HEAD') ? buildFileUnderScreen(appDir, path) : null;
+    if (built) return reply.header('Cache-Control', cacheControl(built)).sendFile(built);
+    if (hasApp && isAppRoute) {
+      const canonical = withoutTrailingSlash(path);
+      // The query goes along: a join screen's code travels in it.
+      if (canonical) return reply.header('Cache-Control', 'no-store').redirect(canonical + (mark < 0 ? '' : request.url.slice(mark)), 302);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
     return reply.code(404).send(refusal('notfound'));
   });
 };

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { clientAddress, limitKey, type TrustProxy } from '../shared/clientAddress';
 import type { Log } from '../shared/log';
+import { OriginRule } from '../shared/origins';
 import { ChannelMembers } from './ChannelMembers';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
@@ -170,17 +171,21 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** A subscription of the relay under way: `joined` resolves once it holds, or once it is given up (`cancelled`). */
+interface RelayJoin {
+  joined: Promise<void>;
+  cancelled: boolean;
+}
+
+/** The waits between the relay's tries of a subscription: one step more each time, up to the most. */
+const RELAY_RETRY_STEP_MS = 250;
+const RELAY_RETRY_MAX_MS = 2000;
+
 /** How long a socket closed for sending too much gets to take its closing frame before it is cut. */
 const REFUSED_CLOSE_MS = 1000;
 
 const firstHeader = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 /** The last entry of a header that proxies append to ("a, b"). */
-const lastEntry = (value: string) => value.slice(value.lastIndexOf(',') + 1).trim();
-
-/** An origin as compared: scheme and host in lower case, no trailing slash. */
-function normalOrigin(origin: string): string {
-  return origin.trim().replace(/\/+$/, '').toLowerCase();
-}
 
 export class RealtimeHub implements Publisher {
   private readonly wss = new WebSocketServer({
@@ -196,15 +201,18 @@ export class RealtimeHub implements Publisher {
   private readonly acceptedListeners = new SocketListeners(this, true);
   private readonly refusedListeners = new SocketListeners(this, false);
   private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
-  /** Channels whose first subscriber waits for the relay to start sending their events here. */
-  private readonly joining = new Map<string, Promise<void>>();
+  /**
+   * Channels whose subscribers wait for the relay to start sending their events here: until it
+   * has, the phones are not told that they are subscribed (they catch up once they are).
+   */
+  private readonly joining = new Map<string, RelayJoin>();
   private readonly order: GameEventOrder;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly maxConnections: number;
   private readonly maxChannelsPerSocket: number;
   private readonly connectionsPerAddress: number;
   private readonly messagesPerSecond: number;
-  private readonly allowedOrigins: ReadonlySet<string>;
+  private readonly origins: OriginRule;
   /** Open sockets (and upgrades under way) per client address; its sockets share the entry's copy of the address. */
   private readonly openByAddress = new Map<string, { address: string; open: number }>();
   /** When the hub started: the seconds since time the sockets' messages. */
@@ -221,7 +229,7 @@ export class RealtimeHub implements Publisher {
     this.maxChannelsPerSocket = limit(options.subscriptionsPerSocket);
     this.connectionsPerAddress = limit(options.connectionsPerAddress);
     this.messagesPerSecond = limit(options.messagesPerSecond);
-    this.allowedOrigins = new Set((options.allowedOrigins ?? []).map(normalOrigin));
+    this.origins = new OriginRule(options.allowedOrigins ?? [], options.trustProxy ?? false);
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.slices = Math.max(1, Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
     this.order = new GameEventOrder(options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS);
@@ -243,7 +251,7 @@ export class RealtimeHub implements Publisher {
     if (this.closed) return refuseUpgrade(socket, '503 Service Unavailable');
     const client = limitKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], this.options.trustProxy ?? false));
     const origin = firstHeader(request.headers.origin);
-    if (origin !== undefined && !this.originAllowed(origin, request)) {
+    if (origin !== undefined && !this.origins.allowsOrigin(origin, request.headers, request.socket.remoteAddress)) {
       this.options.refusals?.refused('channel origins', client, { origin: origin.slice(0, 200) });
       return refuseUpgrade(socket, '403 Forbidden');
     }
@@ -270,22 +278,6 @@ export class RealtimeHub implements Publisher {
   private uncount(address: string): void {
     const counted = this.openByAddress.get(address);
     if (counted && --counted.open <= 0) this.openByAddress.delete(address);
-  }
-
-  /** The app's own pages (the host the request was sent to), the native shells' origins, and those configured. */
-  private originAllowed(origin: string, request: IncomingMessage): boolean {
-    if (this.allowedOrigins.has(normalOrigin(origin))) return true;
-    let originHost: string;
-    try {
-      originHost = new URL(origin).host.toLowerCase();
-    } catch {
-      return false;
-    }
-    const trust = this.options.trustProxy;
-    const forwardedHost = firstHeader(request.headers['x-forwarded-host']);
-    const host =
-      trust && forwardedHost && trust(request.socket.remoteAddress ?? '', 0) ? lastEntry(forwardedHost) : firstHeader(request.headers.host);
-    return host !== undefined && originHost !== '' && originHost === host.trim().toLowerCase();
   }
 
   private readonly upgradeError = (error: Error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade');
@@ -441,16 +433,7 @@ export class RealtimeHub implements Publisher {
     if (!subscribers) {
       this.channels.set(channel, (subscribers = new ChannelMembers(channel)));
       const interest = this.options.interest;
-      if (interest) {
-        const joined = interest.subscribe(channel).then(
-          () => undefined,
-          (error: unknown) => this.options.log.error({ err: error, channel }, 'the relay did not subscribe to a channel'),
-        );
-        this.joining.set(channel, joined);
-        void joined.then(() => {
-          if (this.joining.get(channel) === joined) this.joining.delete(channel);
-        });
-      }
+      if (interest) this.joinRelay(interest, channel);
     }
     subscribers.add(client);
     // A new array of exactly the channels (concat makes it to size; push, spread and filter keep room for sixteen more).
@@ -458,13 +441,48 @@ export class RealtimeHub implements Publisher {
     this.confirm(client, channel);
   }
 
+  /**
+   * Asks the relay for the events of `channel` until it has them, or until the channel has no
+   * subscribers left here: a subscription that fails (Redis away) is tried again, sooner when it
+   * fails fast and at most every RELAY_RETRY_MAX_MS, so that the process never stays deaf to a
+   * game its phones follow.
+   */
+  private joinRelay(interest: ChannelInterest, channel: string): void {
+    const join = { cancelled: false } as RelayJoin;
+    join.joined = this.subscribeRelay(interest, channel, join);
+    this.joining.set(channel, join);
+    void join.joined.then(() => {
+      if (join.cancelled) {
+        // Its last subscriber left while the subscription was on its way: the relay may hold it now.
+        if (!this.closed && !this.channels.has(channel)) interest.unsubscribe(channel);
+        return;
+      }
+      if (this.joining.get(channel) === join) this.joining.delete(channel);
+    });
+  }
+
+  private async subscribeRelay(interest: ChannelInterest, channel: string, join: RelayJoin): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      try {
+        await interest.subscribe(channel);
+        return;
+      } catch (error) {
+        if (join.cancelled) return;
+        if (tries === 1) this.options.log.error({ err: error, channel }, 'the relay did not subscribe to a channel; trying again');
+        else this.options.log.debug({ err: error, channel, tries }, 'the relay did not subscribe to a channel');
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(tries * RELAY_RETRY_STEP_MS, RELAY_RETRY_MAX_MS)).unref());
+      if (join.cancelled) return;
+    }
+  }
+
   /** Tells the phone that it is subscribed, once events of the channel reach this process. */
   private confirm(client: ClientSocket, channel: string): void {
-    const joining = this.joining.get(channel);
+    const join = this.joining.get(channel);
     const succeeded = frame('pusher_internal:subscription_succeeded', '{}', channel);
-    if (!joining) return this.send(client, succeeded);
-    void joining.then(() => {
-      if (client.channels.includes(channel)) this.send(client, succeeded);
+    if (!join) return this.send(client, succeeded);
+    void join.joined.then(() => {
+      if (!join.cancelled && client.channels.includes(channel)) this.send(client, succeeded);
     });
   }
 
@@ -480,6 +498,11 @@ export class RealtimeHub implements Publisher {
     if (subscribers.size === 0) {
       this.channels.delete(channel);
       this.order.forget(channel);
+      const join = this.joining.get(channel);
+      if (join) {
+        join.cancelled = true;
+        this.joining.delete(channel);
+      }
       this.options.interest?.unsubscribe(channel);
     }
   }

@@ -30,22 +30,22 @@ export class WindowCounter {
     this.maxKeys = options.maxKeys ?? 100_000;
   }
 
-  /** Whether `key` has used up its events of the current window. */
-  isOver(key: string): boolean {
+  /** Whether `amount` more events (one by default) would take `key` past its events of the current window. */
+  isOver(key: string, amount = 1): boolean {
     if (this.limit === 0) return false;
-    return (this.current(key)?.count ?? 0) >= this.limit;
+    return (this.current(key)?.count ?? 0) + amount > this.limit;
   }
 
-  /** Counts one event of `key`. */
-  add(key: string): void {
+  /** Counts `amount` events of `key` (one by default): a limit in bytes counts each byte as one. */
+  add(key: string, amount = 1): void {
     if (this.limit === 0) return;
     const window = this.current(key);
     if (window) {
-      window.count++;
+      window.count += amount;
       return;
     }
     if (this.windows.size >= this.maxKeys) this.makeRoom();
-    this.windows.set(key, { start: this.now(), count: 1 });
+    this.windows.set(key, { start: this.now(), count: amount });
   }
 
   /** Takes back one event of `key` counted in the current window (one counted ahead, that did not happen). */
@@ -54,10 +54,10 @@ export class WindowCounter {
     if (window && window.count > 0) window.count--;
   }
 
-  /** Counts one event of `key` when it still has one left; false when it has not. */
-  take(key: string): boolean {
-    if (this.isOver(key)) return false;
-    this.add(key);
+  /** Counts `amount` events of `key` (one by default) when it still has them left; false when it has not. */
+  take(key: string, amount = 1): boolean {
+    if (this.isOver(key, amount)) return false;
+    this.add(key, amount);
     return true;
   }
 

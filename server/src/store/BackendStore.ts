@@ -59,8 +59,11 @@ export interface NotificationRecord {
 
 export interface BackendStore {
   recordMilestone(milestone: Milestone): Promise<void>;
-  /** Adds or replaces the registration of the device for the app. */
-  registerPush(registration: PushRegistration): Promise<void>;
+  /**
+   * Adds or replaces the registration of the device for the app, and keeps at most `perDevice`
+   * of the device's registrations (under any app): the oldest others go. 0 keeps them all.
+   */
+  registerPush(registration: PushRegistration, perDevice: number): Promise<void>;
   /** Returns whether a registration was removed; the device's Web Push subscription goes with it. */
   unregisterPush(appId: string, deviceId: string): Promise<boolean>;
   notificationHistory(appId: string, limit: number): Promise<SentNotification[]>;
@@ -72,8 +75,10 @@ export interface BackendStore {
    * kept ones, so that every process that asks at the same time ends up with the same keys.
    */
   keepVapidKeys(candidate: VapidKeys): Promise<VapidKeys>;
-  /** Adds or replaces the device's subscription for the app. */
-  registerWebPush(subscription: WebPushSubscriptionRecord): Promise<void>;
+  /** Adds or replaces the device's subscription for the app; keeps at most `perDevice` of the device's, as `registerPush` does. */
+  registerWebPush(subscription: WebPushSubscriptionRecord, perDevice: number): Promise<void>;
+  /** Deletes the push registrations and Web Push subscriptions last registered before `time`; returns how many of each. */
+  deleteRegisteredBefore(time: number): Promise<{ pushRegistrations: number; webPushSubscriptions: number }>;
   webPushSubscriptions(appId: string): Promise<WebPushSubscriptionRecord[]>;
   /** Drops a subscription that its push service no longer knows. */
   removeWebPush(appId: string, endpoint: string): Promise<void>;

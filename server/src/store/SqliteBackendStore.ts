@@ -65,6 +65,17 @@ export class SqliteBackendStore implements BackendStore {
       hit: db.prepare(`
         INSERT INTO analytics_hits (received_at, app_id, device_id, hit_type, page, event_category, event_action, event_label, extra)
         VALUES (@now, @appId, @deviceId, @hitType, @page, @eventCategory, @eventAction, @eventLabel, @extra)`),
+      // The device's registrations past the newest `keep` (the one just made counts as the newest).
+      trimPush: db.prepare(`
+        DELETE FROM push_registrations WHERE device_id = @deviceId AND app_id NOT IN (
+          SELECT app_id FROM push_registrations WHERE device_id = @deviceId
+          ORDER BY app_id = @appId DESC, updated_at DESC, app_id LIMIT @keep)`),
+      trimWebPush: db.prepare(`
+        DELETE FROM web_push_subscriptions WHERE device_id = @deviceId AND app_id NOT IN (
+          SELECT app_id FROM web_push_subscriptions WHERE device_id = @deviceId
+          ORDER BY app_id = @appId DESC, updated_at DESC, app_id LIMIT @keep)`),
+      oldPush: db.prepare<[number]>('DELETE FROM push_registrations WHERE updated_at < ?'),
+      oldWebPush: db.prepare<[number]>('DELETE FROM web_push_subscriptions WHERE updated_at < ?'),
       oldMilestones: db.prepare<[number]>('DELETE FROM milestones WHERE received_at < ?'),
       oldHits: db.prepare<[number]>('DELETE FROM analytics_hits WHERE received_at < ?'),
     };
@@ -76,6 +87,13 @@ export class SqliteBackendStore implements BackendStore {
 
   private readonly deleteBefore: (time: number) => { milestones: number; analyticsHits: number };
 
+  deleteRegisteredBefore(time: number): Promise<{ pushRegistrations: number; webPushSubscriptions: number }> {
+    return this.serial.run(() => ({
+      pushRegistrations: this.sql.oldPush.run(time).changes,
+      webPushSubscriptions: this.sql.oldWebPush.run(time).changes,
+    }));
+  }
+
   deleteReceivedBefore(time: number): Promise<{ milestones: number; analyticsHits: number }> {
     return this.serial.run(() => this.deleteBefore(time));
   }
@@ -86,8 +104,11 @@ export class SqliteBackendStore implements BackendStore {
     return this.serial.run(() => void this.sql.milestone.run({ ...milestone, now: this.now() }));
   }
 
-  registerPush(registration: PushRegistration): Promise<void> {
-    return this.serial.run(() => void this.sql.register.run({ ...registration, now: this.now() }));
+  registerPush(registration: PushRegistration, perDevice: number): Promise<void> {
+    return this.serial.run(() => {
+      this.sql.register.run({ ...registration, now: this.now() });
+      if (perDevice > 0) this.sql.trimPush.run({ deviceId: registration.deviceId, appId: registration.appId, keep: perDevice });
+    });
   }
 
   unregisterPush(appId: string, deviceId: string): Promise<boolean> {
@@ -114,8 +135,11 @@ export class SqliteBackendStore implements BackendStore {
     });
   }
 
-  registerWebPush(subscription: WebPushSubscriptionRecord): Promise<void> {
-    return this.serial.run(() => void this.sql.registerWebPush.run({ ...subscription, now: this.now() }));
+  registerWebPush(subscription: WebPushSubscriptionRecord, perDevice: number): Promise<void> {
+    return this.serial.run(() => {
+      this.sql.registerWebPush.run({ ...subscription, now: this.now() });
+      if (perDevice > 0) this.sql.trimWebPush.run({ deviceId: subscription.deviceId, appId: subscription.appId, keep: perDevice });
+    });
   }
 
   webPushSubscriptions(appId: string): Promise<WebPushSubscriptionRecord[]> {

@@ -14,6 +14,7 @@ import { PgHealth, SqliteHealth, type StoreHealth } from './health';
 import { PgDatabase } from './postgres/database';
 import { PgBackendStore } from './postgres/PgBackendStore';
 import { PgGameStore } from './postgres/PgGameStore';
+import { folderSpace, unknownSpace, type StorageSpace } from './space';
 import { SqliteGameStore } from './SqliteGameStore';
 
 declare module 'fastify' {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     backendStore: BackendStore;
     /** Whether the store can be read and written; told of every failure a request meets. */
     storeHealth: StoreHealth;
+    /** Free space where the data is kept (unknown on PostgreSQL). */
+    storeSpace: StorageSpace;
     /** For the server's probe only (http/probe.ts): faults a test may bring about. */
     storeFaults: StoreFaults;
   }
@@ -49,6 +52,7 @@ export const storePlugin = fp<StoreOptions>(
       app.decorate('gameStore', new PgGameStore(database, cryptoRandomness));
       app.decorate('backendStore', new PgBackendStore(database));
       app.decorate('storeHealth', new PgHealth(database, app.log));
+      app.decorate('storeSpace', unknownSpace);
       app.decorate<StoreFaults>('storeFaults', {
         capGrowth() {
           throw new Error('the PostgreSQL store takes no injected faults');
@@ -61,6 +65,7 @@ export const storePlugin = fp<StoreOptions>(
     app.decorate('gameStore', new SqliteGameStore(database, cryptoRandomness));
     app.decorate('backendStore', new SqliteBackendStore(database));
     app.decorate('storeHealth', new SqliteHealth(database.db, database.serial, app.log));
+    app.decorate('storeSpace', folderSpace(options.dataDir));
     app.decorate<StoreFaults>('storeFaults', {
       capGrowth(capped) {
         const pages = capped ? (database.db.pragma('page_count', { simple: true }) as number) : NO_PAGE_CAP;

@@ -24,6 +24,15 @@ import {
 } from '../rows';
 import type { PgDatabase } from './database';
 
+/** The device's registrations past the newest `keep` (the one just made counts as the newest); the table's name is one of ours. */
+function trimStatement(table: 'push_registrations' | 'web_push_subscriptions', deviceId: string, appId: string, keep: number) {
+  return {
+    text: `DELETE FROM ${table} WHERE device_id = $1 AND app_id NOT IN (
+             SELECT app_id FROM ${table} WHERE device_id = $1 ORDER BY app_id = $2 DESC, updated_at DESC, app_id LIMIT $3)`,
+    values: [deviceId, appId, keep],
+  };
+}
+
 export class PgBackendStore implements BackendStore {
   constructor(
     private readonly db: PgDatabase,
@@ -37,13 +46,16 @@ export class PgBackendStore implements BackendStore {
     });
   }
 
-  async registerPush(registration: PushRegistration): Promise<void> {
-    await this.db.query({
-      text: `INSERT INTO push_registrations (app_id, device_id, onesignal_id, device_os, user_pkey, registered_at, updated_at)
+  async registerPush(registration: PushRegistration, perDevice: number): Promise<void> {
+    await this.db.transaction(async (client) => {
+      await client.query({
+        text: `INSERT INTO push_registrations (app_id, device_id, onesignal_id, device_os, user_pkey, registered_at, updated_at)
              VALUES ($1, $2, $3, $4, $5, $6, $6)
              ON CONFLICT (app_id, device_id) DO UPDATE SET
                onesignal_id = excluded.onesignal_id, device_os = excluded.device_os, user_pkey = excluded.user_pkey, updated_at = excluded.updated_at`,
-      values: [registration.appId, registration.deviceId, registration.oneSignalId, registration.deviceOS, registration.userPKey, this.now()],
+        values: [registration.appId, registration.deviceId, registration.oneSignalId, registration.deviceOS, registration.userPKey, this.now()],
+      });
+      if (perDevice > 0) await client.query(trimStatement('push_registrations', registration.deviceId, registration.appId, perDevice));
     });
   }
 
@@ -88,21 +100,30 @@ export class PgBackendStore implements BackendStore {
     return toVapidKeys(rows[0]!);
   }
 
-  async registerWebPush(subscription: WebPushSubscriptionRecord): Promise<void> {
-    await this.db.query({
-      text: `INSERT INTO web_push_subscriptions (app_id, device_id, device_os, endpoint, p256dh, auth, registered_at, updated_at)
+  async deleteRegisteredBefore(time: number): Promise<{ pushRegistrations: number; webPushSubscriptions: number }> {
+    const push = await this.db.query({ text: 'DELETE FROM push_registrations WHERE updated_at < $1', values: [time] });
+    const webPush = await this.db.query({ text: 'DELETE FROM web_push_subscriptions WHERE updated_at < $1', values: [time] });
+    return { pushRegistrations: push.rowCount ?? 0, webPushSubscriptions: webPush.rowCount ?? 0 };
+  }
+
+  async registerWebPush(subscription: WebPushSubscriptionRecord, perDevice: number): Promise<void> {
+    await this.db.transaction(async (client) => {
+      await client.query({
+        text: `INSERT INTO web_push_subscriptions (app_id, device_id, device_os, endpoint, p256dh, auth, registered_at, updated_at)
              VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
              ON CONFLICT (app_id, device_id) DO UPDATE SET
                device_os = excluded.device_os, endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
-      values: [
-        subscription.appId,
-        subscription.deviceId,
-        subscription.deviceOS,
-        subscription.endpoint,
-        subscription.p256dh,
-        subscription.auth,
-        this.now(),
-      ],
+        values: [
+          subscription.appId,
+          subscription.deviceId,
+          subscription.deviceOS,
+          subscription.endpoint,
+          subscription.p256dh,
+          subscription.auth,
+          this.now(),
+        ],
+      });
+      if (perDevice > 0) await client.query(trimStatement('web_push_subscriptions', subscription.deviceId, subscription.appId, perDevice));
     });
   }
 

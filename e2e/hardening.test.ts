@@ -1,0 +1,75 @@
+/**
+ * Addresses of the app as people type them or as links carry them: with a trailing slash or a
+ * query, on a phone that never opened the app and on one whose service worker answers its page
+ * loads. Each must leave the splash for the screen that the address without the slash opens.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFields } from '../server/test/support';
+import { launchBrowser, openPhone } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+import { expectCount, expectScreen, openApp, type ScreenName } from './support/screens';
+import { waitForServiceWorker } from './support/serviceWorker';
+
+let server: RunningServer;
+let browser: Browser;
+let code: string;
+
+/** The screen an address opens, and the game code its join screen shows filled in. */
+type Opened = [ScreenName, string | null];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  code = (await server.game('/startRemoteGame', startFields('Host'))).json.gamecode;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('an address with a trailing slash or a query', () => {
+  // A launch opens the home screen, or the join screen with the code of a join link. The screen
+  // each address opens without a service worker (the server answers it), and with one (the worker
+  // answers the app's addresses with its page, at the address as typed: the app takes
+  // "/joingame/?code=" for no join link then, and opens home; join links are the server's still).
+  const addresses = (): Array<[string, { online: Opened; worker: Opened }]> => [
+    ['/joingame/', { online: ['home', null], worker: ['home', null] }],
+    [`/joingame/?code=${code}`, { online: ['joingame', code], worker: ['home', null] }],
+    [`/join/${code}/`, { online: ['joingame', code], worker: ['joingame', code] }],
+    [`/join/${code}?from=qr`, { online: ['joingame', code], worker: ['joingame', code] }],
+    ['/home/', { online: ['home', null], worker: ['home', null] }],
+    ['/setupgame/?x=1', { online: ['home', null], worker: ['home', null] }],
+  ];
+
+  /** Opens `address` on `page` and checks the screen it lands on. */
+  async function expectOpens(page: Page, address: string, [screen, filled]: Opened): Promise<void> {
+    await page.goto(address);
+    await expectCount(page.locator('#splash'), 0);
+    const shown = await expectScreen(page, screen);
+    if (filled) await expect.poll(() => shown.locator('.game-code input').inputValue(), { message: address }).toBe(filled);
+  }
+
+  it('loads the app on a phone that never opened it (a new browser context for each address)', async () => {
+    for (const [address, opens] of addresses()) {
+      const { context, page } = await openPhone(browser, server.url);
+      try {
+        await expectOpens(page, address, opens.online);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it('loads the app on a phone whose service worker answers its page loads', async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    try {
+      await openApp(page);
+      await waitForServiceWorker(page);
+      for (const [address, opens] of addresses()) await expectOpens(page, address, opens.worker);
+    } finally {
+      await context.close();
+    }
+  });
+});
