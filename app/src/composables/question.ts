@@ -7,10 +7,16 @@ export interface QuestionServices {
   kelvoTranslateService: Pick<KelvoTranslateService, 'translateKey'>;
 }
 
-/** Asks in the current language with the buttons [yes, "No"]; true only when the first is chosen. */
-export async function askQuestion(services: QuestionServices, messageKey: string, titleKey: string, yesKey = 'COMMON.yes'): Promise<boolean> {
+/** Asks in the current language with the buttons [yes, "No"]; true only when the first is chosen. `name` fills the message's {name}. */
+export async function askQuestion(
+  services: QuestionServices,
+  messageKey: string,
+  titleKey: string,
+  yesKey = 'COMMON.yes',
+  name?: string,
+): Promise<boolean> {
   const translate = (key: string) => services.kelvoTranslateService.translateKey(key);
-  const message = await translate(messageKey);
+  const message = (await translate(messageKey)).replace('{name}', () => name ?? '');
   const title = await translate(titleKey);
   const yes = await translate(yesKey);
   const no = await translate('COMMON.no');

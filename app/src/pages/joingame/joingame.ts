@@ -73,6 +73,11 @@ export function createJoingame(deps: JoingameDeps) {
   return {
     fields,
 
+    /** Whether "Join Game" ignores presses now (after an outcome, for JOIN_GUARD_MS): it then looks so. */
+    joinLocked(): boolean {
+      return fields.joinButtonClicked && !fields.joining;
+    },
+
     backButton(): void {
       appService.navigation.back();
     },

@@ -164,9 +164,10 @@ describe('settings questions', () => {
     click(await openSettings(ctx), '.row-leave-game');
     await settle();
 
+    // A game without turns has no turn order to leave.
     expect(ctx.fakes.dialogs.confirms[0]).toEqual({
       kind: 'confirm',
-      message: 'Are you sure you want to leave this game? You will no longer be included in the turn order.',
+      message: 'Are you sure you want to leave this game?',
       title: 'Leave Game',
       buttons: ['Yes', 'No'],
     });

@@ -110,6 +110,11 @@ export function createSetupgame(deps: SetupgameDeps) {
   return {
     fields,
 
+    /** Whether "Start Game" ignores presses now (after an outcome, for START_GUARD_MS): it then looks so. */
+    startLocked(): boolean {
+      return appService.gameStyle === 'multiplePhones' && fields.startGameButtonClicked && !fields.creating;
+    },
+
     backButton(): void {
       appService.navigation.back();
     },

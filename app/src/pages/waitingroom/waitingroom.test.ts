@@ -229,18 +229,15 @@ describe('inviting with a join link', () => {
 });
 
 describe('leaving and removing', () => {
-  it('asks the joiner, and on "Yes" removes its own player and then leaves for home', async () => {
+  it.each([
+    [false, 'Are you sure you want to leave this game?'],
+    [true, 'Are you sure you want to leave this game? You will no longer be included in the turn order.'],
+  ])('asks the joiner (turns: %s) "%s", and on "Yes" removes its own player and then leaves for home', async (turns, message) => {
     const { ctx, room } = await roomOf('joiner');
+    ctx.appService.state.turns = turns;
     await room.confirmLeaveGame();
 
-    expect(ctx.fakes.dialogs.confirms).toEqual([
-      {
-        kind: 'confirm',
-        message: 'Are you sure you want to leave this game? You will no longer be included in the turn order.',
-        title: 'Leave Game',
-        buttons: ['Yes', 'No'],
-      },
-    ]);
+    expect(ctx.fakes.dialogs.confirms).toEqual([{ kind: 'confirm', message, title: 'Leave Game', buttons: ['Yes', 'No'] }]);
     expect(requestsTo(ctx, '/removePlayer').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
     expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
@@ -289,7 +286,8 @@ describe('leaving and removing', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(ctx.fakes.dialogs.confirms).toEqual([
-      { kind: 'confirm', message: 'Are you sure you want to remove this player from the game?', title: 'Remove Player', buttons: ['Yes', 'No'] },
+      // The question names the player whose row was tapped.
+      { kind: 'confirm', message: 'Are you sure you want to remove Ben from the game?', title: 'Remove Player', buttons: ['Yes', 'No'] },
     ]);
     expect(requestsTo(ctx, '/removePlayer').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
 

@@ -1,0 +1,120 @@
+/**
+ * What tells a player what is going on, in a real Chromium against the real server: controls that
+ * look locked while they ignore taps, whose turn it is, what the host did, a waiting room that fits,
+ * Back on the editor and the overlays, a long rule's cue and one toast at a time.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCard, tapTarget } from './support/board';
+import { launchBrowser, openPhone } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot } from './support/screens';
+import { board, hostGame, joinGame, launchBoard, newPhone, tapCard, type TablePhone } from './support/table';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Whether the control shows itself locked: the locked class and its dimming filter. */
+async function looksLocked(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => element.classList.contains('brim-locked') && getComputedStyle(element).filter !== 'none');
+}
+
+/** Waits until the control looks locked (or, with `locked` false, takes taps again). */
+async function expectLocked(control: Locator, locked: boolean, timeout = 5000): Promise<void> {
+  await expect.poll(() => looksLocked(control), { timeout, interval: 50, message: `the control looks ${locked ? 'locked' : 'open'}` }).toBe(locked);
+}
+
+function toastSaying(page: Page, text: string): Locator {
+  return page.locator('ion-toast .toast-message').filter({ hasText: text });
+}
+
+describe('a locked control looks locked until it takes taps again', () => {
+  it('Start Game after the name alert, and the card after the board opens and after a single-phone draw', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    const home = await openApp(page);
+    await home.locator('.home-start').click();
+    const setup = await expectScreen(page, 'setupgame');
+    const start = setup.locator('.start-game');
+    expect(await looksLocked(start)).toBe(false);
+    await start.click();
+    await expectText(openAlert(page).locator('.alert-message'), "Don't forget to add your name!");
+    await answerAlert(page, 'OK');
+    // Locked for 2 s after the alert closed, and looks it; then it takes presses again.
+    const closedAt = Date.now();
+    expect(await looksLocked(start)).toBe(true);
+    await shot(page, 'polish-start-locked');
+    await expectLocked(start, false);
+    expect(Date.now() - closedAt).toBeGreaterThan(1500);
+
+    await setup.locator('.style-single').click();
+    await start.click();
+    const shown = await expectScreen(page, 'gameboard');
+    const card = tapTarget(shown);
+    // The opening second: locked, then open.
+    await expectLocked(card, true, 1000);
+    await expectLocked(card, false);
+    await card.tap();
+    const tappedAt = Date.now();
+    await expectLocked(card, true, 1500);
+    await expect.poll(async () => (await readCard(shown)).kind).toBe('playing-card');
+    // The card that landed stays locked until the 2 s of the tap are over.
+    expect(await looksLocked(card)).toBe(true);
+    await expectLocked(card, false);
+    expect(Date.now() - tappedAt).toBeGreaterThan(1500);
+    await context.close();
+  });
+});
+
+describe('at a table that takes turns', () => {
+  let ada: TablePhone;
+  let bo: TablePhone;
+
+  afterAll(async () => {
+    await Promise.all([ada, bo].map((phone) => phone?.page.context().close()));
+  });
+
+  it("a phone whose turn it is not says whose it is, invites no tap, and a tap says it's the other's turn", async () => {
+    [ada, bo] = (await Promise.all(['Ada', 'Bo'].map((name) => newPhone(browser, server.url, name)))) as [TablePhone, TablePhone];
+    await joinGame(bo, await hostGame(ada, { turns: true }));
+    await launchBoard(ada, [ada, bo]);
+    const boBoard = await board(bo);
+    await expectText(boBoard.locator('#title-card .card-help'), "It's Ada's turn");
+    await expectCount(boBoard.locator('#title-card ion-button'), 0);
+    expect(await boBoard.locator('#title-card').evaluate((card) => getComputedStyle(card).cursor)).toBe('default');
+    await tapCard(bo);
+    await expectText(toastSaying(bo.page, "It's Ada's turn").first(), "It's Ada's turn");
+    await shot(bo.page, 'polish-others-turn');
+    // Ada's own card still invites her.
+    await expectText((await board(ada)).locator('#title-card .card-help'), 'click card to draw next card');
+    expect((await readCard(boBoard)).kind).toBe('title-card');
+  });
+
+  it('the joiner is told when the host passes its turn and when the host starts a new round', async () => {
+    await tapCard(ada);
+    await expectText((await board(bo)).locator('.turn-text'), 'Your turn: tap the card');
+    await (await board(ada)).locator('.pass-turn').click();
+    await expectText(toastSaying(bo.page, 'Ada passed your turn').first(), 'Ada passed your turn');
+    await shot(bo.page, 'polish-turn-passed');
+
+    await (await board(ada)).locator('.board-gear').click();
+    const settings = await expectScreen(ada.page, 'settings');
+    await settings.locator('.row-start-over').click();
+    await answerAlert(ada.page, 'Yes');
+    await expectText(toastSaying(bo.page, 'Ada started a new round').first(), 'Ada started a new round');
+    await expect.poll(async () => (await readCard(await board(bo))).kind).toBe('title-card');
+    // The new round's turn is the host's: no passed turn is told for it.
+    expect(await toastSaying(bo.page, 'passed your turn').count()).toBeLessThanOrEqual(1);
+    // The host's own phone is told nothing of what it did itself.
+    expect(await toastSaying(ada.page, 'started a new round').count()).toBe(0);
+  });
+});
