@@ -118,3 +118,108 @@ describe('at a table that takes turns', () => {
     expect(await toastSaying(ada.page, 'started a new round').count()).toBe(0);
   });
 });
+
+/** Whether `inner` lies wholly inside the page's viewport and above `floor` (the top of the footer). */
+async function inView(page: Page, inner: Locator, floor: number): Promise<boolean> {
+  const box = await inner.boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= floor + 0.5;
+}
+
+describe('a waiting room that fits', () => {
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])('at %ix%i the host sees all eight players, in the order they play, and Start Game', async (width, height) => {
+    const host = await newPhone(browser, server.url, 'Hana');
+    await host.page.setViewportSize({ width, height });
+    const code = await hostGame(host);
+    const joiners = ['Ivo', 'Jun', 'Kai', 'Lea', 'Max', 'Noa', 'Oli'];
+    for (const name of joiners) {
+      const joined = await server.game('/joinRemoteGame', { gamecode: code, name, devid: 'd-' + name, onesignalid: '' });
+      expect(joined.json).toMatchObject({ status: 'success' });
+    }
+    const room = await expectScreen(host.page, 'waitingroom');
+    await expectText(room.locator('.players-count'), '8');
+    const names = async () => (await room.locator('.player-name').allTextContents()).map((name) => name.trim());
+    await expect.poll(names).toEqual(['Hana', ...joiners].map((name) => name.toUpperCase()));
+    await shot(host.page, `polish-waitingroom-${width}x${height}`);
+
+    const footer = room.locator('.room-footer');
+    const floor = (await footer.boundingBox())!.y;
+    expect(await inView(host.page, room.locator('.start-game'), height)).toBe(true);
+    for (const row of await room.locator('.player-row').all())
+      expect(await inView(host.page, row, floor), (await row.textContent()) ?? '').toBe(true);
+    // The code to scan is still there, below the list.
+    const qr = room.locator('.join-qr');
+    await qr.scrollIntoViewIfNeeded();
+    expect(await qr.isVisible()).toBe(true);
+    await host.page.context().close();
+  });
+});
+
+describe('Back behaves like the screen’s own back', () => {
+  it('on the card editor with unsaved changes the browser’s Back asks; without changes it just goes back', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    const home = await openApp(page);
+    await home.locator('.home-start').click();
+    await (await expectScreen(page, 'setupgame')).locator('.edit-card-rules').click();
+    const rules = await expectScreen(page, 'cardrules');
+    const firstRule = rules.locator('.rule-row .rule-name').first();
+    const ruleBefore = ((await firstRule.textContent()) ?? '').trim();
+    await rules.locator('.rule-row').first().click();
+
+    // Unchanged: Back leaves at once, as there is nothing to lose.
+    await expectScreen(page, 'editcard');
+    await page.goBack();
+    await expectScreen(page, 'cardrules');
+    await rules.locator('.rule-row').first().click();
+
+    let editor = await expectScreen(page, 'editcard');
+    await editor.locator('.rule-name-input input').fill('Typed but not saved');
+    await page.goBack();
+    await expectText(openAlert(page).locator('.alert-title'), 'Exit without saving?');
+    await shot(page, 'polish-editor-back-asks');
+    await answerAlert(page, 'No');
+    editor = await expectScreen(page, 'editcard');
+    expect(await editor.locator('.rule-name-input input').inputValue()).toBe('Typed but not saved');
+
+    // Asked again, and Yes leaves without saving.
+    await page.goBack();
+    await expectText(openAlert(page).locator('.alert-title'), 'Exit without saving?');
+    await answerAlert(page, 'Yes');
+    await expectScreen(page, 'cardrules');
+    await expectText(firstRule, ruleBefore);
+    // The history is the app's again: Back goes on to the setup screen.
+    await page.goBack();
+    await expectScreen(page, 'setupgame');
+    await context.close();
+  });
+
+  it('Back with How to Play or Help open closes the overlay and stays on the screen', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    const home = await openApp(page);
+    const modal = page.locator('ion-modal:not(.overlay-hidden)');
+    await home.locator('.home-how-to-play').click();
+    await expectCount(modal, 1);
+    await page.goBack();
+    await expectCount(modal, 0);
+    await expectScreen(page, 'home');
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    // Closed by its own button, it leaves no step of history behind: Back from setup goes home.
+    await home.locator('.home-how-to-play').click();
+    await expectCount(modal, 1);
+    await modal.locator('.overlay-close').click();
+    await expectCount(modal, 0);
+    await home.locator('.home-start').click();
+    const setup = await expectScreen(page, 'setupgame');
+    await setup.locator('.game-style-header').click();
+    await expectCount(modal, 1);
+    await page.goBack();
+    await expectCount(modal, 0);
+    await expectScreen(page, 'setupgame');
+    await page.goBack();
+    await expectScreen(page, 'home');
+    await context.close();
+  });
+});

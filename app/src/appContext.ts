@@ -20,6 +20,7 @@ import { BrowserLinks } from './platform/links';
 import { IonicNavigation } from './platform/navigation';
 import { CapacitorNetworkInfo } from './platform/network';
 import { IonicOfferToasts } from './platform/offerToast';
+import { OverlayBack } from './platform/overlayBack';
 import { IonicOverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
 import { createWebPushNotifications } from './platform/push';
@@ -147,7 +148,7 @@ export function createAppContext(): AppRuntime {
     statusBar: new PlatformStatusBar(),
     splashScreen: new LaunchSplashScreen(),
     share: createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs),
-    overlays: new IonicOverlayViews(),
+    overlays: new IonicOverlayViews(new OverlayBack(window)),
     platformReady: () => platformReady(),
     launch: createLaunchState(),
   };

@@ -7,7 +7,7 @@ export interface QuestionServices {
   kelvoTranslateService: Pick<KelvoTranslateService, 'translateKey'>;
 }
 
-/** Asks in the current language with the buttons [yes, "No"]; true only when the first is chosen. `name` fills the message's {name}. */
+/** Asks in the current language with the buttons [yes, "No"]; true only when the first is chosen. `name` fills a {name} of the title. */
 export async function askQuestion(
   services: QuestionServices,
   messageKey: string,
@@ -16,8 +16,8 @@ export async function askQuestion(
   name?: string,
 ): Promise<boolean> {
   const translate = (key: string) => services.kelvoTranslateService.translateKey(key);
-  const message = (await translate(messageKey)).replace('{name}', () => name ?? '');
-  const title = await translate(titleKey);
+  const message = await translate(messageKey);
+  const title = (await translate(titleKey)).replace('{name}', () => name ?? '');
   const yes = await translate(yesKey);
   const no = await translate('COMMON.no');
   return (await services.kelvoService.confirm(message, title, [yes, no])) === 1;

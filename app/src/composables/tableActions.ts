@@ -19,9 +19,12 @@ export interface PlayerRow {
   control: RowControl;
 }
 
-/** A joiner may leave from its own row; the host may remove anyone but itself. */
+/**
+ * The players in the order they play: the host first, then in the order they joined (the list
+ * comes newest first). A joiner may leave from its own row; the host may remove anyone but itself.
+ */
 export function playerRows(app: Pick<AppService, 'players' | 'playerPKey' | 'isGameHost'>): PlayerRow[] {
-  return app.players.map((player) => {
+  return [...app.players].reverse().map((player) => {
     const own = isPlayer(player, app.playerPKey);
     const control: RowControl = app.isGameHost ? (own ? null : 'remove') : own ? 'leave' : null;
     return { player, control };
@@ -94,12 +97,10 @@ export function createTableActions(deps: TableActionDeps) {
     /** The host removes another player; the row goes when the server's next player list arrives. */
     confirmRemoveFromGame: (playerPKey: GamePlayer['PKey']) =>
       once(async () => {
-        // The question names the player, so that the host sees whom the tap was on.
+        // The question's title names the player, so that the host sees whom the tap was on.
         const player = appService.players.find((one) => isPlayer(one, playerPKey));
-        const asked = player
-          ? askQuestion(deps, 'TABLE.confirm-remove-player', 'BRIMLOOP.settings-remove-from-game', 'COMMON.yes', player.PlayerName)
-          : askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game');
-        if (!(await asked)) return;
+        const title = player ? 'TABLE.remove-player-named' : 'BRIMLOOP.settings-remove-from-game';
+        if (!(await askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', title, 'COMMON.yes', player?.PlayerName))) return;
         await reaching('removing a player failed', () => appService.removeFromGame(playerPKey));
       }),
 

@@ -215,8 +215,8 @@ describe('settings at a multi-phone table', () => {
     const { w } = await atTable('host');
     expect(rowsShown(w)).toEqual(['row-edit-card-rules', 'row-language', 'row-buzz', 'row-start-over', 'row-end-game']);
     expect(w.findAll('.table-players .player-row').map((row) => [row.find('.player-name').text(), row.find('.row-remove').exists()])).toEqual([
-      ['Ben', true],
       ['Ana', false],
+      ['Ben', true],
     ]);
     expect(w.find('.table-players .players-count').text()).toBe('2');
   });
