@@ -9,7 +9,8 @@ import { readCard, tapTarget } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot } from './support/screens';
-import { board, hostGame, joinGame, launchBoard, newPhone, tapCard, type TablePhone } from './support/table';
+import { waitForServiceWorker } from './support/serviceWorker';
+import { board, hostGame, joinGame, launchBoard, newPhone, pressStartGame, tapCard, type TablePhone } from './support/table';
 
 let server: RunningServer;
 let browser: Browser;
@@ -127,10 +128,12 @@ async function inView(page: Page, inner: Locator, floor: number): Promise<boolea
 
 describe('a waiting room that fits', () => {
   it.each([
-    [360, 640],
-    [390, 844],
-  ])('at %ix%i the host sees all eight players, in the order they play, and Start Game', async (width, height) => {
-    const host = await newPhone(browser, server.url, 'Hana');
+    [360, 640, 'en-US'],
+    [360, 640, 'es-ES'],
+    [390, 844, 'en-US'],
+  ])('at %ix%i (%s) the host sees all eight players, in the order they play, and Start Game', async (width, height, locale) => {
+    const { page } = await openPhone(browser, server.url, locale);
+    const host = { player: 'Hana', page };
     await host.page.setViewportSize({ width, height });
     const code = await hostGame(host);
     const joiners = ['Ivo', 'Jun', 'Kai', 'Lea', 'Max', 'Noa', 'Oli'];
@@ -142,7 +145,7 @@ describe('a waiting room that fits', () => {
     await expectText(room.locator('.players-count'), '8');
     const names = async () => (await room.locator('.player-name').allTextContents()).map((name) => name.trim());
     await expect.poll(names).toEqual(['Hana', ...joiners].map((name) => name.toUpperCase()));
-    await shot(host.page, `polish-waitingroom-${width}x${height}`);
+    await shot(host.page, `polish-waitingroom-${width}x${height}-${locale}`);
 
     const footer = room.locator('.room-footer');
     const floor = (await footer.boundingBox())!.y;
@@ -221,5 +224,47 @@ describe('Back behaves like the screen’s own back', () => {
     await page.goBack();
     await expectScreen(page, 'home');
     await context.close();
+  });
+});
+
+describe('messages that do not pile up or cover the card', () => {
+  it('an offline start shows one "Error connecting to servers" toast at a time', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expectCount(page.locator('#splash'), 0);
+    const offline = toastSaying(page, 'Error connecting to servers');
+    await expectText(offline.first(), 'Error connecting to servers. Please check your data connection.');
+    // Every request of start-up finds no network; the toasts of all of them never stack.
+    let most = 0;
+    for (const until = Date.now() + 3000; Date.now() < until; await page.waitForTimeout(50)) most = Math.max(most, await offline.count());
+    await shot(page, 'polish-offline-start');
+    expect(most).toBe(1);
+    await context.close();
+  });
+
+  it.each(['en-US', 'de-DE'])('at 360 px the reconnecting cue stays clear of the card (%s)', async (locale) => {
+    const own = await startServer();
+    const { page, context } = await openPhone(browser, own.url, locale);
+    try {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await hostGame({ player: 'Ada', page });
+      await pressStartGame(page);
+      const shown = await expectScreen(page, 'gameboard');
+      await own.stop();
+      const cue = shown.locator('.board-offline');
+      await expect.poll(() => cue.count(), { timeout: 15_000 }).toBe(1);
+      await shot(page, `polish-reconnecting-360-${locale}`);
+      const cueBox = (await cue.boundingBox())!;
+      const cardBox = (await shown.locator('#title-card').boundingBox())!;
+      expect(cueBox.y + cueBox.height, 'the bottom of the cue').toBeLessThanOrEqual(cardBox.y);
+      expect(cueBox.x).toBeGreaterThanOrEqual(0);
+      expect(cueBox.x + cueBox.width).toBeLessThanOrEqual(360);
+    } finally {
+      await context.close();
+      await own.stop().catch(() => undefined);
+    }
   });
 });

@@ -118,8 +118,8 @@ export function createAppContext(): AppRuntime {
   const log = consoleLog;
   const timers = systemTimers;
   const kelvoDeps = createKelvoServiceDeps(settings, log);
-  const kelvoService = new KelvoService(kelvoDeps, reactive(createKelvoServiceState(settings)));
   const kelvoTranslateService = new KelvoTranslateService(createKelvoTranslateDeps());
+  const kelvoService = new KelvoService({ ...kelvoDeps, texts: kelvoTranslateService }, reactive(createKelvoServiceState(settings)));
   const kelvoPusherService = new KelvoPusherService({
     client: createPusherClient(settings),
     timers,

@@ -92,16 +92,16 @@ describe('multi-phone start', () => {
   });
 
   it.each([
-    ['no name', 'en', ''],
-    ['no name', 'de', ''],
-    ['a name of only spaces', 'en', '   '],
-  ])('with %s in "%s" shows the same English alert and sends nothing', async (_case, language, name) => {
+    ['no name', 'en', '', "Don't forget to add your name!"],
+    ['no name', 'de', '', 'Vergiss nicht, deinen Namen einzugeben!'],
+    ['a name of only spaces', 'en', '   ', "Don't forget to add your name!"],
+  ])('with %s in "%s" shows the alert in the language and sends nothing', async (_case, language, name, message) => {
     const { ctx, setup } = await setupScreen(undefined, language);
     setup.fields.userName = name;
 
     await setup.startMultiPhoneGame();
 
-    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual(["Don't forget to add your name!"]);
+    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual([message]);
     expect(createRequests(ctx)).toHaveLength(0);
   });
 

@@ -8,6 +8,7 @@ import { RULE_TEXT_MAX, ruleTooLong } from '../../../../protocol/cards';
 import { isSuccess } from '../../../../protocol/game';
 import type { ShellServices } from '../../composables/appServices';
 import type { AppService, GameStyle } from '../../core/AppService';
+import { FIXED_TEXTS, fixedText } from '../../composables/fixedTexts';
 import { limitMessage } from '../../composables/limitMessage';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';
@@ -18,8 +19,6 @@ import HelpView from '../home/HelpView.vue';
 /** The multi-phone "Start Game" stays locked this long after each outcome. */
 export const START_GUARD_MS = 2000;
 const EXPLAIN_CLASS = 'explain';
-const GAME_STYLE_HELP_TITLE = 'Game Style Help';
-const NAME_MISSING_MESSAGE = "Don't forget to add your name!";
 
 export interface SetupgameFields {
   userName: string;
@@ -100,7 +99,7 @@ export function createSetupgame(deps: SetupgameDeps) {
     fields.startGameButtonClicked = true;
     try {
       // A name of only spaces is no name: the server would refuse it.
-      if (fields.userName.trim() === '') await kelvoService.alert(NAME_MISSING_MESSAGE);
+      if (fields.userName.trim() === '') await kelvoService.alert(await fixedText(kelvoTranslateService, FIXED_TEXTS.nameMissing));
       else await createRemoteGame();
     } finally {
       releaseGuardLater();
@@ -145,7 +144,7 @@ export function createSetupgame(deps: SetupgameDeps) {
       const singleName = await kelvoTranslateService.translateKey('BRIMLOOP.single-phone');
       const singleText = await kelvoTranslateService.translateKey('BRIMLOOP.explain-single-phone');
       await shell.overlays.open(HelpView, EXPLAIN_CLASS, {
-        title: GAME_STYLE_HELP_TITLE,
+        title: await fixedText(kelvoTranslateService, FIXED_TEXTS.gameStyleHelp),
         helpmsg: gameStyleHelpMarkup(multiName, multiText, singleName, singleText),
       });
     },
