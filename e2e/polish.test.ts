@@ -268,3 +268,25 @@ describe('messages that do not pile up or cover the card', () => {
     }
   });
 });
+
+describe("the player's name between games", () => {
+  it('the setup and join screens start with the name of the last game, also after a reload', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    await hostGame({ player: 'Remy', page });
+    const room = await expectScreen(page, 'waitingroom');
+    await room.locator('.end-game').click();
+    await answerAlert(page, (await openAlert(page).locator('button.alert-button').first().textContent())!.trim());
+    await expectScreen(page, 'home');
+    await page.reload();
+    const home = await openApp(page);
+    await home.locator('.home-start').click();
+    const setup = await expectScreen(page, 'setupgame');
+    await expect.poll(() => setup.locator('.user-name input').inputValue()).toBe('Remy');
+    await shot(page, 'polish-name-remembered');
+    await setup.locator('.back-button').click();
+    await (await expectScreen(page, 'home')).locator('.home-join').click();
+    const join = await expectScreen(page, 'joingame');
+    await expect.poll(() => join.locator('.user-name input').inputValue()).toBe('Remy');
+    await context.close();
+  });
+});

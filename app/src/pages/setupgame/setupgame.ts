@@ -9,6 +9,7 @@ import { isSuccess } from '../../../../protocol/game';
 import type { ShellServices } from '../../composables/appServices';
 import type { AppService, GameStyle } from '../../core/AppService';
 import { FIXED_TEXTS, fixedText } from '../../composables/fixedTexts';
+import { recallName, rememberName } from '../../composables/rememberedName';
 import { limitMessage } from '../../composables/limitMessage';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';
@@ -36,7 +37,7 @@ type SetupgameApp = Pick<
   AppService,
   'gameStyle' | 'isGameHost' | 'rules' | 'navigation' | 'setLanguage' | 'initMultiplePhoneGame' | 'initSinglePhoneGame' | 'timers' | 'log'
 >;
-type SetupgameKelvo = Pick<KelvoService, 'alert'>;
+type SetupgameKelvo = Pick<KelvoService, 'alert' | 'retrieveFromStorage' | 'saveToStorage'>;
 type SetupgameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 type SetupgameShell = Pick<ShellServices, 'overlays'>;
 
@@ -50,6 +51,8 @@ export interface SetupgameDeps {
 export function createSetupgame(deps: SetupgameDeps) {
   const { appService, kelvoService, kelvoTranslateService, shell } = deps;
   const fields = reactive<SetupgameFields>({ userName: '', startGameButtonClicked: false, creating: false });
+  // The name of the last game, once it is read.
+  void recallName(kelvoService, fields);
   /** An alert of a translated text, with `{name}` places filled in. */
   const alertKey = async (key: string, fill: Record<string, string> = {}) => {
     let text = await kelvoTranslateService.translateKey(key);
@@ -80,7 +83,9 @@ export function createSetupgame(deps: SetupgameDeps) {
       fields.creating = false;
     }
     if (isSuccess(reply)) {
+      rememberName(kelvoService, fields.userName);
       appService.navigation.forward(ROUTE_PATHS.waitingroom);
+
       // The request carried them shortened (see remote/requests.ts); the host should know.
       if (shortened) await alertKey('TABLE.rules-shortened', { max: String(RULE_TEXT_MAX) });
     } else {
