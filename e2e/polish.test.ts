@@ -5,7 +5,7 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readCard, tapTarget } from './support/board';
+import { CardTapper, rankOf, readCard, tapTarget } from './support/board';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot } from './support/screens';
@@ -60,17 +60,22 @@ describe('a locked control looks locked until it takes taps again', () => {
     await setup.locator('.style-single').click();
     await start.click();
     const shown = await expectScreen(page, 'gameboard');
-    const card = tapTarget(shown);
+    const card = shown.locator('.card-stage');
     // The opening second: locked, then open.
     await expectLocked(card, true, 1000);
     await expectLocked(card, false);
-    await card.tap();
+    await tapTarget(shown).tap();
     const tappedAt = Date.now();
     await expectLocked(card, true, 1500);
     await expect.poll(async () => (await readCard(shown)).kind).toBe('playing-card');
-    // The card that landed stays locked until the 2 s of the tap are over.
+    // The card that landed stays locked until the 2 s of the tap are over, and shows with its landing effect.
     expect(await looksLocked(card)).toBe(true);
     await expectLocked(card, false);
+    const landed = shown.locator('#playing-card');
+    expect(await landed.evaluate((element) => [getComputedStyle(element).opacity, /animated-card-[1-5]/.test(element.className)])).toEqual([
+      '1',
+      true,
+    ]);
     expect(Date.now() - tappedAt).toBeGreaterThan(1500);
     await context.close();
   });
@@ -287,6 +292,69 @@ describe("the player's name between games", () => {
     await (await expectScreen(page, 'home')).locator('.home-join').click();
     const join = await expectScreen(page, 'joingame');
     await expect.poll(() => join.locator('.user-name input').inputValue()).toBe('Remy');
+    await context.close();
+  });
+});
+
+describe('a long rule shows that there is more', () => {
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])('at %ix%i a 500-character rule fades with an arrow at the card’s edge until it is scrolled to its end', async (width, height) => {
+    const { page, context } = await openPhone(browser, server.url);
+    await page.setViewportSize({ width, height });
+    const home = await openApp(page);
+    await home.locator('.home-start').click();
+    const setup = await expectScreen(page, 'setupgame');
+    await setup.locator('ion-radio.style-single').click();
+    await setup.locator('.start-game').click();
+    let shown = await expectScreen(page, 'gameboard');
+    // Draw until a standard card shows (a bomb or buddy card has no rule of its own to edit).
+    const tapper = new CardTapper(page);
+    tapper.boardOpened();
+    let card = await tapper.draw(shown);
+    while (rankOf(card) === null) card = await tapper.draw(shown);
+    await expect.poll(() => shown.locator('.card-stage').getAttribute('class')).not.toContain('more-below');
+
+    await shown.locator('.board-gear').click();
+    await (await expectScreen(page, 'settings')).locator('.row-edit-card-rules').click();
+    await (
+      await expectScreen(page, 'cardrules')
+    )
+      .locator('.rule-row')
+      .nth(rankOf(card)! - 1)
+      .click();
+    const editor = await expectScreen(page, 'editcard');
+    const long = 'Everyone who has ever sung in the shower takes a sip, then tells the table which song it was. '.repeat(6).slice(0, 499) + '!';
+    await editor.locator('.rule-description-input textarea').fill(long);
+    await editor.locator('.save-button').click();
+    await (await expectScreen(page, 'cardrules')).locator('.back-button').click();
+    await (await expectScreen(page, 'settings')).locator('.back-button').click();
+    shown = await expectScreen(page, 'gameboard');
+    const playing = shown.locator('#playing-card');
+    const stage = shown.locator('.card-stage');
+    await expectText(playing.locator('.card-description'), long);
+    const overflows = await playing.evaluate((element) => element.scrollHeight > element.clientHeight + 1);
+    await page.waitForTimeout(1500);
+    // The card shows (a class of the card change must not come back with a state of the board).
+    expect(await playing.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await shot(page, `polish-long-rule-${width}x${height}`);
+    if (width === 360) expect(overflows, 'the rule runs past the card at 360x640').toBe(true);
+    if (!overflows) {
+      // The whole rule shows: nothing points to more.
+      expect(await stage.getAttribute('class')).not.toContain('more-below');
+      await context.close();
+      return;
+    }
+    await expect.poll(() => stage.getAttribute('class')).toContain('more-below');
+    const cue = playing.locator('.more-below-cue');
+    expect(await cue.isVisible()).toBe(true);
+    const [cueBox, cardBox] = [(await cue.boundingBox())!, (await playing.boundingBox())!];
+    expect(cueBox.y + cueBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height + 1);
+
+    await playing.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => stage.getAttribute('class')).not.toContain('more-below');
+    await expectCount(cue, 0);
     await context.close();
   });
 });

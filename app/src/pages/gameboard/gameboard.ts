@@ -99,6 +99,11 @@ export function drawAnalytics(deckPointer: number): { event?: string; screenView
   return {};
 }
 
+/** Whether a scrolling card holds more text below what shows (a pixel of rounding aside). */
+export function hasMoreBelow(card: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'> | null): boolean {
+  return card !== null && card.scrollHeight - card.scrollTop - card.clientHeight > 1;
+}
+
 /** Ranks whose cards carry the (hidden) suggestion light bulb. */
 const SUGGESTION_RANKS = new Set([9, 10, 11]);
 
