@@ -27,6 +27,10 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
+    // The one chunk over the default 500 kB is the Ionic elements that the screens after home need
+    // (platform/deferredElements.ts): fetched while home shows, off the first load, and kept by the
+    // service worker. Split further it would only cost more requests on the way to the second screen.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: { treeshake: { moduleSideEffects: MODULE_SIDE_EFFECTS } },
   },
   server: {

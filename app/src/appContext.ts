@@ -21,6 +21,7 @@ import { BrowserLinks } from './platform/links';
 import { IonicNavigation } from './platform/navigation';
 import { CapacitorNetworkInfo } from './platform/network';
 import { IonicOfferToasts } from './platform/offerToast';
+import { OverlayBack } from './platform/overlayBack';
 import { IonicOverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
 import { createWebPushNotifications } from './platform/push';
@@ -118,8 +119,8 @@ export function createAppContext(): AppRuntime {
   const log = consoleLog;
   const timers = systemTimers;
   const kelvoDeps = createKelvoServiceDeps(settings, log);
-  const kelvoService = new KelvoService(kelvoDeps, reactive(createKelvoServiceState(settings)));
   const kelvoTranslateService = new KelvoTranslateService(createKelvoTranslateDeps());
+  const kelvoService = new KelvoService({ ...kelvoDeps, texts: kelvoTranslateService }, reactive(createKelvoServiceState(settings)));
   const kelvoPusherService = new KelvoPusherService({
     client: createPusherClient(settings),
     timers,
@@ -148,7 +149,7 @@ export function createAppContext(): AppRuntime {
     statusBar: new PlatformStatusBar(),
     splashScreen: new LaunchSplashScreen(),
     share: createShareSheet(kelvoDeps.toasts, kelvoDeps.dialogs, (key) => kelvoTranslateService.translateKey(key)),
-    overlays: new IonicOverlayViews(),
+    overlays: new IonicOverlayViews(new OverlayBack(window)),
     platformReady: () => platformReady(),
     launch: createLaunchState(),
   };

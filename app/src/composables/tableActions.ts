@@ -19,9 +19,12 @@ export interface PlayerRow {
   control: RowControl;
 }
 
-/** A joiner may leave from its own row; the host may remove anyone but itself. */
+/**
+ * The players in the order they play: the host first, then in the order they joined (the list
+ * comes newest first). A joiner may leave from its own row; the host may remove anyone but itself.
+ */
 export function playerRows(app: Pick<AppService, 'players' | 'playerPKey' | 'isGameHost'>): PlayerRow[] {
-  return app.players.map((player) => {
+  return [...app.players].reverse().map((player) => {
     const own = isPlayer(player, app.playerPKey);
     const control: RowControl = app.isGameHost ? (own ? null : 'remove') : own ? 'leave' : null;
     return { player, control };
@@ -50,7 +53,7 @@ export async function restartForEveryone(deps: RestartDeps): Promise<boolean> {
 }
 
 export interface TableActionDeps {
-  appService: Pick<AppService, 'inRemoteGame' | 'leaveRemoteGame' | 'endRemoteGame' | 'removeFromGame' | 'exitGame' | 'log'>;
+  appService: Pick<AppService, 'inRemoteGame' | 'leaveRemoteGame' | 'endRemoteGame' | 'removeFromGame' | 'exitGame' | 'log' | 'players' | 'turns'>;
   kelvoService: Pick<KelvoService, 'confirm' | 'alert'>;
   kelvoTranslateService: Pick<KelvoTranslateService, 'translateKey'>;
 }
@@ -84,7 +87,9 @@ export function createTableActions(deps: TableActionDeps) {
     /** A joiner leaves: removed on the server (later, when it cannot be reached now), and home. */
     confirmLeaveGame: () =>
       once(async () => {
-        if (!(await askQuestion(deps, 'BRIMLOOP.confirm-leave-game', 'BRIMLOOP.settings-leave-game'))) return;
+        // Only a game of turns has a turn order to leave.
+        const message = appService.turns ? 'BRIMLOOP.confirm-leave-game' : 'TABLE.confirm-leave-untimed';
+        if (!(await askQuestion(deps, message, 'BRIMLOOP.settings-leave-game'))) return;
         if (appService.inRemoteGame) await appService.leaveRemoteGame();
         else appService.exitGame();
       }),
@@ -92,7 +97,10 @@ export function createTableActions(deps: TableActionDeps) {
     /** The host removes another player; the row goes when the server's next player list arrives. */
     confirmRemoveFromGame: (playerPKey: GamePlayer['PKey']) =>
       once(async () => {
-        if (!(await askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', 'BRIMLOOP.settings-remove-from-game'))) return;
+        // The question's title names the player, so that the host sees whom the tap was on.
+        const player = appService.players.find((one) => isPlayer(one, playerPKey));
+        const title = player ? 'TABLE.remove-player-named' : 'BRIMLOOP.settings-remove-from-game';
+        if (!(await askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', title, 'COMMON.yes', player?.PlayerName))) return;
         await reaching('removing a player failed', () => appService.removeFromGame(playerPKey));
       }),
 

@@ -25,6 +25,7 @@ import {
 } from './rules';
 import { ROUTE_PATHS } from '../routePaths';
 import { TableFlow, type GameReply, type ResumeOutcome } from './table/TableFlow';
+import { tellPlayer } from './tellPlayer';
 import type { CardChange } from './table/tableState';
 
 export type { GameStyle } from './table/tableState';
@@ -113,12 +114,7 @@ export class AppService extends PhoneStateFields {
       deviceId: () => deps.kelvoService.device.uuid,
       pusherKey: this.pusherKey,
       pusherCluster: this.pusherCluster,
-      tell: (textKey) => {
-        deps.kelvoTranslateService
-          .translateKey(textKey)
-          .then((text) => deps.kelvoService.alert(text))
-          .catch((error: unknown) => deps.log.log('telling the player failed', textKey, error));
-      },
+      tell: (textKey, detail = {}) => void tellPlayer(deps, textKey, detail),
       gameOver: () => void deps.kelvoService.logEvent('Game Over'),
       showHome: () => deps.navigation.root(ROUTE_PATHS.home),
     });

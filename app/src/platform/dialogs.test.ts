@@ -80,6 +80,30 @@ describe('toasts and loading', () => {
     document.body.innerHTML = '';
   });
 
+  it('shows one toast at a time: the same text asked for again while it shows is not stacked, another text replaces it', async () => {
+    const shown: Array<{ message: string; open: boolean }> = [];
+    const toasts: OverlayController<ToastOptions> = {
+      async create(options) {
+        const toast = { message: String(options.message), open: false };
+        let closed = () => {};
+        const dismissed = new Promise<void>((resolve) => (closed = resolve));
+        return {
+          present: async () => void ((toast.open = true), shown.push(toast)),
+          dismiss: async () => ((toast.open = false), closed(), true),
+          onDidDismiss: async () => (await dismissed, {}),
+        };
+      },
+    };
+    const adapter = new IonicToasts(toasts, () => null);
+    const offline = 'Error connecting to servers. Please check your data connection.';
+    // Four requests at an offline start, all at once.
+    await Promise.all([1, 2, 3, 4].map(() => adapter.show(offline, 1000)));
+    expect(shown.filter((toast) => toast.open).map((toast) => toast.message)).toEqual([offline]);
+    await adapter.show('Changes Saved', 2000);
+    await Promise.resolve();
+    expect(shown.filter((toast) => toast.open).map((toast) => toast.message)).toEqual(['Changes Saved']);
+  });
+
   it('presents the indicator before handing it back and dismisses it on request', async () => {
     const loadings = new FakeController<LoadingOptions>();
     const handle = await new IonicLoadingIndicator(loadings).present('Loading...');

@@ -117,10 +117,29 @@ export class IonicToasts implements Toasts {
     private readonly footer: () => HTMLElement | null = footerInView,
   ) {}
 
-  async show(message: string, durationMs: number): Promise<void> {
+  /** The toast on screen, so that toasts never pile up: one at a time. */
+  private shown: { message: string; toast: Overlay } | null = null;
+  /** Toasts asked for at once are made one after another, each seeing the one before. */
+  private queue: Promise<void> = Promise.resolve();
+
+  show(message: string, durationMs: number): Promise<void> {
+    const next = this.queue.then(() => this.showNow(message, durationMs));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async showNow(message: string, durationMs: number): Promise<void> {
+    // The same text already on screen says it already; another text takes its place.
+    if (this.shown?.message === message) return;
+    if (this.shown) void this.shown.toast.dismiss();
     // Above the screen's footer, so that a toast never covers its buttons.
     const footer = this.footer();
     const toast = await this.toasts.create({ message, duration: durationMs, position: 'bottom', ...(footer ? { positionAnchor: footer } : {}) });
+    const shown = { message, toast };
+    this.shown = shown;
+    void toast.onDidDismiss().then(() => {
+      if (this.shown === shown) this.shown = null;
+    });
     // Handed over once created; showing and vanishing happen without the caller.
     void toast.present();
   }

@@ -68,6 +68,17 @@ describe('post', () => {
     expect(fakes.http.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['en', 'Error connecting to servers. Please check your data connection.'],
+    ['pt', 'Erro ao conectar aos servidores. Verifique sua conexão de dados.'],
+  ])("warns in the player's language (%s)", async (language, message) => {
+    const services = await ready({ network: new FixedNetworkInfo('none') });
+    services.kelvoTranslateService.setLanguage(language);
+    await services.kelvoTranslateService.ready();
+    await services.kelvoService.post('/drawCard', {});
+    expect(services.fakes.toasts.shown.map((shown) => shown.message)).toEqual([message]);
+  });
+
   it('does not warn on a working connection', async () => {
     const { kelvoService, fakes } = await ready({ network: new FixedNetworkInfo('cellular') });
     await kelvoService.post('/drawCard', {});

@@ -48,6 +48,8 @@ export interface KelvoServiceDeps {
   settings: AppSettings;
   /** Source of `getCurrentTime`; the system clock when not given. */
   clock?: Clock;
+  /** The app's texts in the player's language; without them the no-connection notice shows in English. */
+  texts?: { instant(key: string): string };
 }
 
 /** What the app knows about itself. The four link fields are absent when the settings lacked them. */
@@ -72,6 +74,8 @@ const LINK_FIELDS = ['UniversalAppLink', 'iOSAppStoreLink', 'AndroidAppStoreLink
 const LOADING_CAP_MS = 7000;
 const OFFLINE_TOAST_MS = 1000;
 const OFFLINE_MESSAGE = 'Error connecting to servers. Please check your data connection.';
+/** Its translation in the extra files; the English stays word for word. */
+const OFFLINE_MESSAGE_KEY = 'FIXED.offline';
 const USER_KEY = 'userAccount';
 const TEXT_CONTENT_TYPE = 'text/plain; charset=utf-8';
 
@@ -371,10 +375,15 @@ export class KelvoService {
     }
   }
 
+  private offlineMessage(): string {
+    const translated = this.deps.texts?.instant(OFFLINE_MESSAGE_KEY) ?? '';
+    return translated === '' || translated === OFFLINE_MESSAGE_KEY ? OFFLINE_MESSAGE : translated;
+  }
+
   private async warnWhenOffline(): Promise<void> {
     try {
       const type = await this.deps.network.connectionType();
-      if (type.toLowerCase() === 'none') await this.toast(OFFLINE_MESSAGE, OFFLINE_TOAST_MS);
+      if (type.toLowerCase() === 'none') await this.toast(this.offlineMessage(), OFFLINE_TOAST_MS);
     } catch (error) {
       this.deps.log.log('Offline check failed', error);
     }

@@ -114,8 +114,9 @@ function makeFakePorts(overrides: KelvoServicesOverrides = {}): FakeServicePorts
 export function makeKelvoServices(overrides: KelvoServicesOverrides = {}): KelvoServicesForTest {
   const fakes = makeFakePorts(overrides);
   const { files, ...ports } = fakes;
-  const kelvoService = new KelvoService(ports, reactive(createKelvoServiceState(fakes.settings)));
   const kelvoTranslateService = new KelvoTranslateService({ files, device: fakes.device, languages: LANGUAGES });
+  // As the composition root wires them: KelvoService's own notices in the player's language.
+  const kelvoService = new KelvoService({ ...ports, texts: kelvoTranslateService }, reactive(createKelvoServiceState(fakes.settings)));
   return { kelvoService, kelvoTranslateService, fakes };
 }
 

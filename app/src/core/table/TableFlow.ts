@@ -76,8 +76,8 @@ export interface TableFlowDeps {
   deviceId(): string;
   pusherKey: string;
   pusherCluster: string;
-  /** Tells the player something that happened to the game (a text key); nothing waits for it. */
-  tell(textKey: string): void;
+  /** Tells the player something that happened to the game (a text key, its {name}, and whether in passing); nothing waits for it. */
+  tell(textKey: string, detail?: { name?: string; brief?: boolean }): void;
   /** A draw reached the end of the deck. */
   gameOver(): void;
   /** Opens home when the phone leaves while at no table (the table's screen then does not move). */
@@ -139,7 +139,7 @@ export class TableFlow {
       case 'followCards':
         return followPushedCards(this.deps, this.handle);
       case 'tell':
-        return deps.tell(effect.textKey);
+        return deps.tell(effect.textKey, { name: effect.name, brief: effect.brief });
       case 'gameOver':
         return deps.gameOver();
     }

@@ -40,7 +40,7 @@ export function followGameChannel(deps: ChannelDeps, gameCode: string, table: Ta
   bindGameEvent(channel, log, EVENT_PLAYER_LIST, ({ players }) => table.apply(on.playerList(table.state(), players)));
   bindGameEvent(channel, log, EVENT_UPDATE_CARDS, ({ cards }) => table.apply(on.updateCards(table.state(), cards)));
   // The new deck of the host's Start Over comes with the game's state (a hosted channel cannot carry it).
-  bindGameEvent(channel, log, EVENT_GAME_RESTARTED, () => table.catchUp());
+  bindGameEvent(channel, log, EVENT_GAME_RESTARTED, () => table.apply(on.gameRestarted(table.state())));
   bindGameEvent(channel, log, EVENT_RULE_CHANGED, (change) => table.apply(on.ruleChanged(table.state(), change)));
   bindGameEvent(channel, log, EVENT_LAUNCH_GAME_BOARD, () => table.apply(on.launchGameBoard(table.state())));
   bindGameEvent(channel, log, EVENT_TURN, (turn) => table.apply(on.turn(table.state(), turn)));

@@ -5,7 +5,7 @@
  */
 import { SPECIAL_SUIT, type PlayingCard } from '../../../../protocol/cards';
 import { sameKey, type Award, type GamePlayer, type Key } from '../../../../protocol/game';
-import { isPlayer, type PushedCard } from '../../remote/requests';
+import { gameHost, isPlayer, type PushedCard } from '../../remote/requests';
 import { NO_PENDING_POSITION } from '../deck';
 import { tableScreen, type RuleChange, type TableState } from './tableState';
 
@@ -16,6 +16,9 @@ export const TABLE_TEXTS = {
   unreachable: 'REJOIN.unreachable',
   hostEndedGame: 'TABLE.host-ended-game',
   removedByHost: 'TABLE.removed-by-host',
+  newRound: 'PARTY.new-round',
+  turnPassed: 'PARTY.turn-passed',
+  ruleChanged: 'PARTY.rule-changed',
 } as const;
 
 /** What the flow does after a change: none of it is state of the table. */
@@ -27,7 +30,8 @@ export type TableEffect =
   | { kind: 'catchUp' }
   /** Follow the pushed cards: the board was asked for, and a card drawn before it opens must not be lost. */
   | { kind: 'followCards' }
-  | { kind: 'tell'; textKey: string }
+  /** `name` fills the text's {name}; a `brief` text is shown in passing, the game goes on meanwhile. */
+  | { kind: 'tell'; textKey: string; name?: string; brief?: boolean }
   | { kind: 'gameOver' };
 
 export interface Reaction {
@@ -130,6 +134,12 @@ export function takeDeck(s: Draft, cards: PlayingCard[]): void {
   // The new deal's awards come when its own deck is finished.
   s.awards = null;
   s.awardsTaken = false;
+}
+
+/** Tells a joiner, in passing, of something the host did that changes its screen without its own tap. */
+export function tellFromHost(s: Draft, effects: TableEffect[], textKey: string): void {
+  if (s.isGameHost || !s.inRemoteGame || !s.launched) return;
+  effects.push({ kind: 'tell', textKey, name: gameHost(s.players)?.PlayerName ?? '', brief: true });
 }
 
 /** A list without this phone's player means the host removed it, unless the phone is leaving by itself. */

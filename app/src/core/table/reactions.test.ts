@@ -160,3 +160,66 @@ describe('the screen the router follows', () => {
     expect(screenMove(to, from, resumed)).toEqual(move);
   });
 });
+
+describe('a joiner is told, in passing, what the host did to its screen', () => {
+  const tells = (reaction: { effects: Array<{ kind: string }> }) => reaction.effects.filter((effect) => effect.kind === 'tell');
+  const told = (textKey: string) => [{ kind: 'tell', textKey, name: 'Ann', brief: true }];
+  const bea = { playerPKey: 41, playerName: 'Bea' };
+  /** Bea's open board of a launched game. */
+  const launched = (): TableState => {
+    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, isGameHost: false, party: noParty }));
+    const started = after(joined, on.launchGameBoard(joined));
+    return after(started, boardOpened(started));
+  };
+  const ann = { playerPKey: 7, playerName: 'Ann' };
+  /** Bea's board in a game of turns, on her turn, the card shown drawn by `drawnBy`. */
+  const onBeasTurn = (drawnBy: string, host = false): TableState => ({
+    ...launched(),
+    turns: true,
+    turn: bea,
+    cardDrawnBy: drawnBy,
+    isGameHost: host,
+  });
+
+  it.each<[string, (s: TableState) => { effects: Array<{ kind: string }> }, TableState, string | null]>([
+    ['a new round', (s) => on.gameRestarted(s), launched(), TABLE_TEXTS.newRound],
+    ['her turn passed without her card', (s) => on.turn(s, ann), onBeasTurn('Ann'), TABLE_TEXTS.turnPassed],
+    ['her turn moving on after her own card', (s) => on.turn(s, ann), onBeasTurn('Bea'), null],
+    [
+      'a rule changed (hosted channel)',
+      (s) => on.ruleChanged(s, { rank: 2, Name: 'Two', Description: 'Twice', rulesVersion: 1 }),
+      launched(),
+      TABLE_TEXTS.ruleChanged,
+    ],
+    [
+      'a rule changed (whole deck)',
+      (s) =>
+        on.updateCards(
+          s,
+          deck.map((card, at) => (at === 1 ? { ...card, Name: 'Two' } : card)),
+        ),
+      launched(),
+      TABLE_TEXTS.ruleChanged,
+    ],
+    ['the same deck again', (s) => on.updateCards(s, deck), launched(), null],
+    [
+      'a new deck (the new round, told by its own event)',
+      (s) =>
+        on.updateCards(
+          s,
+          deck.map((card) => ({ ...card, PKey: Number(card.PKey) + 50 })),
+        ),
+      launched(),
+      null,
+    ],
+    ["the host's own phone", (s) => on.turn(s, ann), onBeasTurn('Ann', true), null],
+  ])('%s', (_, event, state, textKey) => {
+    expect(tells(event(frozen(state)))).toEqual(textKey === null ? [] : told(textKey));
+  });
+
+  it('a new round hands the turn to the host without telling of a passed turn, and fetches its deck', () => {
+    const restarted = on.gameRestarted(onBeasTurn('Ann'));
+    expect(restarted.effects).toContainEqual({ kind: 'catchUp' });
+    expect(tells(on.turn(after(onBeasTurn('Ann'), restarted), ann))).toEqual([]);
+  });
+});

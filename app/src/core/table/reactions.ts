@@ -20,6 +20,7 @@ import {
   takeAwards,
   takeDeck,
   takePlayers,
+  tellFromHost,
   withRuleChange,
   type Reaction,
 } from './draft';
@@ -151,9 +152,25 @@ export const channelReactions = {
   },
 
   updateCards(state: Readonly<TableState>, cards: PlayingCard[]): Reaction {
-    return react(state, (s) => {
+    return react(state, (s, effects) => {
       s.decksSeen++;
+      const deal = s.deal;
+      const held = s.cardDeck;
       takeDeck(s, cards);
+      // The same deal with other texts: the host changed a rule (a new deal is the new round's, told by its own event).
+      if (s.deal === deal && held !== null && cards.some((card, at) => card.Name !== held[at]?.Name || card.Description !== held[at]?.Description)) {
+        tellFromHost(s, effects, TABLE_TEXTS.ruleChanged);
+      }
+    });
+  },
+
+  /** The host started a new round: its deck comes with the game's state, and the host's turn with the next event. */
+  gameRestarted(state: Readonly<TableState>): Reaction {
+    return react(state, (s, effects) => {
+      // The turn goes to the host with the new deck; that is no passed turn.
+      s.turn = null;
+      tellFromHost(s, effects, TABLE_TEXTS.newRound);
+      effects.push({ kind: 'catchUp' });
     });
   },
 
@@ -169,6 +186,7 @@ export const channelReactions = {
       s.rulesVersion = change.rulesVersion;
       s.ruleChanges = [...s.ruleChanges, change];
       if (s.cardDeck) s.cardDeck = withRuleChange(s.cardDeck, change);
+      tellFromHost(s, effects, TABLE_TEXTS.ruleChanged);
       if (known === null || change.rulesVersion > known + 1) effects.push({ kind: 'catchUp' });
     });
   },
@@ -178,9 +196,13 @@ export const channelReactions = {
   },
 
   turn(state: Readonly<TableState>, turn: TurnInfo): Reaction {
-    return react(state, (s) => {
+    return react(state, (s, effects) => {
       s.turnsSeen++;
-      if (s.turns) s.turn = turn;
+      if (!s.turns) return;
+      // This phone's turn moved on without its own card in between: the host passed it.
+      const passed = sameKey(s.turn?.playerPKey, s.playerPKey) && !sameKey(turn.playerPKey, s.playerPKey) && s.cardDrawnBy !== s.playerName;
+      s.turn = turn;
+      if (passed) tellFromHost(s, effects, TABLE_TEXTS.turnPassed);
     });
   },
 

@@ -62,9 +62,9 @@ describe('card rules list', () => {
 
 describe('card rules reset', () => {
   it.each([
-    ['en', 'Are you sure you want to reset card rules to default settings?'],
-    ['es', null],
-  ])('in %s asks in the language, resets on Reset, and toasts the fixed English text', async (language, englishMessage) => {
+    ['en', 'Are you sure you want to reset card rules to default settings?', 'Card rules have been reset'],
+    ['es', null, 'Se han restablecido las reglas de las cartas'],
+  ])('in %s asks in the language, resets on Reset, and says so in the language', async (language, englishMessage, resetToast) => {
     const ctx = await makePageContext({ languages: [language] });
     const app = ctx.appService;
     app.editCardValue = 1;
@@ -85,7 +85,7 @@ describe('card rules reset', () => {
     if (englishMessage) expect(question!.message).toBe(englishMessage);
     else expect(question!.message).not.toBe('Are you sure you want to reset card rules to default settings?');
 
-    expect(ctx.fakes.toasts.shown).toEqual([{ message: 'Card rules have been reset', durationMs: 2000 }]);
+    expect(ctx.fakes.toasts.shown).toEqual([{ message: resetToast, durationMs: 2000 }]);
     expect(rows(w)[0]!.name).toBe(await app.getStandardRuleByNumber(1, 'name'));
     expect(app.rules[1]!.IsCustom).toBe(false);
   });

@@ -6,11 +6,10 @@ import type { AppService } from '../../core/AppService';
 import { RANKS } from '../../../../protocol/cards';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+import { FIXED_TEXTS, fixedText } from '../../composables/fixedTexts';
 import { askQuestion } from '../../composables/question';
 import { ROUTE_PATHS } from '../../routePaths';
 
-/** Shown after a reset in every language, untranslated. */
-const RULES_RESET_TOAST = 'Card rules have been reset';
 const CONFIRMATION_TOAST_MS = 2000;
 /** Row k of the list starts to appear k times this long after the list shows. */
 export const ROW_STAGGER_MS = 70;
@@ -48,7 +47,7 @@ export interface CardrulesDeps {
 }
 
 export function createCardrules(deps: CardrulesDeps) {
-  const { appService, kelvoService } = deps;
+  const { appService, kelvoService, kelvoTranslateService } = deps;
 
   function backButton(): void {
     appService.navigation.back();
@@ -62,7 +61,7 @@ export function createCardrules(deps: CardrulesDeps) {
   async function resetRules(): Promise<void> {
     if (!(await askQuestion(deps, 'BRIMLOOP.confirm-reset-rules', 'BRIMLOOP.reset-rules', 'COMMON.reset'))) return;
     void appService.resetRules();
-    void kelvoService.toast(RULES_RESET_TOAST, CONFIRMATION_TOAST_MS);
+    void kelvoService.toast(await fixedText(kelvoTranslateService, FIXED_TEXTS.rulesReset), CONFIRMATION_TOAST_MS);
   }
 
   return { backButton, goToEditCard, resetRules };

@@ -138,3 +138,32 @@ describe('card editor', () => {
     expect(ctx.navigation.calls).toEqual([]);
   });
 });
+
+describe("a move off the editor that its own buttons did not make (the browser's Back)", () => {
+  const mayLeave = (w: VueWrapper) => (w.vm as unknown as { editor: { mayLeave(): Promise<boolean> } }).editor.mayLeave();
+
+  it.each([
+    ['nothing typed: leaves without a question', null, 1, true, 0],
+    ['unsaved changes, answered Yes: leaves', 'Typed', 1, true, 1],
+    ['unsaved changes, answered No: stays with what was typed', 'Typed', 2, false, 1],
+    ['unsaved changes, the question dismissed: stays', 'Typed', 0, false, 1],
+  ])('%s', async (_, typed, answer, leaves, questions) => {
+    const ctx = await makePageContext();
+    const w = await openEditor(ctx, 3);
+    if (typed !== null) type(w, '.rule-name-input', typed);
+    ctx.fakes.dialogs.answerConfirm(answer);
+    expect(await mayLeave(w)).toBe(leaves);
+    expect(ctx.fakes.dialogs.confirms.map((asked) => asked.title)).toEqual(Array(questions).fill('Exit without saving?'));
+    if (typed !== null) expect(field(w, '.rule-name-input').value).toBe(typed);
+  });
+
+  it('after a save, or a Yes to the back arrow, the move goes through without asking again', async () => {
+    const ctx = await makePageContext();
+    const w = await openEditor(ctx, 3);
+    type(w, '.rule-name-input', 'Saved');
+    click(w, '.save-button');
+    await settle();
+    expect(await mayLeave(w)).toBe(true);
+    expect(ctx.fakes.dialogs.confirms).toEqual([]);
+  });
+});

@@ -32,12 +32,28 @@ export function createEditcard(deps: EditcardDeps) {
   const { appService, kelvoService, kelvoTranslateService, ruleName, ruleDescription } = deps;
   // Set once the editor is on its way back, so that a second tap cannot go back a second screen.
   let leaving = false;
+  /** The texts the working copy was filled with. */
+  let original = { name: '', description: '' };
 
   /** Fills the working copy from the rule of the rank being edited. */
   function editorCreated(): void {
     const rule = appService.rules[appService.editCardValue] ?? {};
-    ruleName.value = rule.Name ?? '';
-    ruleDescription.value = rule.Explanation ?? '';
+    original = { name: rule.Name ?? '', description: rule.Explanation ?? '' };
+    ruleName.value = original.name;
+    ruleDescription.value = original.description;
+  }
+
+  const unsaved = () => ruleName.value !== original.name || ruleDescription.value !== original.description;
+
+  /**
+   * A move off the editor that its own buttons did not make (the browser's Back, the back
+   * gesture): with unsaved changes it asks as the back arrow does; No keeps the editor and what was typed.
+   */
+  async function mayLeave(): Promise<boolean> {
+    if (leaving || !unsaved()) return true;
+    if (!(await askQuestion(deps, 'BRIMLOOP.have-not-saved-changes', 'BRIMLOOP.exit-without-saving'))) return false;
+    leaving = true;
+    return true;
   }
 
   /**
@@ -61,5 +77,5 @@ export function createEditcard(deps: EditcardDeps) {
     appService.navigation.back();
   }
 
-  return { editorCreated, saveRuleChange, backButton };
+  return { editorCreated, saveRuleChange, backButton, mayLeave };
 }

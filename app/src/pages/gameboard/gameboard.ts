@@ -71,6 +71,8 @@ type GameboardKelvo = Pick<KelvoService, 'animate' | 'sleep' | 'openAppInAppMark
 
 /** How long the board says that a tap could not be sent. */
 const DRAW_NOT_SENT_TOAST_MS = 3000;
+/** How long a tap on another player's turn says whose turn it is. */
+const OTHERS_TURN_TOAST_MS = 2000;
 
 export interface GameboardDeps {
   appService: GameboardApp;
@@ -95,6 +97,11 @@ export function drawAnalytics(deckPointer: number): { event?: string; screenView
   if (deckPointer === 0) return { event: 'Game Started' };
   if (SCREEN_VIEW_POINTERS.has(deckPointer)) return { screenView: deckPointer + ' Cards Played' };
   return {};
+}
+
+/** Whether a scrolling card holds more text below what shows (a pixel of rounding aside). */
+export function hasMoreBelow(card: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'> | null): boolean {
+  return card !== null && card.scrollHeight - card.scrollTop - card.clientHeight > 1;
 }
 
 /** Ranks whose cards carry the (hidden) suggestion light bulb. */
@@ -189,8 +196,17 @@ export function createGameboard(deps: GameboardDeps) {
 
   /** A tap on the title card or a playing card. Runs to its end before anything else. */
   function drawCard(): void {
-    // In a game that takes turns, only the phone whose turn it is draws; the others' taps do nothing.
-    if (boardTurn(appService)?.mine === false) return;
+    // In a game that takes turns, only the phone whose turn it is draws; the others are told whose turn it is.
+    const turn = boardTurn(appService);
+    if (turn?.mine === false) {
+      void deps.kelvoTranslateService.translateKey('PARTY.turn-of').then((text) =>
+        kelvoService.toast(
+          text.replace('{name}', () => turn.name),
+          OTHERS_TURN_TOAST_MS,
+        ),
+      );
+      return;
+    }
     if (appService.drawDelay !== false) return;
     appService.drawDelay = true;
     if (isMultiplePhones()) {

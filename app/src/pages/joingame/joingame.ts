@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { ROUTE_PATHS } from '../../routePaths';
 import { isSuccess } from '../../../../protocol/game';
+import { recallName, rememberName } from '../../composables/rememberedName';
 import { limitMessage } from '../../composables/limitMessage';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import type { AppService } from '../../core/AppService';
@@ -30,7 +31,7 @@ const REFUSAL_TEXTS: ReadonlyMap<string, string> = new Map([
 ]);
 
 type JoingameApp = Pick<AppService, 'joinRemoteGame' | 'screen' | 'navigation' | 'timers' | 'log'>;
-type JoingameKelvo = Pick<KelvoService, 'alert'>;
+type JoingameKelvo = Pick<KelvoService, 'alert' | 'retrieveFromStorage' | 'saveToStorage'>;
 type JoingameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 
 export interface JoingameDeps {
@@ -44,6 +45,8 @@ export interface JoingameDeps {
 export function createJoingame(deps: JoingameDeps) {
   const { appService, kelvoService, kelvoTranslateService } = deps;
   const fields = reactive<JoingameFields>({ gameCode: deps.linkedGameCode ?? '', userName: '', joinButtonClicked: false, joining: false });
+  // The name of the last game, once it is read.
+  void recallName(kelvoService, fields);
 
   const alertKey = async (key: string) => kelvoService.alert(await kelvoTranslateService.translateKey(key));
 
@@ -63,6 +66,7 @@ export function createJoingame(deps: JoingameDeps) {
       fields.joining = false;
     }
     if (isSuccess(reply)) {
+      rememberName(kelvoService, fields.userName);
       // The waiting room opens over this screen; the board of a game launched before this player came opens as the new root by itself.
       if (appService.screen === 'waitingroom') appService.navigation.forward(ROUTE_PATHS.waitingroom);
     } else {
@@ -72,6 +76,11 @@ export function createJoingame(deps: JoingameDeps) {
 
   return {
     fields,
+
+    /** Whether "Join Game" ignores presses now (after an outcome, for JOIN_GUARD_MS): it then looks so. */
+    joinLocked(): boolean {
+      return fields.joinButtonClicked && !fields.joining;
+    },
 
     backButton(): void {
       appService.navigation.back();

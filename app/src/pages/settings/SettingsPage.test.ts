@@ -164,9 +164,10 @@ describe('settings questions', () => {
     click(await openSettings(ctx), '.row-leave-game');
     await settle();
 
+    // A game without turns has no turn order to leave.
     expect(ctx.fakes.dialogs.confirms[0]).toEqual({
       kind: 'confirm',
-      message: 'Are you sure you want to leave this game? You will no longer be included in the turn order.',
+      message: 'Are you sure you want to leave this game?',
       title: 'Leave Game',
       buttons: ['Yes', 'No'],
     });
@@ -214,8 +215,8 @@ describe('settings at a multi-phone table', () => {
     const { w } = await atTable('host');
     expect(rowsShown(w)).toEqual(['row-edit-card-rules', 'row-language', 'row-buzz', 'row-start-over', 'row-end-game']);
     expect(w.findAll('.table-players .player-row').map((row) => [row.find('.player-name').text(), row.find('.row-remove').exists()])).toEqual([
-      ['Ben', true],
       ['Ana', false],
+      ['Ben', true],
     ]);
     expect(w.find('.table-players .players-count').text()).toBe('2');
   });

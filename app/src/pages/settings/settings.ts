@@ -32,6 +32,8 @@ type SettingsApp = Pick<
   | 'removeFromGame'
   | 'log'
   | 'buzzer'
+  | 'players'
+  | 'turns'
 >;
 type SettingsKelvo = Pick<
   KelvoService,

@@ -5,6 +5,7 @@ import { formOf, gameReply, gameServer, makeTestAppContext, mountScreen, routeOf
 import HelpView from '../home/HelpView.vue';
 import SetupgamePage from './SetupgamePage.vue';
 import { START_GUARD_MS, createSetupgame } from './setupgame';
+import { createJoingame } from '../joingame/joingame';
 
 const CREATED = gameReply('KXT7D', [[11, 'Ana']], 11);
 const REFUSED = { status: 'error', msg: 'name' };
@@ -92,16 +93,16 @@ describe('multi-phone start', () => {
   });
 
   it.each([
-    ['no name', 'en', ''],
-    ['no name', 'de', ''],
-    ['a name of only spaces', 'en', '   '],
-  ])('with %s in "%s" shows the same English alert and sends nothing', async (_case, language, name) => {
+    ['no name', 'en', '', "Don't forget to add your name!"],
+    ['no name', 'de', '', 'Vergiss nicht, deinen Namen einzugeben!'],
+    ['a name of only spaces', 'en', '   ', "Don't forget to add your name!"],
+  ])('with %s in "%s" shows the alert in the language and sends nothing', async (_case, language, name, message) => {
     const { ctx, setup } = await setupScreen(undefined, language);
     setup.fields.userName = name;
 
     await setup.startMultiPhoneGame();
 
-    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual(["Don't forget to add your name!"]);
+    expect(ctx.fakes.dialogs.alerts.map((a) => a.message)).toEqual([message]);
     expect(createRequests(ctx)).toHaveLength(0);
   });
 
@@ -213,5 +214,52 @@ describe('setup screen', () => {
     ctx.appService.gameStyle = 'multiplePhones';
     await nextTick();
     expect((wrapper.find('.user-name').element as HTMLInputElement).value).toBe('Ana');
+  });
+});
+
+describe("the player's name between games", () => {
+  const refused = { status: 'error', msg: 'nogame' };
+
+  it.each([
+    ['a game made', { '/startRemoteGame': CREATED }, 'Ana'],
+    ['a create the server refused', { '/startRemoteGame': refused }, ''],
+  ])('%s: the next setup and join screens start with the name %j', async (_, replies, expected) => {
+    const { ctx, setup } = await setupScreen(replies);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.fields.userName).toBe('');
+    setup.fields.userName = 'Ana';
+    await setup.startMultiPhoneGame();
+    ctx.fakes.dialogs.alerts.length = 0;
+
+    const nextSetup = createSetupgame({ ...ctx.context, shell: ctx.shell });
+    const join = createJoingame(ctx.context);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([nextSetup.fields.userName, join.fields.userName]).toEqual([expected, expected]);
+  });
+
+  it('a name joined with is kept too, and never replaces one the player typed before it was read', async () => {
+    const { ctx, setup } = await setupScreen({
+      '/startRemoteGame': CREATED,
+      '/joinRemoteGame': gameReply(
+        'KXT7D',
+        [
+          [12, 'Bo'],
+          [11, 'Ana'],
+        ],
+        12,
+      ),
+    });
+    const join = createJoingame(ctx.context);
+    await vi.advanceTimersByTimeAsync(0);
+    join.fields.gameCode = 'KXT7D';
+    join.fields.userName = 'Bo';
+    await join.joinGame();
+    expect(setup.fields.userName).toBe('');
+
+    const typing = createSetupgame({ ...ctx.context, shell: ctx.shell });
+    typing.fields.userName = 'Cy';
+    const next = createSetupgame({ ...ctx.context, shell: ctx.shell });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([typing.fields.userName, next.fields.userName]).toEqual(['Cy', 'Bo']);
   });
 });

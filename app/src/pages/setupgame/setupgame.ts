@@ -8,6 +8,8 @@ import { RULE_TEXT_MAX, ruleTooLong } from '../../../../protocol/cards';
 import { isSuccess } from '../../../../protocol/game';
 import type { ShellServices } from '../../composables/appServices';
 import type { AppService, GameStyle } from '../../core/AppService';
+import { FIXED_TEXTS, fixedText } from '../../composables/fixedTexts';
+import { recallName, rememberName } from '../../composables/rememberedName';
 import { limitMessage } from '../../composables/limitMessage';
 import { SERVER_UNREACHABLE } from '../../composables/tableActions';
 import { ROUTE_PATHS } from '../../routePaths';
@@ -18,8 +20,6 @@ import HelpView from '../home/HelpView.vue';
 /** The multi-phone "Start Game" stays locked this long after each outcome. */
 export const START_GUARD_MS = 2000;
 const EXPLAIN_CLASS = 'explain';
-const GAME_STYLE_HELP_TITLE = 'Game Style Help';
-const NAME_MISSING_MESSAGE = "Don't forget to add your name!";
 
 export interface SetupgameFields {
   userName: string;
@@ -37,7 +37,7 @@ type SetupgameApp = Pick<
   AppService,
   'gameStyle' | 'isGameHost' | 'rules' | 'navigation' | 'setLanguage' | 'initMultiplePhoneGame' | 'initSinglePhoneGame' | 'timers' | 'log'
 >;
-type SetupgameKelvo = Pick<KelvoService, 'alert'>;
+type SetupgameKelvo = Pick<KelvoService, 'alert' | 'retrieveFromStorage' | 'saveToStorage'>;
 type SetupgameTranslate = Pick<KelvoTranslateService, 'translateKey'>;
 type SetupgameShell = Pick<ShellServices, 'overlays'>;
 
@@ -51,6 +51,8 @@ export interface SetupgameDeps {
 export function createSetupgame(deps: SetupgameDeps) {
   const { appService, kelvoService, kelvoTranslateService, shell } = deps;
   const fields = reactive<SetupgameFields>({ userName: '', startGameButtonClicked: false, creating: false });
+  // The name of the last game, once it is read.
+  void recallName(kelvoService, fields);
   /** An alert of a translated text, with `{name}` places filled in. */
   const alertKey = async (key: string, fill: Record<string, string> = {}) => {
     let text = await kelvoTranslateService.translateKey(key);
@@ -81,7 +83,9 @@ export function createSetupgame(deps: SetupgameDeps) {
       fields.creating = false;
     }
     if (isSuccess(reply)) {
+      rememberName(kelvoService, fields.userName);
       appService.navigation.forward(ROUTE_PATHS.waitingroom);
+
       // The request carried them shortened (see remote/requests.ts); the host should know.
       if (shortened) await alertKey('TABLE.rules-shortened', { max: String(RULE_TEXT_MAX) });
     } else {
@@ -100,7 +104,7 @@ export function createSetupgame(deps: SetupgameDeps) {
     fields.startGameButtonClicked = true;
     try {
       // A name of only spaces is no name: the server would refuse it.
-      if (fields.userName.trim() === '') await kelvoService.alert(NAME_MISSING_MESSAGE);
+      if (fields.userName.trim() === '') await kelvoService.alert(await fixedText(kelvoTranslateService, FIXED_TEXTS.nameMissing));
       else await createRemoteGame();
     } finally {
       releaseGuardLater();
@@ -109,6 +113,11 @@ export function createSetupgame(deps: SetupgameDeps) {
 
   return {
     fields,
+
+    /** Whether "Start Game" ignores presses now (after an outcome, for START_GUARD_MS): it then looks so. */
+    startLocked(): boolean {
+      return appService.gameStyle === 'multiplePhones' && fields.startGameButtonClicked && !fields.creating;
+    },
 
     backButton(): void {
       appService.navigation.back();
@@ -140,7 +149,7 @@ export function createSetupgame(deps: SetupgameDeps) {
       const singleName = await kelvoTranslateService.translateKey('BRIMLOOP.single-phone');
       const singleText = await kelvoTranslateService.translateKey('BRIMLOOP.explain-single-phone');
       await shell.overlays.open(HelpView, EXPLAIN_CLASS, {
-        title: GAME_STYLE_HELP_TITLE,
+        title: await fixedText(kelvoTranslateService, FIXED_TEXTS.gameStyleHelp),
         helpmsg: gameStyleHelpMarkup(multiName, multiText, singleName, singleText),
       });
     },

@@ -70,13 +70,16 @@ describe('player rows', () => {
     { PKey: HOST, PlayerName: 'Ana' },
   ];
 
+  // In the order they play: the host first, then in the order they joined.
   it.each([
-    ['the host: others removable, its own row without control', true, HOST, ['remove', 'remove', null]],
+    ['the host: others removable, its own row without control', true, HOST, [null, 'remove', 'remove']],
     ['a joiner: a leave control on its own row only', false, BEN, [null, 'leave', null]],
     ['a joiner whose key came as text', false, String(BEN), [null, 'leave', null]],
     ['a joiner the host removed: no control at all', false, 99, [null, null, null]],
   ])('%s', (_, isGameHost, playerPKey, controls) => {
-    expect(playerRows({ players, playerPKey, isGameHost }).map((r) => r.control)).toEqual(controls);
+    const rows = playerRows({ players, playerPKey, isGameHost });
+    expect(rows.map((r) => r.player.PlayerName)).toEqual(['Ana', 'Ben', 'Cara']);
+    expect(rows.map((r) => r.control)).toEqual(controls);
   });
 
   it('names the last player as host, and nobody while the list is empty', () => {
@@ -99,9 +102,9 @@ describe('waiting room screen', () => {
     expect(wrapper.find('.instruction').text()).toBe('When all players have joined, click the Start Game button below.');
     expect(wrapper.find('.players-count').text()).toBe('3');
     expect(shownRows(wrapper)).toEqual([
-      ['CARA', 'remove'],
-      ['BEN', 'remove'],
       ['ANA', null],
+      ['BEN', 'remove'],
+      ['CARA', 'remove'],
     ]);
     expect(wrapper.find('.start-game').exists()).toBe(true);
   });
@@ -110,9 +113,9 @@ describe('waiting room screen', () => {
     const { wrapper } = await roomOf('joiner');
     expect(wrapper.find('.instruction').text()).toBe('Ana will start the game when everyone has joined.');
     expect(shownRows(wrapper)).toEqual([
-      ['CARA', null],
-      ['BEN', 'leave'],
       ['ANA', null],
+      ['BEN', 'leave'],
+      ['CARA', null],
     ]);
     expect(wrapper.find('.start-game').exists()).toBe(false);
   });
@@ -129,8 +132,8 @@ describe('waiting room screen', () => {
     expect([wrapper.find('.players-count').text(), shownRows(wrapper)]).toEqual([
       '2',
       [
-        ['BEN', 'leave'],
         ['ANA', null],
+        ['BEN', 'leave'],
       ],
     ]);
   });
@@ -152,7 +155,17 @@ describe('waiting room screen', () => {
     ];
     await nextTick();
     expect(wrapper.find('.player-row img').exists()).toBe(false);
-    expect(wrapper.find('.player-name').text()).toBe('<IMG SRC=X ONERROR=ALERT(1)>');
+    expect(wrapper.findAll('.player-name')[1]!.text()).toBe('<IMG SRC=X ONERROR=ALERT(1)>');
+  });
+
+  it('"Start Game" looks locked until it takes presses', async () => {
+    const { wrapper } = await roomOf('host');
+    const locked = () => wrapper.find('.start-game').classes('brim-locked');
+    expect(locked()).toBe(true);
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS - 1);
+    expect(locked()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(locked()).toBe(false);
   });
 
   it('accepts "Start Game" only 2000 ms after opening, then on every press, without waiting for the reply', async () => {
@@ -229,18 +242,15 @@ describe('inviting with a join link', () => {
 });
 
 describe('leaving and removing', () => {
-  it('asks the joiner, and on "Yes" removes its own player and then leaves for home', async () => {
+  it.each([
+    [false, 'Are you sure you want to leave this game?'],
+    [true, 'Are you sure you want to leave this game? You will no longer be included in the turn order.'],
+  ])('asks the joiner (turns: %s) "%s", and on "Yes" removes its own player and then leaves for home', async (turns, message) => {
     const { ctx, room } = await roomOf('joiner');
+    ctx.appService.state.turns = turns;
     await room.confirmLeaveGame();
 
-    expect(ctx.fakes.dialogs.confirms).toEqual([
-      {
-        kind: 'confirm',
-        message: 'Are you sure you want to leave this game? You will no longer be included in the turn order.',
-        title: 'Leave Game',
-        buttons: ['Yes', 'No'],
-      },
-    ]);
+    expect(ctx.fakes.dialogs.confirms).toEqual([{ kind: 'confirm', message, title: 'Leave Game', buttons: ['Yes', 'No'] }]);
     expect(requestsTo(ctx, '/removePlayer').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
     expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
@@ -285,11 +295,12 @@ describe('leaving and removing', () => {
 
   it('lets the host remove another player after "Yes", and stays whatever the reply', async () => {
     const { ctx, wrapper, room } = await roomOf('host', { status: 'error', msg: 'noplayer' });
-    await wrapper.findAll('.row-remove')[1]!.trigger('click');
+    await wrapper.findAll('.row-remove')[0]!.trigger('click');
     await vi.advanceTimersByTimeAsync(0);
 
     expect(ctx.fakes.dialogs.confirms).toEqual([
-      { kind: 'confirm', message: 'Are you sure you want to remove this player from the game?', title: 'Remove Player', buttons: ['Yes', 'No'] },
+      // The question names the player whose row was tapped.
+      { kind: 'confirm', message: 'Are you sure you want to remove this player from the game?', title: 'Remove Ben?', buttons: ['Yes', 'No'] },
     ]);
     expect(requestsTo(ctx, '/removePlayer').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
 

@@ -36,6 +36,8 @@ type WaitingroomApp = Pick<
   | 'endRemoteGame'
   | 'removeFromGame'
   | 'exitGame'
+  | 'players'
+  | 'turns'
   | 'timers'
   | 'log'
 >;
