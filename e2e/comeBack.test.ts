@@ -3,13 +3,12 @@
  * socket cut while draws go on, and a player who arrives after the start. Each phone is a
  * browser context of its own against the real server.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { rankOf, readCard, type CardOnBoard } from './support/board';
-import { launchBrowser } from './support/browser';
 import { skipLocks } from './support/locks';
 import { startProxy } from './support/proxy';
-import { startServer, type RunningServer } from './support/server';
+import { useServerAndBrowser } from './support/session';
 import { answerAlert, expectCount, expectScreen, expectText, openAlert, settled, typeInto, type ScreenName } from './support/screens';
 import {
   board,
@@ -23,22 +22,14 @@ import {
   type TablePhone,
 } from './support/table';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = useServerAndBrowser();
 
 /** A host and a joiner on the board of a new game; the joiner's page is served from `joinerUrl`. */
-async function tableOnBoard(hostName: string, joinerName: string, joinerUrl = server.url) {
-  const [host, joiner] = await Promise.all([newPhone(browser, server.url, hostName), newPhone(browser, joinerUrl, joinerName)]);
+async function tableOnBoard(hostName: string, joinerName: string, joinerUrl = session.server.url) {
+  const [host, joiner] = await Promise.all([
+    newPhone(session.browser, session.server.url, hostName),
+    newPhone(session.browser, joinerUrl, joinerName),
+  ]);
   const code = await hostGame(host);
   await joinGame(joiner, code);
   await launchBoard(host, [host, joiner]);
@@ -71,7 +62,8 @@ async function backStaysOn(page: Page, screen: ScreenName): Promise<void> {
   await expectScreen(page, screen);
 }
 
-const listedNames = async (code: string) => ((await server.probe.describeGame(code))?.players ?? []).map((player) => player.PlayerName).sort();
+const listedNames = async (code: string) =>
+  ((await session.server.probe.describeGame(code))?.players ?? []).map((player) => player.PlayerName).sort();
 
 describe('no way back into dropped screens', () => {
   it('browser back after the launch and after leaving stays where it is', async () => {
@@ -118,7 +110,10 @@ describe('no way back into dropped screens', () => {
 
 describe('pages that reload mid-game', () => {
   it("a joiner's page comes back on the same card with its drawer, listed once; the host's page comes back as host and launches, draws and edits rules", async () => {
-    const [host, joiner] = await Promise.all([newPhone(browser, server.url, 'Ida'), newPhone(browser, server.url, 'Jon')]);
+    const [host, joiner] = await Promise.all([
+      newPhone(session.browser, session.server.url, 'Ida'),
+      newPhone(session.browser, session.server.url, 'Jon'),
+    ]);
     const code = await hostGame(host);
     await joinGame(joiner, code);
 
@@ -163,7 +158,7 @@ describe('pages that reload mid-game', () => {
 
 describe('a socket that is cut', () => {
   it('misses two draws, comes back by itself within 3 s of the network and shows the current card', async () => {
-    const proxy = await startProxy(server.port);
+    const proxy = await startProxy(session.server.port);
     try {
       const { host, joiner } = await tableOnBoard('Kai', 'Lu', proxy.url);
       await drawOnEveryPhone(host, [host, joiner]);
@@ -192,10 +187,13 @@ describe('a socket that is cut', () => {
 
 describe('a card drawn the moment the game starts', () => {
   it('reaches a joiner whose board is still on its way: it opens on that card, and the joiner plays along', async () => {
-    const [host, joiner] = await Promise.all([newPhone(browser, server.url, 'Pia'), newPhone(browser, server.url, 'Rik')]);
+    const [host, joiner] = await Promise.all([
+      newPhone(session.browser, session.server.url, 'Pia'),
+      newPhone(session.browser, session.server.url, 'Rik'),
+    ]);
     const code = await hostGame(host);
     await joinGame(joiner, code);
-    const quick = (await server.game('/joinRemoteGame', { gamecode: code, name: 'Quick', devid: 'quick', onesignalid: '' })).json;
+    const quick = (await session.server.game('/joinRemoteGame', { gamecode: code, name: 'Quick', devid: 'quick', onesignalid: '' })).json;
     const room = await expectScreen(host.page, 'waitingroom');
     await skipLocks(host.page);
     await room.locator('.start-game').click();
@@ -203,10 +201,10 @@ describe('a card drawn the moment the game starts', () => {
     await expect
       .poll(async () => {
         const fields = { gamecode: code, partypkey: quick.partyPKey, playerpkey: quick.playerPKey, playername: quick.playerName, currentCard: 0 };
-        return (await server.game('/drawCard', fields)).json.status;
+        return (await session.server.game('/drawCard', fields)).json.status;
       })
       .toBe('success');
-    const first = (await server.probe.describeGame(code))!.cards[0]!;
+    const first = (await session.server.probe.describeGame(code))!.cards[0]!;
     const card = {
       kind: 'playing-card',
       picture: first.ImageUrl as string,
@@ -228,7 +226,7 @@ describe('a player who comes after the start', () => {
     await drawOnEveryPhone(host, [host, joiner]);
     const current = await drawOnEveryPhone(joiner, [host, joiner]);
 
-    const late = await newPhone(browser, server.url, 'Ola');
+    const late = await newPhone(session.browser, session.server.url, 'Ola');
     await joinGame(late, code, { lands: 'gameboard' });
     await expectOnCard(late, current, 'Ned');
     await drawOnEveryPhone(late, [host, joiner, late]);

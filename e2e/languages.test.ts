@@ -4,12 +4,12 @@
  * at a table every phone shows the host's deck whatever its own language, before and after a reload.
  */
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { standardRuleKey } from '../app/src/core/rules';
 import { rankOf, readCard, type CardOnBoard } from './support/board';
-import { launchBrowser, openPhone } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { openPhone } from './support/browser';
+import { useServerAndBrowser } from './support/session';
 import { collectPageErrors, expectCount, expectScreen, expectText, openApp, pickOption, shot, typeInto } from './support/screens';
 import { board, drawOnEveryPhone, expectOnCard, hostGame, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
 
@@ -29,18 +29,7 @@ const standardNames = (code: string) => RANKS.map((rank) => text(code, standardR
 /** What a translation key looks like on screen, in the letters the page holds or its style shows. */
 const SHOWN_KEY = /\b(COMMON|LANGUAGES|BRIMLOOP|BOMBCARDS|BUDDYCARDS|A11Y|JOINLINK|NOTIFICATIONS|PARTY|PWA|REJOIN|TABLE)\.[A-Za-z0-9-]+/i;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = useServerAndBrowser();
 
 interface LanguagePhone {
   context: BrowserContext;
@@ -55,7 +44,7 @@ interface LanguagePhone {
  * storage holding `stored` before it first starts, whose standard-rules requests all fail.
  */
 async function languagePhone(locale: string, options: { languages?: string[]; stored?: Record<string, unknown> } = {}): Promise<LanguagePhone> {
-  const { context, page } = await openPhone(browser, server.url, { locale });
+  const { context, page } = await openPhone(session.browser, session.server.url, { locale });
   page.setDefaultTimeout(10_000);
   await context.addInitScript(
     ({ languages, stored }) => {
@@ -219,8 +208,8 @@ describe('a table of an English host and a German joiner', () => {
   const hostsName = (rank: number) => (rank === 13 ? HOST_RULE.name : standardNames('en')[rank - 1]);
 
   it('shows the same rule for the same card on both phones after the joiner picks Deutsch, and after it reloads', async () => {
-    const host = await newPhone(browser, server.url, 'Ann');
-    const { context, page } = await openPhone(browser, server.url, { locale: 'de-DE' });
+    const host = await newPhone(session.browser, session.server.url, 'Ann');
+    const { context, page } = await openPhone(session.browser, session.server.url, { locale: 'de-DE' });
     page.setDefaultTimeout(10_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const joiner: TablePhone = { player: 'Jonas', page, errors: collectPageErrors(page), frames: [] };

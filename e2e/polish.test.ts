@@ -3,27 +3,17 @@
  * look locked while they ignore taps, whose turn it is, what the host did, a waiting room that fits,
  * Back on the editor and the overlays, a long rule's cue and one toast at a time.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { drawCard, rankOf, readCard, tapTarget } from './support/board';
-import { launchBrowser, openPhone } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { openPhone } from './support/browser';
+import { startServer } from './support/server';
 import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot } from './support/screens';
+import { useServerAndBrowser } from './support/session';
 import { waitForServiceWorker } from './support/serviceWorker';
 import { board, hostGame, joinGame, launchBoard, newPhone, pressStartGame, tapCard, type TablePhone } from './support/table';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = useServerAndBrowser();
 
 /** Whether the control shows itself locked: the locked class and its dimming filter. */
 async function looksLocked(control: Locator): Promise<boolean> {
@@ -41,7 +31,7 @@ function toastSaying(page: Page, text: string): Locator {
 
 describe('a locked control looks locked until it takes taps again', () => {
   it('Start Game after the name alert, and the card after the board opens and after a single-phone draw', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(session.browser, session.server.url);
     const home = await openApp(page);
     await home.locator('.home-start').click();
     const setup = await expectScreen(page, 'setupgame');
@@ -90,7 +80,7 @@ describe('at a table that takes turns', () => {
   });
 
   it("a phone whose turn it is not says whose it is, invites no tap, and a tap says it's the other's turn", async () => {
-    [ada, bo] = (await Promise.all(['Ada', 'Bo'].map((name) => newPhone(browser, server.url, name)))) as [TablePhone, TablePhone];
+    [ada, bo] = (await Promise.all(['Ada', 'Bo'].map((name) => newPhone(session.browser, session.server.url, name)))) as [TablePhone, TablePhone];
     await joinGame(bo, await hostGame(ada, { turns: true }));
     await launchBoard(ada, [ada, bo]);
     const boBoard = await board(bo);
@@ -137,13 +127,13 @@ describe('a waiting room that fits', () => {
     [360, 640, 'es-ES'],
     [390, 844, 'en-US'],
   ])('at %ix%i (%s) the host sees all eight players, in the order they play, and Start Game', async (width, height, locale) => {
-    const { page } = await openPhone(browser, server.url, { locale });
+    const { page } = await openPhone(session.browser, session.server.url, { locale });
     const host = { player: 'Hana', page };
     await host.page.setViewportSize({ width, height });
     const code = await hostGame(host);
     const joiners = ['Ivo', 'Jun', 'Kai', 'Lea', 'Max', 'Noa', 'Oli'];
     for (const name of joiners) {
-      const joined = await server.game('/joinRemoteGame', { gamecode: code, name, devid: 'd-' + name, onesignalid: '' });
+      const joined = await session.server.game('/joinRemoteGame', { gamecode: code, name, devid: 'd-' + name, onesignalid: '' });
       expect(joined.json).toMatchObject({ status: 'success' });
     }
     const room = await expectScreen(host.page, 'waitingroom');
@@ -167,7 +157,7 @@ describe('a waiting room that fits', () => {
 
 describe('Back behaves like the screen’s own back', () => {
   it('on the card editor with unsaved changes the browser’s Back asks; without changes it just goes back', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(session.browser, session.server.url);
     const home = await openApp(page);
     await home.locator('.home-start').click();
     await (await expectScreen(page, 'setupgame')).locator('.edit-card-rules').click();
@@ -204,7 +194,7 @@ describe('Back behaves like the screen’s own back', () => {
   });
 
   it('Back with How to Play or Help open closes the overlay and stays on the screen', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(session.browser, session.server.url);
     const home = await openApp(page);
     const modal = page.locator('ion-modal:not(.overlay-hidden)');
     await home.locator('.home-how-to-play').click();
@@ -234,7 +224,7 @@ describe('Back behaves like the screen’s own back', () => {
 
 describe('messages that do not pile up or cover the card', () => {
   it('an offline start shows one "Error connecting to servers" toast at a time', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(session.browser, session.server.url);
     await openApp(page);
     await waitForServiceWorker(page);
     await context.setOffline(true);
@@ -252,7 +242,7 @@ describe('messages that do not pile up or cover the card', () => {
 
   it.each(['en-US', 'de-DE'])('at 360 px the reconnecting cue stays clear of the card (%s)', async (locale) => {
     const own = await startServer();
-    const { page, context } = await openPhone(browser, own.url, { locale });
+    const { page, context } = await openPhone(session.browser, own.url, { locale });
     try {
       await page.setViewportSize({ width: 360, height: 640 });
       await hostGame({ player: 'Ada', page });
@@ -276,7 +266,7 @@ describe('messages that do not pile up or cover the card', () => {
 
 describe("the player's name between games", () => {
   it('the setup and join screens start with the name of the last game, also after a reload', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(session.browser, session.server.url);
     await hostGame({ player: 'Remy', page });
     const room = await expectScreen(page, 'waitingroom');
     await room.locator('.end-game').click();
@@ -301,7 +291,7 @@ describe('a long rule shows that there is more', () => {
     [360, 640],
     [390, 844],
   ])('at %ix%i a 500-character rule fades with an arrow at the card’s edge until it is scrolled to its end', async (width, height) => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(session.browser, session.server.url);
     await page.setViewportSize({ width, height });
     const home = await openApp(page);
     await home.locator('.home-start').click();

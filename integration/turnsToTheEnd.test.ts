@@ -4,38 +4,29 @@
  * against the real game server on 127.0.0.1: the awards every phone shows, the turn once the
  * deck is finished, a phone that joins after a player left, and the host's Start Over.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { sameKey } from '../protocol/game';
-import { readConfig } from '../server/src/config';
-import { buildServer } from '../server/src/http/buildServer';
 import { boardTurn, boardView } from '../app/src/pages/gameboard/gameboard';
 import { FetchHttpClient } from '../app/src/platform/http';
 import { createPusherClient } from '../app/src/platform/pusherClient';
 import { ScriptedHttpClient } from '../app/src/testing/fakePorts';
 import { boardStandIn, makeTestPhone, type TestPhone } from '../app/src/testing/testPhone';
+import { startTestServer, type TestServer } from '../server/test/support';
 
 const settle = { timeout: 8000, interval: 10 };
 
-let server: Awaited<ReturnType<typeof buildServer>>;
+let server: TestServer;
 let port = 0;
-let dataDir = '';
 const phones: TestPhone[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'brimloop-turns-'));
-  server = await buildServer(readConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app') }));
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  port = (server.server.address() as AddressInfo).port;
+  server = await startTestServer();
+  port = server.port;
 });
 
 afterAll(async () => {
   for (const phone of phones) phone.pusher.connection?.disconnect();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 async function makePhone(deviceId: string): Promise<TestPhone> {

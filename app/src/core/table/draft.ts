@@ -54,7 +54,8 @@ export function react(state: Readonly<TableState>, write: (draft: Draft, effects
   return { change, effects };
 }
 
-const listsPlayer = (players: readonly GamePlayer[], playerPKey: Key) => players.some((player) => isPlayer(player, playerPKey));
+/** Whether the list names the player with this key. */
+export const listsPlayer = (players: readonly GamePlayer[], playerPKey: Key) => players.some((player) => isPlayer(player, playerPKey));
 
 /** The deck with the texts of `change` on the cards of its rank (not on bomb and buddy cards). */
 export function withRuleChange(deck: PlayingCard[], change: RuleChange): PlayingCard[] {

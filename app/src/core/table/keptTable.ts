@@ -6,17 +6,9 @@
 import { ROUTE_REJOIN_GAME, isSuccess } from '../../../../protocol/game';
 import type { DebugLog, RandomSource, Timers } from '../../ports';
 import { RetrySchedule } from '../../remote/retrySchedule';
-import {
-  isPlayer,
-  readDeckStanding,
-  readPartyState,
-  readRemoteGameInfo,
-  refusalReason,
-  rejoinGameForm,
-  type AdoptedGame,
-} from '../../remote/requests';
+import { readDeckStanding, readPartyState, readRemoteGameInfo, refusalReason, rejoinGameForm, type AdoptedGame } from '../../remote/requests';
 import { KEPT_GAME_STORAGE_KEY, readKeptGame, type KeptGame, type KeptGameStorage } from './keptGame';
-import { TABLE_TEXTS, type Reaction } from './draft';
+import { TABLE_TEXTS, listsPlayer, type Reaction } from './draft';
 import { adoptGame, catchUpGone, catchUpStart, caughtUp, stillAtTable } from './reactions';
 import type { GameRequest } from '../../../../protocol/gameContract';
 import type { GameRoute } from '../../../../protocol/game';
@@ -40,8 +32,6 @@ interface KeptTableDeps {
   timers: Timers;
   random: RandomSource;
 }
-
-const listsPlayer = (game: AdoptedGame, kept: KeptGame) => game.players.some((player) => isPlayer(player, kept.playerPKey));
 
 export class KeptTable {
   private catchUpRunning = false;
@@ -124,7 +114,7 @@ export class KeptTable {
       log.log('the kept game came back unreadable', error);
       return 'unreachable';
     }
-    if (!listsPlayer(game, kept)) return this.dropKept('removed');
+    if (!listsPlayer(game.players, kept.playerPKey)) return this.dropKept('removed');
     this.resumeRetries.reset();
     const adopted = {
       game,

@@ -184,7 +184,7 @@ export function createGameboard(deps: GameboardDeps) {
 
   /** A card the channel pushed: its card change, which moves the deck to that card at its draw moment. */
   function cardChanged(change: CardChange): Promise<void> {
-    return landFromChannel(() => appService.drawPushedCard(change));
+    return landFromChannel(() => appService.drawPushedCard(change)).catch((error: unknown) => appService.log.log('card animation failed', error));
   }
 
   /** A draw the channel pushed: a phone lying on the table buzzes when the card is another phone's. */
