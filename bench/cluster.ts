@@ -26,6 +26,7 @@ import { WebSocket } from 'ws';
 import type { RemoteGameInfo } from '../protocol/game';
 import type { FormRecord } from '../protocol/formCodec';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
+import { BENCH_CHANNEL_ENV, subscribeFrame } from './support/channel';
 import { createDatabase, startLocalServices } from '../server/scaleout/localServices';
 import { freePort, startServerProcess } from '../server/test/serverProcess';
 import { gameClient } from './support/http';
@@ -154,7 +155,7 @@ function phone(port: number, channel: string, onDeckPointer: (position: number) 
     socket.on('message', (raw) => {
       const frame = JSON.parse(raw.toString());
       if (frame.event === 'pusher:connection_established') {
-        socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel } }));
+        socket.send(subscribeFrame(frame.data, channel));
       } else if (frame.event === 'pusher_internal:subscription_succeeded') {
         resolve(socket);
       } else if (frame.event === 'deckPointer') {
@@ -304,6 +305,7 @@ async function main(): Promise<void> {
                 GAMES_PER_HOUR: '0',
                 CONNECTIONS_PER_ADDRESS: '0',
                 CHANNEL_CONNECTIONS_PER_ADDRESS: '0',
+                ...BENCH_CHANNEL_ENV,
               },
             }),
           );

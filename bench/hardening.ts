@@ -26,6 +26,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../protocol/formCodec';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
+import { BENCH_CHANNEL_ENV, subscribeFrame } from './support/channel';
 import { createDatabase, startLocalServices, type LocalServices } from '../server/scaleout/localServices';
 import { TcpProxy } from '../server/scaleout/tcpProxy';
 import { freePort, startServerProcess } from '../server/test/serverProcess';
@@ -132,7 +133,7 @@ async function serve(
     dataDir,
     root: target.root,
     openFiles: options.openFiles,
-    env: { I18N_DIR, RATE_LIMIT_PER_MINUTE: '600', LOG_LEVEL: 'silent', ...target.env, ...env },
+    env: { I18N_DIR, RATE_LIMIT_PER_MINUTE: '600', LOG_LEVEL: 'silent', ...BENCH_CHANNEL_ENV, ...target.env, ...env },
   });
   return {
     port,
@@ -212,7 +213,7 @@ function channelSocket(port: number, from: string, channel?: string, onEvent?: (
       const frame = JSON.parse(raw.toString());
       if (frame.event === 'pusher:connection_established') {
         if (!channel) resolve(true);
-        else ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel } }));
+        else ws.send(subscribeFrame(frame.data, channel));
       } else if (frame.event === 'pusher_internal:subscription_succeeded') resolve(true);
       else if (onEvent && frame.channel) onEvent(frame.event, JSON.parse(frame.data));
     });

@@ -22,6 +22,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
+import { gameCodeOf, subscribeFrame } from './support/channel';
 import type { DrawClientResult, DrawClientTask } from './support/drawClient';
 import { atLeast, atMost, ratioAtMost, type Figure } from './support/figures';
 import { createGame, drawFields, gameClient, inBatches, type BenchGame } from './support/http';
@@ -120,11 +121,11 @@ function connectPhone(port: number, channel: string, onDeckPointer: (channel: st
     socket.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as { event: string; channel?: string; data: string };
       if (frame.event === 'pusher:connection_established') {
-        socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel } }));
+        socket.send(subscribeFrame(frame.data, channel));
       } else if (frame.event === 'pusher_internal:subscription_succeeded') {
         resolve({ socket });
       } else if (frame.event === 'deckPointer') {
-        onDeckPointer(frame.channel!, (JSON.parse(frame.data) as { deckPointer: number }).deckPointer);
+        onDeckPointer(gameCodeOf(frame.channel!), (JSON.parse(frame.data) as { deckPointer: number }).deckPointer);
       }
     });
   });

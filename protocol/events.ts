@@ -1,6 +1,23 @@
-/** The game channel's events: each name with the shape of its data. All go out on the channel named by the game code. */
+/**
+ * The game channel's events: each name with the shape of its data. All go out on the game's
+ * private channel (`gameChannel`), which only a player's key opens.
+ */
 import type { WireCard } from './cards';
 import type { Award, GamePlayer, Key, TurnInfo } from './game';
+
+/** Channels whose subscription the server must authorise, as the channel protocol names them. */
+export const PRIVATE_CHANNEL_PREFIX = 'private-';
+
+/** The channel a game's events go out on. */
+export function gameChannel(gameCode: string): string {
+  return PRIVATE_CHANNEL_PREFIX + gameCode;
+}
+
+/**
+ * The `status` of a channel's "pusher:subscription_error" when it refuses an app too old to
+ * follow games the way the server now sends them (HTTP's "Upgrade Required").
+ */
+export const SUBSCRIPTION_OUTDATED = 426;
 
 export const EVENT_PLAYER_LIST = 'playerList';
 export const EVENT_UPDATE_CARDS = 'updateCards';

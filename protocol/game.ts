@@ -25,6 +25,12 @@ export const ROUTE_RESTART_GAME = '/restartRemoteGame';
 export const ROUTE_REJOIN_GAME = '/rejoinRemoteGame';
 /** The host passes the turn of a player who stepped away to the next player; "turn" goes out on the channel. */
 export const ROUTE_PASS_TURN = '/passTurn';
+/**
+ * A player's phone asks leave to follow its game's private channel on the socket it opened:
+ * the reply's `auth` is the channel's signature of that socket and channel, which the phone
+ * sends with its subscription.
+ */
+export const ROUTE_AUTHORIZE_CHANNEL = '/authorizeChannel';
 
 export type GameRoute =
   | typeof ROUTE_STANDARD_RULES
@@ -37,7 +43,8 @@ export type GameRoute =
   | typeof ROUTE_END_GAME
   | typeof ROUTE_RESTART_GAME
   | typeof ROUTE_REJOIN_GAME
-  | typeof ROUTE_PASS_TURN;
+  | typeof ROUTE_PASS_TURN
+  | typeof ROUTE_AUTHORIZE_CHANNEL;
 
 export type BackendRoute =
   | 'recordMilestone'

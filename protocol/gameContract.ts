@@ -15,6 +15,7 @@ import {
   ROUTE_END_GAME,
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
+  ROUTE_AUTHORIZE_CHANNEL,
   ROUTE_PASS_TURN,
   ROUTE_REJOIN_GAME,
   ROUTE_REMOVE_PLAYER,
@@ -36,6 +37,8 @@ const REQUEST_LIMITS = {
   pushId: 200,
   typedCode: 40,
   languageCode: 20,
+  socketId: 41,
+  channelName: 164,
 } as const;
 
 /**
@@ -129,6 +132,12 @@ export const gameRequests = {
   [ROUTE_REJOIN_GAME]: z.object(playerFields),
   /** `playerpkey` is the key of the player passing the turn: only the host's passes it. */
   [ROUTE_PASS_TURN]: z.object(playerFields),
+  /** `socketid` as the channel gave it to the phone's socket; `channel` the game's channel. */
+  [ROUTE_AUTHORIZE_CHANNEL]: z.object({
+    ...gameFields,
+    socketid: text(REQUEST_LIMITS.socketId).regex(/^\d{1,20}\.\d{1,20}$/, 'must be a socket id: two numbers joined by a dot'),
+    channel: text(REQUEST_LIMITS.channelName),
+  }),
 } satisfies Record<GameRoute, z.ZodType>;
 
 /** The form a phone sends to `route`. */
@@ -156,4 +165,6 @@ export interface GameReplies {
   [ROUTE_RESTART_GAME]: DoneReply;
   [ROUTE_REJOIN_GAME]: GameStateInfo;
   [ROUTE_PASS_TURN]: DoneReply;
+  /** `auth` goes with the subscription as the channel protocol's `auth` field. */
+  [ROUTE_AUTHORIZE_CHANNEL]: DoneReply & { auth: string };
 }

@@ -1,6 +1,7 @@
 /** Server processes under the benchmark: Brimloop as `npm run serve` starts it, or a baseline script. */
 import { fileURLToPath } from 'node:url';
 import { startNodeProcess } from '../../server/test/serverProcess';
+import { BENCH_CHANNEL_ENV } from './channel';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const GC_PROBE = fileURLToPath(new URL('./gcProbe.ts', import.meta.url));
@@ -70,6 +71,7 @@ export function startBrimloop(port: number, dataDir: string, env: Record<string,
       CONNECTIONS_PER_ADDRESS: '0',
       CHANNEL_CONNECTIONS_PER_ADDRESS: '0',
       GAMES_PER_HOUR: '0',
+      ...BENCH_CHANNEL_ENV,
       ...env,
     },
     `http://127.0.0.1:${port}/`,

@@ -82,8 +82,8 @@ it('plays one game across three processes: every phone gets every draw in order,
   const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
   const deck: Array<{ PKey: number }> = host.playingCards;
 
-  // Six phones through the balancer: two on each process.
-  for (let i = 0; i < 6; i++) phones.push(await Phone.join(balancer.port, host.gamecode));
+  // Six phones through the balancer: two on each process (each signed by the last process, past the balancer, which outlives the kill below).
+  for (let i = 0; i < 6; i++) phones.push(await Phone.join(balancer.port, host, ports[2]));
   expect(balancer.placed).toEqual([0, 1, 2, 0, 1, 2]);
   const players = [host];
   for (let i = 1; i < 6; i++) players.push(await post(i % 3, '/joinRemoteGame', { gamecode: host.gamecode, name: `P${i}`, devid: `d${i}` }));

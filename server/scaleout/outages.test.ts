@@ -69,7 +69,7 @@ describe('a service lost for a few seconds', () => {
 
   beforeAll(async () => {
     host = (await server.game('/startRemoteGame', startFields('Host'))).json;
-    phone = await server.phone(host.gamecode);
+    phone = await server.phone(host);
     expect((await draw()).json.status).toBe('success');
     drawn = 1;
     await phone.received('deckPointer', 1);
@@ -120,7 +120,7 @@ describe('a service lost for a few seconds', () => {
     redis.cut();
     await new Promise((resolve) => setTimeout(resolve, 200));
     // Subscribed during the outage: the relay's first try fails while Redis is away.
-    const subscribing = games.map((game) => server.phone(game.gamecode));
+    const subscribing = games.map((game) => server.phone(game));
     await new Promise((resolve) => setTimeout(resolve, 2500));
     redis.restore();
     const phones = await Promise.all(subscribing);

@@ -4,6 +4,7 @@
  */
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gameChannel } from '../../protocol/events';
 import { startFields, startTestServer, type Phone, type TestServer } from '../test/support';
 import { freshDatabase, redisUrl, type FreshDatabase } from './support';
 
@@ -12,7 +13,8 @@ let servers: TestServer[];
 
 beforeAll(async () => {
   database = await freshDatabase();
-  const env = { DATABASE_URL: database.url, REDIS_URL: redisUrl(), DATABASE_POOL_SIZE: '4' };
+  // No CHANNEL_SECRET: the servers share the secret they keep in the database.
+  const env = { DATABASE_URL: database.url, REDIS_URL: redisUrl(), DATABASE_POOL_SIZE: '4', CHANNEL_SECRET: '' };
   servers = await Promise.all([startTestServer({}, env), startTestServer({}, env)]);
 });
 afterAll(async () => {
@@ -26,7 +28,8 @@ describe('channel events between processes', () => {
   it('gives every phone, on either server, every change made through either, in order', async () => {
     const [a, b] = servers;
     const host = (await a.game('/startRemoteGame', startFields('Host'))).json;
-    const phones = [await a.phone(host.gamecode), await b.phone(host.gamecode)];
+    // Each phone's subscription is signed by the other server than the one it follows the game on.
+    const phones = [await a.phone(host, b), await b.phone(host, a)];
     const guest = (await b.game('/joinRemoteGame', { gamecode: host.gamecode, name: 'Guest', devid: 'g' })).json;
     for (const phone of phones) expect((await phone.latest('playerList', 1)).data.players).toEqual(guest.players);
 
@@ -59,7 +62,7 @@ describe('channel events between processes', () => {
   async function drawnGame() {
     const [a, b] = servers;
     const host = (await a.game('/startRemoteGame', startFields('Host'))).json;
-    const phones = [await a.phone(host.gamecode), await b.phone(host.gamecode)];
+    const phones = [await a.phone(host), await b.phone(host)];
     await a.game('/drawCard', {
       gamecode: host.gamecode,
       partypkey: host.partyPKey,
@@ -69,7 +72,7 @@ describe('channel events between processes', () => {
     });
     for (const phone of phones) await phone.received('deckPointer', 1);
     const seq = (await a.probe.describeGame(host.gamecode))!.eventSeq;
-    const redisChannel = `brimloop:${new URL(database.url).pathname.slice(1)}:channel:${host.gamecode}`;
+    const redisChannel = `brimloop:${new URL(database.url).pathname.slice(1)}:channel:${gameChannel(host.gamecode)}`;
     /** The event of the draw of `deckPointer`, numbered `after` events after the first draw's. */
     const publish = async (deckPointer: number, after: number) => {
       const data = JSON.stringify({ deckPointer, cardPKey: host.playingCards[deckPointer].PKey, cardDrawnBy: 'Host' });
@@ -111,7 +114,7 @@ describe('channel events between processes', () => {
     const [a, b] = servers;
     const host = (await a.game('/startRemoteGame', startFields('Host'))).json;
     // Subscribed on b, the phone hears a change made on a at once, with nothing in between.
-    const phone = await b.phone(host.gamecode);
+    const phone = await b.phone(host);
     await a.game('/launchGameBoard', { gamecode: host.gamecode, partypkey: host.partyPKey });
     await phone.received('launchGameBoard', 1);
   });

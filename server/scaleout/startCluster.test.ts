@@ -66,7 +66,7 @@ it('runs WORKERS server processes on one port, replaces one that is killed, and 
     return response.json();
   };
   const host = await game('/startRemoteGame', startFields('Host'));
-  for (let i = 0; i < 4; i++) phones.push(await Phone.join(port, host.gamecode));
+  for (let i = 0; i < 4; i++) phones.push(await Phone.join(port, host));
   const ref = { gamecode: host.gamecode, partypkey: host.partyPKey, playerpkey: host.playerPKey, playername: 'Host' };
   expect(await game('/drawCard', { ...ref, currentCard: 0 })).toEqual({ status: 'success' });
   for (const phone of phones) await phone.received('deckPointer', 1);

@@ -27,6 +27,8 @@ export interface ServerConfig {
   kelvoAppsFile: string;
   /** Key that phones connect to the embedded channel with (`/app/<key>`). */
   pusherKey: string;
+  /** The embedded channel's signing secret (CHANNEL_SECRET); null: the one kept in the store, made on the first start. */
+  channelSecret: string | null;
   /** When set, events go through the Pusher HTTP API instead of the embedded channel. */
   hostedPusher: HostedPusherConfig | null;
   /** Largest event data in bytes before it is logged as an error; 0 means no limit. */
@@ -233,6 +235,9 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  * - I18N_DIR (APP_DIR/assets/i18n when it exists, else app/public/assets/i18n): translation files.
  * - KELVO_APPS_FILE (server/data/kelvo-apps.json): the maker's app list, editable while running.
  * - PUSHER_KEY (b7e1c04f9a2d6e38c5f1): channel key; phones connect to /app/<key>.
+ * - CHANNEL_SECRET: the built-in channel's secret that signs a player's subscription to its
+ *   game's private channel (at least 32 characters); without it the server makes one on its first
+ *   start and keeps it in its database, so that every process checks the same signatures.
  * - PUSHER_APP_ID, PUSHER_SECRET, PUSHER_CLUSTER or PUSHER_HOST, optional PUSHER_PORT and
  *   PUSHER_USE_TLS (true): with these set, events go through the Pusher HTTP API
  *   (hosted Pusher or a compatible server) instead of the built-in channel.
@@ -292,6 +297,13 @@ function vapidKeys(env: NodeJS.ProcessEnv): ServerConfig['vapidKeys'] {
   const keys = { publicKey, privateKey };
   checkVapidKeys(keys);
   return keys;
+}
+
+function channelSecret(env: NodeJS.ProcessEnv): string | null {
+  const secret = env.CHANNEL_SECRET?.trim() ?? '';
+  if (secret === '') return null;
+  if (secret.length < 32) throw new Error('CHANNEL_SECRET must be at least 32 characters (for example 64 hex digits of `openssl rand -hex 32`)');
+  return secret;
 }
 
 function vapidSubject(env: NodeJS.ProcessEnv): string {
@@ -358,6 +370,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     i18nDir: env.I18N_DIR || (existsSync(builtI18n) ? builtI18n : join(repoRoot, 'app/public/assets/i18n')),
     kelvoAppsFile: env.KELVO_APPS_FILE || join(repoRoot, 'server/data/kelvo-apps.json'),
     pusherKey: env.PUSHER_KEY?.trim() || DEFAULT_PUSHER_KEY,
+    channelSecret: channelSecret(env),
     hostedPusher: hosted,
     maxEventBytes: wholeNumber(env, 'PUSHER_MAX_EVENT_BYTES', hosted ? HOSTED_MAX_EVENT_BYTES : 0, 0, 100 * 1024 * 1024),
     tls: tlsCert !== '' ? { cert: tlsCert, key: tlsKey } : null,

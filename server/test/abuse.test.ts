@@ -270,7 +270,7 @@ const cases: AbuseCase[] = [
       for (const socket of closed()) expect(socket.received).toBe('');
 
       // Another address: a new phone joins the bystander game and follows its draws.
-      const late = await server.phone(bystander.code);
+      const late = await server.phone(bystander.players[0]);
       await bystanderDraws();
       expect((await late.received('deckPointer')).map((event) => event.data.deckPointer)).toEqual([bystander.draws - 1]);
       late.leave();

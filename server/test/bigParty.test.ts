@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { gameChannel } from '../../protocol/events';
 import { DEFAULT_RATE_LIMIT_PER_MINUTE } from '../src/config';
 import { as, drawAndTime, newParty } from './party';
 import { startTestServer, type TestServer } from './support';
@@ -14,7 +15,7 @@ it('20 phones behind one address play a whole game under the default limits', as
   const names = Array.from({ length: 20 }, (_, i) => `Player ${i + 1}`);
   const party = await newParty(server, names);
   const [host] = party.players;
-  expect(server.probe.channel!.subscriberCount(party.code)).toBe(20);
+  expect(server.probe.channel!.subscriberCount(gameChannel(party.code))).toBe(20);
 
   for (const player of party.players) expect((await server.game('/getStandardRules', { lang: 'en' })).json.status, player.playerName).toBe('success');
   expect((await server.game('/launchGameBoard', as(host))).json.status).toBe('success');

@@ -1,7 +1,8 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { PUSHER_KEY, startFields, startTestServer, type TestServer } from './support';
+import { gameChannel } from '../../protocol/events';
+import { PUSHER_KEY, signedSubscription, startFields, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 const sockets: WebSocket[] = [];
@@ -47,6 +48,12 @@ class RawClient {
     return this.frames.filter((frame) => frame.event === event)[count - 1];
   }
 
+  /** The id the channel gave this socket, once it is open. */
+  async socketId(): Promise<string> {
+    const established = await this.frame('pusher:connection_established');
+    return (JSON.parse(established.data as string) as { socket_id: string }).socket_id;
+  }
+
   async closed(): Promise<number> {
     await until(() => this.closeCode !== null, 'close');
     return this.closeCode!;
@@ -89,49 +96,82 @@ describe('the channel', () => {
     expect(error.message).toContain('404');
   });
 
-  it('subscribes, answers pings, refuses private channels and client events, and unsubscribes', async () => {
+  it("subscribes with its socket's signature, answers pings, refuses what it does not offer, and unsubscribes", async () => {
     const client = new RawClient(appPath());
-    await client.frame('pusher:connection_established');
-    client.send({ event: 'pusher:subscribe', data: { auth: '', channel: 'ABCDE' } });
+    const socketId = await client.socketId();
+    client.send({ event: 'pusher:subscribe', data: signedSubscription(socketId, 'private-ABCDE') });
     expect(await client.frame('pusher_internal:subscription_succeeded')).toEqual({
       event: 'pusher_internal:subscription_succeeded',
-      channel: 'ABCDE',
+      channel: 'private-ABCDE',
       data: '{}',
     });
 
     client.send({ event: 'pusher:ping', data: {} });
     await client.frame('pusher:pong');
 
-    for (const channel of ['private-game', 'presence-game']) client.send({ event: 'pusher:subscribe', data: { auth: 'x:y', channel } });
-    client.send({ event: 'client-draw', channel: 'ABCDE', data: '{}' });
+    client.send({ event: 'pusher:subscribe', data: { auth: 'x:y', channel: 'presence-game' } });
+    client.send({ event: 'client-draw', channel: 'private-ABCDE', data: '{}' });
     client.send('not json');
     client.send({ event: 'pusher:subscribe', data: { channel: 'bad name!' } });
-    expect((await client.frame('pusher:error', 5)).data).toMatchObject({ message: 'Invalid channel name' });
+    expect((await client.frame('pusher:error', 4)).data).toMatchObject({ message: 'Invalid channel name' });
     expect(client.frames.filter((frame) => frame.event === 'pusher:error').map((frame) => (frame.data as { code: unknown }).code)).toEqual([
-      4009,
       4009,
       4009,
       null,
       null,
     ]);
-    expect(server.probe.channel!.subscriberCount('private-game')).toBe(0);
+    expect(server.probe.channel!.subscriberCount('presence-game')).toBe(0);
 
-    await server.probe.publish('ABCDE', 'deckPointer', { deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' });
+    await server.probe.publish('private-ABCDE', 'deckPointer', { deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' });
     const event = await client.frame('deckPointer');
-    expect(event).toEqual({ event: 'deckPointer', channel: 'ABCDE', data: JSON.stringify({ deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' }) });
+    expect(event).toEqual({
+      event: 'deckPointer',
+      channel: 'private-ABCDE',
+      data: JSON.stringify({ deckPointer: 3, cardPKey: 7, cardDrawnBy: 'Ann' }),
+    });
 
-    client.send({ event: 'pusher:unsubscribe', data: { channel: 'ABCDE' } });
-    await until(() => server.probe.channel!.subscriberCount('ABCDE') === 0, 'unsubscribe');
+    client.send({ event: 'pusher:unsubscribe', data: { channel: 'private-ABCDE' } });
+    await until(() => server.probe.channel!.subscriberCount('private-ABCDE') === 0, 'unsubscribe');
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it.each([
+    ['a public channel, as apps did before private channels', (_: string) => ({ auth: '', channel: 'ABCDE' }), 'ABCDE', 426],
+    ['no signature', () => ({ channel: 'private-ABCDE' }), 'private-ABCDE', 403],
+    ['the signature of another socket', () => signedSubscription('1.2', 'private-ABCDE'), 'private-ABCDE', 403],
+    [
+      'the signature of another channel',
+      (id: string) => ({ ...signedSubscription(id, 'private-OTHER'), channel: 'private-ABCDE' }),
+      'private-ABCDE',
+      403,
+    ],
+    [
+      'a signature under another key',
+      (id: string) => ({
+        ...signedSubscription(id, 'private-ABCDE'),
+        auth: signedSubscription(id, 'private-ABCDE').auth.replace(/^[^:]+/, 'otherkey'),
+      }),
+      'private-ABCDE',
+      403,
+    ],
+  ])('refuses a subscription with %s on that channel, follows nothing and keeps the socket', async (_case, data, channel, status) => {
+    const client = new RawClient(appPath());
+    client.send({ event: 'pusher:subscribe', data: data(await client.socketId()) });
+    const refused = await client.frame('pusher:subscription_error');
+    expect(refused.channel).toBe(channel);
+    expect(JSON.parse(refused.data as string)).toMatchObject({ type: 'AuthError', status });
+    expect(server.probe.channel!.subscriberCount(channel)).toBe(0);
+    client.send({ event: 'pusher:ping', data: {} });
+    await client.frame('pusher:pong');
   });
 
   it('refuses a subscription beyond the share of one socket, and keeps the socket', async () => {
     const client = new RawClient(appPath());
-    await client.frame('pusher:connection_established');
-    for (let i = 0; i < 11; i++) client.send({ event: 'pusher:subscribe', data: { channel: `GAME${i}` } });
+    const socketId = await client.socketId();
+    for (let i = 0; i < 11; i++) client.send({ event: 'pusher:subscribe', data: signedSubscription(socketId, `private-GAME${i}`) });
     expect((await client.frame('pusher:error')).data).toEqual({ code: null, message: 'At most 10 channels per connection' });
     await client.frame('pusher_internal:subscription_succeeded', 10);
-    expect(server.probe.channel!.subscriberCount('GAME10')).toBe(0);
+    expect(server.probe.channel!.subscriberCount('private-GAME10')).toBe(0);
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
   });
 
@@ -168,10 +208,10 @@ describe('the channel', () => {
 
   it('drops every phone on disconnectAll, and pusher-js comes back and hears the next draw', async () => {
     const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
-    const phone = await server.phone(host.gamecode);
+    const phone = await server.phone(host);
     expect(server.probe.channel!.disconnectAll()).toBeGreaterThanOrEqual(1);
-    expect(server.probe.channel!.subscriberCount(host.gamecode)).toBe(0);
-    await until(() => server.probe.channel!.subscriberCount(host.gamecode) === 1, 'the phone to subscribe again', 5000);
+    expect(server.probe.channel!.subscriberCount(gameChannel(host.gamecode))).toBe(0);
+    await until(() => server.probe.channel!.subscriberCount(gameChannel(host.gamecode)) === 1, 'the phone to subscribe again', 5000);
 
     await server.game('/drawCard', {
       gamecode: host.gamecode,

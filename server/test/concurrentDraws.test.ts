@@ -16,7 +16,7 @@ it('eight phones drawing at the same moment: one draw per position, the rest tol
     players.push((await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: `P${i}`, devid: `d${i}`, onesignalid: '' })).json);
   }
   const phones: Phone[] = [];
-  for (let i = 0; i < players.length; i++) phones.push(await server.phone(host.gamecode));
+  for (let i = 0; i < players.length; i++) phones.push(await server.phone(players[i]));
   const deck: Array<{ PKey: number }> = host.playingCards;
 
   // Every phone holds the card of the last event it saw, as the app does.

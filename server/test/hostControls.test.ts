@@ -19,8 +19,8 @@ describe('ending a game', () => {
   it('deletes the game and tells every phone on its channel; the game is gone for every request', async () => {
     const { host, joiner, ref } = await gameOfTwo();
     const other = await gameOfTwo();
-    const phones = [await server.phone(host.gamecode), await server.phone(host.gamecode)];
-    const bystander = await server.phone(other.host.gamecode);
+    const phones = [await server.phone(host), await server.phone(host)];
+    const bystander = await server.phone(other.host);
 
     expect((await server.game('/endRemoteGame', { ...ref, gamecode: host.gamecode.toLowerCase() })).json).toEqual({ status: 'success' });
 
@@ -44,7 +44,7 @@ describe('ending a game', () => {
 describe('removing players', () => {
   it("refuses the host's own key and keeps the list; a joiner is removed", async () => {
     const { host, joiner, ref } = await gameOfTwo();
-    const phone = await server.phone(host.gamecode);
+    const phone = await server.phone(host);
 
     expect((await server.game('/removePlayer', { ...ref, playerpkey: host.playerPKey })).json).toEqual({ status: 'error', msg: 'hostplayer' });
     expect((await server.probe.describeGame(host.gamecode))?.players.map((player) => player.PlayerName)).toEqual(['Jo', 'Hanna']);

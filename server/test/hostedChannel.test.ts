@@ -1,6 +1,8 @@
+import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { gameChannel } from '../../protocol/events';
 import { startFields, startTestServer, type TestServer } from './support';
 
 /** A stand-in for the Pusher HTTP API on loopback: records every event it is asked to publish. */
@@ -40,7 +42,9 @@ afterAll(async () => {
 it('publishes through the HTTP API when the hosted channel is configured, and offers no socket of its own', async () => {
   const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
   const guest = (await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: 'Guest', devid: 'g', onesignalid: '' })).json;
-  expect(published).toEqual([{ path: '/apps/4242/events', name: 'playerList', channels: [host.gamecode], data: { players: guest.players } }]);
+  expect(published).toEqual([
+    { path: '/apps/4242/events', name: 'playerList', channels: [gameChannel(host.gamecode)], data: { players: guest.players } },
+  ]);
   expect(server.probe.channel).toBeNull();
 
   const socket = new WebSocket(`ws://127.0.0.1:${server.port}/app/hostedkey?protocol=7`);
@@ -70,6 +74,14 @@ it('starts a game over with the small event alone: no deck goes out over the hos
   published.length = 0;
   expect((await server.game('/restartRemoteGame', { gamecode: host.gamecode, partypkey: host.partyPKey })).json).toEqual({ status: 'success' });
   expect(published.map(({ name, channels, data }) => ({ name, channels, data }))).toEqual([
-    { name: 'gameRestarted', channels: [host.gamecode], data: {} },
+    { name: 'gameRestarted', channels: [gameChannel(host.gamecode)], data: {} },
   ]);
+});
+
+it("signs a player's subscription with the hosted service's key and secret, which the service checks", async () => {
+  const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+  const channel = gameChannel(host.gamecode);
+  const reply = (await server.game('/authorizeChannel', { gamecode: host.gamecode, partypkey: host.partyPKey, socketid: '123.456', channel })).json;
+  const signature = createHmac('sha256', 'hostedsecret').update(`123.456:${channel}`).digest('hex');
+  expect(reply).toEqual({ status: 'success', auth: `hostedkey:${signature}` });
 });

@@ -28,7 +28,7 @@ export async function newParty(server: TestServer, names: string[], phones = tru
     players.push(joined);
   }
   const party: Party = { code: host.gamecode, players, phones: [], held: 0, draws: 0 };
-  if (phones) for (let i = 0; i < players.length; i++) party.phones.push(await server.phone(party.code));
+  if (phones) for (let i = 0; i < players.length; i++) party.phones.push(await server.phone(players[i]));
   return party;
 }
 

@@ -58,7 +58,7 @@ it('a game in progress continues at its exact position after the server is kille
 
   await killHard(server);
   server = await startProcess(port);
-  phone = await Phone.join(port, host.gamecode);
+  phone = await Phone.join(port, host);
 
   // A phone that comes back finds the card shown and who drew it.
   expect(await game('/rejoinRemoteGame', { gamecode: host.gamecode, partypkey: guest.partyPKey, playerpkey: guest.playerPKey })).toMatchObject({

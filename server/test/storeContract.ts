@@ -5,12 +5,13 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireCard } from '../../protocol/cards';
-import type { ChannelEventName } from '../../protocol/events';
+import { gameChannel, type ChannelEventName } from '../../protocol/events';
 import type { Award } from '../../protocol/game';
 import { ACTIVITY_STEP_MS } from '../src/game/activity';
 import { GameService } from '../src/game/GameService';
 import { GameLimits } from '../src/game/limits';
 import { StandardTexts } from '../src/game/standardTexts';
+import { ChannelAuth } from '../src/realtime/channelAuth';
 import type { Publisher } from '../src/realtime/Publisher';
 import type { Log } from '../src/shared/log';
 import { RefusalLog } from '../src/shared/refusalLog';
@@ -78,6 +79,7 @@ export function gameStoreContract(open: OpenStore): void {
       ttlMs: 12 * HOUR,
       now: () => clock,
       joinAddresses: () => [],
+      channelAuth: new ChannelAuth('test-key', 'test-secret'),
       ruleEvents: 'deck',
       limits: new GameLimits(
         { failedJoinsPerHour: 0, failedJoinsPerDevicePerHour: 0, joinsPerGamePerMinute: 0, gamesPerHour: 0 },
@@ -473,9 +475,9 @@ export function gameStoreContract(open: OpenStore): void {
       expect(after.cards.some((card) => oldKeys.has(card.PKey))).toBe(false);
       expect(new Set(after.cards.map((card) => card.PKey)).size).toBe(after.cards.length);
       expect(publisher.published.slice(published)).toEqual([
-        { channel: host.gamecode, event: 'gameRestarted', data: {}, seq: before.eventSeq + 1 },
+        { channel: gameChannel(host.gamecode), event: 'gameRestarted', data: {}, seq: before.eventSeq + 1 },
         {
-          channel: host.gamecode,
+          channel: gameChannel(host.gamecode),
           event: 'updateCards',
           data: {
             cards: after.cards.map(({ PKey, Number, Suit, Name, Description }) => ({ PKey, Number, Suit, Name, Description })),

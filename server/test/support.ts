@@ -6,16 +6,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Pusher from 'pusher-js';
-import type { ChannelEventName, ChannelEvents } from '../../protocol/events';
+import { gameChannel, type ChannelEventName, type ChannelEvents } from '../../protocol/events';
 import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
+import type { Key } from '../../protocol/game';
 import type { GameRequest } from '../../protocol/gameContract';
 import { DEFAULT_PUSHER_KEY, readConfig, type ServerConfig } from '../src/config';
 import { buildServer } from '../src/http/buildServer';
 import type { ServerProbe } from '../src/http/probe';
+import { ChannelAuth } from '../src/realtime/channelAuth';
 
 export const I18N_DIR = fileURLToPath(new URL('../../app/public/assets/i18n', import.meta.url));
 /** The channel key phones connect with: the server's own default, which the test servers keep. */
 export const PUSHER_KEY = DEFAULT_PUSHER_KEY;
+/** The test servers' channel secret, so that a bare protocol client can sign a subscription of its own. */
+export const TEST_CHANNEL_SECRET = 'test-channel-secret-of-at-least-32-characters';
+
+/** A subscription's data signed as the game routes sign it, for a bare protocol client. */
+export function signedSubscription(socketId: string, channel: string): { auth: string; channel: string } {
+  return { auth: new ChannelAuth(PUSHER_KEY, TEST_CHANNEL_SECRET).sign(socketId, channel), channel };
+}
 
 export interface Reply {
   status: number;
@@ -49,8 +58,11 @@ export interface TestServer {
   postFrom(localAddress: string, path: string, body: string, headers?: Record<string, string>): Promise<Reply & { headers: Record<string, unknown> }>;
   /** The log lines written so far (at LOG_LEVEL, which tests keep silent unless they read it), parsed. */
   logs(): LogLine[];
-  /** A phone subscribed to `channelName` on this server; `stop` disconnects it. */
-  phone(channelName: string): Promise<Phone>;
+  /**
+   * A phone of `player` (its create or join reply) subscribed to its game's channel on this
+   * server, its subscription signed by this server or by `signedBy`; `stop` disconnects it.
+   */
+  phone(player: PlayerKeys, signedBy?: { port: number }): Promise<Phone>;
   /** Disconnects the phones, closes the server and deletes its data folder. */
   stop(): Promise<void>;
 }
@@ -63,6 +75,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): S
     LOG_LEVEL: 'silent',
     I18N_DIR,
     RATE_LIMIT_PER_MINUTE: '0',
+    CHANNEL_SECRET: TEST_CHANNEL_SECRET,
     APP_DIR: join(dataDir, 'no-app'),
     ...env,
   });
@@ -111,8 +124,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, env
     logs: () => logLines.map((line) => JSON.parse(line) as LogLine),
     game: (route, fields) => post('/game?' + route, encodeForm(fields)),
     backend: (route, fields) => post('/backend?/' + route, encodeForm(fields)),
-    async phone(channelName) {
-      const phone = await Phone.join(port, channelName);
+    async phone(player, signedBy) {
+      const phone = await Phone.join(port, player, signedBy?.port);
       phones.push(phone);
       return phone;
     },
@@ -172,14 +185,49 @@ export interface ReceivedEvent<Name extends ChannelEventName = ChannelEventName>
 /** Any one of the channel's events, told apart by its name. */
 export type AnyReceivedEvent = { [Name in ChannelEventName]: ReceivedEvent<Name> }[ChannelEventName];
 
+/** What a phone needs to follow a game: the code and its player's key, as a create or join reply has them. */
+export interface PlayerKeys {
+  gamecode: string;
+  partyPKey: Key;
+}
+
+/**
+ * Asks the server at `port` to sign a subscription, as the app does: the game route with the
+ * player's key. A refusal fails the subscription with the server's reply in its message.
+ */
+function authorizeWith(port: number, player: PlayerKeys) {
+  return {
+    customHandler(params: { socketId: string; channelName: string }, callback: (error: Error | null, data: { auth: string } | null) => void) {
+      const form: GameRequest<'/authorizeChannel'> = {
+        gamecode: player.gamecode,
+        partypkey: player.partyPKey,
+        socketid: params.socketId,
+        channel: params.channelName,
+      };
+      fetch(`http://127.0.0.1:${port}/game?/authorizeChannel`, {
+        method: 'POST',
+        headers: { 'content-type': FORM_CONTENT_TYPE },
+        body: encodeForm(form as FormRecord),
+      })
+        .then(async (response) => {
+          const reply = (await response.json()) as { status: string; auth?: string };
+          if (reply.status === 'success' && reply.auth) callback(null, { auth: reply.auth });
+          else callback(new Error(JSON.stringify(reply)), null);
+        })
+        .catch((error: Error) => callback(error, null));
+    },
+  };
+}
+
 /** One phone's channel connection: every event of its game channel, in arrival order. */
 export class Phone {
   readonly events: AnyReceivedEvent[] = [];
   private waiters: Array<() => void> = [];
   readonly client: Pusher;
 
-  private constructor(port: number) {
+  private constructor(port: number, player: PlayerKeys, signingPort: number) {
     this.client = new Pusher(PUSHER_KEY, {
+      channelAuthorization: authorizeWith(signingPort, player),
       cluster: 'mt1',
       wsHost: '127.0.0.1',
       wsPort: port,
@@ -189,9 +237,10 @@ export class Phone {
     });
   }
 
-  static async join(port: number, channelName: string): Promise<Phone> {
-    const phone = new Phone(port);
-    const channel = phone.client.subscribe(channelName);
+  /** A phone connected to the server at `port`, which asks the one at `signingPort` to sign its subscription. */
+  static async join(port: number, player: PlayerKeys, signingPort = port): Promise<Phone> {
+    const phone = new Phone(port, player, signingPort);
+    const channel = phone.client.subscribe(gameChannel(player.gamecode));
     channel.bind_global((event: string, data: unknown) => {
       if (event.startsWith('pusher:')) return;
       phone.events.push({ event, data } as AnyReceivedEvent);

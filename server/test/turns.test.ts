@@ -30,7 +30,7 @@ async function table(names: string[], turns = true, specialCards = true) {
     return reply;
   };
   for (const name of names.slice(1)) await join(name);
-  const phone = await server.phone(host.gamecode);
+  const phone = await server.phone(host);
   let current: Key = 0;
   const seat = (name: string) => seats.find((s) => s.name === name)!;
   /** A request of `name`'s phone: the code and that player's own key. */

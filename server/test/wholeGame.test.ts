@@ -44,7 +44,7 @@ describe('a whole game of three phones', () => {
     expect(deck.filter((card: WireCard) => card.Number === 15 && card.Name === 'Drinking Buddies')).toHaveLength(2);
     expect(new Set(deck.map((card: WireCard) => card.PKey)).size).toBe(56);
 
-    const host = await server.phone(game.gamecode);
+    const host = await server.phone(game);
 
     // A joiner types the code in small letters and a name with spaces around it.
     const anna = (await server.game('/joinRemoteGame', { gamecode: game.gamecode.toLowerCase(), name: '  Anna ', devid: 'd2', onesignalid: '' }))
@@ -57,14 +57,14 @@ describe('a whole game of three phones', () => {
     expect(anna.playingCards).toEqual(deck);
     expect(anna.players.map((player: GamePlayer) => player.PlayerName)).toEqual(['Anna', 'Hanna']);
     expect((await host.latest('playerList', 1)).data.players).toEqual(anna.players);
-    const annaPhone = await server.phone(anna.gamecode);
+    const annaPhone = await server.phone(anna);
 
     // A second "anna" gets a number.
     const ben = (await server.game('/joinRemoteGame', { gamecode: game.gamecode, name: 'anna', devid: 'd3', onesignalid: null })).json;
     expect(ben.playerName).toBe('anna 2');
     expect(ben.players.map((player: GamePlayer) => player.PlayerName)).toEqual(['anna 2', 'Anna', 'Hanna']);
     for (const phone of [host, annaPhone]) expect((await phone.latest('playerList', phone === host ? 2 : 1)).data.players).toEqual(ben.players);
-    const benPhone = await server.phone(ben.gamecode);
+    const benPhone = await server.phone(ben);
     const all = [host, annaPhone, benPhone];
 
     const ref = { gamecode: game.gamecode, partypkey: game.partyPKey };

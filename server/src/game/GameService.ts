@@ -18,6 +18,7 @@ import {
   type ChannelEvents,
   EVENT_TURN,
   EVENT_AWARDS,
+  gameChannel,
 } from '../../../protocol/events';
 import {
   DECK_FINISHED,
@@ -63,6 +64,8 @@ export interface GameServiceDeps {
    */
   ruleEvents: 'deck' | 'rank';
   limits: GameLimits;
+  /** Signs a player's subscription to its game's channel (realtime/channelAuth.ts). */
+  channelAuth: { sign(socketId: string, channel: string): string };
 }
 
 /** Players a game takes at most. */
@@ -230,6 +233,7 @@ export class GameService {
     '/restartRemoteGame': (fields) => this.restartGame(fields),
     '/rejoinRemoteGame': (fields) => this.gameState(fields),
     '/passTurn': (fields) => this.passTurn(fields),
+    '/authorizeChannel': (fields) => this.authorizeChannel(fields),
   });
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
@@ -260,7 +264,7 @@ export class GameService {
       }
       return act(game, now);
     });
-    for (const event of [decision.event ?? []].flat()) await this.deps.publisher.publish(code, event.name, event.data, event.seq);
+    for (const event of [decision.event ?? []].flat()) await this.deps.publisher.publish(gameChannel(code), event.name, event.data, event.seq);
     return decision.reply;
   }
 
@@ -380,6 +384,22 @@ export class GameService {
         await standingOf(game),
         await turnsOf(game, joined.players),
       );
+    });
+  }
+
+  /**
+   * Any key of the game's players (or a game's shared key) opens its channel, for the socket the
+   * phone names; the game code alone opens nothing. Reads and changes nothing, as gameState.
+   */
+  private async authorizeChannel(fields: GameRequestFields<'/authorizeChannel'>): Promise<GameReplies['/authorizeChannel'] | RefusalReply> {
+    const code = canonicalGameCode(fields.gamecode);
+    if (!code) return NO_GAME;
+    if (fields.channel !== gameChannel(code)) return NOT_ALLOWED;
+    const now = this.now();
+    return this.deps.store.withGame(code, async (game): Promise<GameReplies['/authorizeChannel'] | RefusalReply> => {
+      if (!game || this.expired(game.game, now)) return NO_GAME;
+      if (!(await accessOf(game, fields.partypkey))) return NO_GAME;
+      return success({ auth: this.deps.channelAuth.sign(fields.socketid, fields.channel) });
     });
   }
 

@@ -42,6 +42,7 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
   const service = new GameService({
     store: app.gameStore,
     publisher: app.publisher,
+    channelAuth: app.channelAuth,
     texts,
     random: cryptoRandomness,
     log: app.log,

@@ -3,6 +3,7 @@
  * error replies and form bodies, composing the areas as plugins — store, channel, game routes,
  * backend routes and the built app.
  */
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -33,6 +34,12 @@ export interface BuildOptions {
 }
 
 /** The processes that share a database share its game codes, and so their channels: the database's name. */
+/** The built-in channel's secret: the configured one, else the one every process on this database shares; a hosted channel signs with its own. */
+async function channelSecret(app: FastifyInstance, config: ServerConfig): Promise<string> {
+  if (config.hostedPusher) return '';
+  return config.channelSecret ?? app.backendStore.keepSecret('channel', randomBytes(32).toString('hex'));
+}
+
 function channelNamespace(config: ServerConfig): string {
   if (!config.postgres) return 'sqlite';
   return decodeURIComponent(new URL(config.postgres.url).pathname.slice(1)) || 'postgres';
@@ -74,6 +81,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await app.register(storePlugin, { dataDir: config.dataDir, postgres: config.postgres });
     await app.register(realtimePlugin, {
       pusherKey: config.pusherKey,
+      channelSecret: await channelSecret(app, config),
       hostedPusher: config.hostedPusher,
       redis: config.redisUrl ? { url: config.redisUrl, namespace: channelNamespace(config) } : null,
       maxEventBytes: config.maxEventBytes,

@@ -1,7 +1,10 @@
-import type { ChannelEventName, ChannelEvents } from '../../../protocol/events';
+import { PRIVATE_CHANNEL_PREFIX, SUBSCRIPTION_OUTDATED, type ChannelEventName, type ChannelEvents } from '../../../protocol/events';
 /**
- * The embedded real-time channel: a Pusher Channels (protocol 7) endpoint for public channels
- * at /app/<key> on the server's own port, so pusher-js connects to it with a host and a port.
+ * The embedded real-time channel: a Pusher Channels (protocol 7) endpoint at /app/<key> on the
+ * server's own port, so pusher-js connects to it with a host and a port. Games go out on
+ * private channels: a subscription is taken only with the signature the game routes hand a
+ * player's phone for its socket, and one to a public channel (what apps did before private
+ * channels) is refused as coming from an app that must be updated.
  */
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -14,10 +17,12 @@ import { ChannelMembers } from './ChannelMembers';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
-import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFrame } from './pusherProtocol';
+import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFrame, subscriptionErrorFrame } from './pusherProtocol';
 
 export interface RealtimeHubOptions {
   appKey: string;
+  /** Checks the signature a subscription to a private channel carries (channelAuth.ts). */
+  channelAuth: { verify(socketId: string, channel: string, auth: unknown): boolean };
   /** How often sockets are pinged; one that has not answered the previous ping is dropped. */
   pingIntervalMs: number;
   /** Seconds of silence after which a client should ping; sent at connect. */
@@ -389,7 +394,7 @@ export class RealtimeHub implements Publisher {
       case 'ignore':
         return;
       case 'subscribe':
-        return this.subscribe(client, message.channel);
+        return this.subscribeSigned(client, message.channel, message.auth);
       case 'unsubscribe':
         return this.unsubscribe(client, message.channel);
       case 'client-event':
@@ -421,6 +426,17 @@ export class RealtimeHub implements Publisher {
     setTimeout(() => client.terminate(), REFUSED_CLOSE_MS).unref();
     this.forget(client);
     return true;
+  }
+
+  /** Only a private channel with its socket's signature is followed; the refusal names the channel, as the protocol has it. */
+  private subscribeSigned(client: ClientSocket, channel: string, auth: unknown): void {
+    if (!channel.startsWith(PRIVATE_CHANNEL_PREFIX)) {
+      return this.send(client, subscriptionErrorFrame(channel, SUBSCRIPTION_OUTDATED, 'This version of the app can no longer follow games: update it'));
+    }
+    if (!this.options.channelAuth.verify(client.socketId, channel, auth)) {
+      return this.send(client, subscriptionErrorFrame(channel, 403, 'The subscription is not signed for this connection'));
+    }
+    this.subscribe(client, channel);
   }
 
   private subscribe(client: ClientSocket, channel: string): void {

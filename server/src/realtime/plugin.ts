@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { TrustProxy } from '../shared/clientAddress';
 import type { RefusalLog } from '../shared/refusalLog';
+import { ChannelAuth } from './channelAuth';
 import { HostedPublisher, pusherClient, type HostedPusherConfig } from './HostedPublisher';
 import type { Publisher } from './Publisher';
 import { RealtimeHub } from './RealtimeHub';
@@ -22,12 +23,16 @@ declare module 'fastify' {
     publisher: Publisher;
     /** This process's channel endpoint; null when phones connect to a hosted service. */
     channelHub: RealtimeHub | null;
+    /** Signs a phone's subscription to its game's private channel, for the channel the phones connect to. */
+    channelAuth: ChannelAuth;
   }
 }
 
 export interface RealtimeOptions {
   /** Key that phones connect to the embedded channel with (`/app/<key>`). */
   pusherKey: string;
+  /** The embedded channel's secret, which signs the subscriptions to private channels; the hosted service has its own. */
+  channelSecret: string;
   /** When set, events go through the Pusher HTTP API instead of the embedded channel. */
   hostedPusher: HostedPusherConfig | null;
   /** When set, the embedded channels of all processes exchange events through this Redis server (see RedisRelayOptions). */
@@ -53,10 +58,14 @@ export const realtimePlugin = fp<RealtimeOptions>(
   async (app, options) => {
     const relay =
       options.redis && !options.hostedPusher ? new RedisRelay({ ...options.redis, log: app.log, maxEventBytes: options.maxEventBytes }) : null;
+    const channelAuth = options.hostedPusher
+      ? new ChannelAuth(options.hostedPusher.key, options.hostedPusher.secret)
+      : new ChannelAuth(options.pusherKey, options.channelSecret);
     const hub = options.hostedPusher
       ? null
       : new RealtimeHub({
           appKey: options.pusherKey,
+          channelAuth,
           pingIntervalMs: options.pingIntervalMs,
           activityTimeoutSeconds: options.activityTimeoutSeconds,
           orderHoldMs: options.orderHoldMs,
@@ -82,6 +91,7 @@ export const realtimePlugin = fp<RealtimeOptions>(
     }
     app.decorate('publisher', publisher);
     app.decorate('channelHub', hub);
+    app.decorate('channelAuth', channelAuth);
 
     const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       if (hub) hub.handleUpgrade(request, socket, head);

@@ -1,6 +1,7 @@
 /**
- * The parts of the Pusher Channels protocol (version 7) that public channels use: frame
- * shapes, error codes and what a client may send.
+ * The parts of the Pusher Channels protocol (version 7) that this server's channels use: frame
+ * shapes, error codes and what a client may send. Games go out on private channels, whose
+ * subscription carries a signature (see channelAuth.ts); presence channels are not offered.
  */
 
 /**
@@ -24,14 +25,15 @@ const SUPPORTED_PROTOCOLS = { min: 5, max: 7 } as const;
 
 /** Channel names that the protocol allows: up to 164 of these characters. */
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
-/** Channels that need an authorising server, which this one does not offer. */
-const AUTHORISED_PREFIXES = ['private-', 'presence-'];
+/** Channels with member lists, which this server does not offer. */
+const PRESENCE_PREFIX = 'presence-';
 
 export type ClientFrame =
   | { kind: 'ping' }
   | { kind: 'pong' }
   | { kind: 'ignore' }
-  | { kind: 'subscribe'; channel: string }
+  /** `auth` as the client sent it: the signature of a private channel, unchecked. */
+  | { kind: 'subscribe'; channel: string; auth: unknown }
   | { kind: 'unsubscribe'; channel: string }
   | { kind: 'client-event'; channel: string | null }
   | { kind: 'invalid'; message: string; code: number | null };
@@ -65,15 +67,23 @@ function dataRecord(data: unknown): Record<string, unknown> | null {
   return record(data);
 }
 
-function channelOf(data: unknown): string | { error: ClientFrame } {
-  const channel = dataRecord(data)?.channel;
+function channelOf(fields: Record<string, unknown> | null): string | { error: ClientFrame } {
+  const channel = fields?.channel;
   if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel)) {
     return { error: { kind: 'invalid', code: null, message: 'Invalid channel name' } };
   }
-  if (AUTHORISED_PREFIXES.some((prefix) => channel.startsWith(prefix))) {
-    return { error: { kind: 'invalid', code: ErrorCode.unauthorized, message: 'Private and presence channels are not offered by this server' } };
+  if (channel.startsWith(PRESENCE_PREFIX)) {
+    return { error: { kind: 'invalid', code: ErrorCode.unauthorized, message: 'Presence channels are not offered by this server' } };
   }
   return channel;
+}
+
+/**
+ * A refused subscription, on the channel it was for: pusher-js hands it to the channel's
+ * "pusher:subscription_error" handlers. `status` is an HTTP status that says why.
+ */
+export function subscriptionErrorFrame(channel: string, status: number, error: string): string {
+  return frame('pusher:subscription_error', JSON.stringify({ type: 'AuthError', error, status }), channel);
 }
 
 export function readClientFrame(text: string): ClientFrame {
@@ -93,9 +103,10 @@ export function readClientFrame(text: string): ClientFrame {
       return { kind: 'pong' };
     case 'pusher:subscribe':
     case 'pusher:unsubscribe': {
-      const channel = channelOf(message.data);
+      const fields = dataRecord(message.data);
+      const channel = channelOf(fields);
       if (typeof channel !== 'string') return event === 'pusher:unsubscribe' ? { kind: 'ignore' } : channel.error;
-      return { kind: event === 'pusher:subscribe' ? 'subscribe' : 'unsubscribe', channel };
+      return event === 'pusher:subscribe' ? { kind: 'subscribe', channel, auth: fields?.auth } : { kind: 'unsubscribe', channel };
     }
   }
   if (event.startsWith('client-')) {

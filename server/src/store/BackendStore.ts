@@ -75,6 +75,8 @@ export interface BackendStore {
    * kept ones, so that every process that asks at the same time ends up with the same keys.
    */
   keepVapidKeys(candidate: VapidKeys): Promise<VapidKeys>;
+  /** The server's secret named `name`, as keepVapidKeys keeps its keys: `candidate` when none is kept yet, else the kept one. */
+  keepSecret(name: string, candidate: string): Promise<string>;
   /** Adds or replaces the device's subscription for the app; keeps at most `perDevice` of the device's, as `registerPush` does. */
   registerWebPush(subscription: WebPushSubscriptionRecord, perDevice: number): Promise<void>;
   /** Deletes the push registrations and Web Push subscriptions last registered before `time`; returns how many of each. */

@@ -49,6 +49,8 @@ export class SqliteBackendStore implements BackendStore {
         'INSERT INTO vapid_keys (id, public_key, private_key, created_at) VALUES (1, @publicKey, @privateKey, @now) ON CONFLICT (id) DO NOTHING',
       ),
       keptKeys: db.prepare<[], VapidKeysRow>(`SELECT ${VAPID_KEY_COLUMNS} FROM vapid_keys WHERE id = 1`),
+      keepSecret: db.prepare('INSERT INTO kept_secrets (name, value, created_at) VALUES (@name, @value, @now) ON CONFLICT (name) DO NOTHING'),
+      keptSecret: db.prepare<[string], { value: string }>('SELECT value FROM kept_secrets WHERE name = ?'),
       registerWebPush: db.prepare(`
         INSERT INTO web_push_subscriptions (app_id, device_id, device_os, endpoint, p256dh, auth, registered_at, updated_at)
         VALUES (@appId, @deviceId, @deviceOS, @endpoint, @p256dh, @auth, @now, @now)
@@ -132,6 +134,13 @@ export class SqliteBackendStore implements BackendStore {
     return this.serial.run(() => {
       this.sql.keepKeys.run({ ...candidate, now: this.now() });
       return toVapidKeys(this.sql.keptKeys.get()!);
+    });
+  }
+
+  keepSecret(name: string, candidate: string): Promise<string> {
+    return this.serial.run(() => {
+      this.sql.keepSecret.run({ name, value: candidate, now: this.now() });
+      return this.sql.keptSecret.get(name)!.value;
     });
   }
 

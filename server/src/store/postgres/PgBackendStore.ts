@@ -100,6 +100,15 @@ export class PgBackendStore implements BackendStore {
     return toVapidKeys(rows[0]!);
   }
 
+  async keepSecret(name: string, candidate: string): Promise<string> {
+    await this.db.query({
+      text: 'INSERT INTO kept_secrets (name, value, created_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
+      values: [name, candidate, this.now()],
+    });
+    const { rows } = await this.db.query<{ value: string }>({ text: 'SELECT value FROM kept_secrets WHERE name = $1', values: [name] });
+    return rows[0]!.value;
+  }
+
   async deleteRegisteredBefore(time: number): Promise<{ pushRegistrations: number; webPushSubscriptions: number }> {
     const push = await this.db.query({ text: 'DELETE FROM push_registrations WHERE updated_at < $1', values: [time] });
     const webPush = await this.db.query({ text: 'DELETE FROM web_push_subscriptions WHERE updated_at < $1', values: [time] });

@@ -145,4 +145,12 @@ export const PG_MIGRATIONS: readonly string[] = [
   `,
   // The awards of a finished deck as they went out (JSON), so that a phone that comes back later gets the same ones.
   `ALTER TABLE games ADD COLUMN awards TEXT;`,
+  // Secrets the server makes on its first start and every process shares (the channel's signing secret).
+  `
+  CREATE TABLE kept_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  `,
 ];
