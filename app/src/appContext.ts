@@ -127,6 +127,8 @@ export function createAppContext(): AppRuntime {
     visibility: documentVisibility(),
     log,
     status: reactive({ connectionLost: false }),
+    // The update offer is made further down; the channel tells it only once a game is followed.
+    onOutdated: () => updateOffer.required(),
   });
   // The waiting room is left only through its own controls: leaving, or the start of the game.
   const navigation = new IonicNavigation(new ScreenStack(new Set([ROUTE_PATHS.waitingroom])));

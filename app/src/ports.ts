@@ -175,7 +175,7 @@ export interface PushNotifications {
 export interface AppUpdates {
   /** Calls `handler` once a newer version is installed and waits to take over (at once when one already waits). */
   onUpdateReady(handler: () => void): void;
-  /** Lets the waiting version take over; the page then reloads into it. */
+  /** Lets the waiting version take over; the page then reloads into it (when none waits, it loads the app afresh). */
   applyUpdate(): Promise<void>;
 }
 
@@ -194,8 +194,15 @@ export interface RealtimeConnection {
   onStateChange(handler: (state: ConnectionState) => void): void;
 }
 
+/**
+ * Signs the subscription of the socket `socketId` to a private channel: resolves with the
+ * `auth` the channel checks, rejects when the game server did not sign it.
+ */
+export type ChannelAuthorizer = (socketId: string, channelName: string) => Promise<string>;
+
 export interface RealtimeClient {
-  connect(key: string, cluster: string): RealtimeConnection;
+  /** A new connection; its subscriptions to private channels are signed by `authorize`. */
+  connect(key: string, cluster: string, authorize: ChannelAuthorizer): RealtimeConnection;
 }
 
 /** Tells when the app's page comes into view or leaves it (phones drop sockets in the background). */

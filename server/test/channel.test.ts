@@ -136,7 +136,7 @@ describe('the channel', () => {
   });
 
   it.each([
-    ['a public channel, as apps did before private channels', (_: string) => ({ auth: '', channel: 'ABCDE' }), 'ABCDE', 426],
+    ['a public channel, as apps did before private channels', () => ({ auth: '', channel: 'ABCDE' }), 'ABCDE', 426],
     ['no signature', () => ({ channel: 'private-ABCDE' }), 'private-ABCDE', 403],
     ['the signature of another socket', () => signedSubscription('1.2', 'private-ABCDE'), 'private-ABCDE', 403],
     [

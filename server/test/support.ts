@@ -19,7 +19,7 @@ export const I18N_DIR = fileURLToPath(new URL('../../app/public/assets/i18n', im
 /** The channel key phones connect with: the server's own default, which the test servers keep. */
 export const PUSHER_KEY = DEFAULT_PUSHER_KEY;
 /** The test servers' channel secret, so that a bare protocol client can sign a subscription of its own. */
-export const TEST_CHANNEL_SECRET = 'test-channel-secret-of-at-least-32-characters';
+const TEST_CHANNEL_SECRET = 'test-channel-secret-of-at-least-32-characters';
 
 /** A subscription's data signed as the game routes sign it, for a bare protocol client. */
 export function signedSubscription(socketId: string, channel: string): { auth: string; channel: string } {

@@ -32,13 +32,20 @@ class AnsweredToasts implements OfferToasts {
   }
 }
 
-const GERMAN: Record<string, string> = { 'PWA.update-ready': 'Neue Version', 'PWA.reload': 'Neu laden', 'PWA.later': 'Später' };
+const GERMAN: Record<string, string> = {
+  'PWA.update-ready': 'Neue Version',
+  'PWA.reload': 'Neu laden',
+  'PWA.later': 'Später',
+  'PWA.update-required': 'Zum Weiterspielen aktualisieren',
+  'PWA.update': 'Aktualisieren',
+};
 
 function setup(textsReady: Promise<void> = Promise.resolve()) {
   const updates = new FakeUpdates();
   const toasts = new AnsweredToasts();
-  new UpdateOffer({ updates, toasts, textsReady: () => textsReady, text: (key) => GERMAN[key] ?? key }).start();
-  return { updates, toasts };
+  const offer = new UpdateOffer({ updates, toasts, textsReady: () => textsReady, text: (key) => GERMAN[key] ?? key });
+  offer.start();
+  return { updates, toasts, offer };
 }
 
 describe('UpdateOffer', () => {
@@ -97,5 +104,31 @@ describe('UpdateOffer', () => {
     updates.arrive();
     await settle();
     expect(toasts.offered).toHaveLength(2);
+  });
+
+  describe('when the server refuses this version', () => {
+    it('offers the update at once, says it is needed to keep playing, and says so in every later offer', async () => {
+      const { updates, toasts, offer } = setup();
+      offer.required();
+      offer.required();
+      await settle();
+      expect(toasts.offered).toMatchObject([{ message: 'Zum Weiterspielen aktualisieren', action: 'Aktualisieren', decline: 'Später' }]);
+      toasts.offered[0]!.answer(true);
+      await settle();
+      expect(updates.applied).toBe(1);
+
+      updates.arrive();
+      await settle();
+      expect(toasts.offered.map((toast) => toast.message)).toEqual(['Zum Weiterspielen aktualisieren', 'Zum Weiterspielen aktualisieren']);
+    });
+
+    it('leaves an offer already showing as it is', async () => {
+      const { updates, toasts, offer } = setup();
+      updates.arrive();
+      await settle();
+      offer.required();
+      await settle();
+      expect(toasts.offered.map((toast) => toast.message)).toEqual(['Neue Version']);
+    });
   });
 });

@@ -16,6 +16,8 @@ export interface UpdateOfferDeps {
  */
 export class UpdateOffer {
   private showing = false;
+  /** The server no longer serves this version's games: every offer says so. */
+  private mustUpdate = false;
 
   constructor(private readonly deps: UpdateOfferDeps) {}
 
@@ -24,13 +26,25 @@ export class UpdateOffer {
     this.deps.updates.onUpdateReady(() => void this.offer().catch(() => undefined));
   }
 
+  /**
+   * The game server refused this version: the player is offered the update at once, whether or
+   * not a newer version waits installed yet (taking it then loads the app afresh), and told that
+   * it is needed to keep playing.
+   */
+  required(): void {
+    if (this.mustUpdate) return;
+    this.mustUpdate = true;
+    void this.offer().catch(() => undefined);
+  }
+
   private async offer(): Promise<void> {
     if (this.showing) return;
     this.showing = true;
     try {
       // A version that already waited at launch is found before start-up has chosen the language.
       await this.deps.textsReady();
-      const accepted = await this.deps.toasts.offer(this.deps.text('PWA.update-ready'), this.deps.text('PWA.reload'), this.deps.text('PWA.later'));
+      const [message, action] = this.mustUpdate ? ['PWA.update-required', 'PWA.update'] : ['PWA.update-ready', 'PWA.reload'];
+      const accepted = await this.deps.toasts.offer(this.deps.text(message), this.deps.text(action), this.deps.text('PWA.later'));
       if (accepted) await this.deps.updates.applyUpdate();
     } finally {
       this.showing = false;

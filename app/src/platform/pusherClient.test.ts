@@ -86,13 +86,20 @@ describe('loading the channel client on first connection', () => {
     }
   }
   const settings = auto('127.0.0.1');
+  const unsigned = () => Promise.reject(new Error('not signed'));
 
   it('runs the calls made while loading in their order, then follows the client state', async () => {
     FakePusher.created = [];
     let finishLoading: (value: unknown) => void = () => {};
     const loading = new Promise((resolve) => (finishLoading = resolve));
     const client = createPusherClient(settings, null, () => loading as never);
-    const connection = client.connect('key', 'mt1');
+    const signed: string[] = [];
+    const sign = async (socketId: string, channelName: string) => {
+      signed.push(`${socketId} ${channelName}`);
+      if (channelName === 'private-REFUSED') throw new Error('nogame');
+      return 'key:signature';
+    };
+    const connection = client.connect('key', 'mt1', sign);
     const states: string[] = [];
     connection.onStateChange((state) => states.push(state));
     const channel = connection.subscribe('BCDFG');
@@ -109,13 +116,22 @@ describe('loading the channel client on first connection', () => {
     opened.onState({ current: 'connected' });
     expect(states).toEqual(['connecting', 'connected']);
 
+    // pusher-js asks the connection's signer for each private subscription and hears its answer or its refusal.
+    type Handler = (params: { socketId: string; channelName: string }, callback: (error: Error | null, data: unknown) => void) => void;
+    const handler = (opened.options.channelAuthorization as { customHandler: Handler }).customHandler;
+    const answer = (channelName: string) =>
+      new Promise((resolve) => handler({ socketId: '1.2', channelName }, (error, data) => resolve({ error: error?.message ?? null, data })));
+    expect(await answer('private-BCDFG')).toEqual({ error: null, data: { auth: 'key:signature' } });
+    expect(await answer('private-REFUSED')).toEqual({ error: 'nogame', data: null });
+    expect(signed).toEqual(['1.2 private-BCDFG', '1.2 private-REFUSED']);
+
     connection.unsubscribe('BCDFG');
     expect(opened.calls.at(-1)).toBe('unsubscribe BCDFG');
   });
 
   it('reports a client that cannot be downloaded as a failed connection', async () => {
     const client = createPusherClient(settings, null, () => Promise.reject(new Error('offline')));
-    const connection = client.connect('key', 'mt1');
+    const connection = client.connect('key', 'mt1', unsigned);
     const states: string[] = [];
     connection.onStateChange((state) => states.push(state));
     connection.subscribe('BCDFG').bind('deckPointer', () => {});
@@ -127,7 +143,7 @@ describe('loading the channel client on first connection', () => {
   it('opens nothing when disconnected before the client has loaded', async () => {
     FakePusher.created = [];
     const client = createPusherClient(settings, null, () => Promise.resolve(FakePusher as never));
-    const connection = client.connect('key', 'mt1');
+    const connection = client.connect('key', 'mt1', unsigned);
     connection.subscribe('BCDFG');
     connection.disconnect();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,7 +6,7 @@
 import type Pusher from 'pusher-js';
 import type { Options } from 'pusher-js';
 import type { AppSettings } from '../config';
-import type { ConnectionState, RealtimeClient, RealtimeConnection } from '../ports';
+import type { ChannelAuthorizer, ConnectionState, RealtimeClient, RealtimeConnection } from '../ports';
 
 /** Where the app was served from; null outside a browser page. */
 export interface PageLocation {
@@ -97,7 +97,7 @@ export function createPusherClient(
   load: () => Promise<PusherClass> = loadPusher,
 ): RealtimeClient {
   return {
-    connect(key: string, cluster: string): RealtimeConnection {
+    connect(key: string, cluster: string, authorize: ChannelAuthorizer): RealtimeConnection {
       let client: Pusher | null = null;
       let closed = false;
       let state: ConnectionState = 'initialized';
@@ -116,7 +116,16 @@ export function createPusherClient(
       load().then(
         (PusherClient) => {
           if (closed) return;
-          const opened = new PusherClient(key, pusherOptions(settings, cluster, page));
+          const opened = new PusherClient(key, {
+            ...pusherOptions(settings, cluster, page),
+            channelAuthorization: {
+              customHandler: ({ socketId, channelName }, callback) =>
+                authorize(socketId, channelName).then(
+                  (auth) => callback(null, { auth }),
+                  (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
+                ),
+            },
+          });
           client = opened;
           opened.connection.bind('state_change', (change: { current: string }) => setState(change.current as ConnectionState));
           setState(opened.connection.state as ConnectionState);

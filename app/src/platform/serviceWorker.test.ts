@@ -70,6 +70,13 @@ describe('ServiceWorkerUpdates', () => {
     expect(page.env.reload).toHaveBeenCalledTimes(1);
   });
 
+  it('loads the app afresh when asked to update while no newer version waits', async () => {
+    const page = setup();
+    await page.updates.applyUpdate();
+    expect(page.takeOver).not.toHaveBeenCalled();
+    expect(page.env.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('never reloads by itself when another tab let the new version take over: it offers the reload instead', () => {
     const page = setup();
     page.options().onNeedReload?.();

@@ -65,8 +65,10 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 
   async applyUpdate(): Promise<void> {
+    // Nothing waits installed (or no worker runs): a fresh load asks the server for the app.
+    if (!this.ready || !this.takeOver) return this.env.reload();
     this.updateRequested = true;
-    await this.takeOver?.(true);
+    await this.takeOver(true);
   }
 
   private announceReady(): void {

@@ -2,18 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { createPusherClient } from '../platform/pusherClient';
 import type { ConnectionState, RealtimeClient } from '../ports';
 import { FakeRealtimeClient, ManualTimers, ManualVisibility, RecordingLog, type FakeRealtimeConnection } from '../testing/fakePorts';
-import { KelvoPusherService, SUBSCRIBED_EVENT } from './KelvoPusherService';
+import { KelvoPusherService, SUBSCRIBED_EVENT, SUBSCRIPTION_ERROR_EVENT } from './KelvoPusherService';
 import { RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS, RECONNECT_SHORT_CAP_MS, RECONNECT_SHORT_PHASE_MS } from './retrySchedule';
 
-function subscribedService(options: { random?: () => number } = {}) {
+const sign = () => Promise.resolve('key:signature');
+
+function subscribedService(options: { random?: () => number; onOutdated?: () => void } = {}) {
   const client = new FakeRealtimeClient();
   const timers = new ManualTimers();
   const visibility = new ManualVisibility();
   // Without jitter unless asked: each wait is its full length.
   const random = options.random ?? (() => 0.999_999);
-  const service = new KelvoPusherService({ client, timers, visibility, random, log: new RecordingLog() });
+  const service = new KelvoPusherService({ client, timers, visibility, random, log: new RecordingLog(), onOutdated: options.onOutdated });
   const seen: string[] = [];
-  service.init('key', 'mt1');
+  service.init('key', 'mt1', sign);
   service.subscribeToChannel('KXTR7');
   const n = (data: unknown) => (data as { n: number }).n;
   service.bindEvent('playerList', (data) => seen.push('players:' + n(data)));
@@ -45,7 +47,7 @@ describe('KelvoPusherService', () => {
   it('closes the connection of an earlier game when the next one opens, without reconnecting it', () => {
     const { client, service, timers } = subscribedService();
     const first = client.lastConnection!;
-    service.init('key', 'mt1');
+    service.init('key', 'mt1', sign);
     expect(first.disconnected).toBe(true);
     timers.advance(60_000);
     expect(client.connections).toHaveLength(2);
@@ -198,10 +200,10 @@ describe('KelvoPusherService', () => {
   it('keeps a connection whose client is still loading when the page comes into view', () => {
     const loading = createPusherClient({ pusherHost: '127.0.0.1', pusherPort: 8080, pusherTls: 'off' }, null, () => new Promise(() => {}));
     let connects = 0;
-    const client: RealtimeClient = { connect: (key, cluster) => (connects++, loading.connect(key, cluster)) };
+    const client: RealtimeClient = { connect: (key, cluster, authorize) => (connects++, loading.connect(key, cluster, authorize)) };
     const visibility = new ManualVisibility();
     const service = new KelvoPusherService({ client, timers: new ManualTimers(), visibility, log: new RecordingLog() });
-    service.init('key', 'mt1');
+    service.init('key', 'mt1', sign);
     service.subscribeToChannel('KXTR7');
     visibility.set(true);
     expect(connects).toBe(1);
@@ -214,5 +216,43 @@ describe('KelvoPusherService', () => {
     visibility.set(true);
     timers.advance(60_000);
     expect(client.connections).toHaveLength(1);
+  });
+
+  describe('a subscription the channel did not take', () => {
+    it('is tried again on a new connection while unsigned, with the cue and a catch-up, until one is taken', () => {
+      const { client, service, timers, seen, current } = subscribedService();
+      let resyncs = 0;
+      service.onResync(() => resyncs++);
+      const refused = current();
+      refused.emit('KXTR7', SUBSCRIPTION_ERROR_EVENT, { type: 'AuthError', error: 'the game server did not sign the subscription' });
+      expect(service.connectionLost).toBe(true);
+      expect(resyncs).toBe(1);
+      // The socket itself is up, and stays so: the tries go on until a subscription is taken.
+      refused.setState('connected');
+      timers.advance(RECONNECT_FIRST_DELAY_MS);
+      expect(client.connections).toHaveLength(2);
+      current().setState('connected');
+      expect(service.connectionLost).toBe(true);
+      current().emit('KXTR7', SUBSCRIPTION_ERROR_EVENT, { type: 'AuthError', error: 'unavailable' });
+      timers.advance(2 * RECONNECT_FIRST_DELAY_MS);
+      expect(client.connections).toHaveLength(3);
+
+      current().emit('KXTR7', SUBSCRIBED_EVENT, {});
+      expect(service.connectionLost).toBe(false);
+      timers.advance(60_000);
+      expect(client.connections).toHaveLength(3);
+      current().emit('KXTR7', 'deckPointer', { n: 4 });
+      expect(seen).toEqual(['pointer:4']);
+    });
+
+    it('as coming from an app too old is told once and never tried again', () => {
+      let outdated = 0;
+      const { client, service, timers, current } = subscribedService({ onOutdated: () => outdated++ });
+      current().emit('KXTR7', SUBSCRIPTION_ERROR_EVENT, { type: 'AuthError', error: 'update', status: 426 });
+      expect(outdated).toBe(1);
+      timers.advance(60_000);
+      expect(client.connections).toHaveLength(1);
+      expect(service.connectionLost).toBe(false);
+    });
   });
 });

@@ -1,5 +1,7 @@
+import { SUBSCRIPTION_OUTDATED } from '../../../protocol/events';
 import {
   consoleLog,
+  type ChannelAuthorizer,
   systemTimers,
   type ConnectionState,
   type DebugLog,
@@ -22,6 +24,8 @@ export interface KelvoPusherServiceDeps {
   log?: DebugLog;
   /** The record the screens watch; a plain one of its own when none is given. */
   status?: ChannelStatus;
+  /** Told when the channel refuses this app as too old to follow games: only an update helps. */
+  onOutdated?: () => void;
 }
 
 /** Receives an event's data as it arrived: parsed JSON that nothing has checked yet. */
@@ -34,6 +38,8 @@ interface Binding {
 
 /** The client's confirmation, on the channel, that a subscription has taken effect. */
 export const SUBSCRIBED_EVENT = 'pusher:subscription_succeeded';
+/** The client's word, on the channel, that its subscription was not taken: not signed, or refused by the channel. */
+export const SUBSCRIPTION_ERROR_EVENT = 'pusher:subscription_error';
 
 /** What the screens show of the channel: a plain record, which the composition root makes reactive. */
 export interface ChannelStatus {
@@ -48,7 +54,10 @@ export interface ChannelStatus {
 interface ChannelState {
   key: string;
   cluster: string;
+  authorize: ChannelAuthorizer;
   connection: RealtimeConnection | null;
+  /** The current channel's subscription failed and waits for a try on the reconnect schedule. */
+  subscriptionFailed: boolean;
   /** Whether the current connection has been connected at least once. */
   connectedOnce: boolean;
   channel: RealtimeChannel | null;
@@ -77,6 +86,7 @@ export class KelvoPusherService {
   private readonly status: ChannelStatus;
   /** The waits between the tries of a lost connection. */
   private readonly schedule: RetrySchedule;
+  private readonly onOutdated: (() => void) | undefined;
 
   constructor(deps: KelvoPusherServiceDeps) {
     this.client = deps.client;
@@ -86,10 +96,13 @@ export class KelvoPusherService {
     this.log = deps.log ?? consoleLog;
     this.status = deps.status ?? { connectionLost: false };
     this.schedule = new RetrySchedule(this.random);
+    this.onOutdated = deps.onOutdated;
     this.state = {
       key: '',
       cluster: '',
+      authorize: () => Promise.reject(new Error('no game to sign a subscription for')),
       connection: null,
+      subscriptionFailed: false,
       connectedOnce: false,
       channel: null,
       channelName: '',
@@ -119,16 +132,18 @@ export class KelvoPusherService {
   }
 
   /**
-   * Opens a new connection and makes it the current one. The previous connection, if any, is
-   * closed: nothing uses it again.
+   * Opens a new connection and makes it the current one, its subscriptions signed by
+   * `authorize`. The previous connection, if any, is closed: nothing uses it again.
    */
-  init(key: string, cluster: string): RealtimeConnection {
+  init(key: string, cluster: string, authorize: ChannelAuthorizer): RealtimeConnection {
     const s = this.state;
     this.cancelRetry();
     this.resetSchedule();
     const previous = s.connection;
     s.key = key;
     s.cluster = cluster;
+    s.authorize = authorize;
+    s.subscriptionFailed = false;
     s.channel = null;
     s.channelName = '';
     s.bindings = [];
@@ -190,6 +205,7 @@ export class KelvoPusherService {
       s.channelName = '';
       s.bindings = [];
       s.resync = null;
+      s.subscriptionFailed = false;
       this.status.connectionLost = false;
       this.cancelRetry();
     }
@@ -198,17 +214,44 @@ export class KelvoPusherService {
 
   private openConnection(): RealtimeConnection {
     const s = this.state;
-    const connection = this.client.connect(s.key, s.cluster);
+    const connection = this.client.connect(s.key, s.cluster, s.authorize);
     s.connection = connection;
     s.connectedOnce = false;
     connection.onStateChange((state) => this.connectionChanged(connection, state));
     return connection;
   }
 
-  /** Tells the resync handler each time the channel's subscription takes effect. */
+  /**
+   * Tells the resync handler each time the channel's subscription takes effect. A subscription
+   * that failed (the game server did not sign it: away, or the game has gone) is tried again on
+   * the reconnect schedule, and the resync handler hears of it, since only the game's state says
+   * whether there is still a game to follow; one the channel refused as coming from an app too
+   * old is not tried again: only an update helps.
+   */
   private watchSubscription(channel: RealtimeChannel): void {
+    const s = this.state;
     channel.bind(SUBSCRIBED_EVENT, () => {
-      if (channel === this.state.channel) this.state.resync?.();
+      if (channel !== s.channel) return;
+      if (s.subscriptionFailed) {
+        s.subscriptionFailed = false;
+        this.status.connectionLost = false;
+        this.cancelRetry();
+        this.resetSchedule();
+      }
+      s.resync?.();
+    });
+    channel.bind(SUBSCRIPTION_ERROR_EVENT, (data) => {
+      if (channel !== s.channel) return;
+      if ((data as { status?: unknown } | null)?.status === SUBSCRIPTION_OUTDATED) {
+        this.log.log('the channel refused this version of the app');
+        this.onOutdated?.();
+        return;
+      }
+      this.log.log('the channel subscription was not signed; trying again', data);
+      s.subscriptionFailed = true;
+      this.status.connectionLost = true;
+      this.scheduleReconnect();
+      s.resync?.();
     });
   }
 
@@ -218,6 +261,8 @@ export class KelvoPusherService {
     if (connection !== s.connection) return;
     if (state === 'connected') {
       s.connectedOnce = true;
+      // A subscription that still has to be signed keeps its tries (and its cue) going.
+      if (s.subscriptionFailed) return;
       this.status.connectionLost = false;
       this.cancelRetry();
       this.resetSchedule();
@@ -248,7 +293,7 @@ export class KelvoPusherService {
     s.retryTimer = this.timers.setTimeout(() => {
       s.retryTimer = null;
       // The client's own retry may have got there first.
-      if (s.connection?.state() === 'connected') return;
+      if (s.connection?.state() === 'connected' && !s.subscriptionFailed) return;
       this.reconnect();
       // A try that does not connect before the next wait is over is followed by another.
       this.scheduleReconnect();
@@ -276,7 +321,7 @@ export class KelvoPusherService {
     const s = this.state;
     if (s.channelName === '' || !s.connection) return;
     const state = s.connection.state();
-    if (state === 'connected') {
+    if (state === 'connected' && !s.subscriptionFailed) {
       s.resync?.();
       return;
     }

@@ -121,6 +121,18 @@ export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): GameReque
 }
 
 /** The host passes the current turn on; `playerPKey` is the host's own player. */
+/** The signing of this phone's subscription, on the socket `socketId`, to the game's channel `channel`. */
+export function authorizeChannelForm(game: PartyKeys, socketId: string, channel: string): GameRequest<'/authorizeChannel'> {
+  return { ...gameForm(game), socketid: socketId, channel };
+}
+
+/** The `auth` of a reply to "/authorizeChannel"; null when the server refused to sign. */
+export function readChannelAuth(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const { status, auth } = reply as Partial<GameReplies['/authorizeChannel']>;
+  return status === 'success' && typeof auth === 'string' && auth !== '' ? auth : null;
+}
+
 export function passTurnForm(game: PartyKeys, playerPKey: Key): GameRequest<'/passTurn'> {
   return { ...gameForm(game), playerpkey: playerPKey };
 }

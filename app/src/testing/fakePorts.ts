@@ -4,6 +4,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import type {
+  ChannelAuthorizer,
   AnalyticsClient,
   AppInfo,
   Clock,
@@ -596,6 +597,8 @@ export class FakeRealtimeConnection implements RealtimeConnection {
   constructor(
     public readonly key: string,
     public readonly cluster: string,
+    /** What signs this connection's subscriptions: a test calls it as the channel client would. */
+    public readonly authorize: ChannelAuthorizer = () => Promise.resolve('signed'),
   ) {}
 
   subscribe(channelName: string): RealtimeChannel {
@@ -640,8 +643,8 @@ export class FakeRealtimeConnection implements RealtimeConnection {
 export class FakeRealtimeClient implements RealtimeClient {
   readonly connections: FakeRealtimeConnection[] = [];
 
-  connect(key: string, cluster: string): RealtimeConnection {
-    const connection = new FakeRealtimeConnection(key, cluster);
+  connect(key: string, cluster: string, authorize: ChannelAuthorizer): RealtimeConnection {
+    const connection = new FakeRealtimeConnection(key, cluster, authorize);
     this.connections.push(connection);
     return connection;
   }

@@ -431,7 +431,10 @@ export class RealtimeHub implements Publisher {
   /** Only a private channel with its socket's signature is followed; the refusal names the channel, as the protocol has it. */
   private subscribeSigned(client: ClientSocket, channel: string, auth: unknown): void {
     if (!channel.startsWith(PRIVATE_CHANNEL_PREFIX)) {
-      return this.send(client, subscriptionErrorFrame(channel, SUBSCRIPTION_OUTDATED, 'This version of the app can no longer follow games: update it'));
+      return this.send(
+        client,
+        subscriptionErrorFrame(channel, SUBSCRIPTION_OUTDATED, 'This version of the app can no longer follow games: update it'),
+      );
     }
     if (!this.options.channelAuth.verify(client.socketId, channel, auth)) {
       return this.send(client, subscriptionErrorFrame(channel, 403, 'The subscription is not signed for this connection'));

@@ -5,6 +5,7 @@ import { FakeRealtimeClient, ScriptedHttpClient } from '../../testing/fakePorts'
 import { CARD_EXIT_MS } from '../cardChange';
 import { openBoard } from '../../testing/board';
 import { boardStandIn, makeTestPhone } from '../../testing/testPhone';
+import { gameChannel } from '../../../../protocol/events';
 
 const cards = Array.from({ length: 8 }, (_, i) => ({
   Number: i + 1,
@@ -45,7 +46,7 @@ async function phone(replies: Replies = { '/joinRemoteGame': joined }) {
   const server = scriptedServer(replies);
   const realtime = new FakeRealtimeClient();
   const built = await makeTestPhone({ http: server.http, realtime });
-  const emit = (event: string, data: unknown) => realtime.lastConnection?.emit(built.app.gameCode, event, data);
+  const emit = (event: string, data: unknown) => realtime.lastConnection?.emit(gameChannel(built.app.gameCode), event, data);
   return { ...built, server, realtime, emit };
 }
 
@@ -63,7 +64,7 @@ describe('joining and following a game', () => {
     expect(app.joinAddresses).toEqual(['http://192.168.1.23:8080']);
     expect(app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', deckPointerOverride: -2, cardPKey: 0, cardDrawnBy: '' });
     expect(app.cardDeck?.[2]?.ImageUrl).toBe('/assets/img/clubs_3.png');
-    const channel = realtime.lastConnection!.channels.get('KXTR7')!;
+    const channel = realtime.lastConnection!.channels.get(gameChannel('KXTR7'))!;
     const gameEvents = [...channel.handlers.keys()].filter((event) => !event.startsWith('pusher:'));
     expect(gameEvents).toEqual(['playerList', 'updateCards', 'gameRestarted', 'ruleChanged', 'launchGameBoard', 'turn', 'awards', 'gameEnded']);
     // A game without turns keeps no turn, whatever the channel says.
@@ -81,6 +82,21 @@ describe('joining and following a game', () => {
     expect(app.players).toEqual(newcomer);
   });
 
+  it("has each subscription signed by the game server with this player's key, and takes a refusal for no signature", async () => {
+    const { app, realtime, server } = await phone({ '/joinRemoteGame': joined, '/authorizeChannel': { status: 'success', auth: 'key:abc' } });
+    await app.joinRemoteGame('kxtr7', 'Bea');
+    const sign = realtime.lastConnection!.authorize;
+    expect(await sign('12.34', gameChannel('KXTR7'))).toBe('key:abc');
+    expect(server.sent.at(-1)).toEqual({
+      route: '/authorizeChannel',
+      form: { gamecode: 'KXTR7', partypkey: '5551', socketid: '12.34', channel: gameChannel('KXTR7') },
+    });
+
+    const refusing = await phone({ '/joinRemoteGame': joined, '/authorizeChannel': { status: 'error', msg: 'nogame' } });
+    await refusing.app.joinRemoteGame('kxtr7', 'Bea');
+    await expect(refusing.realtime.lastConnection!.authorize('12.34', gameChannel('KXTR7'))).rejects.toThrow('nogame');
+  });
+
   it.each([
     ["a player list without this phone's player", 'playerList', { players: [{ PKey: 7, PlayerName: 'Ann' }] }, 'The host removed you from the game.'],
     ['the end of the game', 'gameEnded', {}, 'The host ended the game.'],
@@ -90,7 +106,7 @@ describe('joining and following a game', () => {
     emit(event, data);
     expect(app.inRemoteGame).toBe(false);
     expect(navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
-    expect(realtime.lastConnection!.unsubscribed).toEqual(['KXTR7']);
+    expect(realtime.lastConnection!.unsubscribed).toEqual([gameChannel('KXTR7')]);
     await vi.waitFor(() => expect(fakes.dialogs.alerts.map((alert) => alert.message)).toEqual([told]));
   });
 
@@ -120,7 +136,7 @@ describe('joining and following a game', () => {
     await app.joinRemoteGame('KXTR7', 'Bea');
     const connection = realtime.lastConnection!;
     app.exitGame();
-    expect(connection.unsubscribed).toEqual(['KXTR7']);
+    expect(connection.unsubscribed).toEqual([gameChannel('KXTR7')]);
     expect(navigation.calls.at(-1)).toEqual({ kind: 'root', path: '/home' });
     emit('playerList', { players: [] });
     expect(app.players).toHaveLength(2);

@@ -41,6 +41,7 @@ import {
   updateRuleForm,
 } from '../../remote/requests';
 import type { RulesTable } from '../../../../protocol/cards';
+import { gameChannel } from '../../../../protocol/events';
 import { followGameChannel, followPushedCards } from './channel';
 import { KeptTable, type GameRequests, type ResumeOutcome } from './keptTable';
 import { PendingLeaves } from './pendingLeaves';
@@ -201,7 +202,7 @@ export class TableFlow {
   };
 
   async unsubcribeToGame(): Promise<void> {
-    this.deps.channel.unsubscribeToChannel(this.state.gameCode);
+    this.deps.channel.unsubscribeToChannel(gameChannel(this.state.gameCode));
   }
 
   /** A board opened: from now on the channel's pushed cards wait in `cardChange` for it. */

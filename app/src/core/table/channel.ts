@@ -13,15 +13,20 @@ import {
   EVENT_RULE_CHANGED,
   EVENT_TURN,
   EVENT_UPDATE_CARDS,
+  gameChannel,
 } from '../../../../protocol/events';
+import { ROUTE_AUTHORIZE_CHANNEL } from '../../../../protocol/game';
 import type { DebugLog } from '../../ports';
 import { bindGameEvent, type GameChannel } from '../../remote/channelEvents';
+import { authorizeChannelForm, readChannelAuth, refusalReason } from '../../remote/requests';
+import type { GameRequests } from './keptTable';
 import type { Reaction } from './draft';
 import { channelReactions as on } from './reactions';
 import type { TableState } from './tableState';
 
 interface ChannelDeps {
   channel: GameChannel;
+  requests: GameRequests;
   log: DebugLog;
   pusherKey: string;
   pusherCluster: string;
@@ -33,10 +38,21 @@ interface TableHandle {
   catchUp(): void;
 }
 
+/**
+ * The game server signs each subscription of this phone's sockets to the game's channel, for the
+ * player's key: the game code alone opens nothing.
+ */
+async function signSubscription(requests: GameRequests, table: TableHandle, socketId: string, channelName: string): Promise<string> {
+  const reply = await requests.post(ROUTE_AUTHORIZE_CHANNEL, authorizeChannelForm(table.state(), socketId, channelName));
+  const auth = readChannelAuth(reply);
+  if (auth === null) throw new Error(`the game server did not sign the subscription (${refusalReason(reply) ?? 'no reason given'})`);
+  return auth;
+}
+
 export function followGameChannel(deps: ChannelDeps, gameCode: string, table: TableHandle): void {
   const { channel, log } = deps;
-  channel.init(deps.pusherKey, deps.pusherCluster);
-  channel.subscribeToChannel(gameCode);
+  channel.init(deps.pusherKey, deps.pusherCluster, (socketId, channelName) => signSubscription(deps.requests, table, socketId, channelName));
+  channel.subscribeToChannel(gameChannel(gameCode));
   bindGameEvent(channel, log, EVENT_PLAYER_LIST, ({ players }) => table.apply(on.playerList(table.state(), players)));
   bindGameEvent(channel, log, EVENT_UPDATE_CARDS, ({ cards }) => table.apply(on.updateCards(table.state(), cards)));
   // The new deck of the host's Start Over comes with the game's state (a hosted channel cannot carry it).

@@ -8,6 +8,7 @@ import { boardStandIn, makeTestPhone } from '../../testing/testPhone';
 import { KEPT_GAME_STORAGE_KEY, type KeptGame } from './keptGame';
 import { TABLE_TEXTS as REJOIN_MESSAGES } from './draft';
 import { openBoard } from '../../testing/board';
+import { gameChannel } from '../../../../protocol/events';
 
 const cards = Array.from({ length: 8 }, (_, i) => ({
   Number: i + 1,
@@ -51,7 +52,7 @@ async function phone(answers: Record<string, Answer>, kept?: unknown) {
   const realtime = new FakeRealtimeClient();
   const built = await makeTestPhone({ http: server.http, realtime });
   if (kept !== undefined) built.fakes.store.data.set(KEPT_GAME_STORAGE_KEY, kept);
-  const emit = (event: string, data: unknown) => realtime.lastConnection?.emit(built.app.gameCode, event, data);
+  const emit = (event: string, data: unknown) => realtime.lastConnection?.emit(gameChannel(built.app.gameCode), event, data);
   const kept_ = () => built.app.kelvoService.retrieveFromStorage(KEPT_GAME_STORAGE_KEY);
   const alerts = () => built.fakes.dialogs.alerts.map((alert) => alert.message);
   const translated = (key: string) => built.app.kelvoTranslateService.translateKey(key);
@@ -106,7 +107,7 @@ describe('taking up the kept game at start-up', () => {
     expect(p.app).toMatchObject({ gameCode: 'KXTR7', playerPKey: 41, isGameHost: true, gameStyle: 'multiplePhones', inRemoteGame: true });
     expect(p.app).toMatchObject({ deckPointer: -1, titleCardType: 'title-card', cardPKey: 0 });
     expect(p.navigation.calls).toEqual([{ kind: 'root', path: '/waitingroom' }]);
-    expect(p.realtime.lastConnection?.channels.has('KXTR7')).toBe(true);
+    expect(p.realtime.lastConnection?.channels.has(gameChannel('KXTR7'))).toBe(true);
     expect(p.alerts()).toEqual([]);
   });
 

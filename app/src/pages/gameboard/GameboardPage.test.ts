@@ -7,6 +7,7 @@ import { LANDING_EFFECTS, cardsLeft, drawAnalytics, landingEffect } from './game
 import { sequenceRandom } from '../../testing/fakePorts';
 import { formOf } from '../../testing/appContext';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
+import { gameChannel } from '../../../../protocol/events';
 
 const GAME_CODE = 'K7RTX';
 
@@ -282,7 +283,7 @@ describe('multi-phone board', () => {
     await vi.advanceTimersByTimeAsync(0);
     const board = await openBoard(ctx);
     const push = (deckPointer: number, cardDrawnBy: string) =>
-      ctx.realtime.lastConnection!.emit(GAME_CODE, 'deckPointer', { deckPointer, cardPKey: 1000 + deckPointer, cardDrawnBy });
+      ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'deckPointer', { deckPointer, cardPKey: 1000 + deckPointer, cardDrawnBy });
     return { ctx, app, board, push };
   }
 
@@ -379,7 +380,7 @@ describe('multi-phone board', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.fakes.http.requests.map((r) => r.url)).toEqual([ctx.fakes.settings.gameServerBaseUrl + '/passTurn']);
     expect(formOf(ctx.fakes.http.requests[0]!)).toEqual({ gamecode: GAME_CODE, partypkey: '900', playerpkey: '11' });
-    ctx.realtime.lastConnection!.emit(GAME_CODE, 'turn', { playerPKey: 11, playerName: 'Host' });
+    ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'turn', { playerPKey: 11, playerName: 'Host' });
     await nextTick();
     expect([turnText(), wrapper!.find('.pass-turn').exists(), ctx.vibration.buzzes.length]).toEqual(['Your turn: tap the card', false, 1]);
 
@@ -388,14 +389,14 @@ describe('multi-phone board', () => {
     expect(ctx.fakes.http.requests.map((r) => r.url.split('/').pop())).toEqual(['passTurn', 'drawCard']);
     // Its own draw lands without a buzz; the next player's turn is no buzz here either.
     push(0, 'Host');
-    ctx.realtime.lastConnection!.emit(GAME_CODE, 'turn', { playerPKey: 12, playerName: 'Ana' });
+    ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'turn', { playerPKey: 12, playerName: 'Ana' });
     await vi.advanceTimersByTimeAsync(760);
     expect([turnText(), ctx.vibration.buzzes.length]).toEqual(['Waiting for Ana', 1]);
   });
 
   it('a game without turns shows no turn line and draws from any phone', async () => {
     const { ctx } = await multiPhoneBoard();
-    ctx.realtime.lastConnection!.emit(GAME_CODE, 'turn', { playerPKey: 12, playerName: 'Ana' });
+    ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'turn', { playerPKey: 12, playerName: 'Ana' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper!.find('.turn-bar').exists()).toBe(false);
     tap('title-card');
@@ -408,7 +409,7 @@ describe('multi-phone board', () => {
     push(8, 'Ana');
     await vi.advanceTimersByTimeAsync(760);
     push(9, '<b>Ana</b>');
-    ctx.realtime.lastConnection!.emit(GAME_CODE, 'awards', {
+    ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'awards', {
       awards: [
         { kind: 'mostCards', winners: ['<b>Ana</b>', 'Host'], value: 5 },
         { kind: 'fastest', winners: ['Host'], value: 1240 },
@@ -448,7 +449,7 @@ describe('multi-phone board', () => {
     await vi.advanceTimersByTimeAsync(300);
 
     const dealt = gameInfo().playingCards.map((card, i) => ({ ...card, PKey: 5000 + i }));
-    ctx.realtime.lastConnection!.emit(GAME_CODE, 'updateCards', { cards: dealt, deckPointer: -1 });
+    ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'updateCards', { cards: dealt, deckPointer: -1 });
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(el('title-card')).not.toBeNull();
@@ -489,7 +490,7 @@ describe('multi-phone board', () => {
     expect(startOverButton()).toBeNull();
 
     const dealt = gameInfo().playingCards.map((card, i) => ({ ...card, PKey: 7000 + i }));
-    ctx.realtime.lastConnection!.emit(GAME_CODE, 'updateCards', { cards: dealt, deckPointer: -1 });
+    ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'updateCards', { cards: dealt, deckPointer: -1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(el('title-card')).not.toBeNull();
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedHttpClient } from '../../testing/fakePorts';
 import { formOf, gameReply, gameServer, makeTestAppContext, routeOf, type TestAppContext } from '../../testing/appContext';
 import { JOIN_GUARD_MS, createJoingame } from './joingame';
+import { gameChannel } from '../../../../protocol/events';
 
 const JOINED = gameReply(
   'KXT7D',
@@ -71,7 +72,7 @@ describe('joining a game', () => {
     expect(ctx.appService.isGameHost).toBe(false);
     expect(ctx.appService.gameStyle).toBe('multiplePhones');
     expect(ctx.appService.gameCode).toBe('KXT7D');
-    expect(ctx.realtime.lastConnection?.channels.has('KXT7D')).toBe(true);
+    expect(ctx.realtime.lastConnection?.channels.has(gameChannel('KXT7D'))).toBe(true);
     expect(ctx.navigation.calls).toEqual([{ kind: 'forward', path: '/waitingroom' }]);
   });
 

@@ -6,6 +6,7 @@ import { formOf, gameReply, gameServer, makeTestAppContext, routeOf } from '../.
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 import { settle } from '../../testing/settle';
 import SettingsPage from './SettingsPage.vue';
+import { gameChannel } from '../../../../protocol/events';
 
 let wrapper: VueWrapper | null = null;
 
@@ -244,7 +245,7 @@ describe('settings at a multi-phone table', () => {
       click(w, '.row-leave-game');
       await vi.advanceTimersByTimeAsync(0);
       expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
-      expect([ctx.appService.inRemoteGame, ctx.realtime.lastConnection!.unsubscribed, alerts(ctx)]).toEqual([false, ['KXT7D'], []]);
+      expect([ctx.appService.inRemoteGame, ctx.realtime.lastConnection!.unsubscribed, alerts(ctx)]).toEqual([false, [gameChannel('KXT7D')], []]);
 
       ctx.fakes.http.replyJson({ status: 'success' });
       await vi.advanceTimersByTimeAsync(5000);

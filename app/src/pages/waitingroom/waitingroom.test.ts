@@ -8,6 +8,7 @@ import WaitingroomPage from './WaitingroomPage.vue';
 import { playerRows } from '../../composables/tableActions';
 import { START_DELAY_MS, hostName } from './waitingroom';
 import type { Waitingroom } from './waitingroom';
+import { gameChannel } from '../../../../protocol/events';
 
 const HOST = 11;
 const BEN = 12;
@@ -122,7 +123,7 @@ describe('waiting room screen', () => {
 
   it('follows each "playerList" event', async () => {
     const { ctx, wrapper } = await roomOf('joiner');
-    ctx.realtime.lastConnection!.emit('kxT7d', 'playerList', {
+    ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'playerList', {
       players: [
         { PKey: BEN, PlayerName: 'Ben' },
         { PKey: HOST, PlayerName: 'Ana' },
@@ -140,11 +141,11 @@ describe('waiting room screen', () => {
 
   it("a list without this phone's player: it was removed, says so and goes home", async () => {
     const { ctx } = await roomOf('joiner');
-    ctx.realtime.lastConnection!.emit('kxT7d', 'playerList', { players: [{ PKey: HOST, PlayerName: 'Ana' }] });
+    ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'playerList', { players: [{ PKey: HOST, PlayerName: 'Ana' }] });
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
     expect(ctx.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual(['The host removed you from the game.']);
-    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([gameChannel('kxT7d')]);
   });
 
   it('shows player names as text, never as markup', async () => {
@@ -186,7 +187,7 @@ describe('waiting room screen', () => {
 
   it('opens the game board as the new root when the channel announces the start', async () => {
     const { ctx } = await roomOf('joiner');
-    ctx.realtime.lastConnection!.emit('kxT7d', 'launchGameBoard', {});
+    ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'launchGameBoard', {});
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/gameboard' }]);
   });
 });
@@ -253,7 +254,7 @@ describe('leaving and removing', () => {
     expect(ctx.fakes.dialogs.confirms).toEqual([{ kind: 'confirm', message, title: 'Leave Game', buttons: ['Yes', 'No'] }]);
     expect(requestsTo(ctx, '/removePlayer').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
-    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([gameChannel('kxT7d')]);
   });
 
   it('leaves also when the server refuses the removal', async () => {
@@ -272,7 +273,7 @@ describe('leaving and removing', () => {
     ctx.fakes.http.fail('Http failure response', 0);
     await room.confirmLeaveGame();
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
-    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual(['kxT7d']);
+    expect(ctx.realtime.lastConnection!.unsubscribed).toEqual([gameChannel('kxT7d')]);
     expect(ctx.fakes.dialogs.alerts).toEqual([]);
     expect(await ctx.appService.kelvoService.retrieveFromStorage('pendingLeaves')).toEqual([
       { gameCode: 'kxT7d', gamePKey: expect.anything(), playerPKey: expect.anything() },
@@ -284,7 +285,7 @@ describe('leaving and removing', () => {
     // The server publishes the list without Ben before it answers his leave.
     ctx.fakes.http.handler = (request) => {
       if (routeOf(request) === '/removePlayer') {
-        ctx.realtime.lastConnection!.emit('kxT7d', 'playerList', { players: [{ PKey: HOST, PlayerName: 'Ana' }] });
+        ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'playerList', { players: [{ PKey: HOST, PlayerName: 'Ana' }] });
       }
       return { status: 200, body: '{"status":"success"}' };
     };
@@ -318,7 +319,7 @@ describe('ending the game', () => {
     ctx.fakes.http.handler = gameServer({
       '/endRemoteGame': () => {
         // The server tells every phone, this one included, before it answers.
-        ctx.realtime.lastConnection!.emit('kxT7d', 'gameEnded', {});
+        ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'gameEnded', {});
         return { status: 'success' };
       },
     });
@@ -336,7 +337,7 @@ describe('ending the game', () => {
   it('a joiner has no "End Game", and is told when the host ends the game', async () => {
     const { ctx, wrapper } = await roomOf('joiner');
     expect(wrapper.find('.end-game').exists()).toBe(false);
-    ctx.realtime.lastConnection!.emit('kxT7d', 'gameEnded', {});
+    ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'gameEnded', {});
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.navigation.calls).toEqual([{ kind: 'root', path: '/home' }]);
     expect(ctx.fakes.dialogs.alerts.map((alert) => alert.message)).toEqual(['The host ended the game.']);
