@@ -6,6 +6,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { STORE_ORIGINS_FILE } from '../protocol/storeOrigins.js';
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
 
 /** The dark theme's night, behind the splash screen and under the status bar. */
@@ -57,6 +58,8 @@ const PWA_OPTIONS: Partial<VitePWAOptions> = {
   workbox: {
     // The shell, every screen's chunk, the translation files and the pictures.
     globPatterns: ['**/*.{html,js,css,json,png,svg,webmanifest}'],
+    // The list of store origins is the server's, read when it starts; the app never fetches it.
+    globIgnores: ['**/node_modules/**', STORE_ORIGINS_FILE],
     // Only the bundler's output carries a content hash in its name; the translation files and
     // the pictures under assets/ keep theirs, so they are fetched again when they change.
     dontCacheBustURLsMatching: HASHED_BUILD_FILE,

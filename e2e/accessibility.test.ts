@@ -15,7 +15,18 @@ import { skipLocks } from './support/locks';
 import { launchBrowser } from './support/browser';
 import { overflowingElements } from './support/fit';
 import { startServer, type RunningServer } from './support/server';
-import { answerAlert, closeOverlay, expectCount, expectScreen, expectText, openAlert, openApp, settled, shot } from './support/screens';
+import {
+  answerAlert,
+  closeOverlay,
+  expectCount,
+  expectScreen,
+  expectText,
+  openAlert,
+  openApp,
+  openSinglePhoneBoard,
+  settled,
+  shot,
+} from './support/screens';
 import { openWalkPhone, walkSetupScreens, walkTable, type AtStop, type Stop, type WalkPhone } from './support/walk';
 
 type Language = 'en' | 'de';
@@ -239,12 +250,7 @@ describe('the focus', () => {
 
   it('lets the keyboard draw: the card is a named button that Enter draws, and keeps the focus', async () => {
     const page = phone.page;
-    const home = await openApp(page);
-    await home.locator('.home-start').click();
-    const setup = await expectScreen(page, 'setupgame');
-    await setup.locator('ion-radio.style-single').click();
-    await setup.locator('.start-game').click();
-    const board = await expectScreen(page, 'gameboard');
+    const board = await openSinglePhoneBoard(page);
     await skipLocks(page);
     const title = await readCard(board);
     // The title card's Start Game button, inside the button's own shadow root.

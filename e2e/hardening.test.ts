@@ -30,17 +30,17 @@ afterAll(async () => {
 });
 
 describe('an address with a trailing slash or a query', () => {
-  // A launch opens the home screen, or the join screen with the code of a join link. The screen
-  // each address opens without a service worker (the server answers it), and with one (the worker
-  // answers the app's addresses with its page, at the address as typed: the app takes
-  // "/joingame/?code=" for no join link then, and opens home; join links are the server's still).
-  const addresses = (): Array<[string, { online: Opened; worker: Opened }]> => [
-    ['/joingame/', { online: ['home', null], worker: ['home', null] }],
-    [`/joingame/?code=${code}`, { online: ['joingame', code], worker: ['home', null] }],
-    [`/join/${code}/`, { online: ['joingame', code], worker: ['joingame', code] }],
-    [`/join/${code}?from=qr`, { online: ['joingame', code], worker: ['joingame', code] }],
-    ['/home/', { online: ['home', null], worker: ['home', null] }],
-    ['/setupgame/?x=1', { online: ['home', null], worker: ['home', null] }],
+  // A launch opens the home screen, or the join screen with the code of a join link; the same
+  // whether the server answers the address or the service worker does (with the app's page, at
+  // the address as typed).
+  const addresses = (): Array<[string, Opened]> => [
+    ['/joingame/', ['home', null]],
+    [`/joingame/?code=${code}`, ['joingame', code]],
+    [`/join/${code}/`, ['joingame', code]],
+    [`/join/${code}?from=qr`, ['joingame', code]],
+    ['/home/', ['home', null]],
+    [`/home/?join=${code}`, ['joingame', code]],
+    ['/setupgame/?x=1', ['home', null]],
   ];
 
   /** Opens `address` on `page` and checks the screen it lands on. */
@@ -55,7 +55,7 @@ describe('an address with a trailing slash or a query', () => {
     for (const [address, opens] of addresses()) {
       const { context, page } = await openPhone(browser, server.url);
       try {
-        await expectOpens(page, address, opens.online);
+        await expectOpens(page, address, opens);
       } finally {
         await context.close();
       }
@@ -67,7 +67,7 @@ describe('an address with a trailing slash or a query', () => {
     try {
       await openApp(page);
       await waitForServiceWorker(page);
-      for (const [address, opens] of addresses()) await expectOpens(page, address, opens.worker);
+      for (const [address, opens] of addresses()) await expectOpens(page, address, opens);
     } finally {
       await context.close();
     }

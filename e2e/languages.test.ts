@@ -27,7 +27,7 @@ const RANKS = Array.from({ length: 13 }, (_, i) => i + 1);
 const standardNames = (code: string) => RANKS.map((rank) => text(code, standardRuleKey(rank, 'name')!));
 
 /** What a translation key looks like on screen, in the letters the page holds or its style shows. */
-const SHOWN_KEY = /\b(COMMON|LANGUAGES|BRIMLOOP|BOMBCARDS|BUDDYCARDS|A11Y|JOINLINK|NOTIFICATIONS|PARTY|PWA|REJOIN|TABLE)\.[A-Za-z0-9-]+/i;
+const SHOWN_KEY = /\b(COMMON|LANGUAGES|BRIMLOOP|BOMBCARDS|BUDDYCARDS|A11Y|JOINLINK|NOTIFICATIONS|PARTY|PWA|REJOIN|STORE|TABLE)\.[A-Za-z0-9-]+/i;
 
 const session = useServerAndBrowser();
 

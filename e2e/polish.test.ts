@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { drawCard, rankOf, readCard, tapTarget } from './support/board';
 import { openPhone } from './support/browser';
 import { startServer } from './support/server';
-import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot } from './support/screens';
+import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, openSinglePhoneBoard, shot } from './support/screens';
 import { useServerAndBrowser } from './support/session';
 import { waitForServiceWorker } from './support/serviceWorker';
 import { board, hostGame, joinGame, launchBoard, newPhone, pressStartGame, tapCard, type TablePhone } from './support/table';
@@ -293,12 +293,7 @@ describe('a long rule shows that there is more', () => {
   ])('at %ix%i a 500-character rule fades with an arrow at the card’s edge until it is scrolled to its end', async (width, height) => {
     const { page, context } = await openPhone(session.browser, session.server.url);
     await page.setViewportSize({ width, height });
-    const home = await openApp(page);
-    await home.locator('.home-start').click();
-    const setup = await expectScreen(page, 'setupgame');
-    await setup.locator('ion-radio.style-single').click();
-    await setup.locator('.start-game').click();
-    let shown = await expectScreen(page, 'gameboard');
+    let shown = await openSinglePhoneBoard(page);
     // Draw until a standard card shows (a bomb or buddy card has no rule of its own to edit).
     let card = await drawCard(shown);
     while (rankOf(card) === null) card = await drawCard(shown);

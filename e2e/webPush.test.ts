@@ -6,7 +6,7 @@ import { DATABASE_FILE } from '../server/src/store/database';
 import { browserKeys } from '../server/test/pushReceiver';
 import { launchBrowser, openPhone } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, shot } from './support/screens';
+import { collectPageErrors, expectCount, expectScreen, expectText, openAlert, openApp, openSinglePhoneBoard, shot } from './support/screens';
 import { waitForServiceWorker } from './support/serviceWorker';
 
 const APP_ID = 'games.kelvo.brimloop';
@@ -105,12 +105,7 @@ const subscriptionsKept = () =>
   db.prepare('SELECT app_id, device_os, endpoint, p256dh, auth FROM web_push_subscriptions').all() as Array<Record<string, string>>;
 
 async function openSettings(): Promise<Locator> {
-  const home = await openApp(page);
-  await home.locator('.home-start').click();
-  const setup = await expectScreen(page, 'setupgame');
-  await setup.locator('ion-radio.style-single').click();
-  await setup.locator('.start-game').click();
-  const board = await expectScreen(page, 'gameboard');
+  const board = await openSinglePhoneBoard(page);
   await board.locator('.board-gear').click();
   return expectScreen(page, 'settings');
 }

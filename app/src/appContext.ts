@@ -20,6 +20,7 @@ import { FetchHttpClient } from './platform/http';
 import { BrowserLinks } from './platform/links';
 import { IonicNavigation } from './platform/navigation';
 import { CapacitorNetworkInfo } from './platform/network';
+import { FetchReachability } from './platform/reachability';
 import { IonicOfferToasts } from './platform/offerToast';
 import { OverlayBack } from './platform/overlayBack';
 import { IonicOverlayViews } from './platform/overlays';
@@ -64,6 +65,7 @@ function createKelvoServiceDeps(settings: AppSettings, log: DebugLog = consoleLo
     device,
     network: new CapacitorNetworkInfo(),
     links: new BrowserLinks(),
+    reach: new FetchReachability(),
     analytics: new BackendAnalytics(http, settings.backendUrl, log),
     timers: systemTimers,
     log,

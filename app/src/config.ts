@@ -5,9 +5,46 @@
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
+function setting(name: string, fallback: string, values: Record<string, string | undefined> = env): string {
+  const value = values[name];
   return value !== undefined && value !== '' ? value : fallback;
+}
+
+/**
+ * The product's own pages outside the app, by setting, with the variable that overrides each:
+ * the web page and the two store pages. The build lists their origins for the server
+ * (app/storeOrigins.ts), whose content security policy lets the app ask only those whether
+ * they answer (services/storePage.ts).
+ */
+const STORE_LINKS = {
+  universalAppLink: ['VITE_UNIVERSAL_APP_LINK', 'https://brimloop.kelvo.games/'],
+  iosAppStoreLink: ['VITE_IOS_APP_STORE_LINK', 'https://apps.apple.com/app/brimloop/id1544003921'],
+  androidAppStoreLink: ['VITE_ANDROID_APP_STORE_LINK', 'https://play.google.com/store/apps/details?id=games.kelvo.brimloop'],
+} as const;
+
+export type StoreLinkSettings = Record<keyof typeof STORE_LINKS, string>;
+
+/** The store links of a build whose VITE_ variables are `values` (the build's own by default). */
+export function storeLinkSettings(values: Record<string, string | undefined> = env): StoreLinkSettings {
+  const links = {} as StoreLinkSettings;
+  for (const [field, [name, fallback]] of Object.entries(STORE_LINKS) as Array<[keyof StoreLinkSettings, readonly [string, string]]>) {
+    links[field] = setting(name, fallback, values);
+  }
+  return links;
+}
+
+/** The origins of the web (http, https) addresses among `links`, each once: the store app's own schemes have none. */
+export function webOrigins(links: readonly string[]): string[] {
+  const origins = new Set<string>();
+  for (const link of links) {
+    try {
+      const url = new URL(link);
+      if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
+    } catch {
+      // Not an address: nothing to allow for it.
+    }
+  }
+  return [...origins];
 }
 
 export interface AppSettings {
@@ -45,9 +82,7 @@ export function loadSettings(): AppSettings {
   return {
     gameServerBaseUrl: setting('VITE_GAME_SERVER_URL', origin + '/game?'),
     backendUrl: setting('VITE_BACKEND_URL', origin + '/backend'),
-    universalAppLink: setting('VITE_UNIVERSAL_APP_LINK', 'https://brimloop.kelvo.games/'),
-    iosAppStoreLink: setting('VITE_IOS_APP_STORE_LINK', 'https://apps.apple.com/app/brimloop/id1544003921'),
-    androidAppStoreLink: setting('VITE_ANDROID_APP_STORE_LINK', 'https://play.google.com/store/apps/details?id=games.kelvo.brimloop'),
+    ...storeLinkSettings(),
     makerAppsPage: setting('VITE_MAKER_APPS_PAGE', 'https://kelvo.games/apps'),
     fallbackAppId: setting('VITE_FALLBACK_APP_ID', 'games.kelvo.unknown'),
     contactEmail: setting('VITE_CONTACT_EMAIL', 'hello@kelvo.games'),

@@ -95,6 +95,15 @@ export interface NetworkInfo {
   connectionType(): Promise<string>;
 }
 
+/** Whether this phone reaches a server outside the party's network right now. */
+export interface Reachability {
+  /**
+   * Resolves with true when the server of the web address `url` answered a request within
+   * `timeoutMs` (any answer, an error page too), false when none came in time; never rejects.
+   */
+  answers(url: string, timeoutMs: number): Promise<boolean>;
+}
+
 export interface ExternalLinks {
   open(url: string, options?: Record<string, unknown>): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { ScreenStack } from './platform/screenStack';
 import { createAppRouter, gameScreenOpen } from './router';
+import { ROUTE_PATHS } from './routePaths';
 
 async function launchedAt(path: string) {
   const router = createAppRouter(createMemoryHistory());
@@ -23,6 +24,10 @@ describe('routes', () => {
     ['a join link', '/join/DFG34', { join: 'DFG34' }],
     ['the join screen the server sends a join link on to', '/joingame?code=dfg34', { join: 'dfg34' }],
     ['the join screen without a code', '/joingame?code=', {}],
+    ['the join screen with a trailing slash, as the service worker answers it', '/joingame/?code=DFG34', { join: 'DFG34' }],
+    ['a join link with a trailing slash and a query', '/join/DFG34/?utm=x', { join: 'DFG34' }],
+    ['the home screen with a trailing slash and the code', '/home/?join=DFG34', { join: 'DFG34' }],
+    ['the empty path with the code', '/?join=DFG34', { join: 'DFG34' }],
   ])('a launch on %s opens the home screen with the code kept for it', async (_, path, query) => {
     const route = (await launchedAt(path)).currentRoute.value;
     expect([route.path, route.query]).toEqual(['/home', query]);
@@ -34,15 +39,22 @@ describe('routes', () => {
     expect([router.currentRoute.value.path, router.currentRoute.value.query]).toEqual(['/joingame', { code: 'DFG34' }]);
   });
 
-  it.each(['/setupgame', '/joingame', '/waitingroom', '/gameboard', '/settings', '/cardrules', '/editcard'])(
-    'after launch, %s opens its own screen',
-    async (path) => {
+  it.each(Object.values(ROUTE_PATHS).flatMap((path) => [path, path + '/', path + '/?from=share', path + '//'].map((address) => [address, path])))(
+    'after launch, %s opens the screen at %s, any query kept',
+    async (address, path) => {
       const router = await launchedAt('/');
-      await router.push(path);
+      await router.push(address);
       expect(router.currentRoute.value.path).toBe(path);
+      expect(router.currentRoute.value.query).toEqual(address.includes('?') ? { from: 'share' } : {});
       expect(router.currentRoute.value.matched[0]?.components?.default).toBeTruthy();
     },
   );
+
+  it.each(['/join/DFG34/', '/join/DFG34?utm=x'])('after launch, the join link %s opens the join screen with its code', async (link) => {
+    const router = await launchedAt('/');
+    await router.push(link);
+    expect([router.currentRoute.value.path, router.currentRoute.value.query]).toEqual(['/joingame', { code: 'DFG34' }]);
+  });
 });
 
 describe('moves the app did not ask for', () => {

@@ -3,7 +3,7 @@ import type { LocationQueryValue, NavigationFailure, RouteLocationNormalized, Ro
 import type { AppService } from './core/AppService';
 import HomePage from './pages/home/HomePage.vue';
 import type { ScreenHistory, ScreenMove } from './ports';
-import { JOIN_LINK_PATH, ROUTE_PATHS } from './routePaths';
+import { JOIN_LINK_PATH, ROUTE_PATHS, screenAddress } from './routePaths';
 
 /** One text of a query parameter; empty when it is absent or repeated. */
 function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
@@ -26,7 +26,16 @@ const routes: RouteRecordRaw[] = [
   { path: ROUTE_PATHS.cardrules, name: 'cardrules', component: () => import('./pages/cardrules/CardrulesPage.vue') },
   { path: ROUTE_PATHS.editcard, name: 'editcard', component: () => import('./pages/editcard/EditcardPage.vue') },
   { path: JOIN_LINK_PATH, redirect: (to) => ({ path: ROUTE_PATHS.joingame, query: { code: String(to.params.code ?? '') } }) },
-  { path: '/:unknown(.*)*', redirect: ROUTE_PATHS.home },
+  // Routes match strictly, so that an address with trailing slashes comes here and goes on to
+  // the same address without them, its query and hash kept: the guards below, the screens and
+  // the stack of screens all go by the screen's own address. Any other address opens home.
+  {
+    path: '/:unknown(.*)*',
+    redirect: (to) => {
+      const address = screenAddress(to.path);
+      return address === to.path ? ROUTE_PATHS.home : { path: address, query: to.query, hash: to.hash };
+    },
+  },
 ];
 
 /** What the router asks before it changes the screen. */
@@ -66,7 +75,7 @@ function joinLinkCode(to: RouteLocationNormalized): string | null {
  * awaited before the screen shows.
  */
 export function createAppRouter(history = createWebHistory(), guard?: ScreenGuard, screenParts?: () => Promise<void>) {
-  const router = createRouter({ history, routes });
+  const router = createRouter({ history, routes, strict: true });
   if (screenParts) {
     router.beforeEach((to: RouteLocationNormalized) => {
       if (to.path !== ROUTE_PATHS.home) void screenParts().catch(() => {});

@@ -15,8 +15,8 @@ const LONGEST_LOCK_MS = 2000;
 /** From the tap to the draw: the outgoing card's exit effect. */
 const CARD_EXIT_MS = 700;
 
-/** The longest a toast of the app stays up (the invitation copied, a draw not sent). */
-const LONGEST_TOAST_MS = 3000;
+/** The longest a toast of the app stays up (that rating needs the internet). */
+const LONGEST_TOAST_MS = 4000;
 
 /** Lets every lock of the page that is running now lapse, so that its next press counts. */
 export async function skipLocks(page: Page): Promise<void> {

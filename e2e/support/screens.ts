@@ -144,3 +144,13 @@ export async function openApp(page: Page): Promise<Locator> {
   await expectCount(page.locator('#splash'), 0);
   return expectScreen(page, 'home');
 }
+
+/** Opens the app and starts a game on one phone from the setup screen; returns its board. */
+export async function openSinglePhoneBoard(page: Page): Promise<Locator> {
+  const home = await openApp(page);
+  await home.locator('.home-start').click();
+  const setup = await expectScreen(page, 'setupgame');
+  await setup.locator('ion-radio.style-single').click();
+  await setup.locator('.start-game').click();
+  return expectScreen(page, 'gameboard');
+}

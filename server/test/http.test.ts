@@ -116,6 +116,62 @@ describe('serving the app', () => {
   });
 });
 
+describe('the store origins the app links to, in the policy', () => {
+  /** The connect-src of a server whose built app lists `storeOrigins` (written as is; nothing when undefined), and its log. */
+  async function connectSources(storeOrigins: string | undefined) {
+    const appDir = mkdtempSync(join(tmpdir(), 'brimloop-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Brimloop</title>');
+    if (storeOrigins !== undefined) writeFileSync(join(appDir, 'store-origins.json'), storeOrigins);
+    const server = await startTestServer({ appDir }, { LOG_LEVEL: 'warn' });
+    try {
+      const policy = (await fetch(server.url + '/home')).headers.get('content-security-policy')!;
+      const directive = policy.split(';').find((part) => part.startsWith('connect-src '))!;
+      return {
+        sources: directive.split(' ').slice(1),
+        scripts: policy.split(';').find((part) => part.startsWith('script-src ')),
+        log: JSON.stringify(server.logs()),
+      };
+    } finally {
+      await server.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  }
+
+  const OWN = ["'self'", 'ws:', 'wss:'];
+
+  it.each([
+    ['no list (an app built before it)', undefined, OWN, false],
+    [
+      'the list of a build',
+      '{"origins":["https://apps.apple.com","https://play.google.com","https://brimloop.kelvo.games"]}',
+      [...OWN, 'https://apps.apple.com', 'https://play.google.com', 'https://brimloop.kelvo.games'],
+      false,
+    ],
+    [
+      'entries that are more or less than an origin, and a repeat',
+      JSON.stringify({
+        origins: [
+          'https://apps.apple.com',
+          'https://evil.example; script-src *',
+          'https://x.example/path',
+          'javascript:alert(1)',
+          '*',
+          42,
+          'https://apps.apple.com',
+        ],
+      }),
+      [...OWN, 'https://apps.apple.com'],
+      true,
+    ],
+    ['a list that is no JSON', '{"origins": [', OWN, true],
+  ])('%s', async (_case, file, expected, warned) => {
+    const { sources, scripts, log } = await connectSources(file);
+    expect(sources).toEqual(expected);
+    expect(scripts).toBe("script-src 'self'");
+    expect(log.includes('store origins')).toBe(warned);
+  });
+});
+
 describe('cross-origin access', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { FixedAppInfo, FixedDeviceInfo } from '../testing/fakePorts';
+import { FixedAppInfo, FixedDeviceInfo, FixedReachability } from '../testing/fakePorts';
 import { makeKelvoServices } from '../testing/services';
 import type { KelvoService, KelvoServiceSettings } from './KelvoService';
 
@@ -62,6 +62,29 @@ describe('platform checks and links', () => {
     await kelvoService.initializeKelvoServices({ UniversalAppLink: fullSettings.UniversalAppLink });
     await kelvoService.openAppInAppMarket();
     expect(fakes.links.urls).toEqual([fullSettings.UniversalAppLink]);
+  });
+
+  it('tells the player in their language that rating needs the internet, and opens nothing, when the store does not answer', async () => {
+    const { kelvoService, kelvoTranslateService, fakes } = makeKelvoServices({ reach: new FixedReachability(false) });
+    await kelvoService.initializeKelvoServices(fullSettings);
+    kelvoTranslateService.setLanguage('de');
+    await kelvoTranslateService.ready();
+    await kelvoService.openAppInAppMarket();
+    expect(fakes.links.opened).toEqual([]);
+    expect(fakes.toasts.messages).toEqual(['Zum Bewerten braucht das Handy Internet. Versuch es noch mal, wenn es online ist.']);
+  });
+
+  it('opens the store page once for taps that come while the store is asked', async () => {
+    let answer!: (reached: boolean) => void;
+    const reach = new FixedReachability(new Promise<boolean>((resolve) => (answer = resolve)));
+    const { kelvoService, fakes } = makeKelvoServices({ reach });
+    await kelvoService.initializeKelvoServices(fullSettings);
+    const taps = [kelvoService.openAppInAppMarket(), kelvoService.openAppInAppMarket()];
+    answer(true);
+    await Promise.all(taps);
+    expect(fakes.links.urls).toEqual([fullSettings.UniversalAppLink]);
+    await kelvoService.openAppInAppMarket();
+    expect(fakes.links.urls).toEqual([fullSettings.UniversalAppLink, fullSettings.UniversalAppLink]);
   });
 
   it('composes an e-mail with the subject inserted as given', async () => {

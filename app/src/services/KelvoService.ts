@@ -18,6 +18,7 @@ import type {
   LoadingHandle,
   LoadingIndicator,
   NetworkInfo,
+  Reachability,
   Timers,
   Toasts,
 } from '../ports';
@@ -29,6 +30,7 @@ import { ANIMATION_CLASSES, type AnimatableElement } from './animationEffects';
 import { builtInKelvoApps } from './kelvoApps';
 import { extractError, jsonText, type RequestError } from './requestError';
 import { StorageQueue } from './storageQueue';
+import { storePageStep } from './storePage';
 
 export { jsonText } from './requestError';
 
@@ -42,6 +44,8 @@ export interface KelvoServiceDeps {
   device: DeviceInfo;
   network: NetworkInfo;
   links: ExternalLinks;
+  /** Asks the store whether it answers before its page opens. */
+  reach: Reachability;
   analytics: AnalyticsClient | null;
   timers: Timers;
   log: DebugLog;
@@ -76,6 +80,9 @@ const OFFLINE_TOAST_MS = 1000;
 const OFFLINE_MESSAGE = 'Error connecting to servers. Please check your data connection.';
 /** Its translation in the extra files; the English stays word for word. */
 const OFFLINE_MESSAGE_KEY = 'FIXED.offline';
+const NEEDS_INTERNET_MESSAGE = 'Rating the game needs the internet. Try again when this phone is online.';
+const NEEDS_INTERNET_KEY = 'STORE.needs-internet';
+const NEEDS_INTERNET_TOAST_MS = 4000;
 const USER_KEY = 'userAccount';
 const TEXT_CONTENT_TYPE = 'text/plain; charset=utf-8';
 
@@ -130,6 +137,8 @@ export class KelvoService {
   private readonly deps: KelvoServiceDeps;
   private readonly storage = new StorageQueue();
   private readonly state: KelvoServiceState;
+  /** The store page being opened: while the store is asked, another tap waits for the same answer. */
+  private storePageOpening: Promise<void> | null = null;
 
   /** `state` is the record the screens watch; a plain one of its own when none is given. */
   constructor(deps: KelvoServiceDeps, state?: KelvoServiceState) {
@@ -320,13 +329,29 @@ export class KelvoService {
     return this.deps.links.open(url, options);
   }
 
-  /** Opens the product's store page for this phone, or its web page elsewhere. */
+  /**
+   * Opens the product's store page for this phone, or its web page elsewhere, once the store
+   * answered (services/storePage.ts); else tells the player in a toast that it needs the internet.
+   * Taps while the store is asked open nothing more.
+   */
   openAppInAppMarket(): Promise<void> {
+    this.storePageOpening ??= this.openStorePage().finally(() => {
+      this.storePageOpening = null;
+    });
+    return this.storePageOpening;
+  }
+
+  private storePageLink(): string {
     const universal = this.config.UniversalAppLink ?? '';
-    let link = universal;
-    if (this.isIos()) link = this.config.iOSAppStoreLink || universal;
-    else if (this.isAndroid()) link = this.config.AndroidAppStoreLink || universal;
-    return this.openExternalWebsite(link);
+    if (this.isIos()) return this.config.iOSAppStoreLink || universal;
+    if (this.isAndroid()) return this.config.AndroidAppStoreLink || universal;
+    return universal;
+  }
+
+  private async openStorePage(): Promise<void> {
+    const step = await storePageStep(this.storePageLink(), this.deps);
+    if ('open' in step) return this.openExternalWebsite(step.open);
+    await this.toast(this.text(NEEDS_INTERNET_KEY, NEEDS_INTERNET_MESSAGE), NEEDS_INTERNET_TOAST_MS);
   }
 
   /** The subject goes in as given: callers pass plain text that mail apps read unescaped. */
@@ -375,15 +400,16 @@ export class KelvoService {
     }
   }
 
-  private offlineMessage(): string {
-    const translated = this.deps.texts?.instant(OFFLINE_MESSAGE_KEY) ?? '';
-    return translated === '' || translated === OFFLINE_MESSAGE_KEY ? OFFLINE_MESSAGE : translated;
+  /** The text of `key` in the player's language, or the English given when there is none. */
+  private text(key: string, english: string): string {
+    const translated = this.deps.texts?.instant(key) ?? '';
+    return translated === '' || translated === key ? english : translated;
   }
 
   private async warnWhenOffline(): Promise<void> {
     try {
       const type = await this.deps.network.connectionType();
-      if (type.toLowerCase() === 'none') await this.toast(this.offlineMessage(), OFFLINE_TOAST_MS);
+      if (type.toLowerCase() === 'none') await this.toast(this.text(OFFLINE_MESSAGE_KEY, OFFLINE_MESSAGE), OFFLINE_TOAST_MS);
     } catch (error) {
       this.deps.log.log('Offline check failed', error);
     }

@@ -23,6 +23,7 @@ import type {
   LoadingIndicator,
   Navigation,
   NetworkInfo,
+  Reachability,
   OpenedNotification,
   PageVisibility,
   PushIds,
@@ -285,6 +286,18 @@ export class FixedNetworkInfo implements NetworkInfo {
 
   async connectionType(): Promise<string> {
     return this.type;
+  }
+}
+
+/** Answers as `answer` says (true by default, or a promise the test settles), and keeps the addresses asked about. */
+export class FixedReachability implements Reachability {
+  readonly asked: Array<{ url: string; timeoutMs: number }> = [];
+
+  constructor(public answer: boolean | Promise<boolean> = true) {}
+
+  async answers(url: string, timeoutMs: number): Promise<boolean> {
+    this.asked.push({ url, timeoutMs });
+    return this.answer;
   }
 }
 

@@ -21,6 +21,7 @@ import {
   FixedClock,
   FixedDeviceInfo,
   FixedNetworkInfo,
+  FixedReachability,
   MemoryStore,
   RecordingAnalytics,
   RecordingDialogs,
@@ -66,6 +67,7 @@ export interface FakeServicePorts {
   device: FixedDeviceInfo;
   network: FixedNetworkInfo;
   links: RecordingLinks;
+  reach: FixedReachability;
   /** null builds a service with no analytics client. */
   analytics: RecordingAnalytics | null;
   /** The system timers by default, so vi.useFakeTimers() drives them. */
@@ -96,6 +98,7 @@ function makeFakePorts(overrides: KelvoServicesOverrides = {}): FakeServicePorts
     device: new FixedDeviceInfo(),
     network: new FixedNetworkInfo(),
     links: new RecordingLinks(),
+    reach: new FixedReachability(),
     analytics: new RecordingAnalytics(),
     timers: systemTimers,
     log: new RecordingLog(),

@@ -7,11 +7,14 @@ import { limitKey } from '../shared/clientAddress';
 import { OriginRule } from '../shared/origins';
 import type { RefusalLog } from '../shared/refusalLog';
 import { refusal } from '../shared/replies';
+import { readStoreOrigins } from './storeOrigins';
 
 /**
  * The app's own origin for everything; inline styles because Ionic injects them; any ws:/wss:
- * for the channel (embedded here, or a hosted service); https: pictures so the operator's app
- * list may point at icons elsewhere. No inline scripts and no eval.
+ * for the channel (embedded here, or a hosted service), and the exact origins of the store pages
+ * the app links to (added by `contentSecurityPolicy`), which it asks whether they answer before
+ * it opens one; https: pictures so the operator's app list may point at icons elsewhere. No
+ * inline scripts and no eval.
  */
 const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -29,12 +32,16 @@ const CONTENT_SECURITY_POLICY = {
 };
 
 /**
- * The policy as its header text, built once. Without upgrade-insecure-requests: on a plain-http
- * party network it would break every request.
+ * The policy as its header text, built once, with the store origins the app links to (each an
+ * origin and nothing more: see storeOrigins.ts). Without upgrade-insecure-requests: on a
+ * plain-http party network it would break every request.
  */
-const CONTENT_SECURITY_POLICY_HEADER = Object.entries(CONTENT_SECURITY_POLICY)
-  .map(([name, values]) => `${name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())} ${values.join(' ')}`)
-  .join(';');
+function contentSecurityPolicy(storeOrigins: readonly string[]): string {
+  const policy = { ...CONTENT_SECURITY_POLICY, connectSrc: [...CONTENT_SECURITY_POLICY.connectSrc, ...storeOrigins] };
+  return Object.entries(policy)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())} ${values.join(' ')}`)
+    .join(';');
+}
 
 /**
  * The headers every reply carries, the same for all of them and so built once: a middleware
@@ -43,9 +50,9 @@ const CONTENT_SECURITY_POLICY_HEADER = Object.entries(CONTENT_SECURITY_POLICY)
  * Capacitor shell loads pictures from this server under its own origin, hence cross-origin
  * resources. Strict transport security only where the server itself speaks https.
  */
-function securityHeaders(tls: boolean): ReadonlyArray<readonly [string, string]> {
+function securityHeaders(tls: boolean, storeOrigins: readonly string[]): ReadonlyArray<readonly [string, string]> {
   return [
-    ['content-security-policy', CONTENT_SECURITY_POLICY_HEADER],
+    ['content-security-policy', contentSecurityPolicy(storeOrigins)],
     ['cross-origin-opener-policy', 'same-origin'],
     ['cross-origin-resource-policy', 'cross-origin'],
     ['origin-agent-cluster', '?1'],
@@ -72,7 +79,7 @@ export function allowedOrigins(config: Pick<ServerConfig, 'corsOrigins' | 'publi
 }
 
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig, refusals: RefusalLog): Promise<void> {
-  const headers = securityHeaders(config.tls !== null);
+  const headers = securityHeaders(config.tls !== null, readStoreOrigins(config.appDir, app.log));
   const origins = new OriginRule(allowedOrigins(config), config.trustProxy);
   // Set first, so that a route may still replace one for its own replies. A request that may
   // change something and comes from a page elsewhere (see shared/origins.ts) is refused here,
