@@ -23,6 +23,8 @@ describe('routes', () => {
     ['a join link', '/join/DFG34', { join: 'DFG34' }],
     ['the join screen the server sends a join link on to', '/joingame?code=dfg34', { join: 'dfg34' }],
     ['the join screen without a code', '/joingame?code=', {}],
+    ["a shared rule table's link", '/sharedrules?code=CDF349', { rules: 'CDF349' }],
+    ["a shared rule table's address without a code", '/sharedrules', {}],
   ])('a launch on %s opens the home screen with the code kept for it', async (_, path, query) => {
     const route = (await launchedAt(path)).currentRoute.value;
     expect([route.path, route.query]).toEqual(['/home', query]);
@@ -34,7 +36,7 @@ describe('routes', () => {
     expect([router.currentRoute.value.path, router.currentRoute.value.query]).toEqual(['/joingame', { code: 'DFG34' }]);
   });
 
-  it.each(['/setupgame', '/joingame', '/waitingroom', '/gameboard', '/settings', '/cardrules', '/editcard'])(
+  it.each(['/setupgame', '/joingame', '/waitingroom', '/gameboard', '/settings', '/cardrules', '/editcard', '/ruletables', '/sharedrules'])(
     'after launch, %s opens its own screen',
     async (path) => {
       const router = await launchedAt('/');
