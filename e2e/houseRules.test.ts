@@ -12,7 +12,7 @@ import { DATABASE_FILE } from '../server/src/store/database';
 import { rankOf } from './support/board';
 import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, shot } from './support/screens';
 import { useServerAndBrowser } from './support/session';
-import { board, drawOnEveryPhone, hostGame, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
+import { drawOnEveryPhone, hostGame, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
 import { packagedText as text } from './support/texts';
 
 const session = useServerAndBrowser();

@@ -33,7 +33,7 @@ const deviceOS = optionalText(40, 40).transform((value) => (value ?? '').toLower
 const SUBSCRIPTION_TEXT = 2_000;
 
 /** The most bytes of a shared table's JSON text as it is sent; what is kept is written again from what was read. */
-export const SHARED_RULES_TEXT_BYTES = 60_000;
+const SHARED_RULES_TEXT_BYTES = 60_000;
 
 /** One rank of a shared table: "standard", or the sharer's own name and explanation. */
 const sharedRule = z.union(

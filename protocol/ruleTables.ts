@@ -8,7 +8,7 @@ import { RANKS, RULE_TEXT_MAX, type RulesTable } from './cards';
 /** A rank that follows the standard rule of whatever language the phone that shows it plays. */
 export const STANDARD_RULE = 'standard';
 
-export interface OwnRule {
+interface OwnRule {
   Name: string;
   Explanation: string;
 }

@@ -6,7 +6,6 @@
  * standard table is not kept: it is always there, and cannot be renamed or deleted.
  */
 import { RANKS, clipRuleText, type CardRule, type RulesTable } from '../../../protocol/cards';
-import { codePoints } from '../../../protocol/fields';
 import { RULE_TABLE_NAME_MAX, STANDARD_RULE, type PortableRules, type TableRule } from '../../../protocol/ruleTables';
 import { emptyRulesTable, type StandardText } from './rules';
 
@@ -28,7 +27,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 /** A table's name as typed: surrounding white space dropped; null when it is then empty or too long. */
 export function tableName(typed: string): string | null {
   const name = typed.trim();
-  return name === '' || codePoints(name) > RULE_TABLE_NAME_MAX ? null : name;
+  // Characters as a person counts them, as the server does: one outside the BMP counts once.
+  return name === '' || [...name].length > RULE_TABLE_NAME_MAX ? null : name;
 }
 
 const sameName = (a: string, b: string) => a.toLocaleLowerCase() === b.toLocaleLowerCase();

@@ -137,5 +137,3 @@ export function createRuletables(deps: RuletablesDeps) {
     },
   };
 }
-
-export type Ruletables = ReturnType<typeof createRuletables>;

@@ -113,5 +113,3 @@ export function createSharedrules(deps: SharedrulesDeps) {
     },
   };
 }
-
-export type Sharedrules = ReturnType<typeof createSharedrules>;
