@@ -81,6 +81,7 @@ describe('a table of house rules', () => {
     const beaTables = await expectScreen(page, 'ruletables');
     const added = beaTables.locator('.table-row[data-table="Friday night"]');
     await expectText(added.locator('.table-detail'), '1 von 13 Regeln sind deine eigenen');
+    await shot(page, 'house-rules-added');
     await added.locator('.use-table').click();
     await expectText(page.locator('ion-toast .toast-message').filter({ hasText: 'Friday night' }).first(), 'Jetzt gelten „Friday night“');
 

@@ -24,6 +24,7 @@ describe('routes', () => {
     ['the join screen the server sends a join link on to', '/joingame?code=dfg34', { join: 'dfg34' }],
     ['the join screen without a code', '/joingame?code=', {}],
     ["a shared rule table's link", '/sharedrules?code=CDF349', { rules: 'CDF349' }],
+    ["a shared rule table's link with a trailing slash", '/sharedrules/?code=CDF349', { rules: 'CDF349' }],
     ["a shared rule table's address without a code", '/sharedrules', {}],
   ])('a launch on %s opens the home screen with the code kept for it', async (_, path, query) => {
     const route = (await launchedAt(path)).currentRoute.value;

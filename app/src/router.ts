@@ -64,9 +64,12 @@ function joinLinkCode(to: RouteLocationNormalized): string | null {
   return code.trim() !== '' ? code : null;
 }
 
-/** The code of a shared rule table's link (`/sharedrules?code=<code>`); null for any other address. */
+/**
+ * The code of a shared rule table's link (`/sharedrules?code=<code>`, also with a trailing slash,
+ * as a service worker hands the page out at either); null for any other address.
+ */
 function sharedRulesCode(to: RouteLocationNormalized): string | null {
-  const code = to.path === ROUTE_PATHS.sharedrules ? queryText(to.query[SHARED_RULES_CODE]) : '';
+  const code = to.path.replace(/\/$/, '') === ROUTE_PATHS.sharedrules ? queryText(to.query[SHARED_RULES_CODE]) : '';
   return code.trim() !== '' ? code : null;
 }
 

@@ -67,9 +67,15 @@ export class RuleShares {
     // The code twice: the table's key holds it too.
     if (!this.deps.storage.admit(address, storedBytes([code, code, fields.name, rules]))) return refusal('storagefull');
     this.shares.add(key);
-    for (let tries = 1; !(await this.deps.store.shareRules({ code, name: fields.name, rules, sharedAt, expiresAt })); tries++) {
-      if (tries >= CODE_TRIES) throw new Error(`no free code for a shared rule table after ${CODE_TRIES} tries`);
-      code = newShareCode(this.deps.random);
+    try {
+      for (let tries = 1; !(await this.deps.store.shareRules({ code, name: fields.name, rules, sharedAt, expiresAt })); tries++) {
+        if (tries >= CODE_TRIES) throw new Error(`no free code for a shared rule table after ${CODE_TRIES} tries`);
+        code = newShareCode(this.deps.random);
+      }
+    } catch (error) {
+      // A share that was not kept is not one of the address's shares.
+      this.shares.release(key);
+      throw error;
     }
     return success({ code, expiresAt: new Date(expiresAt).toISOString(), addresses: this.deps.addresses() });
   }
