@@ -3,7 +3,6 @@
  * English (and one that prefers such a language first plays in the first it has texts for), and
  * at a table every phone shows the host's deck whatever its own language, before and after a reload.
  */
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standardRuleKey } from '../app/src/core/rules';
@@ -11,18 +10,10 @@ import { rankOf, readCard, type CardOnBoard } from './support/board';
 import { openPhone } from './support/browser';
 import { useServerAndBrowser } from './support/session';
 import { collectPageErrors, expectCount, expectScreen, expectText, openApp, pickOption, shot, typeInto } from './support/screens';
+import { packagedText } from './support/texts';
 import { board, drawOnEveryPhone, expectOnCard, hostGame, joinGame, launchBoard, newPhone, type TablePhone } from './support/table';
 
-type TranslationFile = Record<string, Record<string, string>>;
-const translations = (folder: string, code: string) =>
-  JSON.parse(readFileSync(new URL(`../app/public/assets/i18n/${folder}${code}.json`, import.meta.url), 'utf8')) as TranslationFile;
-/** The text of a key in the packaged files of a language, the main file first. */
-const text = (code: string, key: string): string => {
-  const [namespace, name] = key.split('.') as [string, string];
-  const found = translations('', code)[namespace]?.[name] ?? translations('extra/', code)[namespace]?.[name];
-  if (found === undefined) throw new Error(`no text for ${key} in ${code}`);
-  return found;
-};
+const text = packagedText;
 const RANKS = Array.from({ length: 13 }, (_, i) => i + 1);
 const standardNames = (code: string) => RANKS.map((rank) => text(code, standardRuleKey(rank, 'name')!));
 

@@ -7,8 +7,10 @@
  * without zod.
  */
 import { z } from 'zod';
-import { codePoints, cutToBytes, hasNul, NO_NUL, optionalText, text, utf8Bytes } from './fields';
+import { RULE_TEXT_MAX } from './cards';
+import { codePoints, cutToBytes, hasNul, NO_NUL, optionalText, playerName, rankTableText, text, utf8Bytes } from './fields';
 import type { BackendRoute, DoneReply } from './game';
+import { RULE_TABLE_NAME_MAX, RULE_TEXT_MAX_BYTES, STANDARD_RULE, type PortableRules } from './ruleTables';
 
 /** Ids (apps, devices, push ids): at most this many characters, and as many bytes, since an id is plain ASCII. */
 const ID = 200;
@@ -29,6 +31,27 @@ const userPKey = z
 const deviceOS = optionalText(40, 40).transform((value) => (value ?? '').toLowerCase());
 /** A subscription's JSON: its endpoint (at most 1000 characters) and two keys, with room to spare. */
 const SUBSCRIPTION_TEXT = 2_000;
+
+/** The most bytes of a shared table's JSON text as it is sent; what is kept is written again from what was read. */
+const SHARED_RULES_TEXT_BYTES = 60_000;
+
+/** One rank of a shared table: "standard", or the sharer's own name and explanation. */
+const sharedRule = z.union(
+  [
+    z.literal(STANDARD_RULE),
+    z.object({
+      Name: text(RULE_TEXT_MAX, 0, RULE_TEXT_MAX_BYTES),
+      Explanation: text(RULE_TEXT_MAX, 0, RULE_TEXT_MAX_BYTES),
+    }),
+  ],
+  { error: `must be "${STANDARD_RULE}" or a rule of Name and Explanation texts` },
+);
+
+/** A shared table as JSON text: 14 entries, entry 0 null, entries 1 to 13 ranks. */
+const sharedRulesText = rankTableText(sharedRule, SHARED_RULES_TEXT_BYTES).transform((rules) => rules as PortableRules);
+
+/** A shared table's code as typed or linked: the server reads it in its canonical form. */
+const SHARE_CODE_TYPED = 20;
 
 /** The fields of an analytics hit, in the order they are checked; any other field is dropped. */
 const ANALYTICS_HIT_FIELDS = [
@@ -89,6 +112,12 @@ export function backendRequests(analyticsFieldChars: number) {
     webPushKey: z.object({ appId: optionalText(ID) }),
     /** `subscription` is the browser's PushSubscription as JSON text; the server reads it further. */
     registerWebPushSubscription: z.object({ appId, subscription: text(SUBSCRIPTION_TEXT, 1, SUBSCRIPTION_TEXT), deviceOS, deviceId: id(), userPKey }),
+    /** `name` is the table's name, surrounding white space dropped; four bytes a character at most. */
+    shareRules: z.object({
+      name: playerName(RULE_TABLE_NAME_MAX).refine((value) => utf8Bytes(value) <= 4 * RULE_TABLE_NAME_MAX, 'must be at most 160 bytes'),
+      rules: sharedRulesText,
+    }),
+    sharedRules: z.object({ code: text(SHARE_CODE_TYPED, 1) }),
   } satisfies Record<BackendRoute, z.ZodType>;
 }
 
@@ -140,4 +169,12 @@ export interface BackendReplies {
   /** The public half of the keys that sign Web Push notifications (base64url). */
   webPushKey: DoneReply & { publicKey: string };
   registerWebPushSubscription: DoneReply;
+  /**
+   * The shared table's code, when it expires (ISO 8601), and the addresses at which other phones
+   * reach this server and its app, as the game replies' `joinAddresses`: the table opens at
+   * `<address>/sharedrules?code=<code>`.
+   */
+  shareRules: DoneReply & { code: string; expiresAt: string; addresses: string[] };
+  /** The table kept under the code: its name and ranks as they were shared. */
+  sharedRules: DoneReply & { code: string; name: string; rules: PortableRules; expiresAt: string };
 }

@@ -79,6 +79,10 @@ describe('the backend routes', () => {
       | 'propertyId'
       | 'screenName'
     >();
+    expectTypeOf<BackendFieldNames<'shareRules'>>().toEqualTypeOf<'name' | 'rules'>();
+    expectTypeOf<BackendFieldNames<'sharedRules'>>().toEqualTypeOf<'code'>();
+    // The phone sends a shared table as JSON text; the server reads it as a table.
+    expectTypeOf<BackendRequest<'shareRules'>['rules']>().toEqualTypeOf<string>();
   });
 
   it('answer with the fields the phones read', () => {
@@ -86,5 +90,7 @@ describe('the backend routes', () => {
     expectTypeOf<BackendReplies['webPushKey']['publicKey']>().toEqualTypeOf<string>();
     expectTypeOf<BackendReplies['notificationHistory']>().toHaveProperty('history');
     expectTypeOf<BackendReplies['unregisterOneSignalPushNotifications']['removed']>().toEqualTypeOf<boolean>();
+    expectTypeOf<BackendReplies['shareRules']['code']>().toEqualTypeOf<string>();
+    expectTypeOf<BackendReplies['sharedRules']>().toHaveProperty('rules');
   });
 });

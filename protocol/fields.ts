@@ -118,3 +118,27 @@ export function wholeNumber(min: number, max: number) {
     return number;
   });
 }
+
+/**
+ * A table of the 13 ranks as JSON text: 14 entries, entry 0 null, entries 1 to 13 read with
+ * `entry`; a text of more than `maxBytes` bytes is refused before it is parsed.
+ */
+export function rankTableText<Entry extends z.ZodType>(entry: Entry, maxBytes = Infinity) {
+  return z
+    .string(missingOr('must be JSON text'))
+    .refine((value) => utf8Bytes(value) <= maxBytes, `must be at most ${maxBytes} bytes`)
+    .transform((json, context): unknown => {
+      try {
+        return JSON.parse(json);
+      } catch {
+        context.addIssue({ code: 'custom', message: 'is not valid JSON' });
+        return z.NEVER;
+      }
+    })
+    .pipe(
+      z
+        .array(z.unknown(), { error: 'must be a list of 14 entries' })
+        .length(14, 'must be a list of 14 entries')
+        .pipe(z.tuple([z.null({ error: 'entry 0 must be null' })], entry)),
+    );
+}

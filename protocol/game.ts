@@ -54,7 +54,9 @@ export type BackendRoute =
   | 'notificationHistory'
   | 'collectAnalytics'
   | 'webPushKey'
-  | 'registerWebPushSubscription';
+  | 'registerWebPushSubscription'
+  | 'shareRules'
+  | 'sharedRules';
 
 export interface GamePlayer {
   PKey: Key;
@@ -95,7 +97,8 @@ export interface Award {
  * server's processes cannot be reached (and from /healthz while the database cannot be used).
  * In a game that takes turns: a draw out of turn ("notyourturn"), a turn passed by a key that is
  * not the host's ("nothost"), a turn passed in a game without turns ("noturns") or once the deck
- * is finished ("deckfinished").
+ * is finished ("deckfinished"). A shared rule table's code that names none ("noshare"), or one
+ * whose time is over ("shareexpired").
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -111,6 +114,8 @@ export type GameRefusalReason =
   | 'nothost'
   | 'noturns'
   | 'noapps'
+  | 'noshare'
+  | 'shareexpired'
   | 'storagefull'
   | 'unavailable'
   | 'timeout'
@@ -140,9 +145,9 @@ export interface RefusalReply {
 /**
  * The server's limits, each counted per address (the phone's network) but `gameJoins`, counted
  * per game: joins with a code of no game (counted per device on its address as well: the reply's
- * `detail` says which), joins of one game, games created, requests.
+ * `detail` says which), joins of one game, games created, rule tables shared, requests.
  */
-export type RateLimit = 'failedJoins' | 'gameJoins' | 'gameCreations' | 'requests';
+export type RateLimit = 'failedJoins' | 'gameJoins' | 'gameCreations' | 'ruleShares' | 'requests';
 
 /** Whether a game's board was launched, and where its deck stands. */
 export interface DeckStanding {

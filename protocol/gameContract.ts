@@ -9,7 +9,7 @@
  */
 import { z } from 'zod';
 import { RULE_TEXT_MAX } from './cards';
-import { boolean, hasNul, key, missingOr, optionalText, playerName, text, wholeNumber } from './fields';
+import { boolean, hasNul, key, missingOr, optionalText, playerName, rankTableText, text, wholeNumber } from './fields';
 import {
   ROUTE_DRAW_CARD,
   ROUTE_END_GAME,
@@ -64,22 +64,7 @@ const ruleEntry = z.object(
 );
 
 /** The rules table as JSON text: 14 entries, entry 0 null, entries 1 to 13 rules. */
-const rulesTable = z
-  .string(missingOr('must be JSON text'))
-  .transform((json, context): unknown => {
-    try {
-      return JSON.parse(json);
-    } catch {
-      context.addIssue({ code: 'custom', message: 'is not valid JSON' });
-      return z.NEVER;
-    }
-  })
-  .pipe(
-    z
-      .array(z.unknown(), { error: 'must be a list of 14 entries' })
-      .length(14, 'must be a list of 14 entries')
-      .pipe(z.tuple([z.null({ error: 'entry 0 must be null' })], ruleEntry)),
-  );
+const rulesTable = rankTableText(ruleEntry);
 
 const languageCode = optionalText(REQUEST_LIMITS.languageCode);
 

@@ -8,6 +8,8 @@ export const ROUTE_PATHS = {
   settings: '/settings',
   cardrules: '/cardrules',
   editcard: '/editcard',
+  ruletables: '/ruletables',
+  sharedrules: '/sharedrules',
 } as const;
 
 /** A join link's path, `/join/<code>`; the server sends such a link on to the join screen as `/joingame?code=<code>`. */
@@ -20,4 +22,12 @@ export const JOIN_LINK_PATH = '/join/:code';
 export function screenAddress(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;
+}
+
+/** The query field of a shared rule table's code: a shared table opens at `/sharedrules?code=<code>`. */
+export const SHARED_RULES_CODE = 'code';
+
+/** The address at which a phone opens the table shared under `code`, under a server address without a trailing slash. */
+export function sharedRulesLink(address: string, code: string): string {
+  return address.replace(/\/+$/, '') + ROUTE_PATHS.sharedrules + '?' + SHARED_RULES_CODE + '=' + encodeURIComponent(code);
 }

@@ -28,6 +28,9 @@ describe('routes', () => {
     ['a join link with a trailing slash and a query', '/join/DFG34/?utm=x', { join: 'DFG34' }],
     ['the home screen with a trailing slash and the code', '/home/?join=DFG34', { join: 'DFG34' }],
     ['the empty path with the code', '/?join=DFG34', { join: 'DFG34' }],
+    ["a shared rule table's link", '/sharedrules?code=CDF349', { rules: 'CDF349' }],
+    ["a shared rule table's link with a trailing slash", '/sharedrules/?code=CDF349', { rules: 'CDF349' }],
+    ["a shared rule table's address without a code", '/sharedrules', {}],
   ])('a launch on %s opens the home screen with the code kept for it', async (_, path, query) => {
     const route = (await launchedAt(path)).currentRoute.value;
     expect([route.path, route.query]).toEqual(['/home', query]);

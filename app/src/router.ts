@@ -3,7 +3,7 @@ import type { LocationQueryValue, NavigationFailure, RouteLocationNormalized, Ro
 import type { AppService } from './core/AppService';
 import HomePage from './pages/home/HomePage.vue';
 import type { ScreenHistory, ScreenMove } from './ports';
-import { JOIN_LINK_PATH, ROUTE_PATHS, screenAddress } from './routePaths';
+import { JOIN_LINK_PATH, ROUTE_PATHS, SHARED_RULES_CODE, screenAddress } from './routePaths';
 
 /** One text of a query parameter; empty when it is absent or repeated. */
 function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
@@ -12,7 +12,12 @@ function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined)
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ROUTE_PATHS.home },
-  { path: ROUTE_PATHS.home, name: 'home', component: HomePage, props: (route) => ({ joinCode: queryText(route.query.join) }) },
+  {
+    path: ROUTE_PATHS.home,
+    name: 'home',
+    component: HomePage,
+    props: (route) => ({ joinCode: queryText(route.query.join), sharedRulesCode: queryText(route.query.rules) }),
+  },
   { path: ROUTE_PATHS.setupgame, name: 'setupgame', component: () => import('./pages/setupgame/SetupgamePage.vue') },
   {
     path: ROUTE_PATHS.joingame,
@@ -25,6 +30,13 @@ const routes: RouteRecordRaw[] = [
   { path: ROUTE_PATHS.settings, name: 'settings', component: () => import('./pages/settings/SettingsPage.vue') },
   { path: ROUTE_PATHS.cardrules, name: 'cardrules', component: () => import('./pages/cardrules/CardrulesPage.vue') },
   { path: ROUTE_PATHS.editcard, name: 'editcard', component: () => import('./pages/editcard/EditcardPage.vue') },
+  { path: ROUTE_PATHS.ruletables, name: 'ruletables', component: () => import('./pages/ruletables/RuletablesPage.vue') },
+  {
+    path: ROUTE_PATHS.sharedrules,
+    name: 'sharedrules',
+    component: () => import('./pages/sharedrules/SharedrulesPage.vue'),
+    props: (route) => ({ code: queryText(route.query[SHARED_RULES_CODE]) }),
+  },
   { path: JOIN_LINK_PATH, redirect: (to) => ({ path: ROUTE_PATHS.joingame, query: { code: String(to.params.code ?? '') } }) },
   // Routes match strictly, so that an address with trailing slashes comes here and goes on to
   // the same address without them, its query and hash kept: the guards below, the screens and
@@ -62,12 +74,31 @@ function joinLinkCode(to: RouteLocationNormalized): string | null {
 }
 
 /**
+ * The code of a shared rule table's link (`/sharedrules?code=<code>`, also with a trailing slash,
+ * as a service worker hands the page out at either); null for any other address.
+ */
+function sharedRulesCode(to: RouteLocationNormalized): string | null {
+  const code = to.path.replace(/\/$/, '') === ROUTE_PATHS.sharedrules ? queryText(to.query[SHARED_RULES_CODE]) : '';
+  return code.trim() !== '' ? code : null;
+}
+
+/** Where a launch on `to` opens the home screen: with the code of a join link or of a shared table's link kept for it. */
+function launchHome(to: RouteLocationNormalized) {
+  const join = joinLinkCode(to);
+  if (join !== null) return { path: ROUTE_PATHS.home, query: { join }, replace: true };
+  const rules = sharedRulesCode(to);
+  if (rules !== null) return { path: ROUTE_PATHS.home, query: { rules }, replace: true };
+  return { path: ROUTE_PATHS.home, replace: true };
+}
+
+/**
  * Start-up runs on the home screen, and every other screen needs the state that the home
  * screen's roads build, so a launch (or reload) on any other address opens the home screen.
  * With a guard, the browser's back and forward buttons and the back gesture lead only back to
  * the screen beneath the current one, and a game screen shows only while its game is on.
  * A launch on a join link keeps its code for the home screen (`/home?join=<code>`), which opens
- * the join screen with it once start-up is done.
+ * the join screen with it once start-up is done; a launch on a shared table's link likewise
+ * (`/home?rules=<code>`) opens the shared table.
  */
 /**
  * `screenParts` resolves once what every screen but home needs beyond its own chunk is there
@@ -89,10 +120,7 @@ export function createAppRouter(history = createWebHistory(), guard?: ScreenGuar
   router.beforeEach((to: RouteLocationNormalized) => {
     if (!launched) {
       launched = true;
-      if (to.path !== ROUTE_PATHS.home) {
-        const code = joinLinkCode(to);
-        return code === null ? { path: ROUTE_PATHS.home, replace: true } : { path: ROUTE_PATHS.home, query: { join: code }, replace: true };
-      }
+      if (to.path !== ROUTE_PATHS.home) return launchHome(to);
     }
     if (!guard) return true;
     const move = guard.screens.admit(to.path);

@@ -60,6 +60,8 @@ const SCREEN_MARKS = {
   settings: '.row-language',
   cardrules: '.rule-list',
   editcard: '.rule-name-input',
+  ruletables: '.table-list',
+  sharedrules: '.shared-rules',
 } as const;
 export type ScreenName = keyof typeof SCREEN_MARKS;
 

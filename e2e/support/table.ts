@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nextCardShown, readCard, sameCard, tapTarget, type CardOnBoard } from './board';
-import { openPhone } from './browser';
+import { openPhone, type PhoneOptions } from './browser';
 import { skipLocks } from './locks';
 import { collectPageErrors, expectScreen, expectText, openApp, shot, typeInto } from './screens';
 
@@ -19,8 +19,8 @@ export interface TablePhone {
   frames: ChannelFrame[];
 }
 
-export async function newPhone(browser: Browser, url: string, player: string): Promise<TablePhone> {
-  const { page } = await openPhone(browser, url);
+export async function newPhone(browser: Browser, url: string, player: string, options: PhoneOptions = {}): Promise<TablePhone> {
+  const { page } = await openPhone(browser, url, options);
   const frames: ChannelFrame[] = [];
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {

@@ -20,6 +20,8 @@ export type Stop =
   | 'reset-question'
   | 'edit-card'
   | 'leave-editor-question'
+  | 'house-rules'
+  | 'save-table-question'
   | 'waiting-room-host-alone'
   | 'join'
   | 'waiting-room-joiner'
@@ -44,7 +46,10 @@ export async function openWalkPhone(browser: Browser, baseURL: string, options: 
 /** What the test does at a stop: `shown` is the screen, view or question there, on `page`. */
 export type AtStop = (stop: Stop, page: Page, shown: Locator) => Promise<void>;
 
-/** From home through how to play, the setup screen and its help and choices, the card rules and the editor, back to the setup screen, which it returns. */
+/**
+ * From home through how to play, the setup screen and its help and choices, the card rules, the
+ * editor and the house rules, back to the setup screen, which it returns.
+ */
 export async function walkSetupScreens(page: Page, at: AtStop): Promise<Locator> {
   /** A view opened by `opener`, shown once its `parts` are there, and closed again. */
   const view = async (stop: Stop, opener: Locator, overlay: Locator, parts: { selector: string; count: number }) => {
@@ -86,6 +91,18 @@ export async function walkSetupScreens(page: Page, at: AtStop): Promise<Locator>
   await expectCount(openAlert(page), 1);
   await at('leave-editor-question', page, openAlert(page));
   await openAlert(page).locator('button.alert-button').first().click();
+  await expectScreen(page, 'cardrules');
+
+  await rules.locator('.house-rules').click();
+  const tables = await expectScreen(page, 'ruletables');
+  await expectCount(tables.locator('.table-row'), 1);
+  await at('house-rules', page, tables);
+  await tables.locator('.save-current').click();
+  await expectCount(openAlert(page), 1);
+  await at('save-table-question', page, openAlert(page));
+  await openAlert(page).locator('button.alert-button').last().click();
+  await expectCount(openAlert(page), 0);
+  await tables.locator('.back-button').click();
   await expectScreen(page, 'cardrules');
   await rules.locator('.back-button').click();
   return expectScreen(page, 'setupgame');

@@ -2,6 +2,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildReport } from '../src/report';
+import { PgBackendStore } from '../src/store/postgres/PgBackendStore';
+import { PgDatabase } from '../src/store/postgres/database';
 import { startTestServer, type TestServer } from '../test/support';
 import { freshDatabase, type FreshDatabase } from './support';
 
@@ -87,4 +89,26 @@ it('keeps three push registrations per device, the newest, and deletes those unu
     await other.stop();
   }
   expect(await kept()).toEqual(['app-4', 'app-5']);
+});
+
+it('keeps a shared rule table under its code, refuses it once its time is over, and the sweep deletes it', async () => {
+  const rules = [null, { Name: 'Ünsere Regel', Explanation: '' }, ...Array.from({ length: 12 }, () => 'standard')];
+  const shared = (await server.backend('shareRules', { name: 'Haus', rules: JSON.stringify(rules) })).json;
+  expect(shared.status).toBe('success');
+  expect((await server.backend('sharedRules', { code: shared.code })).json).toMatchObject({ status: 'success', name: 'Haus', rules });
+
+  await client.query('UPDATE shared_rules SET expires_at = $1 WHERE code = $2', [Date.now() - 1, shared.code]);
+  expect((await server.backend('sharedRules', { code: shared.code })).json).toEqual({ status: 'error', msg: 'shareexpired' });
+  // A new share is taken under its own code, while the expired one waits for the sweep.
+  const other = (await server.backend('shareRules', { name: 'Haus', rules: JSON.stringify(rules) })).json;
+  expect(other.code).not.toBe(shared.code);
+  expect(await rows('SELECT count(*)::int AS n FROM shared_rules')).toEqual([{ n: 2 }]);
+
+  const db = await PgDatabase.open({ url: database.url, poolSize: 1 }, { error() {}, warn() {}, info() {}, debug() {} });
+  try {
+    expect(await new PgBackendStore(db).deleteSharedRulesExpiredBefore(Date.now())).toBe(1);
+  } finally {
+    await db.close();
+  }
+  expect(await rows('SELECT code FROM shared_rules')).toEqual([{ code: other.code }]);
 });

@@ -43,6 +43,7 @@ describe('reading the environment', () => {
       STORAGE_RESERVE_MB: ['storageReserveBytes', 100 * 1024 * 1024],
       PUSH_REGISTRATIONS_PER_DEVICE: ['pushRegistrationsPerDevice', 3],
       PUSH_REGISTRATION_DAYS: ['pushRegistrationMs', 60 * 86_400_000],
+      RULE_SHARES_PER_HOUR: ['ruleSharesPerHour', 10],
     } as const;
     const defaults = readConfig({});
     const off = readConfig(Object.fromEntries(Object.keys(limits).map((name) => [name, '0'])));

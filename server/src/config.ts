@@ -79,6 +79,10 @@ export interface ServerConfig {
   pushRegistrationsPerDevice: number;
   /** A push registration not registered again for this long is deleted. */
   pushRegistrationMs: number;
+  /** Rule tables shared per address and hour. */
+  ruleSharesPerHour: number;
+  /** A shared rule table is kept this long after it was shared. */
+  sharedRulesMs: number;
   /** A game is deleted after this long without a request that acts on it. */
   gameTtlMs: number;
   /** The address phones reach the server at from outside (a proxy, a name), without a trailing slash; null: its own network addresses. */
@@ -132,6 +136,8 @@ const DEFAULT_LIMITS = {
   storageReserveMb: 100,
   pushRegistrationsPerDevice: 3,
   pushRegistrationDays: 60,
+  ruleSharesPerHour: 10,
+  sharedRulesDays: 30,
 } as const;
 
 /** Sockets left for the database, the log and the built app's files when the open-file limit sets the connection cap. */
@@ -263,7 +269,8 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  *   CHANNEL_SUBSCRIPTIONS_PER_SOCKET (10), CHANNEL_MESSAGES_PER_SECOND (20),
  *   HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), IDLE_TIMEOUT_SECONDS (60),
  *   RETENTION_DAYS (30), ANALYTICS_FIELD_CHARS (200), STORED_KB_PER_ADDRESS_PER_DAY (2048),
- *   STORAGE_RESERVE_MB (100), PUSH_REGISTRATIONS_PER_DEVICE (3), PUSH_REGISTRATION_DAYS (60).
+ *   STORAGE_RESERVE_MB (100), PUSH_REGISTRATIONS_PER_DEVICE (3), PUSH_REGISTRATION_DAYS (60),
+ *   RULE_SHARES_PER_HOUR (10), SHARED_RULES_DAYS (30).
  * - VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: the keys that sign Web Push notifications (base64url, as
  *   `npx web-push generate-vapid-keys` writes them); without them the server makes a pair on its
  *   first start and keeps it in its database, so that every process signs with the same keys.
@@ -396,6 +403,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     storageReserveBytes: wholeNumber(env, 'STORAGE_RESERVE_MB', DEFAULT_LIMITS.storageReserveMb, 0, 100_000_000) * 1024 * 1024,
     pushRegistrationsPerDevice: wholeNumber(env, 'PUSH_REGISTRATIONS_PER_DEVICE', DEFAULT_LIMITS.pushRegistrationsPerDevice, 0, 1000),
     pushRegistrationMs: wholeNumber(env, 'PUSH_REGISTRATION_DAYS', DEFAULT_LIMITS.pushRegistrationDays, 0, 100 * 365) * 86_400_000,
+    ruleSharesPerHour: wholeNumber(env, 'RULE_SHARES_PER_HOUR', DEFAULT_LIMITS.ruleSharesPerHour, 0, 1_000_000),
+    sharedRulesMs: wholeNumber(env, 'SHARED_RULES_DAYS', DEFAULT_LIMITS.sharedRulesDays, 1, 100 * 365) * 86_400_000,
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
     publicUrl: publicUrl(env.PUBLIC_URL),
     vapidKeys: vapidKeys(env),

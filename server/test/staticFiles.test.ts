@@ -121,7 +121,18 @@ describe('every address of the app loads it', () => {
   }
 
   // The app's screens (app/src/routePaths.ts, which the server may not import).
-  const screens = ['/home', '/setupgame', '/joingame', '/waitingroom', '/gameboard', '/settings', '/cardrules', '/editcard'];
+  const screens = [
+    '/home',
+    '/setupgame',
+    '/joingame',
+    '/waitingroom',
+    '/gameboard',
+    '/settings',
+    '/cardrules',
+    '/editcard',
+    '/ruletables',
+    '/sharedrules',
+  ];
   it.each([
     ...screens.flatMap((screen) => [
       [screen, screen],
@@ -135,6 +146,7 @@ describe('every address of the app loads it', () => {
     ['/join/CDFGH/', '/joingame?code=CDFGH'],
     ['/join/CDFGH?from=qr', '/joingame?code=CDFGH'],
     ['/join/CDFGH/?from=qr', '/joingame?code=CDFGH'],
+    ['/sharedrules/?code=CDF349', '/sharedrules?code=CDF349'],
   ])('%s ends on %s with its files', async (address, landing) => {
     const opened = await open(address);
     expect(opened).toEqual({ finalUrl: landing, page: FILES['index.html'].text, script: 200 });

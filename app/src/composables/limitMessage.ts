@@ -10,6 +10,7 @@ const LIMIT_TEXTS: Record<RateLimit, string> = {
   failedJoins: 'TABLE.limit-failed-joins',
   gameJoins: 'TABLE.limit-game-joins',
   gameCreations: 'TABLE.limit-game-creations',
+  ruleShares: 'TABLE.limit-rule-shares',
   requests: 'TABLE.limit-requests',
 };
 

@@ -194,3 +194,34 @@ describe('resetRules', () => {
     expect(t.events()).toHaveLength(eventsBefore);
   });
 });
+
+describe('useRules', () => {
+  /** The standard table with rank 3 the player's own. */
+  const picked = (app: ReturnType<typeof makeTestApp>['app']) => {
+    const rules = structuredClone(app.rules);
+    rules[3] = { Name: 'House Me', Explanation: 'Drink with me', IsCustom: true };
+    return rules;
+  };
+
+  it('makes the picked table the current one: stored, on the deck, and no rank sent outside a game', async () => {
+    const t = makeTestApp();
+    await t.app.init();
+    t.app.gameStyle = 'singlePhone';
+    await t.app.initSinglePhoneGame();
+    t.app.useRules(picked(t.app));
+    expect((await storedRules(t))[3]).toEqual({ Name: 'House Me', Explanation: 'Drink with me', IsCustom: true });
+    expect(t.app.cardDeck!.filter((card) => card.Number === 3).map((card) => card.Name)).toEqual(Array(4).fill('House Me'));
+    expect(t.gameServerRequests()).toEqual([]);
+  });
+
+  it('in a multi-phone game sends the game each rank it changed, and only those', async () => {
+    const t = makeTestApp({ gameServer: () => ({ status: 200, body: '{"status":"success"}' }) });
+    await t.app.init();
+    t.app.gameStyle = 'multiplePhones';
+    t.app.inRemoteGame = true;
+    t.app.gameCode = 'CDFGH';
+    t.app.useRules(picked(t.app));
+    await settle();
+    expect(t.gameServerRequests().map(({ route, form }) => [route, form.ruleValue, form.ruleName])).toEqual([['/updateRule', '3', 'House Me']]);
+  });
+});

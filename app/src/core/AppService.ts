@@ -23,6 +23,7 @@ import {
   standardRulesTable,
   type RulePart,
 } from './rules';
+import { changedRanks } from './ruleTables';
 import { ROUTE_PATHS } from '../routePaths';
 import { TableFlow, type GameReply, type ResumeOutcome } from './table/TableFlow';
 import { tellPlayer } from './tellPlayer';
@@ -179,6 +180,17 @@ export class AppService extends PhoneStateFields {
     this.applyRuleChangesToDeck();
   }
 
+  /** Makes a table the player picked the current one: stored, put on the deck, and each changed rank sent to the game (not waited for). */
+  useRules(rules: RulesTable): void {
+    const changed = changedRanks(this.rules, rules);
+    this.rules = rules;
+    this.rulesSource = 'stored';
+    this.storeRules();
+    this.applyRuleChangesToDeck();
+    const failed = (error: unknown) => this.log.log('updateRule failed', error);
+    for (const rank of changed) this.table.updateRuleForMultiplePhones(rank, rules).catch(failed);
+  }
+
   applyRuleChangesToDeck(): void {
     if (this.cardDeck) applyRulesToDeck(this.cardDeck, this.rules);
   }
@@ -206,12 +218,8 @@ export class AppService extends PhoneStateFields {
     const deck = this.cardDeck;
     addStandardCards(deck, this.rules, this.suits);
     const translate = (key: string) => this.kelvoTranslateService.translateKey(key);
-    if (this.bombcards) {
-      await addSpecialCards(deck, 'bomb', this.numberOfBombCardsPerGame, this.countBombCard, this.random, translate);
-    }
-    if (this.buddycards) {
-      await addSpecialCards(deck, 'buddy', this.numberOfBuddyCardsPerGame, this.countBuddyCard, this.random, translate);
-    }
+    if (this.bombcards) await addSpecialCards(deck, 'bomb', this.numberOfBombCardsPerGame, this.countBombCard, this.random, translate);
+    if (this.buddycards) await addSpecialCards(deck, 'buddy', this.numberOfBuddyCardsPerGame, this.countBuddyCard, this.random, translate);
   }
 
   shuffleDeck(): void {
@@ -299,9 +307,8 @@ export class AppService extends PhoneStateFields {
     } catch (error) {
       void this.kelvoService.recordMilestone('Error pulling from storage: ' + jsonText(error));
       if (rulesLoaded) return;
-      // Unreadable stored rules stay as they are in storage; this run plays the standard rules,
-      // in the phone's language when the stored one could not be read either (not stored, so
-      // the player's choice survives a passing storage failure).
+      // Unreadable stored rules stay as they are in storage; this run plays the standard rules, in the phone's language when the
+      // stored one could not be read either (not stored, so the player's choice survives a passing storage failure).
       if (this.language === null) this.phoneLanguage.useLanguage(this.kelvoTranslateService.getDefaultLanguage());
       this.rules = await standardRulesTable((rank, part) => this.getStandardRuleByNumber(rank, part));
       this.rulesSource = 'fallback';

@@ -61,7 +61,8 @@ export class IonicDialogs implements Dialogs {
     const alert = await this.alerts.create({
       header: title,
       message,
-      inputs: [{ name: 'input', type: 'text', value: defaultText ?? '' }],
+      // The question names its field, for a screen reader that lands on it.
+      inputs: [{ name: 'input', type: 'text', value: defaultText ?? '', attributes: { 'aria-label': message } }],
       buttons: questionButtons(buttons),
     });
     await alert.present();

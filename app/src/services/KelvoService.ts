@@ -26,6 +26,7 @@ import { systemClock } from '../ports';
 import type { BackendReplies, BackendRequest, PromotedApp } from '../../../protocol/backendContract';
 import { FORM_CONTENT_TYPE, encodeForm, type FormRecord } from '../../../protocol/formCodec';
 import type { BackendRoute, Unchecked } from '../../../protocol/game';
+import type { PortableRules } from '../../../protocol/ruleTables';
 import { ANIMATION_CLASSES, type AnimatableElement } from './animationEffects';
 import { builtInKelvoApps } from './kelvoApps';
 import { extractError, jsonText, type RequestError } from './requestError';
@@ -545,6 +546,18 @@ export class KelvoService {
   async getNotificationHistory(): Promise<unknown[]> {
     const history = (await this.askBackend('notificationHistory', { appId: this.config.AppId, userPKey: 0 }))?.history;
     return Array.isArray(history) ? history : [];
+  }
+
+  // ---- shared rule tables ----
+
+  /** Shares a rule table under a new code; fails with a RequestError (429 when this network has shared its tables of the hour). */
+  shareRules(name: string, rules: PortableRules): Promise<Unchecked<BackendReplies['shareRules']> | null> {
+    return this.askBackend('shareRules', { name, rules: JSON.stringify(rules) });
+  }
+
+  /** The table shared under `code`, or the refusal ("noshare", "shareexpired"); fails with a RequestError. */
+  sharedRules(code: string): Promise<Unchecked<BackendReplies['sharedRules']> | null> {
+    return this.askBackend('sharedRules', { code });
   }
 
   // ---- analytics ----

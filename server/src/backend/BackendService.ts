@@ -1,4 +1,4 @@
-/** The shared backend's requests: milestones, push registrations, the maker's app list and analytics hits. */
+/** The shared backend's requests: milestones, push registrations, the maker's app list, analytics hits and shared rule tables. */
 import { backendRequests, type BackendReplies, type BackendRequestFields, type PromotedApp } from '../../../protocol/backendContract';
 import type { RefusalReply } from '../../../protocol/game';
 import { parsedRoutes, type BodyHandlers } from '../shared/fields';
@@ -7,6 +7,7 @@ import { invalid, refusal, success } from '../shared/replies';
 import type { BackendStore } from '../store/BackendStore';
 import { extraText } from '../store/rows';
 import type { KelvoAppsFile } from './kelvoApps';
+import type { RuleShares } from './ruleShares';
 import { storedBytes, type StorageGuard } from './storageGuard';
 import { readSubscription, type PushEndpointPolicy } from './webPush';
 
@@ -60,6 +61,7 @@ export class BackendService {
       storage: StorageGuard;
       /** Push registrations (and Web Push subscriptions) kept per device, the oldest replaced; 0: any number. */
       pushRegistrationsPerDevice: number;
+      ruleShares: RuleShares;
     },
   ) {
     const { storage, pushRegistrationsPerDevice: perDevice } = deps;
@@ -114,6 +116,8 @@ export class BackendService {
         await this.deps.store.registerWebPush(record, perDevice);
         return success();
       },
+      shareRules: async (fields, client) => this.deps.ruleShares.share(fields, client.address),
+      sharedRules: async (fields) => this.deps.ruleShares.open(fields.code),
     });
     this.routes = {
       ...parsed,

@@ -121,6 +121,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       storageReserveBytes: config.storageReserveBytes,
       pushRegistrationsPerDevice: config.pushRegistrationsPerDevice,
       pushRegistrationMs: config.pushRegistrationMs,
+      ruleSharesPerHour: config.ruleSharesPerHour,
+      sharedRulesMs: config.sharedRulesMs,
+      publicUrl: config.publicUrl,
+      tls: config.tls !== null,
     });
     healthRoute(app, config);
     await app.register(staticApp, { appDir: config.appDir });

@@ -29,14 +29,35 @@ export const GAME_CODE_ALPHABET = 'CDFGHJKMNPRTVWX34679';
 const GAME_CODE_LENGTH = 5;
 const GAME_CODE_PATTERN = new RegExp(`^[${GAME_CODE_ALPHABET}]{${GAME_CODE_LENGTH}}$`);
 
-export function newGameCode(random: Randomness): string {
+/**
+ * A shared rule table's code: of the same alphabet, one character longer, since a table is kept
+ * for weeks rather than hours (64,000,000 codes).
+ */
+const SHARE_CODE_LENGTH = 6;
+const SHARE_CODE_PATTERN = new RegExp(`^[${GAME_CODE_ALPHABET}]{${SHARE_CODE_LENGTH}}$`);
+
+function codeOf(random: Randomness, length: number): string {
   let code = '';
-  for (let i = 0; i < GAME_CODE_LENGTH; i++) code += GAME_CODE_ALPHABET[random.below(GAME_CODE_ALPHABET.length)];
+  for (let i = 0; i < length; i++) code += GAME_CODE_ALPHABET[random.below(GAME_CODE_ALPHABET.length)];
   return code;
+}
+
+export function newGameCode(random: Randomness): string {
+  return codeOf(random, GAME_CODE_LENGTH);
+}
+
+export function newShareCode(random: Randomness): string {
+  return codeOf(random, SHARE_CODE_LENGTH);
 }
 
 /** The canonical form of a typed code (surrounding spaces dropped, upper case); null when it cannot be a code. */
 export function canonicalGameCode(typed: string): string | null {
   const code = typed.trim().toUpperCase();
   return GAME_CODE_PATTERN.test(code) ? code : null;
+}
+
+/** The canonical form of a shared table's code, as canonicalGameCode; null when it cannot be one. */
+export function canonicalShareCode(typed: string): string | null {
+  const code = typed.trim().toUpperCase();
+  return SHARE_CODE_PATTERN.test(code) ? code : null;
 }

@@ -57,6 +57,15 @@ export interface NotificationRecord {
   data: unknown;
 }
 
+/** A rule table shared under a code: its name, its ranks as JSON text, and its times (ms since 1970). */
+export interface SharedRulesRecord {
+  code: string;
+  name: string;
+  rules: string;
+  sharedAt: number;
+  expiresAt: number;
+}
+
 export interface BackendStore {
   recordMilestone(milestone: Milestone): Promise<void>;
   /**
@@ -85,4 +94,10 @@ export interface BackendStore {
   /** Drops a subscription that its push service no longer knows. */
   removeWebPush(appId: string, endpoint: string): Promise<void>;
   recordNotification(notification: NotificationRecord): Promise<void>;
+  /** Keeps a shared rule table under its code; false, and nothing kept, when the code is taken already. */
+  shareRules(record: SharedRulesRecord): Promise<boolean>;
+  /** The table kept under `code`, expired or not (until the sweep deletes it); null when there is none. */
+  sharedRules(code: string): Promise<SharedRulesRecord | null>;
+  /** Deletes the shared rule tables that expired before `time`; returns how many. */
+  deleteSharedRulesExpiredBefore(time: number): Promise<number>;
 }

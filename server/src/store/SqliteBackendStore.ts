@@ -6,6 +6,7 @@ import type {
   NotificationRecord,
   PushRegistration,
   SentNotification,
+  SharedRulesRecord,
   VapidKeys,
   WebPushSubscriptionRecord,
 } from './BackendStore';
@@ -14,12 +15,15 @@ import {
   extraText,
   notificationData,
   NOTIFICATION_COLUMNS,
+  SHARED_RULES_COLUMNS,
   SUBSCRIPTION_COLUMNS,
   toSentNotification,
+  toSharedRules,
   toSubscription,
   toVapidKeys,
   VAPID_KEY_COLUMNS,
   type NotificationRow,
+  type SharedRulesRow,
   type SubscriptionRow,
   type VapidKeysRow,
 } from './rows';
@@ -80,6 +84,11 @@ export class SqliteBackendStore implements BackendStore {
       oldWebPush: db.prepare<[number]>('DELETE FROM web_push_subscriptions WHERE updated_at < ?'),
       oldMilestones: db.prepare<[number]>('DELETE FROM milestones WHERE received_at < ?'),
       oldHits: db.prepare<[number]>('DELETE FROM analytics_hits WHERE received_at < ?'),
+      share: db.prepare(`
+        INSERT INTO shared_rules (code, name, rules, shared_at, expires_at) VALUES (@code, @name, @rules, @sharedAt, @expiresAt)
+        ON CONFLICT (code) DO NOTHING`),
+      shared: db.prepare<[string], SharedRulesRow>(`SELECT ${SHARED_RULES_COLUMNS} FROM shared_rules WHERE code = ?`),
+      oldShares: db.prepare<[number]>('DELETE FROM shared_rules WHERE expires_at < ?'),
     };
     this.deleteBefore = db.transaction((time: number) => ({
       milestones: this.sql.oldMilestones.run(time).changes,
@@ -161,5 +170,20 @@ export class SqliteBackendStore implements BackendStore {
 
   recordNotification(notification: NotificationRecord): Promise<void> {
     return this.serial.run(() => void this.sql.notification.run({ ...notification, data: notificationData(notification.data), now: this.now() }));
+  }
+
+  shareRules(record: SharedRulesRecord): Promise<boolean> {
+    return this.serial.run(() => this.sql.share.run(record).changes > 0);
+  }
+
+  sharedRules(code: string): Promise<SharedRulesRecord | null> {
+    return this.serial.run(() => {
+      const row = this.sql.shared.get(code);
+      return row ? toSharedRules(row) : null;
+    });
+  }
+
+  deleteSharedRulesExpiredBefore(time: number): Promise<number> {
+    return this.serial.run(() => this.sql.oldShares.run(time).changes);
   }
 }

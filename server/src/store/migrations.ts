@@ -147,4 +147,15 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Rule tables shared under a short code, each kept until it expires.
+  `
+  CREATE TABLE shared_rules (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    rules TEXT NOT NULL,
+    shared_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX shared_rules_expires ON shared_rules (expires_at);
+  `,
 ];

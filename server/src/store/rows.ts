@@ -5,7 +5,7 @@
  * and the mappers read either.
  */
 import { cardImageUrl, type WireCard } from '../../../protocol/cards';
-import type { SentNotification, VapidKeys, WebPushSubscriptionRecord } from './BackendStore';
+import type { SentNotification, SharedRulesRecord, VapidKeys, WebPushSubscriptionRecord } from './BackendStore';
 import type { StoredGame } from './GameStore';
 
 /** A yes-or-no column: 0 or 1 in SQLite, a boolean in PostgreSQL. */
@@ -132,4 +132,18 @@ export interface SubscriptionRow {
 
 export function toSubscription(row: SubscriptionRow): WebPushSubscriptionRecord {
   return { appId: row.app_id, deviceId: row.device_id, deviceOS: row.device_os, endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth };
+}
+
+export const SHARED_RULES_COLUMNS = 'code, name, rules, shared_at, expires_at';
+
+export interface SharedRulesRow {
+  code: string;
+  name: string;
+  rules: string;
+  shared_at: number;
+  expires_at: number;
+}
+
+export function toSharedRules(row: SharedRulesRow): SharedRulesRecord {
+  return { code: row.code, name: row.name, rules: row.rules, sharedAt: row.shared_at, expiresAt: row.expires_at };
 }

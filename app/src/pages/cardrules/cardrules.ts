@@ -64,5 +64,10 @@ export function createCardrules(deps: CardrulesDeps) {
     void kelvoService.toast(await fixedText(kelvoTranslateService, FIXED_TEXTS.rulesReset), CONFIRMATION_TOAST_MS);
   }
 
-  return { backButton, goToEditCard, resetRules };
+  /** The house rules: the tables kept on this phone, to play, share or add to. */
+  function openHouseRules(): void {
+    appService.navigation.forward(ROUTE_PATHS.ruletables);
+  }
+
+  return { backButton, goToEditCard, resetRules, openHouseRules };
 }

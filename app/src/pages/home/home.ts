@@ -4,7 +4,7 @@
  */
 import type { ShellServices } from '../../composables/appServices';
 import type { AppService } from '../../core/AppService';
-import { ROUTE_PATHS } from '../../routePaths';
+import { ROUTE_PATHS, SHARED_RULES_CODE } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 
 /** From the end of the first start-up stage to the splash screen's hiding and the second stage. */
@@ -74,6 +74,10 @@ export function createHome(deps: HomeDeps) {
     /** The app was opened on a join link: the join screen, with the link's code filled in. */
     openJoinLink(gameCode: string): void {
       appService.navigation.forward(ROUTE_PATHS.joingame + '?code=' + encodeURIComponent(gameCode));
+    },
+    /** The app was opened on a shared rule table's link: the shared table. */
+    openSharedRules(code: string): void {
+      appService.navigation.forward(ROUTE_PATHS.sharedrules + '?' + SHARED_RULES_CODE + '=' + encodeURIComponent(code));
     },
     async showHowToPlay(): Promise<void> {
       // Loaded on first use: the slide show is not needed for the first screen.

@@ -6,6 +6,7 @@ import type {
   NotificationRecord,
   PushRegistration,
   SentNotification,
+  SharedRulesRecord,
   VapidKeys,
   WebPushSubscriptionRecord,
 } from '../BackendStore';
@@ -13,12 +14,15 @@ import {
   extraText,
   notificationData,
   NOTIFICATION_COLUMNS,
+  SHARED_RULES_COLUMNS,
   SUBSCRIPTION_COLUMNS,
   toSentNotification,
+  toSharedRules,
   toSubscription,
   toVapidKeys,
   VAPID_KEY_COLUMNS,
   type NotificationRow,
+  type SharedRulesRow,
   type SubscriptionRow,
   type VapidKeysRow,
 } from '../rows';
@@ -153,5 +157,26 @@ export class PgBackendStore implements BackendStore {
       text: 'INSERT INTO notifications (app_id, title, body, data, sent_at) VALUES ($1, $2, $3, $4, $5)',
       values: [notification.appId, notification.title, notification.body, notificationData(notification.data), this.now()],
     });
+  }
+
+  async shareRules(record: SharedRulesRecord): Promise<boolean> {
+    const inserted = await this.db.query({
+      text: `INSERT INTO shared_rules (code, name, rules, shared_at, expires_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (code) DO NOTHING`,
+      values: [record.code, record.name, record.rules, record.sharedAt, record.expiresAt],
+    });
+    return (inserted.rowCount ?? 0) > 0;
+  }
+
+  async sharedRules(code: string): Promise<SharedRulesRecord | null> {
+    const { rows } = await this.db.query<SharedRulesRow>({
+      text: `SELECT ${SHARED_RULES_COLUMNS} FROM shared_rules WHERE code = $1`,
+      values: [code],
+    });
+    return rows[0] ? toSharedRules(rows[0]) : null;
+  }
+
+  async deleteSharedRulesExpiredBefore(time: number): Promise<number> {
+    const deleted = await this.db.query({ text: 'DELETE FROM shared_rules WHERE expires_at < $1', values: [time] });
+    return deleted.rowCount ?? 0;
   }
 }

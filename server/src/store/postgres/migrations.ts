@@ -153,4 +153,15 @@ export const PG_MIGRATIONS: readonly string[] = [
     created_at BIGINT NOT NULL
   );
   `,
+  // Rule tables shared under a short code, each kept until it expires.
+  `
+  CREATE TABLE shared_rules (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    rules TEXT NOT NULL,
+    shared_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX shared_rules_expires ON shared_rules (expires_at);
+  `,
 ];
