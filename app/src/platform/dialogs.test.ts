@@ -56,7 +56,7 @@ describe('IonicDialogs', () => {
     const dialogs = new IonicDialogs(alerts);
     alerts.closeWith = { role: 'button-1', data: { values: { input: 'Ana' } } };
     await expect(dialogs.prompt('Your name', 'Join', ['Join', 'Cancel'], 'Player')).resolves.toEqual({ buttonIndex: 1, input: 'Ana' });
-    expect(alerts.created[0].inputs).toEqual([{ name: 'input', type: 'text', value: 'Player' }]);
+    expect(alerts.created[0].inputs).toEqual([{ name: 'input', type: 'text', value: 'Player', attributes: { 'aria-label': 'Your name' } }]);
     alerts.closeWith = { role: 'backdrop' };
     await expect(dialogs.prompt('Your name')).resolves.toEqual({ buttonIndex: DISMISSED, input: '' });
   });
