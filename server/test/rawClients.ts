@@ -3,6 +3,7 @@
  * send only what a test makes them send, and raw TCP sockets. Each one is closed by `closeClients`.
  */
 import { connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { WebSocket } from 'ws';
 import { PUSHER_KEY } from './support';
 
@@ -33,10 +34,25 @@ export function channelSocket(port: number, address: string, headers: Record<str
   return state;
 }
 
-/** A raw TCP socket from `address`, and whether and when the server closed it. */
-export function rawSocket(port: number, address: string) {
-  const socket = track(connect({ host: '127.0.0.1', port, localAddress: address }));
-  const state = { socket, received: '', closedAfterMs: null as number | null };
+/**
+ * A raw TCP socket from `address` (with `tls`, a TLS socket that completes its handshake), what
+ * it received, and whether and when the server closed it.
+ */
+export function rawSocket(port: number, address: string, options: { tls?: boolean } = {}) {
+  const socket = track(
+    options.tls
+      ? tlsConnect({ socket: connect({ host: '127.0.0.1', port, localAddress: address }), rejectUnauthorized: false })
+      : connect({ host: '127.0.0.1', port, localAddress: address }),
+  );
+  const state = {
+    socket,
+    received: '',
+    closedAfterMs: null as number | null,
+    connected: new Promise<boolean>((resolve) => {
+      socket.once(options.tls ? 'secureConnect' : 'connect', () => resolve(true));
+      socket.once('close', () => resolve(false));
+    }),
+  };
   const started = Date.now();
   socket.on('data', (chunk) => (state.received += chunk.toString()));
   socket.on('close', () => (state.closedAfterMs = Date.now() - started));

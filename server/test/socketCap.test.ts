@@ -7,10 +7,12 @@
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeForm } from '../../protocol/formCodec';
+import { certificateFor127 } from './certificate';
 import { drawAndTime, newParty } from './party';
 import { channelSocket, closeClients, rawSocket, until } from './rawClients';
 import { startTestServer, type TestServer } from './support';
@@ -21,10 +23,11 @@ const CHANNEL_SHARE = 180;
 const PER_ADDRESS = 8;
 const CHANNEL_PER_ADDRESS = 4;
 
-/** A GET from `from` on a socket of its own: its status and body, or status 0 when the socket was closed unanswered. */
-function getFrom(port: number, from: string, path: string): Promise<{ status: number; body: string }> {
+/** A GET from `from` on a socket of its own (https with `tls`): its status and body, or status 0 when the socket was closed unanswered. */
+function getFrom(port: number, from: string, path: string, tls = false): Promise<{ status: number; body: string }> {
   return new Promise((resolve) => {
-    const request = httpRequest({ host: '127.0.0.1', port, path, localAddress: from, agent: false, timeout: 3000 }, (response) => {
+    const options = { host: '127.0.0.1', port, path, localAddress: from, agent: false, timeout: 3000, rejectUnauthorized: false };
+    const request = (tls ? httpsRequest : httpRequest)(options, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk) => (body += chunk));
@@ -146,5 +149,30 @@ describe('silent sockets from many addresses at the socket cap', () => {
       .filter((line) => line.refused === 'silent sockets closed to make room' || line.refused === 'silent channel sockets closed to make room');
     expect(closedFor.length).toBeGreaterThan(0);
     for (const line of closedFor) expect(line.address).toMatch(/^127\.0\.3\.\d+$/);
+  });
+
+  it('over TLS, a socket that finished its handshake and sent no request counts as silent', async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'brimloop-tls-'));
+    const { keyFile, certificateFile } = certificateFor127(appDir);
+    server = await startTestServer(
+      {},
+      { MAX_CONNECTIONS: String(CAP), CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS), TLS_CERT: certificateFile, TLS_KEY: keyFile, LOG_LEVEL: 'warn' },
+    );
+    const { port } = server;
+    const keptAlive = rawSocket(port, '127.0.3.1', { tls: true });
+    expect(await keptAlive.connected).toBe(true);
+    keptAlive.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await until(() => keptAlive.received.includes('"status":"ok"'), 'the kept-alive request answered');
+
+    const flood: Array<ReturnType<typeof rawSocket>> = [];
+    for (let a = 1; a <= 30; a++) for (let i = 0; i < PER_ADDRESS; i++) flood.push(rawSocket(port, `127.0.3.${a}`, { tls: true }));
+    await Promise.all(flood.map((socket) => socket.connected));
+    const closed = () => flood.filter((socket) => socket.closedAfterMs !== null).length;
+    await settled(closed);
+    expect(closed()).toBeGreaterThan(0);
+    expect(flood.length - closed()).toBeGreaterThanOrEqual(CAP - 20);
+
+    expect(await getFrom(port, '127.0.9.2', '/healthz', true)).toMatchObject({ status: 200, body: expect.stringContaining('"status":"ok"') });
+    expect(keptAlive.closedAfterMs).toBeNull();
   });
 });
