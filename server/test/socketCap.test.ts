@@ -151,6 +151,27 @@ describe('silent sockets from many addresses at the socket cap', () => {
     for (const line of closedFor) expect(line.address).toMatch(/^127\.0\.3\.\d+$/);
   });
 
+  it("an address's sockets stop counting once they close, channel sockets too (subscribed or silent)", async () => {
+    server = await startTestServer({}, { MAX_CONNECTIONS: '6', CONNECTIONS_PER_ADDRESS: '4', CHANNEL_CONNECTIONS_PER_ADDRESS: '4' });
+    const { port } = server;
+    for (let round = 0; round < 3; round++) {
+      const sockets = Array.from({ length: 4 }, () => channelSocket(port, '127.0.4.1'));
+      expect(await Promise.all(sockets.map((socket) => socket.opened))).toEqual([true, true, true, true]);
+      await until(() => sockets.every((socket) => socket.frames.length > 0), 'the connections to be established');
+      for (const socket of sockets.slice(0, 2)) socket.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: 'CDFGH' } }));
+      await until(() => server!.probe.channel!.subscriberCount('CDFGH') === 2, 'the subscriptions');
+      for (const socket of sockets) socket.ws.terminate();
+      await until(() => server!.probe.channel!.subscriberCount('CDFGH') === 0, 'the sockets to close');
+      // Each round the address has its four sockets again, and the server its six.
+      const requests = Array.from({ length: 4 }, () => rawSocket(port, '127.0.4.1'));
+      const others = Array.from({ length: 2 }, () => rawSocket(port, '127.0.4.2'));
+      for (const socket of [...requests, ...others]) socket.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await until(() => [...requests, ...others].every((socket) => socket.received.includes('"status":"ok"')), 'every request answered');
+      for (const socket of [...requests, ...others]) socket.socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+
   it('over TLS, a socket that finished its handshake and sent no request counts as silent', async () => {
     appDir = mkdtempSync(join(tmpdir(), 'brimloop-tls-'));
     const { keyFile, certificateFile } = certificateFor127(appDir);

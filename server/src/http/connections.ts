@@ -1,8 +1,9 @@
 /**
  * Fair shares of the server's sockets: a cap on all of them (below the process's open-file
- * limit, so the database and the app's files can still be opened), a cap per address, and the
- * HTTP timeouts that close a request whose headers or body trickle in, or a socket that says
- * nothing. Each refusal is logged once per address and minute.
+ * limit, so the database and the app's files can still be opened), at which a new socket takes
+ * the place of one that has sent nothing, a cap per address, and the HTTP timeouts that close a
+ * request whose headers or body trickle in, or a socket that says nothing. Each refusal is
+ * logged once per address and minute.
  */
 import type { Server, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -89,9 +90,17 @@ export function guardSockets(server: Server, limits: SocketLimits, refusals: Ref
   const crowd = new SocketCrowd<Socket>((socket) => !socket.destroyed && (socket.bytesRead === 0 || quietChannels.has(socket)));
   let open = 0;
 
-  function closed(this: Socket): void {
+  /** Ends the count of a socket that closed (once: its key goes with it). */
+  function release(socket: Duplex): void {
+    const key = keys.get(socket);
+    if (key === undefined) return;
+    keys.delete(socket);
     open--;
-    crowd.leave(keys.get(this) ?? '', this);
+    quietChannels.delete(socket);
+    crowd.leave(key, socket as Socket);
+  }
+  function closed(this: Socket): void {
+    release(this);
   }
 
   server.on('connection', (socket: Socket) => {
@@ -117,20 +126,23 @@ export function guardSockets(server: Server, limits: SocketLimits, refusals: Ref
     quietest.destroy();
   });
 
-  // Over TLS the requests are read from the TLS socket: its silence is the one that counts.
+  // Over TLS the requests are read from the TLS socket: its silence is the one that counts, and its close ends the count.
   server.on('secureConnection', (tlsSocket: Socket & { _parent?: Socket }) => {
-    const key = tlsSocket._parent ? keys.get(tlsSocket._parent) : undefined;
-    if (key === undefined) return;
+    const tcp = tlsSocket._parent;
+    const key = tcp ? keys.get(tcp) : undefined;
+    if (!tcp || key === undefined) return;
+    tcp.off('close', closed);
     keys.set(tlsSocket, key);
-    crowd.heard(key, tlsSocket._parent!);
+    crowd.heard(key, tcp);
     crowd.hush(key, tlsSocket);
-    tlsSocket.on('close', () => crowd.heard(key, tlsSocket));
+    tlsSocket.on('close', closed);
   });
 
   return {
-    hush(socket) {
+    adopt(socket) {
       const key = keys.get(socket);
       if (key === undefined) return;
+      socket.off('close', closed);
       quietChannels.add(socket);
       crowd.hush(key, socket as Socket);
     },
@@ -140,5 +152,6 @@ export function guardSockets(server: Server, limits: SocketLimits, refusals: Ref
       quietChannels.delete(socket);
       crowd.heard(key, socket as Socket);
     },
+    closed: release,
   };
 }

@@ -27,6 +27,7 @@ export interface RealtimeHubOptions {
   /** Event data larger than this is logged as an error (and still sent); 0 means no limit. */
   maxEventBytes?: number;
   // The limits below: 0 (or left out) means none.
+  /** Channel sockets at most; at the cap a new one takes the place of the quietest socket (see makeRoom). */
   maxConnections?: number;
   /** Connections per client address (an IPv6 client by its /56). */
   connectionsPerAddress?: number;
@@ -91,12 +92,12 @@ class SocketListeners {
     switch (event) {
       case 'message':
         client.alive = true;
-        if (client.quietSocket) this.hub.heard(client);
+        if (client.quiet) this.hub.heard(client);
         this.hub.receive(client, args[0] as Buffer, args[1] as boolean);
         return true;
       case 'ping':
         client.alive = true;
-        if (client.quietSocket) this.hub.heard(client);
+        if (client.quiet) this.hub.heard(client);
         this.hub.ping(client, args[0] as Buffer);
         return true;
       case 'pong':
@@ -125,11 +126,13 @@ class ClientSocket extends WebSocket {
   slice = 0;
   /** The client's address as the limits count it; counted from the upgrade until this socket closes. */
   address = '';
+  /** Once accepted, the TCP (or TLS) socket under it, which the server's socket guard knows it by. */
+  tcp: Duplex | null = null;
   /**
-   * The TCP (or TLS) socket under it while it has sent no message since its handshake (answers
-   * to the hub's pings do not count); null once it has: it is then never closed to make room.
+   * Whether it has sent no message since its handshake (answers to the hub's pings do not
+   * count); once it has, it is never closed to make room.
    */
-  quietSocket: Duplex | null = null;
+  quiet = false;
   /** The second of its latest messages, counted from the hub's start (a small whole number), and how many it sent in it. */
   second = 0;
   messages = 0;
@@ -230,7 +233,7 @@ export class RealtimeHub implements Publisher {
    * the address, and those that have sent nothing since their handshake: at the cap, the
    * quietest of them makes room for a new one.
    */
-  private readonly crowd = new SocketCrowd<ClientSocket>((client) => client.quietSocket !== null && client.readyState === WebSocket.OPEN);
+  private readonly crowd = new SocketCrowd<ClientSocket>((client) => client.quiet && client.readyState === WebSocket.OPEN);
   /** When the hub started: the seconds since time the sockets' messages. */
   private readonly startedAt = Date.now();
   private readonly maxBufferedBytes: number;
@@ -346,7 +349,7 @@ export class RealtimeHub implements Publisher {
     const refusal =
       appKey !== this.options.appKey
         ? { code: ErrorCode.appDoesNotExist, message: `App key ${appKey.slice(0, 64)} does not exist` }
-        : (protocolProblem(protocol) ?? (this.makeRoom(ws, socket) ? null : { code: ErrorCode.overCapacity, message: OVER_CAPACITY }));
+        : (protocolProblem(protocol) ?? (this.makeRoom(ws) ? null : { code: ErrorCode.overCapacity, message: OVER_CAPACITY }));
     if (refusal) {
       ws.hubListeners = this.refusedListeners;
       if (refusal.code === ErrorCode.overCapacity) this.options.refusals?.refused('channel connections over the server cap', address, {});
@@ -361,7 +364,8 @@ export class RealtimeHub implements Publisher {
     client.idLow = socketIdHalf();
     client.slice = this.nextSlice++ % this.slices;
     this.clients.add(client);
-    this.options.quietSockets?.hush(socket);
+    client.tcp = socket;
+    this.options.quietSockets?.adopt(socket);
     this.send(
       client,
       frame('pusher:connection_established', JSON.stringify({ socket_id: client.socketId, activity_timeout: this.options.activityTimeoutSeconds })),
@@ -374,8 +378,8 @@ export class RealtimeHub implements Publisher {
    * capacity" (its client tries again later), unless that is `ws` itself. A socket that has sent
    * a message, a subscribed one among them, is never closed for room.
    */
-  private makeRoom(ws: ClientSocket, socket: Duplex): boolean {
-    ws.quietSocket = socket;
+  private makeRoom(ws: ClientSocket): boolean {
+    ws.quiet = true;
     this.crowd.hush(ws.address, ws);
     if (this.clients.size < this.maxConnections) return true;
     const quietest = this.crowd.quietest();
@@ -391,8 +395,8 @@ export class RealtimeHub implements Publisher {
 
   /** @internal For the sockets' listeners: the socket's first message since its handshake. */
   heard(client: ClientSocket): void {
-    this.options.quietSockets?.heard(client.quietSocket!);
-    client.quietSocket = null;
+    client.quiet = false;
+    this.options.quietSockets?.heard(client.tcp!);
     this.crowd.heard(client.address, client);
   }
 
@@ -404,8 +408,11 @@ export class RealtimeHub implements Publisher {
   /** @internal For the sockets' listeners: the socket has closed, and leaves its address's count. */
   socketClosed(client: ClientSocket): void {
     this.forget(client);
-    client.quietSocket = null;
+    client.quiet = false;
     this.crowd.leave(client.address, client);
+    // Only a socket the hub accepted is known by its TCP socket: the guard left telling its close to the hub.
+    if (client.tcp) this.options.quietSockets?.closed(client.tcp);
+    client.tcp = null;
   }
 
   /** @internal For the sockets' listeners: a ping frame, answered as the protocol says and counted as a message. */

@@ -13,8 +13,14 @@ import type { Duplex } from 'node:stream';
  * upgrade request alone does not keep an idle channel socket open when the server is full.
  */
 export interface QuietSockets {
-  hush(socket: Duplex): void;
+  /**
+   * The channel took `socket` over after its handshake: it is silent until `heard`, and the
+   * channel says when it has closed (`closed`), so that the guard keeps no listener of its own on
+   * the socket for its life.
+   */
+  adopt(socket: Duplex): void;
   heard(socket: Duplex): void;
+  closed(socket: Duplex): void;
 }
 
 /** One address's sockets: how many it holds, and those that may have sent nothing yet, oldest first. */
