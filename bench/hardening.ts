@@ -9,13 +9,13 @@
  *   BENCH_BASELINE_DIR=/tmp/brimloop-before npx tsx bench/hardening.ts
  *   BENCH_ONLY=spam,guessing npx tsx bench/hardening.ts
  *
- * Measurements: fuzz, races, kill, stranger, guessing, sockets, slowbody, spam, analytics, origins,
+ * Measurements: fuzz, races, kill, stranger, guessing, sockets, crowd, slowbody, spam, analytics, origins,
  * storage, flood, relay, addresses, trustproxy, fulldisk, damaged. The flood and full-disk ones need
  * a tmpfs mount (root) and are skipped where mounting fails; the relay one runs PostgreSQL and Redis
  * from the machine's packages, as the scale-out tests do; the addresses one reads the built app.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, statfsSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, statfsSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -118,6 +118,19 @@ function post(
     request.on('timeout', () => request.destroy(new Error('timeout')));
     request.on('error', () => resolve({ status: 0, json: {} }));
     request.end(body);
+  });
+}
+
+/** A GET from `from` on a socket of its own; status 0 when it was not answered. */
+function get(port: number, path: string, from = '127.0.0.1', timeoutMs = 10_000): Promise<{ status: number }> {
+  return new Promise((resolve) => {
+    const request = httpRequest({ host: '127.0.0.1', port, path, localAddress: from, agent: false, timeout: timeoutMs }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
+    });
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', () => resolve({ status: 0 }));
+    request.end();
   });
 }
 
@@ -547,6 +560,97 @@ const measurements: Measurement[] = [
         for (const socket of sockets) socket.destroy();
         for (const ws of channels) ws.terminate();
         await server.stop();
+      }
+    },
+  },
+  {
+    name: 'crowd',
+    title: 'silent sockets from many addresses at a 2,000-socket cap (256 sockets and 128 channel connections an address)',
+    async run(target) {
+      const appDir = mkdtempSync(join(tmpdir(), 'brimloop-hardening-app-'));
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Brimloop</title>');
+      const env = { MAX_CONNECTIONS: '2000', CONNECTIONS_PER_ADDRESS: '256', CHANNEL_CONNECTIONS_PER_ADDRESS: '128', APP_DIR: appDir };
+      const opened: Array<{ destroy(): void }> = [];
+      /** From each address, `raw` TCP sockets that never send a byte and `channel` channel sockets silent after their handshake. */
+      const flood = async (port: number, addresses: number, raw: number, channel: number) => {
+        for (let a = 0; a < addresses; a++) {
+          const from = `127.0.${10 + Math.floor(a / 250)}.${(a % 250) + 1}`;
+          const connected: Array<Promise<unknown>> = [];
+          for (let i = 0; i < raw; i++) {
+            const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+            socket.on('error', () => {});
+            opened.push(socket);
+            connected.push(new Promise((resolve) => (socket.once('connect', resolve), socket.once('close', resolve))));
+          }
+          for (let i = 0; i < channel; i++) {
+            const socket = channelSocket(port, from);
+            opened.push({ destroy: () => socket.ws.terminate() });
+            connected.push(Promise.race([socket.ready, wait(5000)]));
+          }
+          await Promise.all(connected);
+        }
+        await wait(500);
+      };
+      const subscribes = async (port: number, from: string, channel: string) => {
+        const phone = channelSocket(port, from, channel);
+        opened.push({ destroy: () => phone.ws.terminate() });
+        return (await Promise.race([phone.ready, wait(5000).then(() => false)])) ? 'subscribes' : 'refused';
+      };
+      const healthy = async (port: number, from: string) => (await get(port, '/healthz', from, 3000)).status === 200;
+      const servers: Running[] = [];
+      const start = async () => {
+        const server = await serve(target, env);
+        servers.push(server);
+        return server;
+      };
+      try {
+        // 9 addresses x 256 idle sockets, then 58 health checks from another address, one after another.
+        let server = await start();
+        await flood(server.port, 9, 256, 0);
+        let checks = 0;
+        for (let i = 0; i < 58; i++) if (await healthy(server.port, '127.0.0.2')) checks++;
+        // 15 addresses x 128 idle channel connections fill the channel's share (1,800): a new phone's channel.
+        server = await start();
+        const [lone] = await party(server, ['Host']);
+        await flood(server.port, 15, 0, 128);
+        const newPhone = await subscribes(server.port, '127.0.0.3', lone.gamecode);
+        // 100 addresses, each at both maxima (128 channel connections and 128 more sockets), while a party of 20 plays.
+        server = await start();
+        const players = await party(
+          server,
+          Array.from({ length: 20 }, (_, i) => `P${i + 1}`),
+        );
+        // The game the new phone joins (the party's is full).
+        const [other] = await party(server, ['Other']);
+        const heard = new Set<number>();
+        const phones = players.map((_, i) => {
+          const phone = channelSocket(server.port, '127.0.0.1', players[0].gamecode, (event) => event === 'deckPointer' && heard.add(i));
+          opened.push({ destroy: () => phone.ws.terminate() });
+          return phone;
+        });
+        await Promise.all(phones.map((phone) => phone.ready));
+        await flood(server.port, 100, 128, 128);
+        const page = await get(server.port, '/home', '127.0.0.4', 3000);
+        const join = await server.game('/joinRemoteGame', joinFields(other.gamecode, 'Late'), '127.0.0.4');
+        const channel = await subscribes(server.port, '127.0.0.4', other.gamecode);
+        const health = await get(server.port, '/healthz', '127.0.0.5', 3000);
+        await server.game('/drawCard', drawFields(players[0], 0));
+        await wait(1000);
+        const kept = phones.filter((phone) => phone.ws.readyState === WebSocket.OPEN).length;
+        const status = (reply: { status: number }) => (reply.status === 0 ? 'no answer' : String(reply.status));
+        return [
+          ['9 x 256 idle sockets: health checks from another address answered', `${checks} of 58`],
+          ["15 x 128 idle channel connections: another address's new phone", newPhone],
+          [
+            "100 addresses at both maxima: another address's page, join, channel, /healthz",
+            `${status(page)}, ${join.json.status ?? status(join)}, ${channel}, ${status(health)}`,
+          ],
+          ["the party's 20 subscribed phones: open, and heard the next draw", `${kept}, ${heard.size}`],
+        ];
+      } finally {
+        for (const socket of opened) socket.destroy();
+        for (const server of servers) await server.stop();
+        rmSync(appDir, { recursive: true, force: true });
       }
     },
   },

@@ -42,7 +42,7 @@ export interface ServerConfig {
   trustsEveryHop: boolean;
   /** Requests per minute and address; 0 turns the limit off. */
   rateLimitPerMinute: number;
-  // Every limit below: 0 turns it off. An address is an IPv4 address or the /64 network of an IPv6 one.
+  // Every limit below: 0 turns it off. An address is an IPv4 address or the /56 network of an IPv6 one.
   /** Joins with a code that names no game, per address and hour; then 429 until the hour is over. */
   failedJoinsPerHour: number;
   /** The same per device id on its address, so that one phone's typos lock out that phone only. */

@@ -4,17 +4,16 @@
  * phones on the channel) is unchanged and still gets its draws at once. Attacks come from other
  * loopback addresses (127.0.0.2, ...) or, behind a trusted proxy, other forwarded addresses.
  */
-import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import { join as pathJoin } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import type { CardRule } from '../../protocol/cards';
 import { encodeForm, type FormRecord } from '../../protocol/formCodec';
 import { GAME_CODE_ALPHABET } from '../src/shared/random';
 import { DATABASE_FILE } from '../src/store/database';
 import { as, drawAndTime, held, newParty, type Party } from './party';
-import { PUSHER_KEY, rulesTable, startFields, startTestServer, type TestServer } from './support';
+import { channelSocket, closeClients, rawSocket, until } from './rawClients';
+import { rulesTable, startFields, startTestServer, type TestServer } from './support';
 
 /** Far above a draw's usual few milliseconds, far below the seconds a stalled server took. */
 const DRAW_LATENCY_BOUND_MS = 1500;
@@ -34,52 +33,6 @@ interface AbuseCase {
   env?: Record<string, string>;
   overrides?: Partial<TestServer['config']>;
   attack(context: Context): Promise<void>;
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-const sockets: Array<{ destroy(): void }> = [];
-const track = <T extends { destroy(): void }>(socket: T): T => (sockets.push(socket), socket);
-
-/** A bare channel socket from `address`: the frames it got, its close code, or the handshake's refusal. */
-function channelSocket(port: number, address: string, headers: Record<string, string> = {}) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/app/${PUSHER_KEY}?protocol=7&client=js&version=8.6.0`, { localAddress: address, headers });
-  track({ destroy: () => ws.terminate() });
-  const state = {
-    ws,
-    frames: [] as Array<{ event: string; data: unknown }>,
-    closeCode: null as number | null,
-    refusedWith: null as number | null,
-    opened: new Promise<boolean>((resolve) => {
-      ws.once('open', () => resolve(true));
-      ws.once('unexpected-response', (_request, response) => {
-        state.refusedWith = response.statusCode ?? 0;
-        resolve(false);
-      });
-      ws.once('error', () => resolve(false));
-    }),
-  };
-  ws.on('message', (data) => state.frames.push(JSON.parse(data.toString())));
-  ws.on('close', (code) => (state.closeCode = code));
-  ws.on('error', () => {});
-  return state;
-}
-
-/** A raw TCP socket from `address`, and whether and when the server closed it. */
-function rawSocket(port: number, address: string) {
-  const socket = track(connect({ host: '127.0.0.1', port, localAddress: address }));
-  const state = { socket, received: '', closedAfterMs: null as number | null };
-  const started = Date.now();
-  socket.on('data', (chunk) => (state.received += chunk.toString()));
-  socket.on('close', () => (state.closedAfterMs = Date.now() - started));
-  socket.on('error', () => {});
-  return state;
 }
 
 const join = (code: string, name: string): FormRecord => ({ gamecode: code, name, devid: 'd-' + name, onesignalid: '' });
@@ -386,7 +339,7 @@ async function removeLast(server: TestServer, party: Party): Promise<void> {
 
 let server: TestServer | undefined;
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
+  closeClients();
   await server?.stop();
   server = undefined;
 });

@@ -4,11 +4,11 @@
  * the message decrypted as RFC 8291 (aes128gcm) says, and the VAPID signature checked.
  */
 import { createECDH, createPublicKey, hkdfSync, createDecipheriv, randomBytes, verify } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { certificateFor127 } from './certificate';
 
 interface ReceivedPush {
   path: string;
@@ -92,27 +92,7 @@ export interface PushReceiver {
 /** Starts the receiver; its certificate is made for 127.0.0.1 by openssl, for this run only. */
 export async function startPushReceiver(): Promise<PushReceiver> {
   const folder = mkdtempSync(join(tmpdir(), 'brimloop-push-'));
-  const keyFile = join(folder, 'key.pem');
-  const certificateFile = join(folder, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certificateFile,
-      '-days',
-      '1',
-    ].concat(['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']),
-    { stdio: 'ignore' },
-  );
+  const { keyFile, certificateFile } = certificateFor127(folder);
   const certificate = readFileSync(certificateFile, 'utf8');
   const received: ReceivedPush[] = [];
   const answer = new Map<string, number>();

@@ -71,7 +71,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         'pass every per-address limit. Set the number of proxies in front (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5) instead',
     );
   }
-  guardSockets(app.server, socketLimits, refusals);
+  const quietSockets = guardSockets(app.server, socketLimits, refusals);
   try {
     registerErrorHandler(app);
     await app.register(requestLog, { intervalMs: REQUEST_SUMMARY_INTERVAL_MS });
@@ -94,6 +94,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       allowedOrigins: allowedOrigins(config),
       trustProxy: config.trustProxy,
       refusals,
+      quietSockets,
       orderHoldMs: config.channelOrderHoldMs,
     });
     decorateProbe(app);

@@ -1,12 +1,15 @@
 /**
  * Fair shares of the server's sockets: a cap on all of them (below the process's open-file
- * limit, so the database and the app's files can still be opened), a cap per address, and the
- * HTTP timeouts that close a request whose headers or body trickle in, or a socket that says
- * nothing. Each refusal is logged once per address and minute.
+ * limit, so the database and the app's files can still be opened), at which a new socket takes
+ * the place of one that has sent nothing, a cap per address, and the HTTP timeouts that close a
+ * request whose headers or body trickle in, or a socket that says nothing. Each refusal is
+ * logged once per address and minute.
  */
 import type { Server, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { limitKey, type TrustProxy } from '../shared/clientAddress';
 import type { RefusalLog } from '../shared/refusalLog';
+import { SocketCrowd, type QuietSockets } from '../shared/socketCrowd';
 
 export interface SocketLimits {
   maxConnections: number;
@@ -64,38 +67,91 @@ export function clientErrorHandler(refusals: RefusalLog, limits: SocketLimits) {
   };
 }
 
-/** Puts the caps on `server`'s sockets. A trusted proxy's sockets are not counted per address: the channel counts its clients. */
-export function guardSockets(server: Server, limits: SocketLimits, refusals: RefusalLog): void {
-  if (limits.maxConnections > 0) {
-    server.maxConnections = limits.maxConnections;
-    server.on('drop', (data?: { remoteAddress?: string }) =>
-      refusals.refused('connections over the server cap', limitKey(data?.remoteAddress ?? ''), { limit: limits.maxConnections }),
-    );
-  }
-
+/**
+ * Puts the caps on `server`'s sockets. A trusted proxy's sockets are not counted per address
+ * (the channel counts its clients), but they count towards the server's cap. At the cap a new
+ * socket takes the place of one that has sent nothing (see shared/socketCrowd.ts); only when
+ * every socket has sent something is the new one refused.
+ */
+export function guardSockets(server: Server, limits: SocketLimits, refusals: RefusalLog): QuietSockets {
   // A socket silent past the idle timeout: closed, and logged when it never sent a byte.
   server.on('timeout', (socket: Socket) => {
     if (socket.bytesRead === 0) refusals.refused('idle sockets', addressOf(socket), { idleTimeoutMs: limits.idleTimeoutMs });
     socket.destroy();
   });
 
-  if (limits.connectionsPerAddress <= 0) return;
-  const open = new Map<string, number>();
+  const cap = limits.maxConnections > 0 ? limits.maxConnections : Infinity;
+  const perAddress = limits.connectionsPerAddress > 0 ? limits.connectionsPerAddress : Infinity;
+  /** The address each socket counts under: its TCP socket's and, with TLS, the TLS socket over it. */
+  const keys = new WeakMap<Duplex, string>();
+  /** Channel sockets that have sent nothing since their handshake. */
+  const quietChannels = new WeakSet<Duplex>();
+  // A socket's bytesRead counts what it sent (over TLS: the TLS socket's, what the requests sent).
+  const crowd = new SocketCrowd<Socket>((socket) => !socket.destroyed && (socket.bytesRead === 0 || quietChannels.has(socket)));
+  let open = 0;
+
+  /** Ends the count of a socket that closed (once: its key goes with it). */
+  function release(socket: Duplex): void {
+    const key = keys.get(socket);
+    if (key === undefined) return;
+    keys.delete(socket);
+    open--;
+    quietChannels.delete(socket);
+    crowd.leave(key, socket as Socket);
+  }
+  function closed(this: Socket): void {
+    release(this);
+  }
+
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress ?? '';
-    if (limits.trustProxy && limits.trustProxy(peer, 0)) return;
     const key = limitKey(peer);
-    const count = open.get(key) ?? 0;
-    if (count >= limits.connectionsPerAddress) {
-      refusals.refused('connections', key, { limit: limits.connectionsPerAddress });
+    const proxy = limits.trustProxy !== false && limits.trustProxy(peer, 0);
+    if (!proxy && crowd.count(key) >= perAddress) {
+      refusals.refused('connections', key, { limit: perAddress });
       socket.destroy();
       return;
     }
-    open.set(key, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-    });
+    keys.set(socket, crowd.enter(key));
+    crowd.hush(key, socket);
+    open++;
+    socket.on('close', closed);
+    if (open <= cap) return;
+    const quietest = crowd.quietest() ?? socket;
+    if (quietest === socket) {
+      refusals.refused('connections over the server cap', key, { limit: cap });
+    } else {
+      refusals.refused('silent sockets closed to make room', keys.get(quietest) ?? '', { limit: cap });
+    }
+    quietest.destroy();
   });
+
+  // Over TLS the requests are read from the TLS socket: its silence is the one that counts, and its close ends the count.
+  server.on('secureConnection', (tlsSocket: Socket & { _parent?: Socket }) => {
+    const tcp = tlsSocket._parent;
+    const key = tcp ? keys.get(tcp) : undefined;
+    if (!tcp || key === undefined) return;
+    tcp.off('close', closed);
+    keys.set(tlsSocket, key);
+    crowd.heard(key, tcp);
+    crowd.hush(key, tlsSocket);
+    tlsSocket.on('close', closed);
+  });
+
+  return {
+    adopt(socket) {
+      const key = keys.get(socket);
+      if (key === undefined) return;
+      socket.off('close', closed);
+      quietChannels.add(socket);
+      crowd.hush(key, socket as Socket);
+    },
+    heard(socket) {
+      const key = keys.get(socket);
+      if (key === undefined) return;
+      quietChannels.delete(socket);
+      crowd.heard(key, socket as Socket);
+    },
+    closed: release,
+  };
 }

@@ -104,6 +104,8 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
       global: false,
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
+      // Counted as every per-address limit counts: an IPv6 client by its /56.
+      keyGenerator: (request) => limitKey(request.ip),
     });
   }
 }

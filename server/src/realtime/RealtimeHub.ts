@@ -16,6 +16,7 @@ import { OriginRule } from '../shared/origins';
 import { ChannelMembers } from './ChannelMembers';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
+import { SocketCrowd, type QuietSockets } from '../shared/socketCrowd';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
 import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFrame, subscriptionErrorFrame } from './pusherProtocol';
 
@@ -31,8 +32,9 @@ export interface RealtimeHubOptions {
   /** Event data larger than this is logged as an error (and still sent); 0 means no limit. */
   maxEventBytes?: number;
   // The limits below: 0 (or left out) means none.
+  /** Channel sockets at most; at the cap a new one takes the place of the quietest socket (see makeRoom). */
   maxConnections?: number;
-  /** Connections per client address (an IPv6 client by its /64). */
+  /** Connections per client address (an IPv6 client by its /56). */
   connectionsPerAddress?: number;
   /** Channels one socket may be subscribed to at once. */
   subscriptionsPerSocket?: number;
@@ -56,6 +58,8 @@ export interface RealtimeHubOptions {
    * it has subscribers. A subscription is confirmed to the phone once `subscribe` resolves.
    */
   interest?: ChannelInterest;
+  /** The server's socket guard, told which of the sockets the hub took over have sent nothing since their handshake. */
+  quietSockets?: QuietSockets;
 }
 
 export interface ChannelInterest {
@@ -93,10 +97,12 @@ class SocketListeners {
     switch (event) {
       case 'message':
         client.alive = true;
+        if (client.quiet) this.hub.heard(client);
         this.hub.receive(client, args[0] as Buffer, args[1] as boolean);
         return true;
       case 'ping':
         client.alive = true;
+        if (client.quiet) this.hub.heard(client);
         this.hub.ping(client, args[0] as Buffer);
         return true;
       case 'pong':
@@ -125,6 +131,13 @@ class ClientSocket extends WebSocket {
   slice = 0;
   /** The client's address as the limits count it; counted from the upgrade until this socket closes. */
   address = '';
+  /** Once accepted, the TCP (or TLS) socket under it, which the server's socket guard knows it by. */
+  tcp: Duplex | null = null;
+  /**
+   * Whether it has sent no message since its handshake (answers to the hub's pings do not
+   * count); once it has, it is never closed to make room.
+   */
+  quiet = false;
   /** The second of its latest messages, counted from the hub's start (a small whole number), and how many it sent in it. */
   second = 0;
   messages = 0;
@@ -186,7 +199,9 @@ interface RelayJoin {
 const RELAY_RETRY_STEP_MS = 250;
 const RELAY_RETRY_MAX_MS = 2000;
 
-/** How long a socket closed for sending too much gets to take its closing frame before it is cut. */
+const OVER_CAPACITY = 'Over capacity';
+
+/** How long a socket closed for sending too much (or for room) gets to take its closing frame before it is cut. */
 const REFUSED_CLOSE_MS = 1000;
 
 const firstHeader = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
@@ -218,8 +233,12 @@ export class RealtimeHub implements Publisher {
   private readonly connectionsPerAddress: number;
   private readonly messagesPerSecond: number;
   private readonly origins: OriginRule;
-  /** Open sockets (and upgrades under way) per client address; its sockets share the entry's copy of the address. */
-  private readonly openByAddress = new Map<string, { address: string; open: number }>();
+  /**
+   * Open sockets (and upgrades under way) per client address, its sockets sharing one copy of
+   * the address, and those that have sent nothing since their handshake: at the cap, the
+   * quietest of them makes room for a new one.
+   */
+  private readonly crowd = new SocketCrowd<ClientSocket>((client) => client.quiet && client.readyState === WebSocket.OPEN);
   /** When the hub started: the seconds since time the sockets' messages. */
   private readonly startedAt = Date.now();
   private readonly maxBufferedBytes: number;
@@ -260,29 +279,21 @@ export class RealtimeHub implements Publisher {
       this.options.refusals?.refused('channel origins', client, { origin: origin.slice(0, 200) });
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    let counted = this.openByAddress.get(client);
-    if ((counted?.open ?? 0) >= this.connectionsPerAddress) {
+    if (this.crowd.count(client) >= this.connectionsPerAddress) {
       this.options.refusals?.refused('channel connections', client, { limit: this.connectionsPerAddress });
       return refuseUpgrade(socket, '429 Too Many Requests');
     }
     // Counted from now until the socket closes, whether or not the handshake completes: by this
     // listener while it is under way, then by the channel socket's own close.
-    if (!counted) this.openByAddress.set(client, (counted = { address: client, open: 0 }));
-    counted.open++;
-    const address = counted.address;
-    const uncount = () => this.uncount(address);
+    const address = this.crowd.enter(client);
+    const uncount = () => this.crowd.leave(address);
     socket.on('close', uncount);
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       // Nothing of the upgrade stays on the socket for its life: ws's own listeners carry on alone.
       socket.off('close', uncount);
       socket.off('error', this.upgradeError);
-      this.accept(ws as ClientSocket, path.appKey, path.protocol, address);
+      this.accept(ws as ClientSocket, path.appKey, path.protocol, address, socket);
     });
-  }
-
-  private uncount(address: string): void {
-    const counted = this.openByAddress.get(address);
-    if (counted && --counted.open <= 0) this.openByAddress.delete(address);
   }
 
   private readonly upgradeError = (error: Error) => this.options.log.debug({ err: error }, 'channel socket error during upgrade');
@@ -338,13 +349,12 @@ export class RealtimeHub implements Publisher {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private accept(ws: ClientSocket, appKey: string, protocol: string | null, address: string): void {
+  private accept(ws: ClientSocket, appKey: string, protocol: string | null, address: string, socket: Duplex): void {
     ws.address = address;
     const refusal =
       appKey !== this.options.appKey
         ? { code: ErrorCode.appDoesNotExist, message: `App key ${appKey.slice(0, 64)} does not exist` }
-        : (protocolProblem(protocol) ??
-          (this.clients.size >= this.maxConnections ? { code: ErrorCode.overCapacity, message: 'Over capacity' } : null));
+        : (protocolProblem(protocol) ?? (this.makeRoom(ws) ? null : { code: ErrorCode.overCapacity, message: OVER_CAPACITY }));
     if (refusal) {
       ws.hubListeners = this.refusedListeners;
       if (refusal.code === ErrorCode.overCapacity) this.options.refusals?.refused('channel connections over the server cap', address, {});
@@ -359,10 +369,40 @@ export class RealtimeHub implements Publisher {
     client.idLow = socketIdHalf();
     client.slice = this.nextSlice++ % this.slices;
     this.clients.add(client);
+    client.tcp = socket;
+    this.options.quietSockets?.adopt(socket);
     this.send(
       client,
       frame('pusher:connection_established', JSON.stringify({ socket_id: client.socketId, activity_timeout: this.options.activityTimeoutSeconds })),
     );
+  }
+
+  /**
+   * Whether `ws`, which has sent nothing yet, finds room: below the cap it does; at the cap the
+   * quietest socket (see shared/socketCrowd.ts) is closed for it with the protocol's "over
+   * capacity" (its client tries again later), unless that is `ws` itself. A socket that has sent
+   * a message, a subscribed one among them, is never closed for room.
+   */
+  private makeRoom(ws: ClientSocket): boolean {
+    ws.quiet = true;
+    this.crowd.hush(ws.address, ws);
+    if (this.clients.size < this.maxConnections) return true;
+    const quietest = this.crowd.quietest();
+    if (!quietest || quietest === ws) return false;
+    this.options.refusals?.refused('silent channel sockets closed to make room', quietest.address, { limit: this.maxConnections });
+    quietest.hubListeners = this.refusedListeners;
+    this.send(quietest, errorFrame(ErrorCode.overCapacity, OVER_CAPACITY));
+    quietest.close(ErrorCode.overCapacity, OVER_CAPACITY);
+    setTimeout(() => quietest.terminate(), REFUSED_CLOSE_MS).unref();
+    this.forget(quietest);
+    return true;
+  }
+
+  /** @internal For the sockets' listeners: the socket's first message since its handshake. */
+  heard(client: ClientSocket): void {
+    client.quiet = false;
+    this.options.quietSockets?.heard(client.tcp!);
+    this.crowd.heard(client.address, client);
   }
 
   /** @internal For the sockets' listeners. */
@@ -373,7 +413,11 @@ export class RealtimeHub implements Publisher {
   /** @internal For the sockets' listeners: the socket has closed, and leaves its address's count. */
   socketClosed(client: ClientSocket): void {
     this.forget(client);
-    this.uncount(client.address);
+    client.quiet = false;
+    this.crowd.leave(client.address, client);
+    // Only a socket the hub accepted is known by its TCP socket: the guard left telling its close to the hub.
+    if (client.tcp) this.options.quietSockets?.closed(client.tcp);
+    client.tcp = null;
   }
 
   /** @internal For the sockets' listeners: a ping frame, answered as the protocol says and counted as a message. */

@@ -12,6 +12,7 @@ import fp from 'fastify-plugin';
 import type { TrustProxy } from '../shared/clientAddress';
 import type { RefusalLog } from '../shared/refusalLog';
 import { ChannelAuth } from './channelAuth';
+import type { QuietSockets } from '../shared/socketCrowd';
 import { HostedPublisher, pusherClient, type HostedPusherConfig } from './HostedPublisher';
 import type { Publisher } from './Publisher';
 import { RealtimeHub } from './RealtimeHub';
@@ -50,6 +51,8 @@ export interface RealtimeOptions {
   allowedOrigins: readonly string[];
   trustProxy: TrustProxy | false;
   refusals: RefusalLog;
+  /** See RealtimeHubOptions.quietSockets. */
+  quietSockets: QuietSockets;
   /** See RealtimeHubOptions.orderHoldMs. */
   orderHoldMs: number;
 }
@@ -79,6 +82,7 @@ export const realtimePlugin = fp<RealtimeOptions>(
           allowedOrigins: options.allowedOrigins,
           trustProxy: options.trustProxy,
           refusals: options.refusals,
+          quietSockets: options.quietSockets,
         });
     if (relay && hub) await relay.start(hub);
     const publisher: Publisher = relay ?? hub ?? new HostedPublisher(pusherClient(options.hostedPusher!), options.maxEventBytes, app.log);

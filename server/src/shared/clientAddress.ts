@@ -115,17 +115,20 @@ function ipv6Groups(address: string): number[] | null {
 
 /**
  * The address the per-address limits count a client under: an IPv4 address as it is, an IPv6
- * address by its /64 network (one household or phone gets a whole /64, so counting single
- * IPv6 addresses would give each attacker billions of shares).
+ * address by its /56 network. A phone picks addresses of its network's /64 at will, so single
+ * IPv6 addresses would give anyone billions of shares; and an ISP hands one home a /56 (some a
+ * /48), 256 networks of /64 or more, so counting by /64 would still give one home 256 shares.
+ * The phones of a party on one Wi-Fi share one /64, and so one /56, as they share one IPv4
+ * address behind their router.
  */
 export function limitKey(address: string): string {
   const plain = plainAddress(address);
   const groups = ipv6Groups(plain);
   if (!groups) return plain;
-  return (
-    groups
-      .slice(0, 4)
-      .map((group) => group.toString(16))
-      .join(':') + '::/64'
-  );
+  // An IPv4 address written as IPv6 in hexadecimal ("::ffff:7f00:1") is the IPv4 address.
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
+  }
+  const network = [...groups.slice(0, 3), groups[3] & 0xff00];
+  return network.map((group) => group.toString(16)).join(':') + '::/56';
 }
