@@ -5,7 +5,7 @@
 import { connect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { WebSocket } from 'ws';
-import { PUSHER_KEY } from './support';
+import { PUSHER_KEY, signedSubscription } from './support';
 
 const clients: Array<{ destroy(): void }> = [];
 const track = <T extends { destroy(): void }>(socket: T): T => (clients.push(socket), socket);
@@ -32,6 +32,14 @@ export function channelSocket(port: number, address: string, headers: Record<str
   ws.on('close', (code) => (state.closeCode = code));
   ws.on('error', () => {});
   return state;
+}
+
+/** Subscribes a bare channel socket, once established, to `channel` with its own signature, as a phone the game server signed for. */
+export function subscribe(socket: ReturnType<typeof channelSocket>, channel: string): void {
+  const established = socket.frames.find((frame) => frame.event === 'pusher:connection_established');
+  if (!established) throw new Error('subscribe before the connection was established');
+  const { socket_id: socketId } = JSON.parse(String(established.data)) as { socket_id: string };
+  socket.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: signedSubscription(socketId, channel) }));
 }
 
 /**

@@ -11,10 +11,11 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { gameChannel } from '../../protocol/events';
 import { encodeForm } from '../../protocol/formCodec';
 import { certificateFor127 } from './certificate';
 import { drawAndTime, newParty } from './party';
-import { channelSocket, closeClients, rawSocket, until } from './rawClients';
+import { channelSocket, closeClients, rawSocket, subscribe, until } from './rawClients';
 import { startTestServer, type TestServer } from './support';
 
 const CAP = 200;
@@ -131,13 +132,13 @@ describe('silent sockets from many addresses at the socket cap', () => {
     expect(await phone.opened).toBe(true);
     await until(() => phone.frames.length > 0, 'the connection to be established');
     expect(phone.frames[0].event).toBe('pusher:connection_established');
-    phone.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: party.code } }));
+    subscribe(phone, gameChannel(party.code));
     await until(() => phone.frames.some((frame) => frame.event === 'pusher_internal:subscription_succeeded'), 'the subscription');
 
     // The party's subscribed phones were never closed: they and the new phone get the next draw.
     await drawAndTime(server, party);
     await until(() => phone.frames.some((frame) => frame.event === 'deckPointer'), 'the new phone to get the draw');
-    expect(server.probe.channel!.subscriberCount(party.code)).toBe(4);
+    expect(server.probe.channel!.subscriberCount(gameChannel(party.code))).toBe(4);
     expect(pinged.closeCode).toBeNull();
     expect(keptAlive.closedAfterMs).toBeNull();
 
@@ -158,10 +159,10 @@ describe('silent sockets from many addresses at the socket cap', () => {
       const sockets = Array.from({ length: 4 }, () => channelSocket(port, '127.0.4.1'));
       expect(await Promise.all(sockets.map((socket) => socket.opened))).toEqual([true, true, true, true]);
       await until(() => sockets.every((socket) => socket.frames.length > 0), 'the connections to be established');
-      for (const socket of sockets.slice(0, 2)) socket.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: 'CDFGH' } }));
-      await until(() => server!.probe.channel!.subscriberCount('CDFGH') === 2, 'the subscriptions');
+      for (const socket of sockets.slice(0, 2)) subscribe(socket, 'private-CDFGH');
+      await until(() => server!.probe.channel!.subscriberCount('private-CDFGH') === 2, 'the subscriptions');
       for (const socket of sockets) socket.ws.terminate();
-      await until(() => server!.probe.channel!.subscriberCount('CDFGH') === 0, 'the sockets to close');
+      await until(() => server!.probe.channel!.subscriberCount('private-CDFGH') === 0, 'the sockets to close');
       // Each round the address has its four sockets again, and the server its six.
       const requests = Array.from({ length: 4 }, () => rawSocket(port, '127.0.4.1'));
       const others = Array.from({ length: 2 }, () => rawSocket(port, '127.0.4.2'));
