@@ -1,6 +1,6 @@
 /** The game channel's events: each name with the shape of its data. All go out on the channel named by the game code. */
 import type { WireCard } from './cards';
-import type { Award, GamePlayer, Key, TurnInfo } from './game';
+import type { Award, GamePlayer, HostChangeReason, Key, TurnInfo } from './game';
 
 export const EVENT_PLAYER_LIST = 'playerList';
 export const EVENT_UPDATE_CARDS = 'updateCards';
@@ -23,6 +23,8 @@ export const EVENT_GAME_RESTARTED = 'gameRestarted';
 export const EVENT_TURN = 'turn';
 /** The deck is finished: the awards of the game, the same on every phone. */
 export const EVENT_AWARDS = 'awards';
+/** Another player is the host now: handed on by the host, or by the server while the host was away. */
+export const EVENT_HOST_CHANGED = 'hostChanged';
 
 export interface ChannelEvents {
   [EVENT_PLAYER_LIST]: { players: GamePlayer[] };
@@ -35,6 +37,7 @@ export interface ChannelEvents {
   [EVENT_GAME_RESTARTED]: Record<string, never>;
   [EVENT_TURN]: TurnInfo;
   [EVENT_AWARDS]: { awards: Award[] };
+  [EVENT_HOST_CHANGED]: { hostPKey: Key; hostName: string; reason: HostChangeReason };
 }
 
 export type ChannelEventName = keyof ChannelEvents;

@@ -25,6 +25,12 @@ export const ROUTE_RESTART_GAME = '/restartRemoteGame';
 export const ROUTE_REJOIN_GAME = '/rejoinRemoteGame';
 /** The host passes the turn of a player who stepped away to the next player; "turn" goes out on the channel. */
 export const ROUTE_PASS_TURN = '/passTurn';
+/** The host makes another player the host; "hostChanged" goes out on the channel. */
+export const ROUTE_HAND_ON_HOST = '/handOnHost';
+/** A phone that follows a game says that its player is still there, so that the server does not hand its place on. */
+export const ROUTE_STILL_HERE = '/stillHere';
+/** How often a phone at a table says "/stillHere": well inside the minute in which a host's successor must have been seen. */
+export const STILL_HERE_INTERVAL_MS = 30_000;
 
 export type GameRoute =
   | typeof ROUTE_STANDARD_RULES
@@ -37,7 +43,9 @@ export type GameRoute =
   | typeof ROUTE_END_GAME
   | typeof ROUTE_RESTART_GAME
   | typeof ROUTE_REJOIN_GAME
-  | typeof ROUTE_PASS_TURN;
+  | typeof ROUTE_PASS_TURN
+  | typeof ROUTE_HAND_ON_HOST
+  | typeof ROUTE_STILL_HERE;
 
 export type BackendRoute =
   | 'recordMilestone'
@@ -66,6 +74,9 @@ export interface TurnInfo {
   playerName: string;
 }
 
+/** Why the host changed: the host handed it on, or the server did while the host was away. */
+export type HostChangeReason = 'handedOn' | 'away';
+
 /** What an award is given for: most bomb cards, most buddy cards, most cards, fastest average tap on one's turn. */
 export type AwardKind = 'mostBombs' | 'mostBuddies' | 'mostCards' | 'fastest';
 
@@ -88,7 +99,8 @@ export interface Award {
  * server's processes cannot be reached (and from /healthz while the database cannot be used).
  * In a game that takes turns: a draw out of turn ("notyourturn"), a turn passed by a key that is
  * not the host's ("nothost"), a turn passed in a game without turns ("noturns") or once the deck
- * is finished ("deckfinished").
+ * is finished ("deckfinished"). Handing the host on: a key that is not the current host's
+ * ("notallowed"), a player that is not the game's ("noplayer"), the host itself ("hostplayer").
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -177,6 +189,18 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
   turn?: TurnInfo | null;
   /** Once the deck is finished: the awards of the game, as the "awards" event gave them. */
   awards?: Award[];
+  /**
+   * The player key of the game's current host (the host can hand it on, and the server does when
+   * the host is away): the phone whose `playerPKey` it is shows the host's controls. Absent from an
+   * older server, whose host is the last player of the list.
+   */
+  hostPKey?: Key;
+}
+
+/** The reply of "/handOnHost" and "/stillHere": the current host's player key, from which the phone takes its host flag. */
+export interface HostReply {
+  status: 'success';
+  hostPKey: Key;
 }
 
 /** The path under a join address that opens the join screen with the code filled in. */

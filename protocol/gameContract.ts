@@ -13,6 +13,8 @@ import { boolean, hasNul, key, missingOr, optionalText, playerName, text, wholeN
 import {
   ROUTE_DRAW_CARD,
   ROUTE_END_GAME,
+  ROUTE_HAND_ON_HOST,
+  ROUTE_STILL_HERE,
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_PASS_TURN,
@@ -25,6 +27,7 @@ import {
   type DoneReply,
   type GameRoute,
   type GameStateInfo,
+  type HostReply,
   type RemoteGameInfo,
 } from './game';
 
@@ -129,6 +132,10 @@ export const gameRequests = {
   [ROUTE_REJOIN_GAME]: z.object(playerFields),
   /** `playerpkey` is the key of the player passing the turn: only the host's passes it. */
   [ROUTE_PASS_TURN]: z.object(playerFields),
+  /** `playerpkey` is the player who becomes the host; only the current host's key hands it on. */
+  [ROUTE_HAND_ON_HOST]: z.object(playerFields),
+  /** `playerpkey` is this phone's own player. */
+  [ROUTE_STILL_HERE]: z.object(playerFields),
 } satisfies Record<GameRoute, z.ZodType>;
 
 /** The form a phone sends to `route`. */
@@ -156,4 +163,6 @@ export interface GameReplies {
   [ROUTE_RESTART_GAME]: DoneReply;
   [ROUTE_REJOIN_GAME]: GameStateInfo;
   [ROUTE_PASS_TURN]: DoneReply;
+  [ROUTE_HAND_ON_HOST]: HostReply;
+  [ROUTE_STILL_HERE]: HostReply;
 }

@@ -18,7 +18,7 @@ import {
   type RulesTable,
 } from '../../../protocol/cards';
 import type { WireCard } from '../../../protocol/cards';
-import type { ChannelEvents, EVENT_DECK_POINTER, EVENT_RULE_CHANGED } from '../../../protocol/events';
+import type { ChannelEvents, EVENT_DECK_POINTER, EVENT_HOST_CHANGED, EVENT_RULE_CHANGED } from '../../../protocol/events';
 import {
   OUT_OF_SYNC,
   sameKey,
@@ -123,6 +123,16 @@ export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): GameReque
 /** The host passes the current turn on; `playerPKey` is the host's own player. */
 export function passTurnForm(game: PartyKeys, playerPKey: Key): GameRequest<'/passTurn'> {
   return { ...gameForm(game), playerpkey: playerPKey };
+}
+
+/** The host makes the player `playerPKey` the host. */
+export function handOnHostForm(game: PartyKeys, playerPKey: Key): GameRequest<'/handOnHost'> {
+  return { ...gameForm(game), playerpkey: playerPKey };
+}
+
+/** This phone's player is still at the table. */
+export function stillHereForm(game: PartyKeys & { playerPKey: Key }): GameRequest<'/stillHere'> {
+  return { ...gameForm(game), playerpkey: game.playerPKey };
 }
 
 export function removePlayerForm(game: PartyKeys, playerPKey: Key): GameRequest<'/removePlayer'> {
@@ -238,6 +248,8 @@ export interface AdoptedGame {
   joinAddresses: string[];
   /** The game's count of rule changes (see "ruleChanged"); null when the reply gives none. */
   rulesVersion: number | null;
+  /** The current host's player key: the reply's, else (from an older server) the last player's. */
+  hostPKey: Key;
 }
 
 /** The addresses of a reply that are http or https addresses; others are dropped. */
@@ -267,7 +279,21 @@ export function readRemoteGameInfo(reply: unknown): AdoptedGame {
     cardDeck,
     joinAddresses: readJoinAddresses(info.joinAddresses),
     rulesVersion: toWholeNumber(info.rulesVersion),
+    hostPKey: readHostPKey(reply) ?? gameHost(players)?.PKey ?? info.playerPKey,
   };
+}
+
+/** The current host's player key that a reply names; null when it names none. */
+export function readHostPKey(reply: unknown): Key | null {
+  const info = fieldsOf<{ hostPKey: Key }>(reply);
+  return info && isKey(info.hostPKey) ? info.hostPKey : null;
+}
+
+/** The data of a "hostChanged" event; null when it is not one. */
+export function readHostChangedEvent(data: unknown): ChannelEvents[typeof EVENT_HOST_CHANGED] | null {
+  const event = fieldsOf<ChannelEvents[typeof EVENT_HOST_CHANGED]>(data);
+  if (!event || !isKey(event.hostPKey) || typeof event.hostName !== 'string') return null;
+  return { hostPKey: event.hostPKey, hostName: event.hostName, reason: event.reason === 'away' ? 'away' : 'handedOn' };
 }
 
 /**
@@ -351,9 +377,9 @@ export function readAwards(value: unknown): Award[] | null {
   return awards;
 }
 
-/** The host is the last player of the server's list. */
-export function gameHost(players: readonly GamePlayer[]): GamePlayer | undefined {
-  return players[players.length - 1];
+/** The player `hostPKey` of the list; without one (or when the list does not hold it), the last player, the host an older server names. */
+export function gameHost(players: readonly GamePlayer[], hostPKey?: Key): GamePlayer | undefined {
+  return (hostPKey !== undefined ? players.find((player) => isPlayer(player, hostPKey)) : undefined) ?? players[players.length - 1];
 }
 
 export function isPlayer(player: GamePlayer, playerPKey: Key): boolean {

@@ -139,4 +139,12 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // The awards of a finished deck as they went out (JSON), so that a phone that comes back later gets the same ones.
   `ALTER TABLE games ADD COLUMN awards TEXT;`,
+  // The host can be handed on, so the game names its host (the first player until then); each player
+  // keeps when it was last seen (to the minute), from which the server tells that a host is away.
+  `
+  ALTER TABLE games ADD COLUMN host_pkey INTEGER NOT NULL DEFAULT 0;
+  UPDATE games SET host_pkey = coalesce((SELECT p.pkey FROM players p WHERE p.game_pkey = games.pkey ORDER BY p.seq LIMIT 1), 0);
+  ALTER TABLE players ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE players SET seen_at = coalesce((SELECT g.active_at FROM games g WHERE g.pkey = players.game_pkey), 0);
+  `,
 ];

@@ -65,7 +65,17 @@ describe('joining and following a game', () => {
     expect(app.cardDeck?.[2]?.ImageUrl).toBe('/assets/img/clubs_3.png');
     const channel = realtime.lastConnection!.channels.get('KXTR7')!;
     const gameEvents = [...channel.handlers.keys()].filter((event) => !event.startsWith('pusher:'));
-    expect(gameEvents).toEqual(['playerList', 'updateCards', 'gameRestarted', 'ruleChanged', 'launchGameBoard', 'turn', 'awards', 'gameEnded']);
+    expect(gameEvents).toEqual([
+      'playerList',
+      'updateCards',
+      'gameRestarted',
+      'ruleChanged',
+      'launchGameBoard',
+      'turn',
+      'awards',
+      'hostChanged',
+      'gameEnded',
+    ]);
     // A game without turns keeps no turn, whatever the channel says.
     emit('turn', { playerPKey: 41, playerName: 'Bea' });
     expect([app.turns, app.turn]).toEqual([false, null]);

@@ -8,6 +8,7 @@ import {
   EVENT_DECK_POINTER,
   EVENT_GAME_ENDED,
   EVENT_GAME_RESTARTED,
+  EVENT_HOST_CHANGED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
   EVENT_RULE_CHANGED,
@@ -17,6 +18,7 @@ import {
 import type { DebugLog } from '../../ports';
 import { bindGameEvent, type GameChannel } from '../../remote/channelEvents';
 import type { Reaction } from './draft';
+import { hostChanged } from './hostReactions';
 import { channelReactions as on } from './reactions';
 import type { TableState } from './tableState';
 
@@ -45,6 +47,7 @@ export function followGameChannel(deps: ChannelDeps, gameCode: string, table: Ta
   bindGameEvent(channel, log, EVENT_LAUNCH_GAME_BOARD, () => table.apply(on.launchGameBoard(table.state())));
   bindGameEvent(channel, log, EVENT_TURN, (turn) => table.apply(on.turn(table.state(), turn)));
   bindGameEvent(channel, log, EVENT_AWARDS, ({ awards }) => table.apply(on.awards(table.state(), awards)));
+  bindGameEvent(channel, log, EVENT_HOST_CHANGED, (change) => table.apply(hostChanged(table.state(), change)));
   bindGameEvent(channel, log, EVENT_GAME_ENDED, () => table.apply(on.gameEnded(table.state())));
   channel.onResync(() => table.catchUp());
 }

@@ -77,21 +77,29 @@ describe('player rows', () => {
     ['a joiner whose key came as text', false, String(BEN), [null, 'leave', null]],
     ['a joiner the host removed: no control at all', false, 99, [null, null, null]],
   ])('%s', (_, isGameHost, playerPKey, controls) => {
-    const rows = playerRows({ players, playerPKey, isGameHost });
+    const rows = playerRows({ players, playerPKey, isGameHost, hostPKey: HOST });
     expect(rows.map((r) => r.player.PlayerName)).toEqual(['Ana', 'Ben', 'Cara']);
     expect(rows.map((r) => r.control)).toEqual(controls);
+    expect(rows.map((r) => r.isHost)).toEqual([true, false, false]);
   });
 
-  it('names the last player as host, and nobody while the list is empty', () => {
-    expect(
-      hostName({
-        players: [
-          { PKey: 2, PlayerName: 'Ben' },
-          { PKey: 1, PlayerName: 'Ana' },
-        ],
-      }),
-    ).toBe('Ana');
-    expect(hostName({ players: [] })).toBeNull();
+  it('marks the host it was handed to, still in join order, and gives the new host the controls', () => {
+    const rows = playerRows({ players, playerPKey: BEN, isGameHost: true, hostPKey: String(BEN) });
+    expect(rows.map((r) => [r.player.PlayerName, r.isHost, r.control])).toEqual([
+      ['Ana', false, 'remove'],
+      ['Ben', true, null],
+      ['Cara', false, 'remove'],
+    ]);
+  });
+
+  it('names the host the server named, else the last player, and nobody while the list is empty', () => {
+    const two = [
+      { PKey: 2, PlayerName: 'Ben' },
+      { PKey: 1, PlayerName: 'Ana' },
+    ];
+    expect(hostName({ players: two, hostPKey: 2 })).toBe('Ben');
+    expect(hostName({ players: two, hostPKey: 0 })).toBe('Ana');
+    expect(hostName({ players: [], hostPKey: 0 })).toBeNull();
   });
 });
 
