@@ -29,7 +29,10 @@ export const ROUTE_PASS_TURN = '/passTurn';
 export const ROUTE_HAND_ON_HOST = '/handOnHost';
 /** A phone that follows a game says that its player is still there, so that the server does not hand its place on. */
 export const ROUTE_STILL_HERE = '/stillHere';
-/** How often a phone at a table says "/stillHere": well inside the minute in which a host's successor must have been seen. */
+/**
+ * How often a phone at a table says "/stillHere" at most: well inside the minute in which a host's
+ * successor must have been seen. A server whose away time is short asks for it more often (`stillHereMs`).
+ */
 export const STILL_HERE_INTERVAL_MS = 30_000;
 
 export type GameRoute =
@@ -195,6 +198,12 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
    * older server, whose host is the last player of the list.
    */
   hostPKey?: Key;
+  /**
+   * How often a phone at the table should say "/stillHere", so that its player is not taken for
+   * away: a quarter of the server's away time, at most STILL_HERE_INTERVAL_MS. Absent when the
+   * server hands nothing on.
+   */
+  stillHereMs?: number;
 }
 
 /** The reply of "/handOnHost" and "/stillHere": the current host's player key, from which the phone takes its host flag. */

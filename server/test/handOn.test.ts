@@ -49,6 +49,8 @@ describe('the routes of the host and its place', () => {
   it("tells every phone of the new host, whose key then launches and ends the game while the old host's draws as a player", async () => {
     const party = await newParty(server, ['Host', 'Anna', 'Bob']);
     const [host, anna, bob] = party.players;
+    // With the away time of 2 s, the phones are asked to say that they are there every half second.
+    expect(party.players.map((player) => [player.hostPKey, player.stillHereMs])).toEqual(party.players.map(() => [host!.playerPKey, 500]));
 
     expect((await server.game('/handOnHost', as(host!, { playerpkey: bob!.playerPKey }))).json).toEqual({
       status: 'success',

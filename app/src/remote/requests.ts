@@ -186,6 +186,8 @@ function toWholeNumber(value: unknown): number | null {
   return typeof number === 'number' && Number.isInteger(number) ? number : null;
 }
 
+const positive = (value: number | null): number | null => (value !== null && value > 0 ? value : null);
+
 /** The reason a refusal gives in `msg`; null for a success or a reply without one. */
 export function refusalReason(reply: unknown): string | null {
   const refusal = fieldsOf<RefusalReply>(reply);
@@ -250,6 +252,8 @@ export interface AdoptedGame {
   rulesVersion: number | null;
   /** The current host's player key: the reply's, else (from an older server) the last player's. */
   hostPKey: Key;
+  /** How often the server asks the phone to say that its player is there; null when it does not ask. */
+  stillHereMs: number | null;
 }
 
 /** The addresses of a reply that are http or https addresses; others are dropped. */
@@ -280,6 +284,7 @@ export function readRemoteGameInfo(reply: unknown): AdoptedGame {
     joinAddresses: readJoinAddresses(info.joinAddresses),
     rulesVersion: toWholeNumber(info.rulesVersion),
     hostPKey: readHostPKey(reply) ?? gameHost(players)?.PKey ?? info.playerPKey,
+    stillHereMs: positive(toWholeNumber(info.stillHereMs)),
   };
 }
 

@@ -137,6 +137,8 @@ export interface TestAppServiceParts {
   random?: RandomSource;
   vibration?: Vibration;
   state?: PhoneState;
+  /** How often the phone says that its player is still at a table; never by default. */
+  stillHereIntervalMs?: number;
 }
 
 /**
@@ -166,5 +168,6 @@ export function makeTestAppService(services: KelvoServicesForTest, parts: TestAp
     log: fakes.log,
     vibration: parts.vibration,
     state: parts.state,
+    stillHereIntervalMs: parts.stillHereIntervalMs,
   });
 }

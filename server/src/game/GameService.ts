@@ -163,7 +163,7 @@ const NEW_GAME_STANDING: DeckStanding = { launched: false, deckPointer: -1, card
  * to the phone that names it again.
  */
 function remoteGameInfo(
-  game: JoinedGame & { hostPKey: number },
+  game: JoinedGame,
   playerKey: number,
   joinAddresses: string[],
   rulesVersion: number,
@@ -182,7 +182,6 @@ function remoteGameInfo(
     playingCards: game.cards,
     joinAddresses,
     rulesVersion,
-    hostPKey: game.hostPKey,
     ...standing,
   };
 }
@@ -358,6 +357,12 @@ export class GameService {
     return success({ lang: language, rules: this.deps.texts.of(language).rules });
   }
 
+  /** What the create, join and state replies tell of the host and of how often to say that one is there. */
+  private hostFields(hostPKey: number): Pick<GameStateInfo, 'hostPKey' | 'stillHereMs'> {
+    const { stillHereMs } = this.deps.presence;
+    return stillHereMs === undefined ? { hostPKey } : { hostPKey, stillHereMs };
+  }
+
   private async startGame(fields: GameRequestFields<'/startRemoteGame'>, client: RouteClient): Promise<GameReplies['/startRemoteGame']> {
     this.deps.limits.beforeCreate(client.address);
     const language = this.deps.texts.resolve(fields.lang);
@@ -381,7 +386,8 @@ export class GameService {
     const turns = fields.options.turns ?? false;
     const turn = turns ? turnInfo(game.player) : null;
     return {
-      ...remoteGameInfo({ ...game, hostPKey: game.player.PKey }, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, { turns, turn }),
+      ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, { turns, turn }),
+      ...this.hostFields(game.player.PKey),
       lang: language,
     };
   }
@@ -404,18 +410,18 @@ export class GameService {
           { name, devid: fields.devid, onesignalid: fields.onesignalid, credential: storedCredential(playerKey) },
           now,
         );
-        const joined = {
+        const joined: JoinedGame = {
           gameCode: game.game.code,
           gamePKey: game.game.pkey,
           player,
           players: [player, ...players],
           cards: await game.cards(),
-          hostPKey: hostOf(game.game, players)!.PKey,
         };
         const standing = await standingOf(game);
         const event = await changeAndAnnounce(game, activity(game.game, now), EVENT_PLAYER_LIST, { players: joined.players });
         const turns = await turnsOf(game, joined.players);
-        return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turns), event };
+        const info = remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turns);
+        return { reply: { ...info, ...this.hostFields(hostOf(game.game, players)!.PKey) }, event };
       });
       // A code that names no game counts against the address; any other answer against the game.
       outcome = reply === NO_GAME ? 'missing' : 'found';
@@ -444,15 +450,14 @@ export class GameService {
       if (!actsFor(access, fields.playerpkey)) return NOT_ALLOWED;
       await this.markSeen(game, access, now);
       const players = await game.players();
-      const joined = {
+      const joined: JoinedGame = {
         gameCode: game.game.code,
         gamePKey: game.game.pkey,
         player,
         players,
         cards: await game.cards(),
-        hostPKey: hostOf(game.game, players)!.PKey,
       };
-      return remoteGameInfo(
+      const info = remoteGameInfo(
         joined,
         fields.partypkey,
         this.deps.joinAddresses(),
@@ -460,6 +465,7 @@ export class GameService {
         await standingOf(game),
         await turnsOf(game, joined.players),
       );
+      return { ...info, ...this.hostFields(hostOf(game.game, players)!.PKey) };
     });
   }
 

@@ -2,14 +2,15 @@
  * Who is still at the table. Every request with a player's key tells that the player was seen;
  * it is written only once the kept time is a step old (a minute, or a tenth of the away time
  * when that is shorter), so that a draw seldom writes it. A phone that follows a game says
- * "/stillHere" every half minute (STILL_HERE_INTERVAL_MS) while it is open, so that a host who
- * only watches is seen too; a closed page or a stopped phone says nothing, and only after
+ * "/stillHere" every half minute (STILL_HERE_INTERVAL_MS, or a quarter of a shorter away time)
+ * while it is open, so that a host who only watches is seen too; a closed page or a stopped phone says nothing, and only after
  * `awayMs` without a word is its player away.
  *
  * A host away that long is handed on to the next player in join order who was seen in the last
  * minute; in a launched game of turns, a player on turn away that long loses the turn the same
  * way. Nothing is handed on while nobody else was seen: there would be nobody to take it.
  */
+import { STILL_HERE_INTERVAL_MS } from '../../../protocol/game';
 import type { PlayerCredential } from '../store/GameStore';
 
 /** How recently a player must have been seen to take the host's place or a turn. */
@@ -29,6 +30,11 @@ export class Presence {
 
   get enabled(): boolean {
     return this.awayMs > 0;
+  }
+
+  /** How often the phones should say "/stillHere"; undefined when nothing is handed on. */
+  get stillHereMs(): number | undefined {
+    return this.enabled ? Math.max(250, Math.min(STILL_HERE_INTERVAL_MS, Math.floor(this.awayMs / 4))) : undefined;
   }
 
   /** Whether a request at `now` writes the player's seen time. */

@@ -19,6 +19,7 @@ const game: AdoptedGame = {
   joinAddresses: [],
   rulesVersion: 0,
   hostPKey: 7,
+  stillHereMs: null,
 };
 const noParty: PartyState = { turns: false, turn: null, awards: null };
 const after = (state: Readonly<TableState>, reaction: { change: Partial<TableState> }): TableState => ({ ...state, ...reaction.change });

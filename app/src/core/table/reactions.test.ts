@@ -21,6 +21,7 @@ const game: AdoptedGame = {
   joinAddresses: [],
   rulesVersion: 0,
   hostPKey: 7,
+  stillHereMs: null,
 };
 const noParty: PartyState = { turns: false, turn: null, awards: null };
 

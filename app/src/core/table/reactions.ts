@@ -60,6 +60,7 @@ export function adoptGame(state: Readonly<TableState>, adopted: AdoptedTable): R
     s.cardPKey = 0;
     s.cardDrawnBy = '';
     s.joinAddresses = game.joinAddresses;
+    s.stillHereMs = game.stillHereMs;
     s.launched = standing?.launched === true;
     s.knownPosition = -1;
     if (s.launched && standing) placeOn(s, standing);

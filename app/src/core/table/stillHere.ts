@@ -18,7 +18,7 @@ interface StillHereDeps {
   timers: Timers;
   log: DebugLog;
   apply(reaction: Reaction): void;
-  /** Time between two words; 0 or less: the phone says nothing. */
+  /** The longest time between two words (the server may ask for a shorter one); 0 or less: the phone says nothing. */
   intervalMs: number;
 }
 
@@ -29,13 +29,17 @@ export class StillHere {
 
   /** Speaks up every interval from now on, while the phone is at a table. */
   start(): void {
-    if (this.timer !== null || this.deps.intervalMs <= 0) return;
-    this.timer = this.deps.timers.setTimeout(() => {
-      this.timer = null;
-      if (!this.deps.state.inRemoteGame) return;
-      void this.tell();
-      this.start();
-    }, this.deps.intervalMs);
+    const { intervalMs, state } = this.deps;
+    if (this.timer !== null || intervalMs <= 0) return;
+    this.timer = this.deps.timers.setTimeout(
+      () => {
+        this.timer = null;
+        if (!state.inRemoteGame) return;
+        void this.tell();
+        this.start();
+      },
+      Math.min(intervalMs, state.stillHereMs ?? intervalMs),
+    );
   }
 
   stop(): void {

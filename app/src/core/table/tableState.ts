@@ -40,6 +40,8 @@ export interface TableState {
   isGameHost: boolean;
   /** The player key of the game's current host, as the server last named it; 0 before a game. */
   hostPKey: Key;
+  /** How often the server asks this phone to say that its player is there; null when it does not ask. */
+  stillHereMs: number | null;
   /** The game's players, newest first (the first host last). */
   players: GamePlayer[];
   cardDeck: PlayingCard[] | null;
@@ -100,6 +102,7 @@ export function createTableState(): TableState {
     playerName: '',
     isGameHost: true,
     hostPKey: 0,
+    stillHereMs: null,
     players: [],
     cardDeck: null,
     deckPointer: -1,
