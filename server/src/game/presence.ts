@@ -14,7 +14,7 @@ import { STILL_HERE_INTERVAL_MS } from '../../../protocol/game';
 import type { PlayerCredential } from '../store/GameStore';
 
 /** How recently a player must have been seen to take the host's place or a turn. */
-export const RECENTLY_SEEN_MS = 60_000;
+const RECENTLY_SEEN_MS = 60_000;
 
 export class Presence {
   /** Seen times are written only once the kept one is this old. */
