@@ -318,6 +318,36 @@ describe('leaving and removing', () => {
     expect(ctx.navigation.calls).toEqual([]);
     expect(shownRows(wrapper)).toHaveLength(3);
   });
+
+  it('lets the host hand the host on after "Make host"; the room then follows "hostChanged" on every phone', async () => {
+    const { ctx, wrapper } = await roomOf('host');
+    await wrapper.findAll('.row-hand-on')[0]!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.dialogs.confirms.map(({ title, buttons }) => ({ title, buttons }))).toEqual([
+      { title: 'Make Ben the host?', buttons: ['Make host', 'No'] },
+    ]);
+    expect(requestsTo(ctx, '/handOnHost').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
+
+    ctx.realtime.lastConnection!.emit('kxT7d', 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'handedOn' });
+    await nextTick();
+    expect(wrapper.find('.start-game').exists()).toBe(false);
+    expect(wrapper.find('.host-name').text()).toBe('Ben');
+    expect(shownRows(wrapper)).toEqual([
+      ['ANA', 'leave'],
+      ['BEN', null],
+      ['CARA', null],
+    ]);
+
+    const joiner = await roomOf('joiner');
+    joiner.ctx.realtime.lastConnection!.emit('kxT7d', 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'away' });
+    await nextTick();
+    expect(joiner.wrapper.find('.start-game').exists()).toBe(true);
+    expect(shownRows(joiner.wrapper)).toEqual([
+      ['ANA', 'remove'],
+      ['BEN', null],
+      ['CARA', 'remove'],
+    ]);
+  });
 });
 
 describe('ending the game', () => {
