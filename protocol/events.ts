@@ -3,7 +3,7 @@
  * private channel (`gameChannel`), which only a player's key opens.
  */
 import type { WireCard } from './cards';
-import type { Award, GamePlayer, Key, TurnInfo } from './game';
+import type { Award, GamePlayer, HostChangeReason, Key, TurnInfo } from './game';
 
 /** Channels whose subscription the server must authorise, as the channel protocol names them. */
 export const PRIVATE_CHANNEL_PREFIX = 'private-';
@@ -40,6 +40,8 @@ export const EVENT_GAME_RESTARTED = 'gameRestarted';
 export const EVENT_TURN = 'turn';
 /** The deck is finished: the awards of the game, the same on every phone. */
 export const EVENT_AWARDS = 'awards';
+/** Another player is the host now: handed on by the host, or by the server while the host was away. */
+export const EVENT_HOST_CHANGED = 'hostChanged';
 
 export interface ChannelEvents {
   [EVENT_PLAYER_LIST]: { players: GamePlayer[] };
@@ -52,6 +54,7 @@ export interface ChannelEvents {
   [EVENT_GAME_RESTARTED]: Record<string, never>;
   [EVENT_TURN]: TurnInfo;
   [EVENT_AWARDS]: { awards: Award[] };
+  [EVENT_HOST_CHANGED]: { hostPKey: Key; hostName: string; reason: HostChangeReason };
 }
 
 export type ChannelEventName = keyof ChannelEvents;

@@ -31,6 +31,15 @@ export const ROUTE_PASS_TURN = '/passTurn';
  * sends with its subscription.
  */
 export const ROUTE_AUTHORIZE_CHANNEL = '/authorizeChannel';
+/** The host makes another player the host; "hostChanged" goes out on the channel. */
+export const ROUTE_HAND_ON_HOST = '/handOnHost';
+/** A phone that follows a game says that its player is still there, so that the server does not hand its place on. */
+export const ROUTE_STILL_HERE = '/stillHere';
+/**
+ * How often a phone at a table says "/stillHere" at most: well inside the minute in which a host's
+ * successor must have been seen. A server whose away time is short asks for it more often (`stillHereMs`).
+ */
+export const STILL_HERE_INTERVAL_MS = 30_000;
 
 export type GameRoute =
   | typeof ROUTE_STANDARD_RULES
@@ -44,7 +53,9 @@ export type GameRoute =
   | typeof ROUTE_RESTART_GAME
   | typeof ROUTE_REJOIN_GAME
   | typeof ROUTE_PASS_TURN
-  | typeof ROUTE_AUTHORIZE_CHANNEL;
+  | typeof ROUTE_AUTHORIZE_CHANNEL
+  | typeof ROUTE_HAND_ON_HOST
+  | typeof ROUTE_STILL_HERE;
 
 export type BackendRoute =
   | 'recordMilestone'
@@ -75,6 +86,9 @@ export interface TurnInfo {
   playerName: string;
 }
 
+/** Why the host changed: the host handed it on, or the server did while the host was away. */
+export type HostChangeReason = 'handedOn' | 'away';
+
 /** What an award is given for: most bomb cards, most buddy cards, most cards, fastest average tap on one's turn. */
 export type AwardKind = 'mostBombs' | 'mostBuddies' | 'mostCards' | 'fastest';
 
@@ -98,7 +112,8 @@ export interface Award {
  * In a game that takes turns: a draw out of turn ("notyourturn"), a turn passed by a key that is
  * not the host's ("nothost"), a turn passed in a game without turns ("noturns") or once the deck
  * is finished ("deckfinished"). A shared rule table's code that names none ("noshare"), or one
- * whose time is over ("shareexpired").
+ * whose time is over ("shareexpired"). Handing the host on: a key that is not the current host's
+ * ("notallowed"), a player that is not the game's ("noplayer"), the host itself ("hostplayer").
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -189,6 +204,24 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
   turn?: TurnInfo | null;
   /** Once the deck is finished: the awards of the game, as the "awards" event gave them. */
   awards?: Award[];
+  /**
+   * The player key of the game's current host (the host can hand it on, and the server does when
+   * the host is away): the phone whose `playerPKey` it is shows the host's controls. Absent from an
+   * older server, whose host is the last player of the list.
+   */
+  hostPKey?: Key;
+  /**
+   * How often a phone at the table should say "/stillHere", so that its player is not taken for
+   * away: a quarter of the server's away time, at most STILL_HERE_INTERVAL_MS. Absent when the
+   * server hands nothing on.
+   */
+  stillHereMs?: number;
+}
+
+/** The reply of "/handOnHost" and "/stillHere": the current host's player key, from which the phone takes its host flag. */
+export interface HostReply {
+  status: 'success';
+  hostPKey: Key;
 }
 
 /** The path under a join address that opens the join screen with the code filled in. */

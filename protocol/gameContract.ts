@@ -13,6 +13,8 @@ import { boolean, hasNul, key, missingOr, optionalText, playerName, rankTableTex
 import {
   ROUTE_DRAW_CARD,
   ROUTE_END_GAME,
+  ROUTE_HAND_ON_HOST,
+  ROUTE_STILL_HERE,
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_AUTHORIZE_CHANNEL,
@@ -26,6 +28,7 @@ import {
   type DoneReply,
   type GameRoute,
   type GameStateInfo,
+  type HostReply,
   type RemoteGameInfo,
 } from './game';
 
@@ -123,6 +126,10 @@ export const gameRequests = {
     socketid: text(REQUEST_LIMITS.socketId).regex(/^\d{1,20}\.\d{1,20}$/, 'must be a socket id: two numbers joined by a dot'),
     channel: text(REQUEST_LIMITS.channelName),
   }),
+  /** `playerpkey` is the player who becomes the host; only the current host's key hands it on. */
+  [ROUTE_HAND_ON_HOST]: z.object(playerFields),
+  /** `playerpkey` is this phone's own player. */
+  [ROUTE_STILL_HERE]: z.object(playerFields),
 } satisfies Record<GameRoute, z.ZodType>;
 
 /** The form a phone sends to `route`. */
@@ -152,4 +159,6 @@ export interface GameReplies {
   [ROUTE_PASS_TURN]: DoneReply;
   /** `auth` goes with the subscription as the channel protocol's `auth` field. */
   [ROUTE_AUTHORIZE_CHANNEL]: DoneReply & { auth: string };
+  [ROUTE_HAND_ON_HOST]: HostReply;
+  [ROUTE_STILL_HERE]: HostReply;
 }

@@ -40,6 +40,7 @@ import { KelvoPusherService } from './remote/KelvoPusherService';
 import { KelvoService, createKelvoServiceState, type KelvoServiceDeps } from './services/KelvoService';
 import { KelvoTranslateService, type KelvoTranslateServiceDeps } from './services/KelvoTranslateService';
 import { ROUTE_PATHS } from './routePaths';
+import { STILL_HERE_INTERVAL_MS } from '../../protocol/game';
 
 export interface AppRuntime extends AppContext {
   shell: ShellServices;
@@ -147,6 +148,7 @@ export function createAppContext(): AppRuntime {
     log,
     vibration: new PlatformVibration(),
     state: reactive(createPhoneState()),
+    stillHereIntervalMs: STILL_HERE_INTERVAL_MS,
   });
   followTableScreen(appService, navigation);
   const shell: ShellServices = {

@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { encodeForm, FORM_CONTENT_TYPE, type FormRecord } from '../../protocol/formCodec';
+import type { FormRecord } from '../../protocol/formCodec';
 import { freePort, startServerProcess } from '../test/serverProcess';
 import { I18N_DIR, Phone, startFields, type Reply } from '../test/support';
-import { freshDatabase, redisUrl, type FreshDatabase } from './support';
+import { freshDatabase, postGame, redisUrl, type FreshDatabase } from './support';
 import { RoundRobinBalancer, TcpProxy } from './tcpProxy';
 
 let database: FreshDatabase;
@@ -58,14 +58,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(process: number, route: string, fields: FormRecord): Promise<Reply['json']> {
-  const response = await fetch(`http://127.0.0.1:${ports[process]}/game?${route}`, {
-    method: 'POST',
-    headers: { 'content-type': FORM_CONTENT_TYPE },
-    body: encodeForm(fields),
-  });
-  return response.json();
-}
+const post = (process: number, route: string, fields: FormRecord): Promise<Reply['json']> => postGame(ports[process]!, route, fields);
 
 async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -85,6 +85,8 @@ export interface ServerConfig {
   sharedRulesMs: number;
   /** A game is deleted after this long without a request that acts on it. */
   gameTtlMs: number;
+  /** A host (or a player on turn) that sent nothing for this long is handed on; 0 never. */
+  hostAwayMs: number;
   /** The address phones reach the server at from outside (a proxy, a name), without a trailing slash; null: its own network addresses. */
   publicUrl: string | null;
   /** Web Push: the configured VAPID keys (base64url), or null to use the pair kept in the store (made on the first start). */
@@ -260,6 +262,8 @@ function hostedPusher(env: NodeJS.ProcessEnv): HostedPusherConfig | null {
  *   X-Forwarded-For, the ones a client writes itself too, so that each request may name a new
  *   address: warned at start.
  * - GAME_TTL_HOURS (12): a game is deleted after this many hours without activity.
+ * - HOST_AWAY_SECONDS (600): a host whose phone sent nothing for this long is handed on to the next
+ *   player seen in the last minute, and a player on turn loses the turn the same way; 0 never.
  * - PUBLIC_URL: the address phones reach the server at (behind a proxy or under a name), for the
  *   join links and QR codes; without it they carry the server's own network addresses.
  * - The limits, each off with 0 (see the README's security section): FAILED_JOINS_PER_HOUR (100),
@@ -406,6 +410,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     ruleSharesPerHour: wholeNumber(env, 'RULE_SHARES_PER_HOUR', DEFAULT_LIMITS.ruleSharesPerHour, 0, 1_000_000),
     sharedRulesMs: wholeNumber(env, 'SHARED_RULES_DAYS', DEFAULT_LIMITS.sharedRulesDays, 1, 100 * 365) * 86_400_000,
     gameTtlMs: wholeNumber(env, 'GAME_TTL_HOURS', 12, 1, 24 * 365) * 3_600_000,
+    hostAwayMs: wholeNumber(env, 'HOST_AWAY_SECONDS', 600, 0, 7 * 86_400) * 1000,
     publicUrl: publicUrl(env.PUBLIC_URL),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env),

@@ -31,6 +31,7 @@ beforeAll(async () => {
       PUSHER_HOST: '127.0.0.1',
       PUSHER_PORT: String(apiPort),
       PUSHER_USE_TLS: 'false',
+      HOST_AWAY_SECONDS: '2',
     },
   );
 });
@@ -84,4 +85,28 @@ it("signs a player's subscription with the hosted service's key and secret, whic
   const reply = (await server.game('/authorizeChannel', { gamecode: host.gamecode, partypkey: host.partyPKey, socketid: '123.456', channel })).json;
   const signature = createHmac('sha256', 'hostedsecret').update(`123.456:${channel}`).digest('hex');
   expect(reply).toEqual({ status: 'success', auth: `hostedkey:${signature}` });
+});
+
+it('hands the host on, by hand and while the host is away, the phones seen by their requests alone', async () => {
+  const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+  const guest = (await server.game('/joinRemoteGame', { gamecode: host.gamecode, name: 'Guest', devid: 'g', onesignalid: '' })).json;
+  // The other tests' games are handed on meanwhile too: their hosts are quiet, their late joiners were seen.
+  const ofGame = () => published.filter((event) => event.channels.includes(gameChannel(host.gamecode)));
+  published.length = 0;
+  const asHost = { gamecode: host.gamecode, partypkey: host.partyPKey };
+  expect((await server.game('/handOnHost', { ...asHost, playerpkey: guest.playerPKey })).json).toEqual({
+    status: 'success',
+    hostPKey: guest.playerPKey,
+  });
+  // The guest's phone goes quiet; the old host's keeps saying that it is there, and gets the host's place back.
+  const talking = setInterval(() => void server.game('/stillHere', { ...asHost, playerpkey: host.playerPKey }), 300);
+  try {
+    await expect.poll(() => ofGame().length, { timeout: 10_000 }).toBe(2);
+  } finally {
+    clearInterval(talking);
+  }
+  expect(ofGame().map(({ name, channels, data }) => ({ name, channels, data }))).toEqual([
+    { name: 'hostChanged', channels: [gameChannel(host.gamecode)], data: { hostPKey: guest.playerPKey, hostName: 'Guest', reason: 'handedOn' } },
+    { name: 'hostChanged', channels: [gameChannel(host.gamecode)], data: { hostPKey: host.playerPKey, hostName: 'Host', reason: 'away' } },
+  ]);
 });

@@ -76,6 +76,10 @@ it("keeps the one shared key's rights for a game from before per-player keys, an
     'success',
   );
 
+  // Every phone holds the one key: the host is not handed on, and stays the first player, as the migration named it.
+  expect((await server.game('/handOnHost', as(shared, { playerpkey: GUEST }))).json).toEqual({ status: 'error', msg: 'notallowed' });
+  expect(await server.probe.describeGame(CODE)).toMatchObject({ hostPKey: HOST });
+
   // The shared key removes players, but not the host.
   expect((await server.game('/removePlayer', as(shared, { playerpkey: late.playerPKey }))).json.status).toBe('success');
   expect((await server.game('/removePlayer', as(shared, { playerpkey: HOST }))).json).toEqual({ status: 'error', msg: 'hostplayer' });

@@ -10,6 +10,7 @@ import type { Award } from '../../protocol/game';
 import { ACTIVITY_STEP_MS } from '../src/game/activity';
 import { GameService } from '../src/game/GameService';
 import { GameLimits } from '../src/game/limits';
+import { Presence } from '../src/game/presence';
 import { StandardTexts } from '../src/game/standardTexts';
 import { ChannelAuth } from '../src/realtime/channelAuth';
 import type { Publisher } from '../src/realtime/Publisher';
@@ -28,6 +29,9 @@ interface OpenedStore {
 export type OpenStore = (random: Randomness) => Promise<OpenedStore>;
 
 const HOUR = 3_600_000;
+const MINUTE = 60_000;
+/** The away time of the contract's games: the default. */
+const AWAY_MS = 10 * MINUTE;
 const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
 const texts = StandardTexts.fromFiles(I18N_DIR);
 
@@ -66,11 +70,9 @@ export function gameStoreContract(open: OpenStore): void {
   let clock: number;
   let publisher: ReturnType<typeof recordingPublisher>;
   let service: GameService;
-  const reopen = async (random: Randomness = cryptoRandomness) => {
-    opened = await open(random);
-    store = opened.store;
-    publisher = recordingPublisher();
-    service = new GameService({
+  /** The game rules over `store`, as another process runs them. */
+  const serviceOver = (store: GameStore, random: Randomness = cryptoRandomness) =>
+    new GameService({
       store,
       publisher,
       texts,
@@ -85,7 +87,13 @@ export function gameStoreContract(open: OpenStore): void {
         { failedJoinsPerHour: 0, failedJoinsPerDevicePerHour: 0, joinsPerGamePerMinute: 0, gamesPerHour: 0 },
         new RefusalLog(quiet),
       ),
+      presence: new Presence(AWAY_MS),
     });
+  const reopen = async (random: Randomness = cryptoRandomness) => {
+    opened = await open(random);
+    store = opened.store;
+    publisher = recordingPublisher();
+    service = serviceOver(store, random);
   };
   const route = (name: keyof GameService['routes'], body: object): Promise<Reply['json']> => service.routes[name](body, { address: '127.0.0.1' });
 
@@ -125,6 +133,7 @@ export function gameStoreContract(open: OpenStore): void {
         turns: false,
         turnPKey: 0,
         turnAt: 0,
+        hostPKey: game.player.PKey,
         players: [{ PKey: game.player.PKey, PlayerName: 'Host' }],
         cards: game.cards,
         rules: [null],
@@ -500,6 +509,127 @@ export function gameStoreContract(open: OpenStore): void {
         deckPointer: 0,
         cardPKey: after.cards[0].PKey,
       });
+    });
+  });
+
+  describe('handing the host on', () => {
+    /** A game of the host, Anna and Bob, joined in that order, each with the fields that name it for them. */
+    async function partyOfThree(extra: Parameters<typeof startFields>[1] = {}) {
+      const host = await route('/startRemoteGame', startFields('Host', extra));
+      const join = async (name: string) => {
+        const joined = await route('/joinRemoteGame', { gamecode: host.gamecode, name, devid: name });
+        return { ...joined, as: { gamecode: host.gamecode, partypkey: joined.partyPKey, playerpkey: joined.playerPKey } };
+      };
+      const anna = await join('Anna');
+      const bob = await join('Bob');
+      return { host: { ...host, as: { gamecode: host.gamecode, partypkey: host.partyPKey, playerpkey: host.playerPKey } }, anna, bob };
+    }
+    const hostChanges = () => publisher.published.filter((event) => event.event === 'hostChanged');
+
+    it("gives the new host's key the host's rights and leaves the old host's a player's, for every later request", async () => {
+      const { host, anna, bob } = await partyOfThree();
+      const launch = (as: { gamecode: string; partypkey: unknown }) => route('/launchGameBoard', { gamecode: as.gamecode, partypkey: as.partypkey });
+
+      expect(await route('/handOnHost', { ...host.as, playerpkey: anna.playerPKey })).toEqual({ status: 'success', hostPKey: anna.playerPKey });
+      expect(hostChanges()).toEqual([
+        { channel: host.gamecode, event: 'hostChanged', data: { hostPKey: anna.playerPKey, hostName: 'Anna', reason: 'handedOn' }, seq: 3 },
+      ]);
+      expect((await store.describeGame(host.gamecode))!.hostPKey).toBe(anna.playerPKey);
+
+      expect(await launch(host.as)).toEqual({ status: 'error', msg: 'notallowed' });
+      expect(await launch(anna.as)).toEqual({ status: 'success' });
+      expect(await route('/drawCard', { ...host.as, playername: 'Host', currentCard: 0 })).toEqual({ status: 'success' });
+      // The current host's player stays; the old host may now leave, or be removed by the new host.
+      expect(await route('/removePlayer', { ...host.as, playerpkey: anna.playerPKey })).toEqual({ status: 'error', msg: 'notallowed' });
+      expect(await route('/removePlayer', anna.as)).toEqual({ status: 'error', msg: 'hostplayer' });
+      for (const as of [host.as, anna.as, bob.as]) {
+        expect(await route('/rejoinRemoteGame', as)).toMatchObject({ status: 'success', hostPKey: anna.playerPKey });
+        expect(await route('/stillHere', as)).toEqual({ status: 'success', hostPKey: anna.playerPKey });
+      }
+      expect(await route('/removePlayer', { ...anna.as, playerpkey: host.playerPKey })).toEqual({ status: 'success' });
+      expect(await route('/endRemoteGame', { gamecode: host.gamecode, partypkey: anna.partyPKey })).toEqual({ status: 'success' });
+    });
+
+    it.each([
+      ['by a joiner', 'anna', 'bob', { msg: 'notallowed' }],
+      ['from the host to itself', 'host', 'host', { msg: 'hostplayer' }],
+      ['to a player of another game', 'host', 'other', { msg: 'noplayer' }],
+    ] as const)('refuses handing the host on %s', async (_case, from, to, refusal) => {
+      const party = await partyOfThree();
+      const { host: other } = await hostedGame('Other');
+      const target = to === 'other' ? other.playerPKey : party[to].playerPKey;
+      const before = publisher.published.length;
+      expect(await route('/handOnHost', { ...party[from].as, playerpkey: target })).toEqual({ status: 'error', ...refusal });
+      expect(publisher.published.length).toBe(before);
+      expect((await store.describeGame(party.host.gamecode))!.hostPKey).toBe(party.host.playerPKey);
+    });
+
+    it('hands on the host of a game whose host was away, to the next player in join order seen in the last minute', async () => {
+      const { host, bob } = await partyOfThree();
+      // Seen within the away time (kept to the minute): nothing moves.
+      clock += AWAY_MS;
+      await route('/stillHere', bob.as);
+      expect(await service.sweepAway()).toBe(0);
+      // Anna, next after the host, was seen last when she joined; Bob a moment ago.
+      clock += 2 * MINUTE;
+      await route('/stillHere', bob.as);
+      expect(await service.sweepAway()).toBe(1);
+      expect(hostChanges().map((event) => event.data)).toEqual([{ hostPKey: bob.playerPKey, hostName: 'Bob', reason: 'away' }]);
+      expect(await route('/launchGameBoard', { gamecode: host.gamecode, partypkey: bob.partyPKey })).toEqual({ status: 'success' });
+      // The old host back: a player, who does not get the host's place back by coming back.
+      expect(await route('/rejoinRemoteGame', host.as)).toMatchObject({ status: 'success', hostPKey: bob.playerPKey });
+      expect(await service.sweepAway()).toBe(0);
+    });
+
+    it('hands nothing on while nobody else was seen in the last minute', async () => {
+      const { host } = await partyOfThree();
+      clock += AWAY_MS + 2 * MINUTE;
+      expect(await service.sweepAway()).toBe(0);
+      expect((await store.describeGame(host.gamecode))!.hostPKey).toBe(host.playerPKey);
+    });
+
+    it('passes the turn of a player on turn who is away to the next player seen, in a launched game of turns', async () => {
+      const { host, anna, bob } = await partyOfThree({ options: { bombcards: true, buddycards: true, turns: true } });
+      await route('/launchGameBoard', { gamecode: host.gamecode, partypkey: host.partyPKey });
+      await route('/drawCard', { ...host.as, playername: 'Host', currentCard: 0 });
+      // Anna's turn; she goes quiet while the host and Bob stay.
+      clock += AWAY_MS + 2 * MINUTE;
+      await route('/stillHere', host.as);
+      await route('/stillHere', bob.as);
+      const before = publisher.published.length;
+      expect(await service.sweepAway()).toBe(1);
+      expect(publisher.published.slice(before).map(({ event, data }) => ({ event, data }))).toEqual([
+        { event: 'turn', data: { playerPKey: bob.playerPKey, playerName: 'Bob' } },
+      ]);
+      expect(await route('/drawCard', { ...anna.as, playername: 'Anna', currentCard: 0 })).toMatchObject({ msg: 'notyourturn' });
+    });
+
+    it('keeps the first turn with the old host when the host changes during it, and hands both on when that host is away', async () => {
+      const { host, anna, bob } = await partyOfThree({ options: { bombcards: true, buddycards: true, turns: true } });
+      await route('/launchGameBoard', { gamecode: host.gamecode, partypkey: host.partyPKey });
+      clock += AWAY_MS + 2 * MINUTE;
+      await route('/stillHere', anna.as);
+      await route('/stillHere', bob.as);
+      const before = publisher.published.length;
+      expect(await service.sweepAway()).toBe(1);
+      expect(publisher.published.slice(before).map(({ event, data }) => ({ event, data }))).toEqual([
+        { event: 'hostChanged', data: { hostPKey: anna.playerPKey, hostName: 'Anna', reason: 'away' } },
+        { event: 'turn', data: { playerPKey: anna.playerPKey, playerName: 'Anna' } },
+      ]);
+      // Handed on by hand, the turn stays where it is.
+      expect(await route('/handOnHost', { ...anna.as, playerpkey: bob.playerPKey })).toMatchObject({ status: 'success' });
+      expect(await route('/rejoinRemoteGame', bob.as)).toMatchObject({ hostPKey: bob.playerPKey, turn: { playerPKey: anna.playerPKey } });
+    });
+
+    it('hands on once when two processes look at the same moment', async () => {
+      const { host, bob } = await partyOfThree();
+      clock += AWAY_MS + 2 * MINUTE;
+      await route('/stillHere', bob.as);
+      const other = serviceOver(store);
+      const results = await Promise.all([service.sweepAway(), other.sweepAway(), service.sweepAway()]);
+      expect(results.reduce<number>((sum, handed) => sum + (handed ?? 0), 0)).toBe(1);
+      expect(hostChanges()).toHaveLength(1);
+      expect((await store.describeGame(host.gamecode))!.hostPKey).toBe(bob.playerPKey);
     });
   });
 }

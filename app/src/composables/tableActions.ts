@@ -5,7 +5,7 @@
  */
 import type { GamePlayer } from '../../../protocol/game';
 import type { AppService } from '../core/AppService';
-import { isPlayer } from '../remote/requests';
+import { gameHost, isPlayer } from '../remote/requests';
 import type { KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { askQuestion } from './question';
@@ -17,17 +17,21 @@ type RowControl = 'leave' | 'remove' | null;
 export interface PlayerRow {
   player: GamePlayer;
   control: RowControl;
+  /** Whether this row's player is the game's host. */
+  isHost: boolean;
 }
 
 /**
- * The players in the order they play: the host first, then in the order they joined (the list
- * comes newest first). A joiner may leave from its own row; the host may remove anyone but itself.
+ * The players in the order they play: the first host first, then in the order they joined (the
+ * list comes newest first). A player other than the host may leave from its own row; the host
+ * may remove anyone but itself, and make any of them the host.
  */
-export function playerRows(app: Pick<AppService, 'players' | 'playerPKey' | 'isGameHost'>): PlayerRow[] {
+export function playerRows(app: Pick<AppService, 'players' | 'playerPKey' | 'isGameHost' | 'hostPKey'>): PlayerRow[] {
+  const host = gameHost(app.players, app.hostPKey);
   return [...app.players].reverse().map((player) => {
     const own = isPlayer(player, app.playerPKey);
     const control: RowControl = app.isGameHost ? (own ? null : 'remove') : own ? 'leave' : null;
-    return { player, control };
+    return { player, control, isHost: host === player };
   });
 }
 
@@ -53,7 +57,10 @@ export async function restartForEveryone(deps: RestartDeps): Promise<boolean> {
 }
 
 export interface TableActionDeps {
-  appService: Pick<AppService, 'inRemoteGame' | 'leaveRemoteGame' | 'endRemoteGame' | 'removeFromGame' | 'exitGame' | 'log' | 'players' | 'turns'>;
+  appService: Pick<
+    AppService,
+    'inRemoteGame' | 'leaveRemoteGame' | 'endRemoteGame' | 'removeFromGame' | 'handOnHost' | 'exitGame' | 'log' | 'players' | 'turns'
+  >;
   kelvoService: Pick<KelvoService, 'confirm' | 'alert'>;
   kelvoTranslateService: Pick<KelvoTranslateService, 'translateKey'>;
 }
@@ -102,6 +109,15 @@ export function createTableActions(deps: TableActionDeps) {
         const title = player ? 'TABLE.remove-player-named' : 'BRIMLOOP.settings-remove-from-game';
         if (!(await askQuestion(deps, 'BRIMLOOP.confirm-remove-from-game', title, 'COMMON.yes', player?.PlayerName))) return;
         await reaching('removing a player failed', () => appService.removeFromGame(playerPKey));
+      }),
+
+    /** The host makes another player the host; this phone shows a player's controls once the server agrees. */
+    confirmHandOnHost: (playerPKey: GamePlayer['PKey']) =>
+      once(async () => {
+        const player = appService.players.find((one) => isPlayer(one, playerPKey));
+        if (!player) return;
+        if (!(await askQuestion(deps, 'HOST.confirm-hand-on', 'HOST.hand-on-named', 'HOST.make-host', player.PlayerName))) return;
+        await reaching('handing the host on failed', () => appService.handOnHost(playerPKey));
       }),
 
     /** The host ends the game for every phone; this phone goes home once the server has ended it. */

@@ -46,6 +46,8 @@ export interface AppServiceDeps {
   vibration?: Vibration;
   /** The phone's state; the composition root hands in a reactive one, for the screens to follow. */
   state?: PhoneState;
+  /** How often the phone tells the server that its player is still at a table; unset: never (as in tests). */
+  stillHereIntervalMs?: number;
 }
 
 /**
@@ -118,6 +120,7 @@ export class AppService extends PhoneStateFields {
       tell: (textKey, detail = {}) => void tellPlayer(deps, textKey, detail),
       gameOver: () => void deps.kelvoService.logEvent('Game Over'),
       showHome: () => deps.navigation.root(ROUTE_PATHS.home),
+      stillHereIntervalMs: deps.stillHereIntervalMs,
     });
   }
 
@@ -378,6 +381,9 @@ export class AppService extends PhoneStateFields {
   }
   exitGame(): void {
     this.table.exitGame();
+  }
+  handOnHost(playerPKey: Key): Promise<unknown> {
+    return this.table.handOnHost(playerPKey);
   }
   removeFromGame(playerPKey: Key): Promise<unknown> {
     return this.table.removeFromGame(playerPKey);

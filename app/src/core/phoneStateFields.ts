@@ -198,6 +198,11 @@ export abstract class PhoneStateFields {
     this.state.isGameHost = value;
   }
 
+  /** The player key of the game's current host (the table's flow writes it). */
+  get hostPKey(): Key {
+    return this.state.hostPKey;
+  }
+
   get players(): GamePlayer[] {
     return this.state.players;
   }

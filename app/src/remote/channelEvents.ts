@@ -13,12 +13,13 @@ import {
   EVENT_UPDATE_CARDS,
   EVENT_TURN,
   EVENT_AWARDS,
+  EVENT_HOST_CHANGED,
   type ChannelEventName,
   type ChannelEvents,
 } from '../../../protocol/events';
 import type { DebugLog } from '../ports';
 import type { KelvoPusherService } from './KelvoPusherService';
-import { readAwards, readCards, readDeckPointerEvent, readPlayers, readRuleChangedEvent, readTurn } from './requests';
+import { readAwards, readCards, readDeckPointerEvent, readHostChangedEvent, readPlayers, readRuleChangedEvent, readTurn } from './requests';
 
 /** The events' data once read: the protocol's shapes, with the deck's cards as the phone keeps them. */
 export interface ReadChannelEvents extends Omit<ChannelEvents, typeof EVENT_UPDATE_CARDS> {
@@ -53,6 +54,7 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
     const awards = readAwards(field(data, 'awards'));
     return awards ? { awards } : null;
   },
+  [EVENT_HOST_CHANGED]: (data) => readHostChangedEvent(data),
 };
 
 /** The data of one event read as its shape; null when it is not one. */

@@ -18,7 +18,7 @@ import {
   type RulesTable,
 } from '../../../protocol/cards';
 import type { WireCard } from '../../../protocol/cards';
-import type { ChannelEvents, EVENT_DECK_POINTER, EVENT_RULE_CHANGED } from '../../../protocol/events';
+import type { ChannelEvents, EVENT_DECK_POINTER, EVENT_HOST_CHANGED, EVENT_RULE_CHANGED } from '../../../protocol/events';
 import {
   OUT_OF_SYNC,
   sameKey,
@@ -137,6 +137,16 @@ export function passTurnForm(game: PartyKeys, playerPKey: Key): GameRequest<'/pa
   return { ...gameForm(game), playerpkey: playerPKey };
 }
 
+/** The host makes the player `playerPKey` the host. */
+export function handOnHostForm(game: PartyKeys, playerPKey: Key): GameRequest<'/handOnHost'> {
+  return { ...gameForm(game), playerpkey: playerPKey };
+}
+
+/** This phone's player is still at the table. */
+export function stillHereForm(game: PartyKeys & { playerPKey: Key }): GameRequest<'/stillHere'> {
+  return { ...gameForm(game), playerpkey: game.playerPKey };
+}
+
 export function removePlayerForm(game: PartyKeys, playerPKey: Key): GameRequest<'/removePlayer'> {
   return { ...gameForm(game), playerpkey: playerPKey };
 }
@@ -187,6 +197,8 @@ function toWholeNumber(value: unknown): number | null {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof number === 'number' && Number.isInteger(number) ? number : null;
 }
+
+const positive = (value: number | null): number | null => (value !== null && value > 0 ? value : null);
 
 /** The reason a refusal gives in `msg`; null for a success or a reply without one. */
 export function refusalReason(reply: unknown): string | null {
@@ -250,6 +262,10 @@ export interface AdoptedGame {
   joinAddresses: string[];
   /** The game's count of rule changes (see "ruleChanged"); null when the reply gives none. */
   rulesVersion: number | null;
+  /** The current host's player key: the reply's, else (from an older server) the last player's. */
+  hostPKey: Key;
+  /** How often the server asks the phone to say that its player is there; null when it does not ask. */
+  stillHereMs: number | null;
 }
 
 /** The addresses of a reply that are http or https addresses; others are dropped. */
@@ -279,7 +295,22 @@ export function readRemoteGameInfo(reply: unknown): AdoptedGame {
     cardDeck,
     joinAddresses: readJoinAddresses(info.joinAddresses),
     rulesVersion: toWholeNumber(info.rulesVersion),
+    hostPKey: readHostPKey(reply) ?? gameHost(players)?.PKey ?? info.playerPKey,
+    stillHereMs: positive(toWholeNumber(info.stillHereMs)),
   };
+}
+
+/** The current host's player key that a reply names; null when it names none. */
+export function readHostPKey(reply: unknown): Key | null {
+  const info = fieldsOf<{ hostPKey: Key }>(reply);
+  return info && isKey(info.hostPKey) ? info.hostPKey : null;
+}
+
+/** The data of a "hostChanged" event; null when it is not one. */
+export function readHostChangedEvent(data: unknown): ChannelEvents[typeof EVENT_HOST_CHANGED] | null {
+  const event = fieldsOf<ChannelEvents[typeof EVENT_HOST_CHANGED]>(data);
+  if (!event || !isKey(event.hostPKey) || typeof event.hostName !== 'string') return null;
+  return { hostPKey: event.hostPKey, hostName: event.hostName, reason: event.reason === 'away' ? 'away' : 'handedOn' };
 }
 
 /**
@@ -363,9 +394,9 @@ export function readAwards(value: unknown): Award[] | null {
   return awards;
 }
 
-/** The host is the last player of the server's list. */
-export function gameHost(players: readonly GamePlayer[]): GamePlayer | undefined {
-  return players[players.length - 1];
+/** The player `hostPKey` of the list; without one (or when the list does not hold it), the last player, the host an older server names. */
+export function gameHost(players: readonly GamePlayer[], hostPKey?: Key): GamePlayer | undefined {
+  return (hostPKey !== undefined ? players.find((player) => isPlayer(player, hostPKey)) : undefined) ?? players[players.length - 1];
 }
 
 export function isPlayer(player: GamePlayer, playerPKey: Key): boolean {

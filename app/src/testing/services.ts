@@ -140,6 +140,8 @@ export interface TestAppServiceParts {
   random?: RandomSource;
   vibration?: Vibration;
   state?: PhoneState;
+  /** How often the phone says that its player is still at a table; never by default. */
+  stillHereIntervalMs?: number;
 }
 
 /**
@@ -169,5 +171,6 @@ export function makeTestAppService(services: KelvoServicesForTest, parts: TestAp
     log: fakes.log,
     vibration: parts.vibration,
     state: parts.state,
+    stillHereIntervalMs: parts.stillHereIntervalMs,
   });
 }

@@ -37,6 +37,8 @@ export interface TestPhoneOptions {
   deviceId?: string;
   timers?: Timers;
   visibility?: PageVisibility;
+  /** How often the phone says that its player is still at a table; never by default. */
+  stillHereIntervalMs?: number;
   /**
    * The game board's card animation. When given, opening "/gameboard" as the root opens a
    * stand-in board that plays it for each pushed card in multi-phone play, as the board does.
@@ -66,6 +68,7 @@ export async function makeTestPhone(options: TestPhoneOptions): Promise<TestPhon
     visibility: options.visibility,
     random: defaultTestRandom(),
     state: reactive(createPhoneState()),
+    stillHereIntervalMs: options.stillHereIntervalMs,
   });
   followTableScreen(app, navigation);
   const boardAnimation = options.boardAnimation;

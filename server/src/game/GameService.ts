@@ -19,6 +19,7 @@ import {
   EVENT_TURN,
   EVENT_AWARDS,
   gameChannel,
+  EVENT_HOST_CHANGED,
 } from '../../../protocol/events';
 import {
   DECK_FINISHED,
@@ -28,6 +29,7 @@ import {
   type DeckStanding,
   type DoneReply,
   type GameStateInfo,
+  type HostReply,
   type RefusalReply,
   type TurnInfo,
 } from '../../../protocol/game';
@@ -40,6 +42,8 @@ import type { Publisher } from '../realtime/Publisher';
 import type { GameChanges, GameStore, JoinedGame, LockedGame, ReadRulesTable, StoredGame, StoredPlayer } from '../store/GameStore';
 import { accessOf, actsAsHost, actsFor, mayRemove, storedCredential, type Access } from './access';
 import { activity, expiryCutoff } from './activity';
+import { awayHandOn } from './handOn';
+import type { Presence } from './presence';
 import { computeAwards } from './awards';
 import { buildDeck, shuffle } from './deck';
 import type { GameLimits } from './limits';
@@ -66,6 +70,8 @@ export interface GameServiceDeps {
   limits: GameLimits;
   /** Signs a player's subscription to its game's channel (realtime/channelAuth.ts). */
   channelAuth: { sign(socketId: string, channel: string): string };
+  /** When a player counts as away, and how its seen time is kept. */
+  presence: Presence;
 }
 
 /** Players a game takes at most. */
@@ -96,11 +102,26 @@ function joinOrder(players: readonly StoredPlayer[]): StoredPlayer[] {
   return [...players].reverse();
 }
 
+/** The game's current host among its players: the first player, until the host is handed on. */
+function hostOf(game: StoredGame, players: readonly StoredPlayer[]): StoredPlayer | undefined {
+  const order = joinOrder(players);
+  return order.find((player) => player.PKey === game.hostPKey) ?? order[0];
+}
+
 /** Whose turn it is in a game that takes turns: the player named, else (before any turn passed) the host. */
 function turnHolder(game: StoredGame, players: readonly StoredPlayer[]): StoredPlayer | null {
   if (!game.turns) return null;
-  const order = joinOrder(players);
-  return order.find((player) => player.PKey === game.turnPKey) ?? order[0] ?? null;
+  return players.find((player) => player.PKey === game.turnPKey) ?? hostOf(game, players) ?? null;
+}
+
+/**
+ * The turn named where it follows the host: a game of turns under way whose first turn is the
+ * host's keeps that turn with the player who had it when the host changes.
+ */
+function turnKeptFromHost(game: StoredGame, players: readonly StoredPlayer[]): Pick<GameChanges, 'turnPKey'> {
+  if (!game.turns || game.launches === 0 || players.some((player) => player.PKey === game.turnPKey)) return {};
+  const holder = turnHolder(game, players);
+  return holder ? { turnPKey: holder.PKey } : {};
 }
 
 /** The player who joined next after `pkey`, the host again after the last: late joiners take their turn at the end of the round. */
@@ -234,11 +255,54 @@ export class GameService {
     '/rejoinRemoteGame': (fields) => this.gameState(fields),
     '/passTurn': (fields) => this.passTurn(fields),
     '/authorizeChannel': (fields) => this.authorizeChannel(fields),
+    '/handOnHost': (fields) => this.handOnHost(fields),
+    '/stillHere': (fields) => this.stillHere(fields),
   });
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
   async sweepExpired(): Promise<number | null> {
     return this.deps.store.deleteInactive(expiryCutoff(this.now(), this.deps.ttlMs));
+  }
+
+  /**
+   * Hands on the host's place, and the turn, of the players away for the away time in every game
+   * that has one (see game/handOn.ts); returns in how many games, or null when another process
+   * is looking already. Each game is decided again under its lock.
+   */
+  async sweepAway(): Promise<number | null> {
+    const { presence } = this.deps;
+    if (!presence.enabled) return 0;
+    const now = this.now();
+    const codes = await this.deps.store.awayGames(presence.awayCutoff(now), presence.seenCutoff(now));
+    if (codes === null) return null;
+    let handedOn = 0;
+    for (const code of codes) if ((await this.handOnAway(code)) === true) handedOn++;
+    return handedOn;
+  }
+
+  /** True when something was handed on in the game under `code`. */
+  private async handOnAway(code: string): Promise<boolean> {
+    const outcome = await this.decide<{ handedOn: boolean }>(code, async (game, now) => {
+      const players = await game.players();
+      const holder = await currentTurn(game, players);
+      const { host, turn } = awayHandOn(game.game, await game.credentials(), holder?.PKey ?? null, this.deps.presence, now);
+      const named = (pkey: number) => players.find((player) => player.PKey === pkey)!;
+      const changes: GameChanges = {};
+      const events: FollowingEvent[] = [];
+      if (host) {
+        Object.assign(changes, turnKeptFromHost(game.game, players), { hostPKey: host.PKey });
+        events.push({ name: EVENT_HOST_CHANGED, data: { hostPKey: host.PKey, hostName: named(host.PKey).PlayerName, reason: 'away' } });
+      }
+      if (turn) {
+        Object.assign(changes, { turnPKey: turn.PKey, turnAt: now });
+        events.push({ name: EVENT_TURN, data: turnInfo(named(turn.PKey))! });
+      }
+      // Seen again since the games were looked through: nothing to hand on.
+      if (events.length === 0) return { reply: { handedOn: false } };
+      this.deps.log.info({ game: game.game.code, host: host?.PKey, turn: turn?.PKey }, 'handed on from a player away');
+      return { reply: { handedOn: true }, event: await changeAndAnnounceAll(game, changes, events) };
+    });
+    return 'handedOn' in outcome && outcome.handedOn;
   }
 
   private expired(game: StoredGame, now: number): boolean {
@@ -280,13 +344,27 @@ export class GameService {
   ): Promise<T | RefusalReply> {
     return this.decide(fields.gamecode, async (game, now) => {
       const access = await accessOf(game, fields.partypkey, playerPKey);
-      return access ? act(game, now, access) : { reply: NO_GAME };
+      if (!access) return { reply: NO_GAME };
+      await this.markSeen(game, access, now);
+      return act(game, now, access);
     });
+  }
+
+  /** A request with a player's key: the player was seen (written only now and then, see game/presence.ts). */
+  private async markSeen(game: LockedGame, access: Access, now: number): Promise<void> {
+    const { holder } = access;
+    if (holder.role !== 'shared' && this.deps.presence.due(holder.seenAt, now)) await game.markSeen(holder.playerPKey, now);
   }
 
   private standardRules(lang: string | null): GameReplies['/getStandardRules'] {
     const language = this.deps.texts.resolve(lang);
     return success({ lang: language, rules: this.deps.texts.of(language).rules });
+  }
+
+  /** What the create, join and state replies tell of the host and of how often to say that one is there. */
+  private hostFields(hostPKey: number): Pick<GameStateInfo, 'hostPKey' | 'stillHereMs'> {
+    const { stillHereMs } = this.deps.presence;
+    return stillHereMs === undefined ? { hostPKey } : { hostPKey, stillHereMs };
   }
 
   private async startGame(fields: GameRequestFields<'/startRemoteGame'>, client: RouteClient): Promise<GameReplies['/startRemoteGame']> {
@@ -311,7 +389,11 @@ export class GameService {
     // The host takes the first turn.
     const turns = fields.options.turns ?? false;
     const turn = turns ? turnInfo(game.player) : null;
-    return { ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, { turns, turn }), lang: language };
+    return {
+      ...remoteGameInfo(game, hostKey, this.deps.joinAddresses(), 0, NEW_GAME_STANDING, { turns, turn }),
+      ...this.hostFields(game.player.PKey),
+      lang: language,
+    };
   }
 
   private async joinGame(fields: GameRequestFields<'/joinRemoteGame'>, client: RouteClient): Promise<GameStateInfo | RefusalReply> {
@@ -342,7 +424,8 @@ export class GameService {
         const standing = await standingOf(game);
         const event = await changeAndAnnounce(game, activity(game.game, now), EVENT_PLAYER_LIST, { players: joined.players });
         const turns = await turnsOf(game, joined.players);
-        return { reply: remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turns), event };
+        const info = remoteGameInfo(joined, playerKey, this.deps.joinAddresses(), game.game.rulesVersion, standing, turns);
+        return { reply: { ...info, ...this.hostFields(hostOf(game.game, players)!.PKey) }, event };
       });
       // A code that names no game counts against the address; any other answer against the game.
       outcome = reply === NO_GAME ? 'missing' : 'found';
@@ -369,14 +452,16 @@ export class GameService {
       const access = await accessOf(game, fields.partypkey, fields.playerpkey);
       if (!access) return NO_GAME;
       if (!actsFor(access, fields.playerpkey)) return NOT_ALLOWED;
+      await this.markSeen(game, access, now);
+      const players = await game.players();
       const joined: JoinedGame = {
         gameCode: game.game.code,
         gamePKey: game.game.pkey,
         player,
-        players: await game.players(),
+        players,
         cards: await game.cards(),
       };
-      return remoteGameInfo(
+      const info = remoteGameInfo(
         joined,
         fields.partypkey,
         this.deps.joinAddresses(),
@@ -384,6 +469,7 @@ export class GameService {
         await standingOf(game),
         await turnsOf(game, joined.players),
       );
+      return { ...info, ...this.hostFields(hostOf(game.game, players)!.PKey) };
     });
   }
 
@@ -463,8 +549,8 @@ export class GameService {
   }
 
   /**
-   * The host removes any other player, a joiner only itself; the host's player (the game's first,
-   * listed last) stays: the game is the host's, who ends it and never leaves it.
+   * The host removes any other player, any other player only itself; the current host's player
+   * stays: the game is the host's, who ends it or hands it on, and never leaves it.
    */
   private removePlayer(fields: GameRequestFields<'/removePlayer'>): Promise<DoneReply | RefusalReply> {
     return this.decideAs<DoneReply>(fields, fields.playerpkey, async (game, now, access) => {
@@ -474,7 +560,7 @@ export class GameService {
       const players = await game.players();
       const index = players.findIndex((player) => player.PKey === fields.playerpkey);
       if (index < 0) return { reply: refusal('noplayer') };
-      if (index === players.length - 1) return { reply: refusal('hostplayer') };
+      if (fields.playerpkey === access.hostPKey) return { reply: refusal('hostplayer') };
       // A player who leaves on their turn hands it to the next one.
       const holder = await currentTurn(game, players);
       const turn = holder && holder.PKey === fields.playerpkey ? nextInTurn(players, holder.PKey) : holder;
@@ -502,6 +588,35 @@ export class GameService {
       const next = nextInTurn(players, holder.PKey);
       const event = await changeAndAnnounce(game, { ...activity(game.game, now), turnPKey: next.PKey, turnAt: now }, EVENT_TURN, turnInfo(next)!);
       return { reply: success(), event };
+    });
+  }
+
+  /**
+   * The host makes another player the host: that player's own key gains the host's rights, and
+   * the old host's keeps a player's. Every phone learns it from "hostChanged".
+   */
+  private handOnHost(fields: GameRequestFields<'/handOnHost'>): Promise<HostReply | RefusalReply> {
+    return this.decideAs<HostReply>(fields, fields.playerpkey, async (game, now, access) => {
+      // A game from before per-player keys has one key on every phone: there is nobody to hand it to.
+      if (access.holder.role !== 'host') return { reply: NOT_ALLOWED };
+      const next = await game.player(fields.playerpkey);
+      if (!next) return { reply: refusal('noplayer') };
+      if (next.PKey === access.hostPKey) return { reply: refusal('hostplayer') };
+      const changes = { ...activity(game.game, now), ...turnKeptFromHost(game.game, await game.players()), hostPKey: next.PKey };
+      const event = await changeAndAnnounce(game, changes, EVENT_HOST_CHANGED, {
+        hostPKey: next.PKey,
+        hostName: next.PlayerName,
+        reason: 'handedOn',
+      });
+      return { reply: { status: 'success', hostPKey: next.PKey }, event };
+    });
+  }
+
+  /** A phone that follows the game tells that its player is still there; the reply names the current host. */
+  private stillHere(fields: GameRequestFields<'/stillHere'>): Promise<HostReply | RefusalReply> {
+    return this.decideAs<HostReply>(fields, fields.playerpkey, async (_game, _now, access) => {
+      if (!actsFor(access, fields.playerpkey)) return { reply: NOT_ALLOWED };
+      return { reply: { status: 'success', hostPKey: access.hostPKey } };
     });
   }
 
@@ -552,7 +667,7 @@ export class GameService {
         events.push({ name: EVENT_UPDATE_CARDS, data: { cards: cards.map(cardAsPublished), deckPointer: -1 }, seq: seq + 1 });
       }
       // A game of turns starts again with the host's turn (the new deck's draws are counted afresh).
-      const host = game.game.turns ? joinOrder(await game.players())[0] : undefined;
+      const host = game.game.turns ? hostOf(game.game, await game.players()) : undefined;
       if (host) events.push({ name: EVENT_TURN, data: turnInfo(host)!, seq: seq + events.length });
       await game.update({
         ...activity(game.game, now),

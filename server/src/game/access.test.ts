@@ -5,19 +5,21 @@ import { accessOf, storedCredential } from './access';
 const HOST_KEY = 4_000_000_000_001;
 const JOINER_KEY = 4_000_000_000_002;
 
-/** A game of two players as the store hands it out: only what the check reads. */
-function gameOf(players: PlayerCredential[]): LockedGame {
+/** A game of its players as the store hands it out, with its host: only what the check reads. */
+function gameOf(players: Array<Omit<PlayerCredential, 'seenAt'>>, hostPKey = players[0]!.PKey): LockedGame {
+  const seen = players.map((player) => ({ ...player, seenAt: 0 }));
   return {
-    game: { pkey: 1, sharedKey: false },
-    credentials: async (only?: number) => (only === undefined ? players : players.filter((player, at) => at === 0 || player.PKey === only)),
+    game: { pkey: 1, sharedKey: false, hostPKey },
+    credentials: async (only?: number) => (only === undefined ? seen : seen.filter((player) => player.PKey === hostPKey || player.PKey === only)),
   } as unknown as LockedGame;
 }
 
 describe('the rights of a key', () => {
-  const game = gameOf([
+  const players = [
     { PKey: 11, credential: storedCredential(HOST_KEY) },
     { PKey: 12, credential: storedCredential(JOINER_KEY) },
-  ]);
+  ];
+  const game = gameOf(players);
 
   // In this order, each key is checked again after the others: what was accepted before grants nothing to another key.
   it.each([
@@ -30,6 +32,12 @@ describe('the rights of a key', () => {
   ])('%s', async (_case, key, naming, role) => {
     const access = await accessOf(game, key, naming);
     expect(access?.holder.role ?? null).toBe(role);
+  });
+
+  it("gives the host's rights to the key of the player the host was handed to, and the first host's key a player's", async () => {
+    const handedOn = gameOf(players, 12);
+    expect((await accessOf(handedOn, JOINER_KEY, 12))?.holder.role).toBe('host');
+    expect((await accessOf(handedOn, HOST_KEY, 11))?.holder.role).toBe('joiner');
   });
 
   it('refuses a key that matched another game', async () => {

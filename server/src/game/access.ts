@@ -1,8 +1,9 @@
 /**
  * Player keys: the one place that checks a request's `partypkey` and says which rights it
  * carries. Every player gets a key of its own with the create or join reply (as `partyPKey`,
- * which the phone sends back unchanged); only a salted hash of it is stored. The host's key
- * permits what only the host does; a joiner's key permits acting as that player. A game from
+ * which the phone sends back unchanged); only a salted hash of it is stored. The key of the
+ * game's current host (the first player, until the host is handed on) permits what only the
+ * host does; any other player's key permits acting as that player, the old host's too. A game from
  * before per-player keys keeps its one shared key with all the rights it had until it expires.
  * Knowing the public game code alone gives nothing but a join. The check runs inside the game's
  * locked transaction, so the rights it finds hold for the whole decision.
@@ -12,8 +13,8 @@ import type { LockedGame, PlayerCredential } from '../store/GameStore';
 
 /** Who holds the key a request sends. */
 type Holder =
-  | { role: 'host'; playerPKey: number }
-  | { role: 'joiner'; playerPKey: number }
+  | { role: 'host'; playerPKey: number; seenAt: number }
+  | { role: 'joiner'; playerPKey: number; seenAt: number }
   /** The one key of a game from before per-player keys. */
   | { role: 'shared' };
 
@@ -63,11 +64,11 @@ function matches(stored: string | null, key: number): boolean {
   return matched;
 }
 
-/** The holder of `key` among `players` (the host first); null when it is none of theirs. */
-function holderAmong(players: readonly PlayerCredential[], key: number): Holder | null {
+/** The holder of `key` among `players`; null when it is none of theirs. */
+function holderAmong(players: readonly PlayerCredential[], key: number, hostPKey: number): Holder | null {
   const holder = players.find((player) => matches(player.credential, key));
   if (!holder) return null;
-  return holder.PKey === players[0].PKey ? { role: 'host', playerPKey: holder.PKey } : { role: 'joiner', playerPKey: holder.PKey };
+  return { role: holder.PKey === hostPKey ? 'host' : 'joiner', playerPKey: holder.PKey, seenAt: holder.seenAt };
 }
 
 /**
@@ -78,9 +79,9 @@ function holderAmong(players: readonly PlayerCredential[], key: number): Holder 
 export async function accessOf(game: LockedGame, partypkey: number, playerPKey?: number): Promise<Access | null> {
   const likely = await game.credentials(playerPKey ?? 0);
   if (likely.length === 0) return null;
-  const hostPKey = likely[0].PKey;
+  const hostPKey = game.game.hostPKey || likely[0].PKey;
   if (game.game.sharedKey && partypkey === game.game.pkey) return { holder: { role: 'shared' }, hostPKey };
-  const holder = holderAmong(likely, partypkey) ?? holderAmong(await game.credentials(), partypkey);
+  const holder = holderAmong(likely, partypkey, hostPKey) ?? holderAmong(await game.credentials(), partypkey, hostPKey);
   return holder ? { holder, hostPKey } : null;
 }
 
@@ -94,7 +95,7 @@ export function actsFor(access: Access, playerPKey: number): boolean {
   return access.holder.role === 'shared' || access.holder.playerPKey === playerPKey;
 }
 
-/** The host removes any other player; a joiner only leaves; the host's own player stays. */
+/** The host removes any other player; any other player only leaves; the current host's own player stays. */
 export function mayRemove(access: Access, playerPKey: number): boolean {
   if (playerPKey === access.hostPKey) return false;
   return actsAsHost(access) || actsFor(access, playerPKey);

@@ -1,7 +1,8 @@
 /**
  * The game routes as a Fastify plugin: POST /game?/<route>, over the store's games and the
  * channel's publisher, with the standard texts read from the translation files in `i18nDir`.
- * It sweeps expired games now and then; closing the server ends the sweep.
+ * It sweeps expired games now and then, and hands on the places of players away (see
+ * presence.ts); closing the server ends both sweeps.
  */
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -14,6 +15,7 @@ import { RefusalLog } from '../shared/refusalLog';
 import type {} from '../store/plugin';
 import { GameService } from './GameService';
 import { GameLimits, type GameLimitSettings } from './limits';
+import { Presence } from './presence';
 import { StandardTexts } from './standardTexts';
 
 export interface GameRoutesOptions extends GameLimitSettings {
@@ -23,6 +25,8 @@ export interface GameRoutesOptions extends GameLimitSettings {
   gameTtlMs: number;
   /** How often expired games are swept. */
   sweepIntervalMs: number;
+  /** A host (or a player on turn) that sent nothing for this long is handed on; 0 never. */
+  hostAwayMs: number;
   /** The operator's public address (PUBLIC_URL); null: the addresses the server listens on. */
   publicUrl: string | null;
   /** Whether the server speaks https. */
@@ -39,6 +43,7 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     return typeof address === 'object' ? (address as AddressInfo | null) : null;
   };
   const limits = new GameLimits(options, new RefusalLog(app.log));
+  const presence = new Presence(options.hostAwayMs);
   const service = new GameService({
     store: app.gameStore,
     publisher: app.publisher,
@@ -49,6 +54,7 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     ttlMs: options.gameTtlMs,
     ruleEvents: options.hostedChannel ? 'rank' : 'deck',
     limits,
+    presence,
     joinAddresses: () => joinAddresses({ listening: listening(), interfaces: networkInterfaces(), tls: options.tls, publicUrl: options.publicUrl }),
   });
   postRouteTable(app, '/game', service.routes, (route) => route);
@@ -65,5 +71,17 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     );
   }, options.sweepIntervalMs);
   sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  const awaySweep = presence.enabled
+    ? setInterval(() => {
+        service.sweepAway().catch((error: unknown) => {
+          app.storeHealth.failure(error);
+          app.log.error({ err: error }, 'handing on the places of players away failed');
+        });
+      }, presence.sweepIntervalMs)
+    : null;
+  awaySweep?.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    if (awaySweep) clearInterval(awaySweep);
+  });
 };

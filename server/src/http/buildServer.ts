@@ -107,6 +107,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       gamesPerHour: config.gamesPerHour,
       gameTtlMs: config.gameTtlMs,
       sweepIntervalMs: config.sweepIntervalMs,
+      hostAwayMs: config.hostAwayMs,
       publicUrl: config.publicUrl,
       tls: config.tls !== null,
       hostedChannel: config.hostedPusher !== null,

@@ -34,11 +34,13 @@ export interface NewPlayer {
   credential: string;
 }
 
-/** A player's stored credential, for the game layer's check of a request's key. */
+/** A player's stored credential, for the game layer's check of a request's key, with when the player was last seen. */
 export interface PlayerCredential {
   PKey: number;
   /** Null for a player of a game from before per-player keys. */
   credential: string | null;
+  /** When a request with the player's key last came, kept coarsely (see game/presence.ts), in milliseconds since the epoch. */
+  seenAt: number;
 }
 
 export interface NewGame {
@@ -88,6 +90,8 @@ export interface StoredGame {
   turnPKey: number;
   /** When that turn began. */
   turnAt: number;
+  /** The player who is the host: the first player until the host is handed on. */
+  hostPKey: number;
 }
 
 /** One accepted draw of a card that showed, as the awards count them. */
@@ -111,6 +115,7 @@ export interface GameChanges {
   drawnBy?: string;
   turnPKey?: number;
   turnAt?: number;
+  hostPKey?: number;
 }
 
 /** Whether `changes` leave every field as it is (a store then writes nothing). */
@@ -128,10 +133,12 @@ export interface LockedGame {
   players(): Promise<StoredPlayer[]>;
   player(pkey: number): Promise<StoredPlayer | null>;
   /**
-   * The players' stored credentials, the host (the first player) first; with `only`, just the
-   * host's and that player's (when it is one of the game's).
+   * The players' stored credentials in join order; with `only`, just the current host's and that
+   * player's (when it is one of the game's).
    */
   credentials(only?: number): Promise<PlayerCredential[]>;
+  /** Writes when the player was last seen. */
+  markSeen(pkey: number, now: number): Promise<void>;
   /** Keys of the cards at the given positions of the deck (zero-based, in play order); positions past the end are left out. */
   cardKeys(positions: readonly number[]): Promise<Map<number, number>>;
   cards(): Promise<WireCard[]>;
@@ -174,6 +181,7 @@ export interface GameSnapshot {
   turns: boolean;
   turnPKey: number;
   turnAt: number;
+  hostPKey: number;
   players: StoredPlayer[];
   cards: WireCard[];
   rules: RulesTable;
@@ -196,4 +204,11 @@ export interface GameStore {
    * process at a time: null when another process is deleting already.
    */
   deleteInactive(cutoff: number): Promise<number | null>;
+  /**
+   * Codes of the games (not those from before per-player keys) whose host, or in a launched game
+   * of turns the player on turn, was last seen at or before `awayCutoff` while another player
+   * was seen after `seenCutoff`: the games whose host or turn may have to be handed on. Runs on
+   * one process at a time: null when another process is looking already.
+   */
+  awayGames(awayCutoff: number, seenCutoff: number): Promise<string[] | null>;
 }

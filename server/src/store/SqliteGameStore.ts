@@ -8,7 +8,7 @@ import type { RulesTable, WireCard } from '../../../protocol/cards';
 import type { Award } from '../../../protocol/game';
 import { newGameCode, type Randomness } from '../shared/random';
 import { CommitBatch } from './commitBatch';
-import { applyChanges, GameCache, someCredentials, type CachedGame, type CachedPlayer } from './gameCache';
+import { applyChanges, credentialOf, GameCache, someCredentials, type CachedGame, type CachedPlayer } from './gameCache';
 import type { Db, ServerDatabase } from './database';
 import type {
   DeckOptions,
@@ -27,7 +27,7 @@ import type {
   DrawRecord,
 } from './GameStore';
 import { changesNothing } from './GameStore';
-import { CARD_COLUMNS, drawsOfGame, GAME_COLUMNS, PLAYER_COLUMNS, toCard, toGame, type CardRow, type GameRow } from './rows';
+import { awayGamesQuery, CARD_COLUMNS, drawsOfGame, GAME_COLUMNS, PLAYER_COLUMNS, toCard, toGame, type CardRow, type GameRow } from './rows';
 import type { SerialQueue } from './serial';
 
 /** A new random key can collide with a stored one; the insert is then tried again with new keys. */
@@ -40,7 +40,8 @@ function isKeyCollision(error: unknown): boolean {
 /** The columns an update leaves as they are when its change is null. */
 const CHANGED_COLUMNS = `position = coalesce(@position, position), launches = coalesce(@launches, launches),
   event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version),
-  drawn_by = coalesce(@drawnBy, drawn_by), turn_pkey = coalesce(@turnPKey, turn_pkey), turn_at = coalesce(@turnAt, turn_at)`;
+  drawn_by = coalesce(@drawnBy, drawn_by), turn_pkey = coalesce(@turnPKey, turn_pkey), turn_at = coalesce(@turnAt, turn_at),
+  host_pkey = coalesce(@hostPKey, host_pkey)`;
 
 function statements(db: Db) {
   return {
@@ -50,15 +51,19 @@ function statements(db: Db) {
       'INSERT INTO games (pkey, code, lang, rules, options, turns, created_at, active_at) VALUES (@pkey, @code, @lang, @rules, @options, @turns, @now, @now)',
     ),
     insertPlayer: db.prepare(
-      'INSERT INTO players (pkey, game_pkey, seq, name, devid, onesignalid, credential, joined_at) VALUES (@pkey, @game, @seq, @name, @devid, @onesignalid, @credential, @now)',
+      'INSERT INTO players (pkey, game_pkey, seq, name, devid, onesignalid, credential, joined_at, seen_at) VALUES (@pkey, @game, @seq, @name, @devid, @onesignalid, @credential, @now, @now)',
     ),
     takeSeq: db.prepare<[number], { seq: number }>('UPDATE games SET next_seq = next_seq + 1 WHERE pkey = ? RETURNING next_seq - 1 AS seq'),
     insertCard: db.prepare(
       'INSERT INTO cards (pkey, game_pkey, position, number, suit, name, description, is_custom) VALUES (@pkey, @game, @position, @number, @suit, @name, @description, @isCustom)',
     ),
     players: db.prepare<[number], StoredPlayer>(`SELECT ${PLAYER_COLUMNS} FROM players WHERE game_pkey = ? ORDER BY seq DESC`),
-    // The host is the first player (the lowest seq).
-    playersJoined: db.prepare<[number], CachedPlayer>(`SELECT ${PLAYER_COLUMNS}, credential FROM players WHERE game_pkey = ? ORDER BY seq`),
+    playersJoined: db.prepare<[number], CachedPlayer>(
+      `SELECT ${PLAYER_COLUMNS}, credential, seen_at AS "seenAt" FROM players WHERE game_pkey = ? ORDER BY seq`,
+    ),
+    setHost: db.prepare<[number, number]>('UPDATE games SET host_pkey = ? WHERE pkey = ?'),
+    markSeen: db.prepare<[number, number, number]>('UPDATE players SET seen_at = ? WHERE pkey = ? AND game_pkey = ?'),
+    awayGames: db.prepare<[number, number], { code: string }>(awayGamesQuery((column) => `${column} <> 0`, '?', '?')),
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
     cards: db.prepare<[number], CardRow>(`SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = ? ORDER BY position`),
     cardKeys: db.prepare<[number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? ORDER BY position'),
@@ -121,7 +126,13 @@ class SqliteLockedGame implements LockedGame {
 
   async credentials(only?: number): Promise<PlayerCredential[]> {
     const players = this.joined();
-    return only === undefined ? players.map(({ PKey, credential }) => ({ PKey, credential })) : someCredentials(players, only);
+    return only === undefined ? players.map(credentialOf) : someCredentials(players, this.game.hostPKey, only);
+  }
+
+  async markSeen(pkey: number, now: number): Promise<void> {
+    this.sql.markSeen.run(now, pkey, this.game.pkey);
+    const player = this.cached.players?.find((joined) => joined.PKey === pkey);
+    if (player) player.seenAt = now;
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
@@ -180,6 +191,7 @@ class SqliteLockedGame implements LockedGame {
       drawnBy: changes.drawnBy ?? null,
       turnPKey: changes.turnPKey ?? null,
       turnAt: changes.turnAt ?? null,
+      hostPKey: changes.hostPKey ?? null,
       pkey: this.game.pkey,
     };
     if (changes.activeAt === undefined) this.sql.updateKeepingActivity.run(columns);
@@ -310,6 +322,11 @@ export class SqliteGameStore implements GameStore {
     });
   }
 
+  /** One process owns the SQLite file, so nobody else can be looking at the same time. */
+  awayGames(awayCutoff: number, seenCutoff: number): Promise<string[] | null> {
+    return this.serial.run(() => this.sql.awayGames.all(awayCutoff, seenCutoff).map((row) => row.code));
+  }
+
   private insertGame(game: NewGame, now: number): JoinedGame {
     let code = newGameCode(this.random);
     while (this.sql.codeTaken.get(code)) code = newGameCode(this.random);
@@ -325,10 +342,11 @@ export class SqliteGameStore implements GameStore {
     });
     insertCards(this.sql, this.random, pkey, game.cards);
     const host = insertPlayer(this.sql, this.random, pkey, game.host, now);
+    this.sql.setHost.run(host.PKey, pkey);
     const cardRows = this.sql.cards.all(pkey);
     // Its first draws read nothing.
     const cached = this.cache.keep(toGame(this.sql.gameByCode.get(code)!));
-    cached.players = [{ ...host, credential: game.host.credential }];
+    cached.players = [{ ...host, credential: game.host.credential, seenAt: now }];
     cached.cardKeys = cardRows.map((card) => card.pkey);
     return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards: cardRows.map(toCard) };
   }

@@ -10,9 +10,10 @@
  */
 import type { GameChanges, PlayerCredential, StoredGame, StoredPlayer } from './GameStore';
 
-/** A player with its credential, in joining order (the host first). */
+/** A player with its credential and when it was last seen, in joining order. */
 export interface CachedPlayer extends StoredPlayer {
   credential: string | null;
+  seenAt: number;
 }
 
 export interface CachedGame {
@@ -68,7 +69,11 @@ export function applyChanges(game: StoredGame, changes: GameChanges): StoredGame
   return { ...game, ...written };
 }
 
-/** The host's credential and that of `only` (when it is a player), in joining order. */
-export function someCredentials(players: readonly CachedPlayer[], only: number): PlayerCredential[] {
-  return players.filter((player, index) => index === 0 || player.PKey === only).map(({ PKey, credential }) => ({ PKey, credential }));
+/** The credentials of the host `hostPKey` and of `only` (when it is a player), in joining order. */
+export function someCredentials(players: readonly CachedPlayer[], hostPKey: number, only: number): PlayerCredential[] {
+  return players.filter((player) => player.PKey === hostPKey || player.PKey === only).map(credentialOf);
+}
+
+export function credentialOf({ PKey, credential, seenAt }: CachedPlayer): PlayerCredential {
+  return { PKey, credential, seenAt };
 }

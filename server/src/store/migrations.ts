@@ -158,4 +158,12 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX shared_rules_expires ON shared_rules (expires_at);
   `,
+  // The host can be handed on, so the game names its host (the first player until then); each player
+  // keeps when it was last seen (to the minute), from which the server tells that a host is away.
+  `
+  ALTER TABLE games ADD COLUMN host_pkey INTEGER NOT NULL DEFAULT 0;
+  UPDATE games SET host_pkey = coalesce((SELECT p.pkey FROM players p WHERE p.game_pkey = games.pkey ORDER BY p.seq LIMIT 1), 0);
+  ALTER TABLE players ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE players SET seen_at = coalesce((SELECT g.active_at FROM games g WHERE g.pkey = players.game_pkey), 0);
+  `,
 ];

@@ -15,7 +15,7 @@ const isSet = (flag: Flag): boolean => flag === true || flag === 1;
 
 /** The columns of a game's row that make its StoredGame. */
 export const GAME_COLUMNS =
-  'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, shared_key, turns, turn_pkey, turn_at';
+  'pkey, code, lang, position, launches, event_seq, rules_version, drawn_by, active_at, shared_key, turns, turn_pkey, turn_at, host_pkey';
 
 export interface GameRow {
   pkey: number;
@@ -31,6 +31,7 @@ export interface GameRow {
   turns: Flag;
   turn_pkey: number;
   turn_at: number;
+  host_pkey: number;
 }
 
 export function toGame(row: GameRow): StoredGame {
@@ -48,6 +49,7 @@ export function toGame(row: GameRow): StoredGame {
     turns: isSet(row.turns),
     turnPKey: row.turn_pkey,
     turnAt: row.turn_at,
+    hostPKey: row.host_pkey,
   };
 }
 
@@ -77,6 +79,22 @@ export function toCard(row: CardRow): WireCard {
 
 /** A player as the phones see it (StoredPlayer), named as the row is read. */
 export const PLAYER_COLUMNS = 'pkey AS "PKey", name AS "PlayerName"';
+
+/** A player's credential and when it was last seen (PlayerCredential), named as the row is read. */
+export const CREDENTIAL_COLUMNS = 'pkey AS "PKey", credential, seen_at AS "seenAt"';
+
+/**
+ * The games whose host (or player on turn) may be away: `flag` is how the dialect tests a flag
+ * column, `away` and `seen` stand for the two cutoffs.
+ */
+export function awayGamesQuery(flag: (column: string) => string, away: string, seen: string): string {
+  return `SELECT g.code FROM games g
+            WHERE NOT ${flag('g.shared_key')}
+              AND EXISTS (SELECT 1 FROM players p WHERE p.game_pkey = g.pkey AND p.seen_at <= ${away}
+                            AND (p.pkey = g.host_pkey
+                                 OR (${flag('g.turns')} AND g.launches > 0 AND p.pkey = CASE g.turn_pkey WHEN 0 THEN g.host_pkey ELSE g.turn_pkey END)))
+              AND EXISTS (SELECT 1 FROM players p WHERE p.game_pkey = g.pkey AND p.seen_at > ${seen})`;
+}
 
 /** The game's accepted draws (DrawRecord), each with the number of the card drawn; `game` stands for the game's key. */
 export function drawsOfGame(game: string): string {

@@ -66,7 +66,17 @@ describe('joining and following a game', () => {
     expect(app.cardDeck?.[2]?.ImageUrl).toBe('/assets/img/clubs_3.png');
     const channel = realtime.lastConnection!.channels.get(gameChannel('KXTR7'))!;
     const gameEvents = [...channel.handlers.keys()].filter((event) => !event.startsWith('pusher:'));
-    expect(gameEvents).toEqual(['playerList', 'updateCards', 'gameRestarted', 'ruleChanged', 'launchGameBoard', 'turn', 'awards', 'gameEnded']);
+    expect(gameEvents).toEqual([
+      'playerList',
+      'updateCards',
+      'gameRestarted',
+      'ruleChanged',
+      'launchGameBoard',
+      'turn',
+      'awards',
+      'hostChanged',
+      'gameEnded',
+    ]);
     // A game without turns keeps no turn, whatever the channel says.
     emit('turn', { playerPKey: 41, playerName: 'Bea' });
     expect([app.turns, app.turn]).toEqual([false, null]);
@@ -235,5 +245,39 @@ describe('rule updates', () => {
       ruleName: 'Thumbs up',
       ruleExplanation: 'Last one drinks',
     });
+  });
+});
+
+describe('saying that the player is still at the table', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function talkingPhone(replies: Replies, stillHereMs?: number) {
+    vi.useFakeTimers();
+    const server = scriptedServer({ '/joinRemoteGame': { ...joined, stillHereMs }, ...replies });
+    const built = await makeTestPhone({ http: server.http, realtime: new FakeRealtimeClient(), stillHereIntervalMs: 30_000 });
+    await built.app.joinRemoteGame('KXTR7', 'Bea');
+    const told = () => server.sent.filter((sent) => sent.route === '/stillHere');
+    return { ...built, told };
+  }
+
+  it('says it every interval while at the table, takes the host its reply names, and stops once the phone leaves', async () => {
+    const { app, told } = await talkingPhone({ '/stillHere': { status: 'success', hostPKey: 41 } });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(told()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(told()).toEqual([{ route: '/stillHere', form: { gamecode: 'KXTR7', partypkey: '5551', playerpkey: '41' } }]);
+    expect([app.isGameHost, app.hostPKey]).toEqual([true, 41]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(told()).toHaveLength(3);
+    app.exitGame();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(told()).toHaveLength(3);
+  });
+
+  it('says it as often as the server asks when that is more often, and keeps its role on a refusal', async () => {
+    const { app, told } = await talkingPhone({ '/stillHere': { status: 'error', msg: 'nogame' } }, 1000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told()).toHaveLength(3);
+    expect([app.isGameHost, app.inRemoteGame]).toEqual([false, true]);
   });
 });

@@ -9,6 +9,7 @@ import {
   DECK_FINISHED,
   ROUTE_DRAW_CARD,
   ROUTE_END_GAME,
+  ROUTE_HAND_ON_HOST,
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_PASS_TURN,
@@ -27,11 +28,13 @@ import {
   UnreadableGameReply,
   drawCardForm,
   endRemoteGameForm,
+  handOnHostForm,
   joinRemoteGameForm,
   launchGameBoardForm,
   outOfSyncCardKey,
   passTurnForm,
   readDeckStanding,
+  readHostPKey,
   readPartyState,
   readRemoteGameInfo,
   refusalReason,
@@ -45,6 +48,8 @@ import { gameChannel } from '../../../../protocol/events';
 import { followGameChannel, followPushedCards } from './channel';
 import { KeptTable, type GameRequests, type ResumeOutcome } from './keptTable';
 import { PendingLeaves } from './pendingLeaves';
+import { hostReplied } from './hostReactions';
+import { StillHere } from './stillHere';
 import type { KeptGameStorage } from './keptGame';
 import type { Reaction, TableEffect } from './draft';
 import { adoptGame, awardsSeen, boardOpened, cardChangeDrawn, drawReplied, leaving, leftGame } from './reactions';
@@ -83,6 +88,8 @@ export interface TableFlowDeps {
   gameOver(): void;
   /** Opens home when the phone leaves while at no table (the table's screen then does not move). */
   showHome(): void;
+  /** How often the phone tells the server that its player is still at the table; unset or 0: never. */
+  stillHereIntervalMs?: number;
 }
 
 /** A create or join reply; anything but a JSON object is as unreadable as a body that is not JSON. */
@@ -94,9 +101,11 @@ function asGameReply(reply: unknown): GameReply {
 export class TableFlow {
   private readonly kept: KeptTable;
   private readonly pendingLeaves: PendingLeaves;
+  private readonly stillHere: StillHere;
 
   constructor(private readonly deps: TableFlowDeps) {
     this.pendingLeaves = new PendingLeaves(deps);
+    this.stillHere = new StillHere({ ...deps, apply: (reaction) => this.apply(reaction), intervalMs: deps.stillHereIntervalMs ?? 0 });
     this.kept = new KeptTable({
       state: deps.state,
       requests: deps.requests,
@@ -132,8 +141,10 @@ export class TableFlow {
       case 'forget':
         return this.kept.forget();
       case 'subscribe':
+        this.stillHere.start();
         return void this.subscribeToGame().catch((error: unknown) => deps.log.log('subscribing to the game channel failed', error));
       case 'unsubscribe':
+        this.stillHere.stop();
         return void this.unsubcribeToGame().catch((error: unknown) => deps.log.log('leaving the game channel failed', error));
       case 'catchUp':
         return void this.kept.catchUp();
@@ -159,7 +170,7 @@ export class TableFlow {
       turns: choices.takeTurns,
     });
     const reply = asGameReply(await this.deps.requests.post(ROUTE_START_GAME, form));
-    if (isSuccess(reply)) this.updateRemoteGameInformation(reply, true);
+    if (isSuccess(reply)) this.updateRemoteGameInformation(reply);
     return reply;
   }
 
@@ -167,18 +178,18 @@ export class TableFlow {
   async joinRemoteGame(gameCode: string, name: string, oneSignalId: string | null): Promise<GameReply> {
     const form = joinRemoteGameForm({ gameCode, name, deviceId: this.deps.deviceId(), oneSignalId });
     const reply = asGameReply(await this.deps.requests.post(ROUTE_JOIN_GAME, form));
-    if (isSuccess(reply)) this.updateRemoteGameInformation(reply, false);
+    if (isSuccess(reply)) this.updateRemoteGameInformation(reply);
     return reply;
   }
 
   /**
    * Makes the replied game this phone's game and starts the subscription without waiting for
-   * it. `isGameHost`, when given, is this phone's role in it. Throws, changing nothing, when
-   * the reply lacks a field.
+   * it; this phone hosts it when the reply names its player as the host. Throws, changing
+   * nothing, when the reply lacks a field.
    */
-  updateRemoteGameInformation(info: RemoteGameInfo, isGameHost?: boolean): void {
+  updateRemoteGameInformation(info: RemoteGameInfo): void {
     const game = readRemoteGameInfo(info);
-    const adopted = { game, standing: readDeckStanding(info), isGameHost: isGameHost ?? this.state.isGameHost, party: readPartyState(info) };
+    const adopted = { game, standing: readDeckStanding(info), party: readPartyState(info) };
     this.apply(adoptGame(this.state, adopted));
   }
 
@@ -229,6 +240,20 @@ export class TableFlow {
     const s = this.state;
     if (!s.inRemoteGame || !s.turns) return null;
     return this.deps.requests.post(ROUTE_PASS_TURN, passTurnForm(s, s.playerPKey));
+  }
+
+  /**
+   * The host makes another player the host. The reply names the host, which this phone takes at
+   * once; every phone learns it from the channel. Rejects when the request fails.
+   */
+  async handOnHost(playerPKey: Key): Promise<unknown> {
+    const s = this.state;
+    if (!s.inRemoteGame) return null;
+    const gamePKey = s.gamePKey;
+    const reply = await this.deps.requests.post(ROUTE_HAND_ON_HOST, handOnHostForm(s, playerPKey));
+    const hostPKey = readHostPKey(reply);
+    if (isSuccess(reply) && hostPKey !== null) this.apply(hostReplied(this.state, gamePKey, hostPKey));
+    return reply;
   }
 
   async launchGameBoard(): Promise<unknown> {

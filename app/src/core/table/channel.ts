@@ -8,6 +8,7 @@ import {
   EVENT_DECK_POINTER,
   EVENT_GAME_ENDED,
   EVENT_GAME_RESTARTED,
+  EVENT_HOST_CHANGED,
   EVENT_LAUNCH_GAME_BOARD,
   EVENT_PLAYER_LIST,
   EVENT_RULE_CHANGED,
@@ -21,6 +22,7 @@ import { bindGameEvent, type GameChannel } from '../../remote/channelEvents';
 import { authorizeChannelForm, readChannelAuth, refusalReason } from '../../remote/requests';
 import type { GameRequests } from './keptTable';
 import type { Reaction } from './draft';
+import { hostChanged } from './hostReactions';
 import { channelReactions as on } from './reactions';
 import type { TableState } from './tableState';
 
@@ -61,6 +63,7 @@ export function followGameChannel(deps: ChannelDeps, gameCode: string, table: Ta
   bindGameEvent(channel, log, EVENT_LAUNCH_GAME_BOARD, () => table.apply(on.launchGameBoard(table.state())));
   bindGameEvent(channel, log, EVENT_TURN, (turn) => table.apply(on.turn(table.state(), turn)));
   bindGameEvent(channel, log, EVENT_AWARDS, ({ awards }) => table.apply(on.awards(table.state(), awards)));
+  bindGameEvent(channel, log, EVENT_HOST_CHANGED, (change) => table.apply(hostChanged(table.state(), change)));
   bindGameEvent(channel, log, EVENT_GAME_ENDED, () => table.apply(on.gameEnded(table.state())));
   channel.onResync(() => table.catchUp());
 }

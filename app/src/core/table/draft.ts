@@ -140,7 +140,7 @@ export function takeDeck(s: Draft, cards: PlayingCard[]): void {
 /** Tells a joiner, in passing, of something the host did that changes its screen without its own tap. */
 export function tellFromHost(s: Draft, effects: TableEffect[], textKey: string): void {
   if (s.isGameHost || !s.inRemoteGame || !s.launched) return;
-  effects.push({ kind: 'tell', textKey, name: gameHost(s.players)?.PlayerName ?? '', brief: true });
+  effects.push({ kind: 'tell', textKey, name: gameHost(s.players, s.hostPKey)?.PlayerName ?? '', brief: true });
 }
 
 /** A list without this phone's player means the host removed it, unless the phone is leaving by itself. */

@@ -70,8 +70,8 @@ describe('the kept game', () => {
     expect(await p.kept()).toBeNull();
   });
 
-  it("is the host's when this phone created the game", async () => {
-    const p = await phone({ '/startRemoteGame': game });
+  it("is the host's when the create reply names this phone's player the host", async () => {
+    const p = await phone({ '/startRemoteGame': { ...game, hostPKey: 41 } });
     p.app.isGameHost = false;
     await p.app.initMultiplePhoneGame('Bea');
     expect(await p.kept()).toEqual({ ...keptJoiner, isGameHost: true });
@@ -97,8 +97,20 @@ describe('the kept game', () => {
 });
 
 describe('taking up the kept game at start-up', () => {
+  it.each([
+    ['the host it was', 41, true, true],
+    ['the host it was not kept as', 41, false, true],
+    ['a player, though it was kept as the host (the host was handed on meanwhile)', 7, true, false],
+    ['a player, from an older server that names no host (the host is last of the list)', undefined, true, false],
+  ])('takes up its role from the reply, not from storage: %s', async (_case, hostPKey, keptHost, isGameHost) => {
+    const p = await phone({ '/rejoinRemoteGame': { ...game, ...notLaunched, hostPKey } }, { ...keptJoiner, isGameHost: keptHost });
+    await expect(p.app.resumeKeptGame()).resolves.toBe('resumed');
+    expect(p.app).toMatchObject({ isGameHost, hostPKey: hostPKey ?? 7 });
+    expect(await p.kept()).toMatchObject({ isGameHost });
+  });
+
   it('rejoins a waiting room with the same role, subscribed, on the waiting room as the only screen', async () => {
-    const p = await phone({ '/rejoinRemoteGame': { ...game, ...notLaunched } }, { ...keptJoiner, isGameHost: true });
+    const p = await phone({ '/rejoinRemoteGame': { ...game, ...notLaunched, hostPKey: 41 } }, { ...keptJoiner, isGameHost: true });
     p.app.gameStyle = 'singlePhone';
 
     await expect(p.app.resumeKeptGame()).resolves.toBe('resumed');

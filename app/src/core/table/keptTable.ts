@@ -119,7 +119,6 @@ export class KeptTable {
     const adopted = {
       game,
       standing: readDeckStanding(reply),
-      isGameHost: kept.isGameHost,
       party: readPartyState(reply),
       resumedWithBoard: kept.boardOpen,
     };

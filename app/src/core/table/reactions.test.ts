@@ -20,6 +20,8 @@ const game: AdoptedGame = {
   cardDeck: deck,
   joinAddresses: [],
   rulesVersion: 0,
+  hostPKey: 7,
+  stillHereMs: null,
 };
 const noParty: PartyState = { turns: false, turn: null, awards: null };
 
@@ -34,7 +36,7 @@ const after = (state: Readonly<TableState>, reaction: { change: Partial<TableSta
 
 /** Bea at a launched table of two, her board open on the title card. */
 function atBoard(): TableState {
-  const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, isGameHost: false, party: noParty }));
+  const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, party: noParty }));
   return after(joined, boardOpened(after(joined, on.launchGameBoard(joined))));
 }
 
@@ -50,7 +52,7 @@ describe('reactions are plain functions of the state', () => {
   });
 
   it('map the table to its screen: the waiting room, the board once launched, none once left', () => {
-    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, isGameHost: false, party: noParty }));
+    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, party: noParty }));
     expect(joined.screen).toBe('waitingroom');
     const launched = after(joined, on.launchGameBoard(joined));
     expect(launched.screen).toBe('gameboard');
@@ -74,7 +76,7 @@ describe('pushed cards', () => {
   });
 
   it('a card pushed while the board is on its way is shown at once when it opens; before the launch none counts', () => {
-    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, isGameHost: false, party: noParty }));
+    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, party: noParty }));
     const pushed = { deckPointer: 0, cardPKey: 101, cardDrawnBy: 'Ann' };
     expect(on.deckPointer(joined, pushed).change).toEqual({});
     const launch = on.launchGameBoard(joined);
@@ -142,7 +144,7 @@ describe('catching up', () => {
   });
 
   it('a board not yet open opens where the deck stands, without a card change', () => {
-    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, isGameHost: false, party: noParty }));
+    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, party: noParty }));
     const standing = { launched: true, deckPointer: 1, cardPKey: 102, cardDrawnBy: 'Ann' };
     const caught = after(joined, caughtUp(joined, catchUpStart(joined), game, noParty, standing));
     expect(caught).toMatchObject({ screen: 'gameboard', deckPointer: 1, cardPKey: 102, cardChange: null, boardRequested: true });
@@ -167,7 +169,7 @@ describe('a joiner is told, in passing, what the host did to its screen', () => 
   const bea = { playerPKey: 41, playerName: 'Bea' };
   /** Bea's open board of a launched game. */
   const launched = (): TableState => {
-    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, isGameHost: false, party: noParty }));
+    const joined = after(createTableState(), adoptGame(createTableState(), { game, standing: null, party: noParty }));
     const started = after(joined, on.launchGameBoard(joined));
     return after(started, boardOpened(started));
   };

@@ -24,6 +24,7 @@ import {
   withRuleChange,
   type Reaction,
 } from './draft';
+import { takeHost } from './hostReactions';
 import type { CardChange, RuleChange, TableState } from './tableState';
 
 // ---- replies to this phone's own requests ----
@@ -31,7 +32,6 @@ import type { CardChange, RuleChange, TableState } from './tableState';
 export interface AdoptedTable {
   game: AdoptedGame;
   standing: DeckStanding | null;
-  isGameHost: boolean;
   party: PartyState;
   /** Taken up from storage at start-up, with the kept board state. */
   resumedWithBoard?: boolean;
@@ -60,13 +60,15 @@ export function adoptGame(state: Readonly<TableState>, adopted: AdoptedTable): R
     s.cardPKey = 0;
     s.cardDrawnBy = '';
     s.joinAddresses = game.joinAddresses;
+    s.stillHereMs = game.stillHereMs;
     s.launched = standing?.launched === true;
     s.knownPosition = -1;
     if (s.launched && standing) placeOn(s, standing);
     // A game whose deck was finished opens on its awards, as the phones that saw the last draw do.
     if (s.launched && standing && finishes(s, standing.deckPointer)) takeAwards(s, party.awards);
     s.inRemoteGame = true;
-    s.isGameHost = adopted.isGameHost;
+    // The host flag comes from the reply (the host may have changed while the phone was away), never from what the phone kept.
+    takeHost(s, effects, game.hostPKey, false);
     s.gameStyle = 'multiplePhones';
     s.boardOpen = false;
     s.leaving = false;
@@ -276,6 +278,7 @@ export function caughtUp(
 ): Reaction {
   return react(state, (s, effects) => {
     if (start.playerListsSeen === s.playerListsSeen) takePlayers(s, effects, game.players);
+    if (s.inRemoteGame) takeHost(s, effects, game.hostPKey, true);
     if (start.turnsSeen === s.turnsSeen && s.turns && party.turn) s.turn = party.turn;
     if (start.decksSeen === s.decksSeen) {
       // Rule changes that arrived while the state was on its way go onto its deck again, in order.

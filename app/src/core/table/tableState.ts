@@ -36,8 +36,13 @@ export interface TableState {
   /** This phone's player's own key. */
   playerPKey: Key;
   playerName: string;
+  /** Whether this phone's player is the game's host: taken from every reply that names the host and from "hostChanged". */
   isGameHost: boolean;
-  /** The game's players, newest first (the host last). */
+  /** The player key of the game's current host, as the server last named it; 0 before a game. */
+  hostPKey: Key;
+  /** How often the server asks this phone to say that its player is there; null when it does not ask. */
+  stillHereMs: number | null;
+  /** The game's players, newest first (the first host last). */
   players: GamePlayer[];
   cardDeck: PlayingCard[] | null;
   deckPointer: number;
@@ -96,6 +101,8 @@ export function createTableState(): TableState {
     playerPKey: 0,
     playerName: '',
     isGameHost: true,
+    hostPKey: 0,
+    stillHereMs: null,
     players: [],
     cardDeck: null,
     deckPointer: -1,

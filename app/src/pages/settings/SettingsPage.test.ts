@@ -278,6 +278,45 @@ describe('settings at a multi-phone table', () => {
     expect(ctx.appService.cardDeck).toBe(deck);
   });
 
+  const hostMarks = (w: VueWrapper) =>
+    w.findAll('.table-players .player-row').map((row) => [row.find('.player-name').text(), row.find('.host-mark').exists()]);
+
+  it('the host makes another player the host after "Make host": this phone then shows a player\'s rows at once', async () => {
+    const { ctx, w } = await atTable('host', { '/handOnHost': { status: 'success', hostPKey: 12 } });
+    expect(hostMarks(w)).toEqual([
+      ['Ana', true],
+      ['Ben', false],
+    ]);
+    click(w, '.row-hand-on');
+    await settle();
+    expect(ctx.fakes.dialogs.confirms.at(-1)).toMatchObject({ title: 'Make Ben the host?', buttons: ['Make host', 'No'] });
+    expect(sentTo(ctx, '/handOnHost')).toEqual([{ gamecode: 'KXT7D', partypkey: '9001', playerpkey: '12' }]);
+    expect(rowsShown(w)).toEqual(['row-language', 'row-buzz', 'row-leave-game']);
+    expect(hostMarks(w)).toEqual([
+      ['Ana', false],
+      ['Ben', true],
+    ]);
+    expect(w.findAll('.table-players .row-remove, .table-players .row-hand-on')).toHaveLength(0);
+  });
+
+  it('hands nothing on when the host answers No', async () => {
+    const { ctx, w } = await atTable('host');
+    ctx.fakes.dialogs.confirmAnswers.push(2);
+    click(w, '.row-hand-on');
+    await settle();
+    expect(sentTo(ctx, '/handOnHost')).toEqual([]);
+    expect(rowsShown(w)).toContain('row-end-game');
+  });
+
+  it("shows a joiner the host's controls as soon as the channel says that it is the host now, and tells it so", async () => {
+    const { ctx, w } = await atTable('joiner');
+    ctx.realtime.lastConnection!.emit('KXT7D', 'hostChanged', { hostPKey: 12, hostName: 'Ben', reason: 'away' });
+    await settle();
+    expect(rowsShown(w)).toEqual(['row-edit-card-rules', 'row-language', 'row-buzz', 'row-start-over', 'row-end-game']);
+    expect(w.findAll('.table-players .row-remove')).toHaveLength(1);
+    expect(ctx.fakes.toasts.shown.map((toast) => toast.message)).toContain('Ben is now the host');
+  });
+
   it('the host removes a player after "Yes", and ends the game after "End Game"', async () => {
     const { ctx, w } = await atTable('host', { '/endRemoteGame': { status: 'success' } });
     click(w, '.row-remove');

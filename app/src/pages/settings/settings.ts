@@ -30,6 +30,7 @@ type SettingsApp = Pick<
   | 'restartRemoteGame'
   | 'gameStyle'
   | 'removeFromGame'
+  | 'handOnHost'
   | 'log'
   | 'buzzer'
   | 'players'
@@ -128,6 +129,7 @@ export function createSettings(deps: SettingsDeps) {
     confirmExitGame,
     confirmEndGame: table.confirmEndGame,
     confirmRemoveFromGame: table.confirmRemoveFromGame,
+    confirmHandOnHost: table.confirmHandOnHost,
     visitKelvoApp,
     rateThisGame,
     emailTarnwell,

@@ -78,21 +78,29 @@ describe('player rows', () => {
     ['a joiner whose key came as text', false, String(BEN), [null, 'leave', null]],
     ['a joiner the host removed: no control at all', false, 99, [null, null, null]],
   ])('%s', (_, isGameHost, playerPKey, controls) => {
-    const rows = playerRows({ players, playerPKey, isGameHost });
+    const rows = playerRows({ players, playerPKey, isGameHost, hostPKey: HOST });
     expect(rows.map((r) => r.player.PlayerName)).toEqual(['Ana', 'Ben', 'Cara']);
     expect(rows.map((r) => r.control)).toEqual(controls);
+    expect(rows.map((r) => r.isHost)).toEqual([true, false, false]);
   });
 
-  it('names the last player as host, and nobody while the list is empty', () => {
-    expect(
-      hostName({
-        players: [
-          { PKey: 2, PlayerName: 'Ben' },
-          { PKey: 1, PlayerName: 'Ana' },
-        ],
-      }),
-    ).toBe('Ana');
-    expect(hostName({ players: [] })).toBeNull();
+  it('marks the host it was handed to, still in join order, and gives the new host the controls', () => {
+    const rows = playerRows({ players, playerPKey: BEN, isGameHost: true, hostPKey: String(BEN) });
+    expect(rows.map((r) => [r.player.PlayerName, r.isHost, r.control])).toEqual([
+      ['Ana', false, 'remove'],
+      ['Ben', true, null],
+      ['Cara', false, 'remove'],
+    ]);
+  });
+
+  it('names the host the server named, else the last player, and nobody while the list is empty', () => {
+    const two = [
+      { PKey: 2, PlayerName: 'Ben' },
+      { PKey: 1, PlayerName: 'Ana' },
+    ];
+    expect(hostName({ players: two, hostPKey: 2 })).toBe('Ben');
+    expect(hostName({ players: two, hostPKey: 0 })).toBe('Ana');
+    expect(hostName({ players: [], hostPKey: 0 })).toBeNull();
   });
 });
 
@@ -310,6 +318,36 @@ describe('leaving and removing', () => {
     expect(requestsTo(ctx, '/removePlayer')).toHaveLength(1);
     expect(ctx.navigation.calls).toEqual([]);
     expect(shownRows(wrapper)).toHaveLength(3);
+  });
+
+  it('lets the host hand the host on after "Make host"; the room then follows "hostChanged" on every phone', async () => {
+    const { ctx, wrapper } = await roomOf('host');
+    await wrapper.findAll('.row-hand-on')[0]!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakes.dialogs.confirms.map(({ title, buttons }) => ({ title, buttons }))).toEqual([
+      { title: 'Make Ben the host?', buttons: ['Make host', 'No'] },
+    ]);
+    expect(requestsTo(ctx, '/handOnHost').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
+
+    ctx.realtime.lastConnection!.emit('kxT7d', 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'handedOn' });
+    await nextTick();
+    expect(wrapper.find('.start-game').exists()).toBe(false);
+    expect(wrapper.find('.host-name').text()).toBe('Ben');
+    expect(shownRows(wrapper)).toEqual([
+      ['ANA', 'leave'],
+      ['BEN', null],
+      ['CARA', null],
+    ]);
+
+    const joiner = await roomOf('joiner');
+    joiner.ctx.realtime.lastConnection!.emit('kxT7d', 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'away' });
+    await nextTick();
+    expect(joiner.wrapper.find('.start-game').exists()).toBe(true);
+    expect(shownRows(joiner.wrapper)).toEqual([
+      ['ANA', 'remove'],
+      ['BEN', null],
+      ['CARA', 'remove'],
+    ]);
   });
 });
 

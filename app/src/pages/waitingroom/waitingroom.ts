@@ -15,9 +15,9 @@ import { defaultJoinAddress, gameJoinLink, invitationText, joinAddressChoices, q
 /** "Start Game" is accepted only this long after the screen opened. */
 export const START_DELAY_MS = 2000;
 
-/** The host is the last of the list; null while the list is empty. */
-export function hostName(app: Pick<AppService, 'players'>): string | null {
-  return gameHost(app.players)?.PlayerName ?? null;
+/** The game's current host; null while the list is empty. */
+export function hostName(app: Pick<AppService, 'players' | 'hostPKey'>): string | null {
+  return gameHost(app.players, app.hostPKey)?.PlayerName ?? null;
 }
 
 /** The invitation when no join link can be made (a server that names no address, in a native shell). */
@@ -35,6 +35,8 @@ type WaitingroomApp = Pick<
   | 'leaveRemoteGame'
   | 'endRemoteGame'
   | 'removeFromGame'
+  | 'handOnHost'
+  | 'hostPKey'
   | 'exitGame'
   | 'players'
   | 'turns'

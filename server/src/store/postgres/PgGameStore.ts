@@ -24,8 +24,19 @@ import type {
   DrawRecord,
 } from '../GameStore';
 import { changesNothing } from '../GameStore';
-import { CARD_COLUMNS, drawsOfGame, GAME_COLUMNS, PLAYER_COLUMNS, toCard, toGame, type CardRow, type GameRow } from '../rows';
-import { LOCK_EXPIRY, type PgDatabase } from './database';
+import {
+  awayGamesQuery,
+  CARD_COLUMNS,
+  CREDENTIAL_COLUMNS,
+  drawsOfGame,
+  GAME_COLUMNS,
+  PLAYER_COLUMNS,
+  toCard,
+  toGame,
+  type CardRow,
+  type GameRow,
+} from '../rows';
+import { LOCK_AWAY_HOSTS, LOCK_EXPIRY, type PgDatabase } from './database';
 
 /** A new random key can collide with a stored one; the transaction is then run again with new keys. */
 const KEY_ATTEMPTS = 8;
@@ -58,12 +69,14 @@ const SQL = {
   cards: `SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = $1 ORDER BY position`,
   update: `UPDATE games SET active_at = coalesce($2, active_at), position = coalesce($3, position), launches = coalesce($4, launches),
              event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version),
-             drawn_by = coalesce($7, drawn_by), turn_pkey = coalesce($8, turn_pkey), turn_at = coalesce($9, turn_at) WHERE pkey = $1`,
-  insertPlayer: 'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, credential, joined_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-  credentials: 'SELECT pkey AS "PKey", credential FROM players WHERE game_pkey = $1 ORDER BY seq',
-  // The host is the first player (the lowest seq).
-  someCredentials: `SELECT pkey AS "PKey", credential FROM players
-                    WHERE game_pkey = $1 AND (pkey = $2 OR seq = (SELECT min(seq) FROM players WHERE game_pkey = $1)) ORDER BY seq`,
+             drawn_by = coalesce($7, drawn_by), turn_pkey = coalesce($8, turn_pkey), turn_at = coalesce($9, turn_at),
+             host_pkey = coalesce($10, host_pkey) WHERE pkey = $1`,
+  insertPlayer:
+    'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, credential, joined_at, seen_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)',
+  credentials: `SELECT ${CREDENTIAL_COLUMNS} FROM players WHERE game_pkey = $1 ORDER BY seq`,
+  // $3 is the game's host.
+  someCredentials: `SELECT ${CREDENTIAL_COLUMNS} FROM players WHERE game_pkey = $1 AND (pkey = $2 OR pkey = $3) ORDER BY seq`,
+  markSeen: 'UPDATE players SET seen_at = $1 WHERE pkey = $2 AND game_pkey = $3',
   insertDraw: 'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES ($1, $2, $3, $4, $5)',
   draws: drawsOfGame('$1'),
 } as const;
@@ -132,7 +145,11 @@ class PgLockedGame implements LockedGame {
   credentials(only?: number): Promise<PlayerCredential[]> {
     return only === undefined
       ? rows<PlayerCredential>(this.client, 'credentials', [this.game.pkey])
-      : rows<PlayerCredential>(this.client, 'someCredentials', [this.game.pkey, only]);
+      : rows<PlayerCredential>(this.client, 'someCredentials', [this.game.pkey, only, this.game.hostPKey]);
+  }
+
+  async markSeen(pkey: number, now: number): Promise<void> {
+    await rows(this.client, 'markSeen', [now, pkey, this.game.pkey]);
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
@@ -199,6 +216,7 @@ class PgLockedGame implements LockedGame {
       changes.drawnBy ?? null,
       changes.turnPKey ?? null,
       changes.turnAt ?? null,
+      changes.hostPKey ?? null,
     ]);
   }
 
@@ -268,6 +286,19 @@ export class PgGameStore implements GameStore {
     });
   }
 
+  /** Under an advisory lock that only one process holds at a time; the others skip. */
+  awayGames(awayCutoff: number, seenCutoff: number): Promise<string[] | null> {
+    return this.db.transaction(async (client) => {
+      const { rows: lock } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [LOCK_AWAY_HOSTS]);
+      if (!lock[0].locked) return null;
+      const { rows: found } = await client.query<{ code: string }>(
+        awayGamesQuery((column) => column, '$1', '$2'),
+        [awayCutoff, seenCutoff],
+      );
+      return found.map((row) => row.code);
+    });
+  }
+
   private async retryingKeys<T>(run: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -291,6 +322,7 @@ export class PgGameStore implements GameStore {
     }
     const cards = await insertCards(client, this.random, pkey, game.cards);
     const host = await insertPlayer(client, this.random, pkey, game.host, now);
+    await client.query('UPDATE games SET host_pkey = $1 WHERE pkey = $2', [host.PKey, pkey]);
     return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards };
   }
 }

@@ -14,9 +14,10 @@ export interface PgSettings {
   poolSize: number;
 }
 
-/** Advisory lock keys, the same on every process: one for the migrations, one for deleting expired games. */
+/** Advisory lock keys, the same on every process: the migrations, deleting expired games, looking for away hosts. */
 const LOCK_MIGRATIONS = 0x62726d01;
 export const LOCK_EXPIRY = 0x62726d02;
+export const LOCK_AWAY_HOSTS = 0x62726d03;
 
 /** How long a request waits for a connection, and for one statement, before it fails. */
 const CONNECT_TIMEOUT_MS = 5000;
