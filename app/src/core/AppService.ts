@@ -5,7 +5,7 @@ import type { KelvoPusherService } from '../remote/KelvoPusherService';
 import type { Key, RemoteGameInfo } from '../../../protocol/game';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
-import { RANKS, isRank, serializeRules, type RulesTable } from '../../../protocol/cards';
+import { isRank, serializeRules, type RulesTable } from '../../../protocol/cards';
 import { NO_PENDING_POSITION, addSpecialCards, addStandardCards, drawStep, shuffleInPlace } from './deck';
 import { specialCardsAllowed } from './languages';
 import { createPhoneState, type PhoneState } from './phoneState';
@@ -15,9 +15,8 @@ import { PushSetup } from './pushSetup';
 import {
   RULES_STORAGE_KEY,
   applyRulesToDeck,
+  forgetStoredRules,
   migrateOldRules,
-  oldRuleExplanationKey,
-  oldRuleNameKey,
   parseRulesTable,
   standardRuleKey,
   standardRulesTable,
@@ -174,11 +173,7 @@ export class AppService extends PhoneStateFields {
   }
 
   async resetRules(): Promise<void> {
-    this.kelvoService.clearFromStorage(RULES_STORAGE_KEY);
-    for (const rank of RANKS) {
-      this.kelvoService.clearFromStorage(oldRuleNameKey(rank));
-      this.kelvoService.clearFromStorage(oldRuleExplanationKey(rank));
-    }
+    forgetStoredRules((key) => this.kelvoService.clearFromStorage(key));
     await this.loadCustomCardRules();
     this.applyRuleChangesToDeck();
   }
@@ -204,9 +199,11 @@ export class AppService extends PhoneStateFields {
 
   // ---- deck ----
 
+  /**
+   * A new shuffled deck on its title card, whatever an earlier game left: a position midway, the
+   * game-over card, or a drawer's name (no card shows, so nobody drew it; the build drops a pending position).
+   */
   async initSinglePhoneGame(): Promise<void> {
-    // A new game opens on its title card, whatever an earlier game left: a position midway, the
-    // game-over card, or a drawer's name from a multi-phone game (the build drops a pending position).
     this.titleCardType = 'title-card';
     this.deckPointer = -1;
     this.cardDrawnBy = '';
@@ -221,8 +218,12 @@ export class AppService extends PhoneStateFields {
     const deck = this.cardDeck;
     addStandardCards(deck, this.rules, this.suits);
     const translate = (key: string) => this.kelvoTranslateService.translateKey(key);
-    if (this.bombcards) await addSpecialCards(deck, 'bomb', this.numberOfBombCardsPerGame, this.countBombCard, this.random, translate);
-    if (this.buddycards) await addSpecialCards(deck, 'buddy', this.numberOfBuddyCardsPerGame, this.countBuddyCard, this.random, translate);
+    if (this.bombcards) {
+      await addSpecialCards(deck, 'bomb', this.numberOfBombCardsPerGame, this.countBombCard, this.random, translate);
+    }
+    if (this.buddycards) {
+      await addSpecialCards(deck, 'buddy', this.numberOfBuddyCardsPerGame, this.countBuddyCard, this.random, translate);
+    }
   }
 
   shuffleDeck(): void {
@@ -243,12 +244,7 @@ export class AppService extends PhoneStateFields {
   }
 
   async startOver(): Promise<void> {
-    this.titleCardType = 'title-card';
-    this.deckPointer = -1;
-    // No card shows, so nobody drew it.
-    this.cardDrawnBy = '';
-    await this.buildCardDeck();
-    this.shuffleDeck();
+    await this.initSinglePhoneGame();
     void this.kelvoService.logEvent('Start Over');
   }
 

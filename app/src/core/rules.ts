@@ -4,6 +4,15 @@ export const RULES_STORAGE_KEY = 'cardrules';
 export const oldRuleNameKey = (rank: number): string => 'rule_name_' + rank;
 export const oldRuleExplanationKey = (rank: number): string => 'rule_' + rank;
 
+/** Forgets the stored rules: the table and the older keys of each rank alike. */
+export function forgetStoredRules(clear: (key: string) => void): void {
+  clear(RULES_STORAGE_KEY);
+  for (const rank of RANKS) {
+    clear(oldRuleNameKey(rank));
+    clear(oldRuleExplanationKey(rank));
+  }
+}
+
 export type RulePart = 'name' | 'description';
 
 /** Translation keys of each rank's standard rule. Rank 1's key says waterfall; the table goes by key. */
