@@ -532,7 +532,12 @@ export function gameStoreContract(open: OpenStore): void {
 
       expect(await route('/handOnHost', { ...host.as, playerpkey: anna.playerPKey })).toEqual({ status: 'success', hostPKey: anna.playerPKey });
       expect(hostChanges()).toEqual([
-        { channel: gameChannel(host.gamecode), event: 'hostChanged', data: { hostPKey: anna.playerPKey, hostName: 'Anna', reason: 'handedOn' }, seq: 3 },
+        {
+          channel: gameChannel(host.gamecode),
+          event: 'hostChanged',
+          data: { hostPKey: anna.playerPKey, hostName: 'Anna', reason: 'handedOn' },
+          seq: 3,
+        },
       ]);
       expect((await store.describeGame(host.gamecode))!.hostPKey).toBe(anna.playerPKey);
 

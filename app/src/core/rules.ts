@@ -1,8 +1,8 @@
 import { RANKS, SPECIAL_SUIT, type CardRule, type PlayingCard, type RulesTable } from '../../../protocol/cards';
 
 export const RULES_STORAGE_KEY = 'cardrules';
-export const oldRuleNameKey = (rank: number): string => 'rule_name_' + rank;
-export const oldRuleExplanationKey = (rank: number): string => 'rule_' + rank;
+const oldRuleNameKey = (rank: number): string => 'rule_name_' + rank;
+const oldRuleExplanationKey = (rank: number): string => 'rule_' + rank;
 
 /** Forgets the stored rules: the table and the older keys of each rank alike. */
 export function forgetStoredRules(clear: (key: string) => void): void {
