@@ -32,6 +32,31 @@ export const ROUTE_PASS_TURN = '/passTurn';
  */
 export const ROUTE_AUTHORIZE_CHANNEL = '/authorizeChannel';
 
+/** The host hands out a watch token: a screen for the middle of the table opens the game with it, and plays no part. */
+export const ROUTE_CREATE_WATCH_TOKEN = '/createWatchToken';
+/** The host lists the game's live watch tokens (their ids, never the tokens). */
+export const ROUTE_WATCH_TOKENS = '/watchTokens';
+/** The host revokes a watch token: "watchRevoked" goes out on the channel and the screens it opened close. */
+export const ROUTE_REVOKE_WATCH_TOKEN = '/revokeWatchToken';
+/** The game's state for a watch token: what a watch screen shows, and catches up from. Changes nothing. */
+export const ROUTE_WATCH_GAME = '/watchGame';
+
+/** Live watch tokens a game holds at most. */
+export const MAX_WATCH_TOKENS = 5;
+
+/** A watch token as its link carries it: "w", its id, a dot and its secret; never a player's key. */
+export const WATCH_TOKEN_PATTERN = /^w[0-9a-f]{8}\.[0-9a-f]{32}$/;
+
+/** The id of a watch token: what the host lists and revokes it by. */
+export function watchTokenId(token: string): string {
+  return token.slice(1, 9);
+}
+
+/** The path under a join address that opens a game's watch screen with its token. */
+export function watchLink(address: string, gameCode: string, token: string): string {
+  return `${address.replace(/\/+$/, '')}/watch/${encodeURIComponent(gameCode)}?token=${encodeURIComponent(token)}`;
+}
+
 export type GameRoute =
   | typeof ROUTE_STANDARD_RULES
   | typeof ROUTE_START_GAME
@@ -44,7 +69,11 @@ export type GameRoute =
   | typeof ROUTE_RESTART_GAME
   | typeof ROUTE_REJOIN_GAME
   | typeof ROUTE_PASS_TURN
-  | typeof ROUTE_AUTHORIZE_CHANNEL;
+  | typeof ROUTE_AUTHORIZE_CHANNEL
+  | typeof ROUTE_CREATE_WATCH_TOKEN
+  | typeof ROUTE_WATCH_TOKENS
+  | typeof ROUTE_REVOKE_WATCH_TOKEN
+  | typeof ROUTE_WATCH_GAME;
 
 export type BackendRoute =
   | 'recordMilestone'
@@ -95,7 +124,8 @@ export interface Award {
  * server's processes cannot be reached (and from /healthz while the database cannot be used).
  * In a game that takes turns: a draw out of turn ("notyourturn"), a turn passed by a key that is
  * not the host's ("nothost"), a turn passed in a game without turns ("noturns") or once the deck
- * is finished ("deckfinished").
+ * is finished ("deckfinished"). A watch token that is not (or no longer) one of the game's
+ * ("nowatch"), and a sixth live watch token asked for ("watchlimit", `detail` the most).
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -110,6 +140,8 @@ export type GameRefusalReason =
   | typeof NOT_YOUR_TURN
   | 'nothost'
   | 'noturns'
+  | 'nowatch'
+  | 'watchlimit'
   | 'noapps'
   | 'storagefull'
   | 'unavailable'
@@ -189,6 +221,33 @@ export interface RemoteGameInfo extends Partial<DeckStanding> {
 /** The path under a join address that opens the join screen with the code filled in. */
 export function joinLink(address: string, gameCode: string): string {
   return address.replace(/\/+$/, '') + '/join/' + encodeURIComponent(gameCode);
+}
+
+/** A live watch token as the host lists it: its id and when it was handed out (milliseconds since the epoch). */
+export interface WatchTokenInfo {
+  id: string;
+  createdAt: number;
+}
+
+/** The watch token routes' reply: the game's live watch tokens, oldest first. */
+export interface WatchTokensReply {
+  status: 'success';
+  watchTokens: WatchTokenInfo[];
+}
+
+/**
+ * The reply of "/watchGame": what a watch screen shows, for no player. `playingCards` is the deck
+ * as the phones have it (the card at `deckPointer` is the one shown); the last card never shows.
+ */
+export interface WatchStateInfo extends DeckStanding {
+  status: 'success';
+  gamecode: string;
+  players: GamePlayer[];
+  playingCards: WireCard[];
+  rulesVersion: number;
+  turns: boolean;
+  turn: TurnInfo | null;
+  awards?: Award[];
 }
 
 /** The reply of "/rejoinRemoteGame": the join reply's fields for the player named, with where the game stands. */

@@ -13,6 +13,7 @@ import {
   EVENT_UPDATE_CARDS,
   EVENT_TURN,
   EVENT_AWARDS,
+  EVENT_WATCH_REVOKED,
   type ChannelEventName,
   type ChannelEvents,
 } from '../../../protocol/events';
@@ -52,6 +53,10 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
   [EVENT_AWARDS]: (data) => {
     const awards = readAwards(field(data, 'awards'));
     return awards ? { awards } : null;
+  },
+  [EVENT_WATCH_REVOKED]: (data) => {
+    const tokenId = field(data, 'tokenId');
+    return typeof tokenId === 'string' ? { tokenId } : null;
   },
 };
 

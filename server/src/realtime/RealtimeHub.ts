@@ -1,10 +1,18 @@
-import { PRIVATE_CHANNEL_PREFIX, SUBSCRIPTION_OUTDATED, type ChannelEventName, type ChannelEvents } from '../../../protocol/events';
+import {
+  EVENT_WATCH_REVOKED,
+  PRIVATE_CHANNEL_PREFIX,
+  SUBSCRIPTION_OUTDATED,
+  type ChannelEventName,
+  type ChannelEvents,
+} from '../../../protocol/events';
 /**
  * The embedded real-time channel: a Pusher Channels (protocol 7) endpoint at /app/<key> on the
  * server's own port, so pusher-js connects to it with a host and a port. Games go out on
  * private channels: a subscription is taken only with the signature the game routes hand a
  * player's phone for its socket, and one to a public channel (what apps did before private
- * channels) is refused as coming from an app that must be updated.
+ * channels) is refused as coming from an app that must be updated. A watch screen's subscription
+ * names its watch token in its signed `channel_data`: when "watchRevoked" for that token goes out
+ * on the game's channel (from any process, through the relay), the hub closes those sockets.
  */
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -14,6 +22,7 @@ import { clientAddress, limitKey, type TrustProxy } from '../shared/clientAddres
 import type { Log } from '../shared/log';
 import { OriginRule } from '../shared/origins';
 import { ChannelMembers } from './ChannelMembers';
+import { watchedBy } from './channelAuth';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
@@ -22,7 +31,7 @@ import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFr
 export interface RealtimeHubOptions {
   appKey: string;
   /** Checks the signature a subscription to a private channel carries (channelAuth.ts). */
-  channelAuth: { verify(socketId: string, channel: string, auth: unknown): boolean };
+  channelAuth: { verify(socketId: string, channel: string, auth: unknown, channelData?: string): boolean };
   /** How often sockets are pinged; one that has not answered the previous ping is dropped. */
   pingIntervalMs: number;
   /** Seconds of silence after which a client should ping; sent at connect. */
@@ -172,6 +181,9 @@ const APP_PATH = /^\/app\/([^/?]*)$/;
  */
 const socketIdHalf = () => randomInt(1, 2 ** 31) | 0;
 
+/** A channel's watch screens of one token: channel names hold no line break. */
+const watcherKey = (channel: string, tokenId: string) => `${channel}\n${tokenId}`;
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -185,6 +197,9 @@ interface RelayJoin {
 /** The waits between the relay's tries of a subscription: one step more each time, up to the most. */
 const RELAY_RETRY_STEP_MS = 250;
 const RELAY_RETRY_MAX_MS = 2000;
+
+/** The close a revoked watch screen's socket gets: the protocol's "unauthorized", which pusher-js does not reconnect after. */
+const WATCH_REVOKED_CLOSE = 'The host revoked this watch screen';
 
 /** How long a socket closed for sending too much gets to take its closing frame before it is cut. */
 const REFUSED_CLOSE_MS = 1000;
@@ -206,6 +221,8 @@ export class RealtimeHub implements Publisher {
   private readonly acceptedListeners = new SocketListeners(this, true);
   private readonly refusedListeners = new SocketListeners(this, false);
   private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
+  /** Watch screens' sockets by channel and watch token id (a few per game at most: kept apart from the sockets themselves). */
+  private readonly watchers = new Map<string, Set<ClientSocket>>();
   /**
    * Channels whose subscribers wait for the relay to start sending their events here: until it
    * has, the phones are not told that they are subscribed (they catch up once they are).
@@ -305,7 +322,22 @@ export class RealtimeHub implements Publisher {
       if (!subscribers) return;
       const message = Buffer.from(eventFrame(channel, event, json), 'utf8');
       for (const client of subscribers) this.send(client, message);
+      if (event === EVENT_WATCH_REVOKED) this.closeWatchers(channel, json);
     });
+  }
+
+  /** Closes the sockets that a revoked watch token opened on `channel`, once they were sent the event that says why. */
+  private closeWatchers(channel: string, json: string): void {
+    const { tokenId } = JSON.parse(json) as ChannelEvents[typeof EVENT_WATCH_REVOKED];
+    const key = watcherKey(channel, tokenId);
+    const sockets = this.watchers.get(key);
+    if (!sockets) return;
+    this.watchers.delete(key);
+    for (const client of sockets) {
+      client.close(ErrorCode.unauthorized, WATCH_REVOKED_CLOSE);
+      setTimeout(() => client.terminate(), REFUSED_CLOSE_MS).unref();
+      this.forget(client);
+    }
   }
 
   /**
@@ -394,7 +426,7 @@ export class RealtimeHub implements Publisher {
       case 'ignore':
         return;
       case 'subscribe':
-        return this.subscribeSigned(client, message.channel, message.auth);
+        return this.subscribeSigned(client, message.channel, message.auth, message.channelData);
       case 'unsubscribe':
         return this.unsubscribe(client, message.channel);
       case 'client-event':
@@ -429,17 +461,24 @@ export class RealtimeHub implements Publisher {
   }
 
   /** Only a private channel with its socket's signature is followed; the refusal names the channel, as the protocol has it. */
-  private subscribeSigned(client: ClientSocket, channel: string, auth: unknown): void {
+  private subscribeSigned(client: ClientSocket, channel: string, auth: unknown, channelData: string | undefined): void {
     if (!channel.startsWith(PRIVATE_CHANNEL_PREFIX)) {
       return this.send(
         client,
         subscriptionErrorFrame(channel, SUBSCRIPTION_OUTDATED, 'This version of the app can no longer follow games: update it'),
       );
     }
-    if (!this.options.channelAuth.verify(client.socketId, channel, auth)) {
+    if (!this.options.channelAuth.verify(client.socketId, channel, auth, channelData)) {
       return this.send(client, subscriptionErrorFrame(channel, 403, 'The subscription is not signed for this connection'));
     }
     this.subscribe(client, channel);
+    const tokenId = watchedBy(channelData);
+    if (tokenId !== null && client.channels.includes(channel)) {
+      const key = watcherKey(channel, tokenId);
+      let sockets = this.watchers.get(key);
+      if (!sockets) this.watchers.set(key, (sockets = new Set()));
+      sockets.add(client);
+    }
   }
 
   private subscribe(client: ClientSocket, channel: string): void {
@@ -514,6 +553,7 @@ export class RealtimeHub implements Publisher {
     const subscribers = this.channels.get(channel);
     if (!subscribers) return;
     subscribers.delete(client);
+    if (this.watchers.size > 0) this.forgetWatcher(client, channel);
     if (subscribers.size === 0) {
       this.channels.delete(channel);
       this.order.forget(channel);
@@ -523,6 +563,13 @@ export class RealtimeHub implements Publisher {
         this.joining.delete(channel);
       }
       this.options.interest?.unsubscribe(channel);
+    }
+  }
+
+  private forgetWatcher(client: ClientSocket, channel: string): void {
+    for (const [key, sockets] of this.watchers) {
+      if (!key.startsWith(channel + '\n') || !sockets.delete(client)) continue;
+      if (sockets.size === 0) this.watchers.delete(key);
     }
   }
 

@@ -82,8 +82,9 @@ describe('a file written before the drawer of the card shown was kept', () => {
       const game = await store.createGame(EMPTY_GAME, 1);
       await store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: 4, drawnBy: 'Host' }));
       // The file as the version before wrote it.
-      // (without the drawer, and without what the later player keys, report retention, Web Push, turns, kept draws, kept awards and kept secrets added).
+      // (without the drawer, and without what the later player keys, report retention, Web Push, turns, kept draws, kept awards, kept secrets and watch tokens added).
       database.db.exec(`
+        DROP TABLE watch_tokens;
         DROP TABLE kept_secrets;
         ALTER TABLE games DROP COLUMN awards;
         DROP TABLE draws;

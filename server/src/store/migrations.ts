@@ -147,4 +147,14 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The watch tokens that open a game's channel and state to a screen that shows the game without playing.
+  `
+  CREATE TABLE watch_tokens (
+    game_pkey INTEGER NOT NULL REFERENCES games (pkey) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    credential TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (game_pkey, id)
+  );
+  `,
 ];
