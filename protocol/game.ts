@@ -52,9 +52,12 @@ export function watchTokenId(token: string): string {
   return token.slice(1, 9);
 }
 
-/** The path under a join address that opens a game's watch screen with its token. */
+/**
+ * The address under a join address that opens a game's watch screen with its token: a screen
+ * address of one level, like every screen's, so that the page finds its files beside it.
+ */
 export function watchLink(address: string, gameCode: string, token: string): string {
-  return `${address.replace(/\/+$/, '')}/watch/${encodeURIComponent(gameCode)}?token=${encodeURIComponent(token)}`;
+  return `${address.replace(/\/+$/, '')}/watch?code=${encodeURIComponent(gameCode)}&token=${encodeURIComponent(token)}`;
 }
 
 export type GameRoute =

@@ -25,6 +25,12 @@ const routes: RouteRecordRaw[] = [
   { path: ROUTE_PATHS.settings, name: 'settings', component: () => import('./pages/settings/SettingsPage.vue') },
   { path: ROUTE_PATHS.cardrules, name: 'cardrules', component: () => import('./pages/cardrules/CardrulesPage.vue') },
   { path: ROUTE_PATHS.editcard, name: 'editcard', component: () => import('./pages/editcard/EditcardPage.vue') },
+  {
+    path: ROUTE_PATHS.watch,
+    name: 'watch',
+    component: () => import('./pages/watch/WatchPage.vue'),
+    props: (route) => ({ gameCode: queryText(route.query.code), token: queryText(route.query.token) }),
+  },
   { path: JOIN_LINK_PATH, redirect: (to) => ({ path: ROUTE_PATHS.joingame, query: { code: String(to.params.code ?? '') } }) },
   { path: '/:unknown(.*)*', redirect: ROUTE_PATHS.home },
 ];
@@ -58,7 +64,7 @@ function joinLinkCode(to: RouteLocationNormalized): string | null {
  * With a guard, the browser's back and forward buttons and the back gesture lead only back to
  * the screen beneath the current one, and a game screen shows only while its game is on.
  * A launch on a join link keeps its code for the home screen (`/home?join=<code>`), which opens
- * the join screen with it once start-up is done.
+ * the join screen with it once start-up is done. A watch screen's link opens the watch screen.
  */
 /**
  * `screenParts` resolves once what every screen but home needs beyond its own chunk is there
@@ -80,7 +86,8 @@ export function createAppRouter(history = createWebHistory(), guard?: ScreenGuar
   router.beforeEach((to: RouteLocationNormalized) => {
     if (!launched) {
       launched = true;
-      if (to.path !== ROUTE_PATHS.home) {
+      // A watch screen needs nothing of start-up: it opens at its own address, as no player.
+      if (to.path !== ROUTE_PATHS.home && to.path !== ROUTE_PATHS.watch) {
         const code = joinLinkCode(to);
         return code === null ? { path: ROUTE_PATHS.home, replace: true } : { path: ROUTE_PATHS.home, query: { join: code }, replace: true };
       }
