@@ -87,7 +87,7 @@ export function createAppRouter(history = createWebHistory(), guard?: ScreenGuar
     if (!launched) {
       launched = true;
       // A watch screen needs nothing of start-up: it opens at its own address, as no player.
-      if (to.path !== ROUTE_PATHS.home && to.path !== ROUTE_PATHS.watch) {
+      if (to.path !== ROUTE_PATHS.home && to.name !== 'watch') {
         const code = joinLinkCode(to);
         return code === null ? { path: ROUTE_PATHS.home, replace: true } : { path: ROUTE_PATHS.home, query: { join: code }, replace: true };
       }

@@ -60,6 +60,7 @@ const SCREEN_MARKS = {
   settings: '.row-language',
   cardrules: '.rule-list',
   editcard: '.rule-name-input',
+  watch: '.watch-title',
 } as const;
 export type ScreenName = keyof typeof SCREEN_MARKS;
 

@@ -120,7 +120,7 @@ export function watchView(state: WatchState): WatchView {
   const size = state.cards.length;
   if (state.deckPointer < 0) return { ...base, kind: 'title', cardsLeft: Math.max(0, size - 1) };
   if (state.deckPointer >= size - 1) {
-    return { ...base, kind: 'awards', drawnBy: state.cardDrawnBy, turnName: null, cardsLeft: null, awards: state.awards ?? [] };
+    return { ...base, kind: 'awards', turnName: null, cardsLeft: null, awards: state.awards ?? [] };
   }
   return {
     ...base,

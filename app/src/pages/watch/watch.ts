@@ -4,12 +4,14 @@
  * board's landing motion. The screen has no control but leaving.
  */
 import { landCard, runCardChange } from '../../core/cardChange';
+import { decodeStoredLanguage, LANGUAGE_STORAGE_KEY, playableLanguage } from '../../core/languages';
 import type { GameRequests } from '../../core/table/keptTable';
 import { WatchFlow } from '../../core/watch/WatchFlow';
 import type { WatchCardChange, WatchState } from '../../core/watch/watchState';
 import type { DebugLog, Timers } from '../../ports';
 import type { GameChannel } from '../../remote/channelEvents';
 import type { KelvoService } from '../../services/KelvoService';
+import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 
 /** From the new card being on screen to its landing effect, as on the board. */
 const CARD_LANDING_WAIT_MS = 60;
@@ -21,7 +23,8 @@ export interface WatchScreenDeps {
   state: WatchState;
   channel: GameChannel;
   requests: GameRequests;
-  kelvoService: Pick<KelvoService, 'animate' | 'sleep'>;
+  kelvoService: Pick<KelvoService, 'animate' | 'sleep' | 'retrieveFromStorage'>;
+  kelvoTranslateService: Pick<KelvoTranslateService, 'currentLanguage' | 'setLanguage' | 'getDefaultLanguage'>;
   log: DebugLog;
   timers: Timers;
   pusherKey: string;
@@ -63,8 +66,22 @@ export function createWatchScreen(deps: WatchScreenDeps) {
       .finally(() => changing--);
   }
 
+  /**
+   * The texts in the language this browser chose before, else in its own: a watch screen opened
+   * at its address runs no start-up, which would switch to it. Nothing is stored.
+   */
+  async function showTexts(): Promise<void> {
+    const translate = deps.kelvoTranslateService;
+    if (translate.currentLanguage !== null) return;
+    const stored = await kelvoService.retrieveFromStorage(LANGUAGE_STORAGE_KEY).catch(() => null);
+    translate.setLanguage(playableLanguage(decodeStoredLanguage(stored, () => translate.getDefaultLanguage())));
+  }
+
   return {
-    start: () => flow.start(),
+    start(): void {
+      void showTexts();
+      flow.start();
+    },
     stop: () => flow.stop(),
     cardChanged,
     /** A card shown without a card change (the screen opened on it, or caught up to it) lies at rest at once. */
