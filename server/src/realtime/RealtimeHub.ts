@@ -23,6 +23,7 @@ import type { Log } from '../shared/log';
 import { OriginRule } from '../shared/origins';
 import { ChannelMembers } from './ChannelMembers';
 import { watchedBy } from './channelAuth';
+import { WatchSockets } from './watchSockets';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
 import { eventDataBytes, logIfOverLimit, type Publisher } from './Publisher';
@@ -181,9 +182,6 @@ const APP_PATH = /^\/app\/([^/?]*)$/;
  */
 const socketIdHalf = () => randomInt(1, 2 ** 31) | 0;
 
-/** A channel's watch screens of one token: channel names hold no line break. */
-const watcherKey = (channel: string, tokenId: string) => `${channel}\n${tokenId}`;
-
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -221,8 +219,8 @@ export class RealtimeHub implements Publisher {
   private readonly acceptedListeners = new SocketListeners(this, true);
   private readonly refusedListeners = new SocketListeners(this, false);
   private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
-  /** Watch screens' sockets by channel and watch token id (a few per game at most: kept apart from the sockets themselves). */
-  private readonly watchers = new Map<string, Set<ClientSocket>>();
+  /** Watch screens' sockets by channel and watch token id. */
+  private readonly watchers = new WatchSockets<ClientSocket>();
   /**
    * Channels whose subscribers wait for the relay to start sending their events here: until it
    * has, the phones are not told that they are subscribed (they catch up once they are).
@@ -329,11 +327,7 @@ export class RealtimeHub implements Publisher {
   /** Closes the sockets that a revoked watch token opened on `channel`, once they were sent the event that says why. */
   private closeWatchers(channel: string, json: string): void {
     const { tokenId } = JSON.parse(json) as ChannelEvents[typeof EVENT_WATCH_REVOKED];
-    const key = watcherKey(channel, tokenId);
-    const sockets = this.watchers.get(key);
-    if (!sockets) return;
-    this.watchers.delete(key);
-    for (const client of sockets) {
+    for (const client of this.watchers.take(channel, tokenId)) {
       client.close(ErrorCode.unauthorized, WATCH_REVOKED_CLOSE);
       setTimeout(() => client.terminate(), REFUSED_CLOSE_MS).unref();
       this.forget(client);
@@ -473,12 +467,7 @@ export class RealtimeHub implements Publisher {
     }
     this.subscribe(client, channel);
     const tokenId = watchedBy(channelData);
-    if (tokenId !== null && client.channels.includes(channel)) {
-      const key = watcherKey(channel, tokenId);
-      let sockets = this.watchers.get(key);
-      if (!sockets) this.watchers.set(key, (sockets = new Set()));
-      sockets.add(client);
-    }
+    if (tokenId !== null && client.channels.includes(channel)) this.watchers.add(channel, tokenId, client);
   }
 
   private subscribe(client: ClientSocket, channel: string): void {
@@ -553,7 +542,7 @@ export class RealtimeHub implements Publisher {
     const subscribers = this.channels.get(channel);
     if (!subscribers) return;
     subscribers.delete(client);
-    if (this.watchers.size > 0) this.forgetWatcher(client, channel);
+    this.watchers.forget(channel, client);
     if (subscribers.size === 0) {
       this.channels.delete(channel);
       this.order.forget(channel);
@@ -563,13 +552,6 @@ export class RealtimeHub implements Publisher {
         this.joining.delete(channel);
       }
       this.options.interest?.unsubscribe(channel);
-    }
-  }
-
-  private forgetWatcher(client: ClientSocket, channel: string): void {
-    for (const [key, sockets] of this.watchers) {
-      if (!key.startsWith(channel + '\n') || !sockets.delete(client)) continue;
-      if (sockets.size === 0) this.watchers.delete(key);
     }
   }
 
