@@ -135,4 +135,16 @@ describe('the watch flow', () => {
     await away.settled();
     expect([away.state.unreachable, away.state.loaded, away.state.deckPointer]).toEqual([false, true, 0]);
   });
+
+  it.each([
+    ['its token was revoked', 'nowatch', 'revoked'],
+    ['the game ended', 'nogame', 'ended'],
+  ])('learns on coming back that %s while it was away', async (_, msg, closed) => {
+    const w = watching({ '/watchGame': [gameState(0), { status: 'error', msg }] });
+    w.flow.start();
+    await w.settled();
+    w.emit(SUBSCRIBED_EVENT, {});
+    await w.settled();
+    expect(w.state.closed).toBe(closed);
+  });
 });

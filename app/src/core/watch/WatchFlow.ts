@@ -36,8 +36,11 @@ export interface WatchFlowDeps {
   pusherCluster: string;
 }
 
-/** Refusals after which the link opens nothing any more. */
-const CLOSING_REFUSALS = new Set(['nowatch', 'nogame']);
+/** Refusals after which the link opens nothing any more, and why, for a screen that showed the game. */
+const CLOSING_REFUSALS = new Map<string, WatchClosed>([
+  ['nowatch', 'revoked'],
+  ['nogame', 'ended'],
+]);
 
 /** While the game server cannot be reached, the state is asked for again this often. */
 const CATCH_UP_RETRY_MS = 3000;
@@ -104,8 +107,9 @@ export class WatchFlow {
       this.cancelRetry();
       return this.write(caughtUp(this.state, game));
     }
-    const reason = refusalReason(reply);
-    if (reason !== null && CLOSING_REFUSALS.has(reason)) return this.close(this.state.loaded ? 'revoked' : 'refused');
+    // A screen that missed the revoke or the end while it was away learns of it here.
+    const closed = CLOSING_REFUSALS.get(refusalReason(reply) ?? '');
+    if (closed) return this.close(this.state.loaded ? closed : 'refused');
     this.unreachable();
   }
 
