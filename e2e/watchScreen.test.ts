@@ -4,6 +4,7 @@
  * restart), draws nothing, fits a TV, a tablet and a laptop, and closes within 2 s of the host
  * revoking its link in the settings.
  */
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { readCard } from './support/board';
@@ -15,6 +16,12 @@ import { expectScreen, expectText, shot, SHOW_TIMEOUT_MS } from './support/scree
 import { board, drawOnEveryPhone, hostGame, joinGame, launchBoard, newPhone, tapCard, type TablePhone } from './support/table';
 
 const session = useRestartableServer('watch');
+
+/** What an axe-core scan (WCAG 2.1 A and AA) finds that keeps someone out: none of it may show. */
+async function blockingFindings(page: Page): Promise<string[]> {
+  const scan = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return scan.violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => found.id);
+}
 
 const SCREENS = [
   { name: 'tv', width: 1920, height: 1080 },
@@ -81,6 +88,7 @@ it('follows a whole deck on three phones through a reload and a restart, draws n
   await expect.poll(() => room.locator('.watch-token').count()).toBe(1);
   await room.locator('.watch-qr').scrollIntoViewIfNeeded();
   await shot(host.page, 'watch-waitingroom-link');
+  expect(await blockingFindings(host.page), 'the waiting room with the watch link').toEqual([]);
   const link = new URL((await linkShown.getAttribute('href'))!);
   expect(link.searchParams.get('code')).toBe(code);
 
@@ -110,6 +118,7 @@ it('follows a whole deck on three phones through a reload and a restart, draws n
     expect(await overflowingElements(tv), `the watch screen fits ${screen.width}x${screen.height}`).toEqual([]);
   }
   await tv.setViewportSize(SCREENS[0]);
+  expect(await blockingFindings(tv), 'the watch screen').toEqual([]);
 
   // It cannot draw: tapping its card changes nothing, and its token is no key of any route that acts.
   const before = await readWatch(tv);
