@@ -14,6 +14,7 @@ import { waitForServiceWorker } from './support/serviceWorker';
 let server: RunningServer;
 let browser: Browser;
 let code: string;
+let watchToken: string;
 
 /** The screen an address opens, and the game code its join screen shows filled in. */
 type Opened = [ScreenName, string | null];
@@ -21,7 +22,9 @@ type Opened = [ScreenName, string | null];
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  code = (await server.game('/startRemoteGame', startFields('Host'))).json.gamecode;
+  const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
+  code = host.gamecode;
+  watchToken = (await server.game('/createWatchToken', { gamecode: code, partypkey: host.partyPKey })).json.token;
 });
 
 afterAll(async () => {
@@ -41,6 +44,9 @@ describe('an address with a trailing slash or a query', () => {
     ['/home/', ['home', null]],
     [`/home/?join=${code}`, ['joingame', code]],
     ['/setupgame/?x=1', ['home', null]],
+    // A watch screen's link opens the watch screen, slash or not.
+    [`/watch/?code=${code}&token=${watchToken}`, ['watch', null]],
+    [`/watch?code=${code}&token=${watchToken}&from=qr`, ['watch', null]],
   ];
 
   /** Opens `address` on `page` and checks the screen it lands on. */

@@ -1,6 +1,6 @@
 /**
  * The game channel's events: each name with the shape of its data. All go out on the game's
- * private channel (`gameChannel`), which only a player's key opens.
+ * private channel (`gameChannel`), which only a player's key (or a watch token) opens.
  */
 import type { WireCard } from './cards';
 import type { Award, GamePlayer, HostChangeReason, Key, TurnInfo } from './game';
@@ -43,6 +43,12 @@ export const EVENT_AWARDS = 'awards';
 /** Another player is the host now: handed on by the host, or by the server while the host was away. */
 export const EVENT_HOST_CHANGED = 'hostChanged';
 
+/**
+ * The host revoked a watch token: the watch screens it opened close, saying so. On the built-in
+ * channel the server also closes their sockets.
+ */
+export const EVENT_WATCH_REVOKED = 'watchRevoked';
+
 export interface ChannelEvents {
   [EVENT_PLAYER_LIST]: { players: GamePlayer[] };
   /** `deckPointer` -1 when the deck is a new one dealt from the start (the host's Start Over). */
@@ -55,6 +61,7 @@ export interface ChannelEvents {
   [EVENT_TURN]: TurnInfo;
   [EVENT_AWARDS]: { awards: Award[] };
   [EVENT_HOST_CHANGED]: { hostPKey: Key; hostName: string; reason: HostChangeReason };
+  [EVENT_WATCH_REVOKED]: { tokenId: string };
 }
 
 export type ChannelEventName = keyof ChannelEvents;

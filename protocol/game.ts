@@ -41,6 +41,34 @@ export const ROUTE_STILL_HERE = '/stillHere';
  */
 export const STILL_HERE_INTERVAL_MS = 30_000;
 
+/** The host hands out a watch token: a screen for the middle of the table opens the game with it, and plays no part. */
+export const ROUTE_CREATE_WATCH_TOKEN = '/createWatchToken';
+/** The host lists the game's live watch tokens (their ids, never the tokens). */
+export const ROUTE_WATCH_TOKENS = '/watchTokens';
+/** The host revokes a watch token: "watchRevoked" goes out on the channel and the screens it opened close. */
+export const ROUTE_REVOKE_WATCH_TOKEN = '/revokeWatchToken';
+/** The game's state for a watch token: what a watch screen shows, and catches up from. Changes nothing. */
+export const ROUTE_WATCH_GAME = '/watchGame';
+
+/** Live watch tokens a game holds at most. */
+export const MAX_WATCH_TOKENS = 5;
+
+/** A watch token as its link carries it: "w", its id, a dot and its secret; never a player's key. */
+export const WATCH_TOKEN_PATTERN = /^w[0-9a-f]{8}\.[0-9a-f]{32}$/;
+
+/** The id of a watch token: what the host lists and revokes it by. */
+export function watchTokenId(token: string): string {
+  return token.slice(1, 9);
+}
+
+/**
+ * The address under a join address that opens a game's watch screen with its token: a screen
+ * address of one level, like every screen's, so that the page finds its files beside it.
+ */
+export function watchLink(address: string, gameCode: string, token: string): string {
+  return `${address.replace(/\/+$/, '')}/watch?code=${encodeURIComponent(gameCode)}&token=${encodeURIComponent(token)}`;
+}
+
 export type GameRoute =
   | typeof ROUTE_STANDARD_RULES
   | typeof ROUTE_START_GAME
@@ -55,7 +83,11 @@ export type GameRoute =
   | typeof ROUTE_PASS_TURN
   | typeof ROUTE_AUTHORIZE_CHANNEL
   | typeof ROUTE_HAND_ON_HOST
-  | typeof ROUTE_STILL_HERE;
+  | typeof ROUTE_STILL_HERE
+  | typeof ROUTE_CREATE_WATCH_TOKEN
+  | typeof ROUTE_WATCH_TOKENS
+  | typeof ROUTE_REVOKE_WATCH_TOKEN
+  | typeof ROUTE_WATCH_GAME;
 
 export type BackendRoute =
   | 'recordMilestone'
@@ -114,6 +146,8 @@ export interface Award {
  * is finished ("deckfinished"). A shared rule table's code that names none ("noshare"), or one
  * whose time is over ("shareexpired"). Handing the host on: a key that is not the current host's
  * ("notallowed"), a player that is not the game's ("noplayer"), the host itself ("hostplayer").
+ * A watch token that is not (or no longer) one of the game's
+ * ("nowatch"), and a sixth live watch token asked for ("watchlimit", `detail` the most).
  */
 export type GameRefusalReason =
   | 'invalid'
@@ -128,6 +162,8 @@ export type GameRefusalReason =
   | typeof NOT_YOUR_TURN
   | 'nothost'
   | 'noturns'
+  | 'nowatch'
+  | 'watchlimit'
   | 'noapps'
   | 'noshare'
   | 'shareexpired'
@@ -227,6 +263,33 @@ export interface HostReply {
 /** The path under a join address that opens the join screen with the code filled in. */
 export function joinLink(address: string, gameCode: string): string {
   return address.replace(/\/+$/, '') + '/join/' + encodeURIComponent(gameCode);
+}
+
+/** A live watch token as the host lists it: its id and when it was handed out (milliseconds since the epoch). */
+export interface WatchTokenInfo {
+  id: string;
+  createdAt: number;
+}
+
+/** The watch token routes' reply: the game's live watch tokens, oldest first. */
+export interface WatchTokensReply {
+  status: 'success';
+  watchTokens: WatchTokenInfo[];
+}
+
+/**
+ * The reply of "/watchGame": what a watch screen shows, for no player. `playingCards` is the deck
+ * as the phones have it (the card at `deckPointer` is the one shown); the last card never shows.
+ */
+export interface WatchStateInfo extends DeckStanding {
+  status: 'success';
+  gamecode: string;
+  players: GamePlayer[];
+  playingCards: WireCard[];
+  rulesVersion: number;
+  turns: boolean;
+  turn: TurnInfo | null;
+  awards?: Award[];
 }
 
 /** The reply of "/rejoinRemoteGame": the join reply's fields for the player named, with where the game stands. */

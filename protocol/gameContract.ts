@@ -18,6 +18,7 @@ import {
   ROUTE_JOIN_GAME,
   ROUTE_LAUNCH_GAME_BOARD,
   ROUTE_AUTHORIZE_CHANNEL,
+  ROUTE_CREATE_WATCH_TOKEN,
   ROUTE_PASS_TURN,
   ROUTE_REJOIN_GAME,
   ROUTE_REMOVE_PLAYER,
@@ -25,11 +26,17 @@ import {
   ROUTE_STANDARD_RULES,
   ROUTE_START_GAME,
   ROUTE_UPDATE_RULE,
+  ROUTE_REVOKE_WATCH_TOKEN,
+  ROUTE_WATCH_GAME,
+  ROUTE_WATCH_TOKENS,
+  WATCH_TOKEN_PATTERN,
   type DoneReply,
   type GameRoute,
   type GameStateInfo,
   type HostReply,
   type RemoteGameInfo,
+  type WatchStateInfo,
+  type WatchTokensReply,
 } from './game';
 
 /** The longest texts the requests may carry. */
@@ -77,6 +84,9 @@ const gameFields = {
   partypkey: key(1),
 };
 
+/** A watch token, as the host's phone was given it. */
+const watchToken = () => text(60).regex(WATCH_TOKEN_PATTERN, 'must be a watch token');
+
 /** A request on a game that names one of its players. */
 const playerFields = { ...gameFields, playerpkey: key(1) };
 
@@ -121,11 +131,24 @@ export const gameRequests = {
   /** `playerpkey` is the key of the player passing the turn: only the host's passes it. */
   [ROUTE_PASS_TURN]: z.object(playerFields),
   /** `socketid` as the channel gave it to the phone's socket; `channel` the game's channel. */
-  [ROUTE_AUTHORIZE_CHANNEL]: z.object({
-    ...gameFields,
-    socketid: text(REQUEST_LIMITS.socketId).regex(/^\d{1,20}\.\d{1,20}$/, 'must be a socket id: two numbers joined by a dot'),
-    channel: text(REQUEST_LIMITS.channelName),
-  }),
+  /** A player's phone sends its `partypkey`, a watch screen its `watchtoken` instead: one of them. */
+  [ROUTE_AUTHORIZE_CHANNEL]: z
+    .object({
+      gamecode: gameFields.gamecode,
+      partypkey: gameFields.partypkey.optional(),
+      watchtoken: watchToken().optional(),
+      socketid: text(REQUEST_LIMITS.socketId).regex(/^\d{1,20}\.\d{1,20}$/, 'must be a socket id: two numbers joined by a dot'),
+      channel: text(REQUEST_LIMITS.channelName),
+    })
+    .superRefine((fields, context) => {
+      if ((fields.partypkey === undefined) === (fields.watchtoken === undefined)) {
+        context.addIssue({ code: 'custom', path: ['partypkey'], message: 'must be given, or watchtoken instead' });
+      }
+    }),
+  [ROUTE_CREATE_WATCH_TOKEN]: z.object(gameFields),
+  [ROUTE_WATCH_TOKENS]: z.object(gameFields),
+  [ROUTE_REVOKE_WATCH_TOKEN]: z.object({ ...gameFields, tokenid: text(8).regex(/^[0-9a-f]{8}$/, 'must be a watch token id') }),
+  [ROUTE_WATCH_GAME]: z.object({ gamecode: gameFields.gamecode, watchtoken: watchToken() }),
   /** `playerpkey` is the player who becomes the host; only the current host's key hands it on. */
   [ROUTE_HAND_ON_HOST]: z.object(playerFields),
   /** `playerpkey` is this phone's own player. */
@@ -158,7 +181,16 @@ export interface GameReplies {
   [ROUTE_REJOIN_GAME]: GameStateInfo;
   [ROUTE_PASS_TURN]: DoneReply;
   /** `auth` goes with the subscription as the channel protocol's `auth` field. */
-  [ROUTE_AUTHORIZE_CHANNEL]: DoneReply & { auth: string };
+  /**
+   * `auth` goes with the subscription as the channel protocol's `auth` field; for a watch token on
+   * the built-in channel with `channel_data`, which the signature covers and names the token by.
+   */
+  [ROUTE_AUTHORIZE_CHANNEL]: DoneReply & { auth: string; channel_data?: string };
   [ROUTE_HAND_ON_HOST]: HostReply;
   [ROUTE_STILL_HERE]: HostReply;
+  /** `token` is shown once, here: the link carries it; the server keeps only its hash. */
+  [ROUTE_CREATE_WATCH_TOKEN]: WatchTokensReply & { token: string; tokenId: string };
+  [ROUTE_WATCH_TOKENS]: WatchTokensReply;
+  [ROUTE_REVOKE_WATCH_TOKEN]: WatchTokensReply;
+  [ROUTE_WATCH_GAME]: WatchStateInfo;
 }

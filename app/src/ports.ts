@@ -207,7 +207,14 @@ export interface RealtimeConnection {
  * Signs the subscription of the socket `socketId` to a private channel: resolves with the
  * `auth` the channel checks, rejects when the game server did not sign it.
  */
-export type ChannelAuthorizer = (socketId: string, channelName: string) => Promise<string>;
+/** A subscription's signature, with the channel data it covers when there is some (a watch screen's names its token). */
+export interface ChannelSignature {
+  auth: string;
+  channelData?: string;
+}
+
+/** Signs a subscription: the signature alone, or with the channel data it covers. */
+export type ChannelAuthorizer = (socketId: string, channelName: string) => Promise<string | ChannelSignature>;
 
 export interface RealtimeClient {
   /** A new connection; its subscriptions to private channels are signed by `authorize`. */

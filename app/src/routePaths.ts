@@ -10,6 +10,8 @@ export const ROUTE_PATHS = {
   editcard: '/editcard',
   ruletables: '/ruletables',
   sharedrules: '/sharedrules',
+  /** A game's watch screen: `?code=<code>&token=<watch token>`, the link the host's phone hands out. */
+  watch: '/watch',
 } as const;
 
 /** A join link's path, `/join/<code>`; the server sends such a link on to the join screen as `/joingame?code=<code>`. */

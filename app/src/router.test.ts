@@ -36,6 +36,12 @@ describe('routes', () => {
     expect([route.path, route.query]).toEqual(['/home', query]);
   });
 
+  it("a launch on a watch screen's link opens it with its code and token, needing nothing of start-up", async () => {
+    const route = (await launchedAt('/watch?code=DFG34&token=w0123abcd.x')).currentRoute.value;
+    expect([route.path, route.query]).toEqual(['/watch', { code: 'DFG34', token: 'w0123abcd.x' }]);
+    expect(route.matched[0]?.props.default).toBeTruthy();
+  });
+
   it('after launch, a join link opens the join screen with its code', async () => {
     const router = await launchedAt('/');
     await router.push('/join/DFG34');

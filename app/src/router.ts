@@ -37,6 +37,12 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./pages/sharedrules/SharedrulesPage.vue'),
     props: (route) => ({ code: queryText(route.query[SHARED_RULES_CODE]) }),
   },
+  {
+    path: ROUTE_PATHS.watch,
+    name: 'watch',
+    component: () => import('./pages/watch/WatchPage.vue'),
+    props: (route) => ({ gameCode: queryText(route.query.code), token: queryText(route.query.token) }),
+  },
   { path: JOIN_LINK_PATH, redirect: (to) => ({ path: ROUTE_PATHS.joingame, query: { code: String(to.params.code ?? '') } }) },
   // Routes match strictly, so that an address with trailing slashes comes here and goes on to
   // the same address without them, its query and hash kept: the guards below, the screens and
@@ -98,7 +104,7 @@ function launchHome(to: RouteLocationNormalized) {
  * the screen beneath the current one, and a game screen shows only while its game is on.
  * A launch on a join link keeps its code for the home screen (`/home?join=<code>`), which opens
  * the join screen with it once start-up is done; a launch on a shared table's link likewise
- * (`/home?rules=<code>`) opens the shared table.
+ * (`/home?rules=<code>`) opens the shared table. A watch screen's link opens the watch screen.
  */
 /**
  * `screenParts` resolves once what every screen but home needs beyond its own chunk is there
@@ -120,7 +126,8 @@ export function createAppRouter(history = createWebHistory(), guard?: ScreenGuar
   router.beforeEach((to: RouteLocationNormalized) => {
     if (!launched) {
       launched = true;
-      if (to.path !== ROUTE_PATHS.home) return launchHome(to);
+      // A watch screen needs nothing of start-up: it opens at its own address, as no player.
+      if (to.path !== ROUTE_PATHS.home && to.name !== 'watch') return launchHome(to);
     }
     if (!guard) return true;
     const move = guard.screens.admit(to.path);

@@ -62,6 +62,7 @@ const SCREEN_MARKS = {
   editcard: '.rule-name-input',
   ruletables: '.table-list',
   sharedrules: '.shared-rules',
+  watch: '.watch-title',
 } as const;
 export type ScreenName = keyof typeof SCREEN_MARKS;
 

@@ -118,4 +118,18 @@ describe('channel events between processes', () => {
     await a.game('/launchGameBoard', { gamecode: host.gamecode, partypkey: host.partyPKey });
     await phone.received('launchGameBoard', 1);
   });
+
+  it("closes a revoked watch token's screens on every server, whichever server the host revokes it on", async () => {
+    const [a, b] = servers;
+    const host = (await a.game('/startRemoteGame', startFields('Host'))).json;
+    const ref = { gamecode: host.gamecode, partypkey: host.partyPKey };
+    const token = (await b.game('/createWatchToken', ref)).json.token as string;
+    const screens = [await a.phone({ gamecode: host.gamecode, watchToken: token }), await b.phone({ gamecode: host.gamecode, watchToken: token }, a)];
+    expect((await a.game('/revokeWatchToken', { ...ref, tokenid: token.slice(1, 9) })).json.status).toBe('success');
+    for (const screen of screens) {
+      await screen.received('watchRevoked', 1);
+      await expect.poll(() => screen.client.connection.state, { timeout: 2000 }).not.toBe('connected');
+    }
+    for (const server of servers) expect(server.probe.channel!.subscriberCount(gameChannel(host.gamecode))).toBe(0);
+  });
 });

@@ -79,12 +79,19 @@ it('starts a game over with the small event alone: no deck goes out over the hos
   ]);
 });
 
-it("signs a player's subscription with the hosted service's key and secret, which the service checks", async () => {
+it("signs a player's subscription, and a watch screen's, with the hosted service's key and secret, which the service checks", async () => {
   const host = (await server.game('/startRemoteGame', startFields('Host'))).json;
   const channel = gameChannel(host.gamecode);
-  const reply = (await server.game('/authorizeChannel', { gamecode: host.gamecode, partypkey: host.partyPKey, socketid: '123.456', channel })).json;
   const signature = createHmac('sha256', 'hostedsecret').update(`123.456:${channel}`).digest('hex');
+  const reply = (await server.game('/authorizeChannel', { gamecode: host.gamecode, partypkey: host.partyPKey, socketid: '123.456', channel })).json;
   expect(reply).toEqual({ status: 'success', auth: `hostedkey:${signature}` });
+  // A watch screen's signature names no token there: the service signs private channels without channel data.
+  const { token } = (await server.game('/createWatchToken', { gamecode: host.gamecode, partypkey: host.partyPKey })).json;
+  const watched = (await server.game('/authorizeChannel', { gamecode: host.gamecode, watchtoken: token, socketid: '123.456', channel })).json;
+  expect(watched).toEqual({ status: 'success', auth: `hostedkey:${signature}` });
+  // Its revoke goes out as an event, which closes the screen.
+  await server.game('/revokeWatchToken', { gamecode: host.gamecode, partypkey: host.partyPKey, tokenid: token.slice(1, 9) });
+  expect(published.at(-1)).toMatchObject({ name: 'watchRevoked', channels: [channel], data: { tokenId: token.slice(1, 9) } });
 });
 
 it('hands the host on, by hand and while the host is away, the phones seen by their requests alone', async () => {

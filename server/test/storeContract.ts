@@ -82,6 +82,7 @@ export function gameStoreContract(open: OpenStore): void {
       now: () => clock,
       joinAddresses: () => [],
       channelAuth: new ChannelAuth('test-key', 'test-secret'),
+      namesWatchers: true,
       ruleEvents: 'deck',
       limits: new GameLimits(
         { failedJoinsPerHour: 0, failedJoinsPerDevicePerHour: 0, joinsPerGamePerMinute: 0, gamesPerHour: 0 },
@@ -183,6 +184,30 @@ export function gameStoreContract(open: OpenStore): void {
       expect(await kept()).toEqual(awards);
       await store.withGame(game.gameCode, (locked) => locked!.replaceDeck(cards));
       expect(await kept()).toBeNull();
+    });
+
+    it("keeps a game's watch tokens oldest first, each apart from another game's, and drops them with the game", async () => {
+      const game = await store.createGame(newGame(), clock);
+      const other = await store.createGame(newGame(), clock);
+      const first = { id: '0000000b', credential: 'salt:b', createdAt: clock };
+      const second = { id: '0000000a', credential: 'salt:a', createdAt: clock + 1 };
+      await store.withGame(game.gameCode, async (locked) => {
+        await locked!.addWatchToken(first);
+        await locked!.addWatchToken(second);
+      });
+      await store.withGame(other.gameCode, (locked) => locked!.addWatchToken(first));
+      expect(await store.withGame(game.gameCode, (locked) => locked!.watchTokens())).toEqual([first, second]);
+      const removed = await store.withGame(game.gameCode, async (locked) => [
+        await locked!.removeWatchToken(first.id),
+        await locked!.removeWatchToken(first.id),
+      ]);
+      expect(removed).toEqual([true, false]);
+      expect(await store.withGame(game.gameCode, (locked) => locked!.watchTokens())).toEqual([second]);
+      expect(await store.withGame(other.gameCode, (locked) => locked!.watchTokens())).toEqual([first]);
+      // Gone with the game: a new game under another key holds none of them.
+      await store.withGame(game.gameCode, (locked) => locked!.delete());
+      const again = await store.createGame(newGame(), clock);
+      expect(await store.withGame(again.gameCode, (locked) => locked!.watchTokens())).toEqual([]);
     });
 
     it('changes nothing when the work of a transaction throws', async () => {

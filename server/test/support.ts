@@ -62,7 +62,7 @@ export interface TestServer {
    * A phone of `player` (its create or join reply) subscribed to its game's channel on this
    * server, its subscription signed by this server or by `signedBy`; `stop` disconnects it.
    */
-  phone(player: PlayerKeys, signedBy?: { port: number }): Promise<Phone>;
+  phone(player: PlayerKeys | WatchKeys, signedBy?: { port: number }): Promise<Phone>;
   /** Disconnects the phones, closes the server and deletes its data folder. */
   stop(): Promise<void>;
 }
@@ -191,16 +191,25 @@ export interface PlayerKeys {
   partyPKey: Key;
 }
 
+/** What a watch screen follows a game with: the code and a watch token. */
+export interface WatchKeys {
+  gamecode: string;
+  watchToken: string;
+}
+
 /**
  * Asks the server at `port` to sign a subscription, as the app does: the game route with the
- * player's key. A refusal fails the subscription with the server's reply in its message.
+ * player's key, or with a watch token. A refusal fails the subscription with the server's reply in its message.
  */
-function authorizeWith(port: number, player: PlayerKeys) {
+function authorizeWith(port: number, player: PlayerKeys | WatchKeys) {
   return {
-    customHandler(params: { socketId: string; channelName: string }, callback: (error: Error | null, data: { auth: string } | null) => void) {
+    customHandler(
+      params: { socketId: string; channelName: string },
+      callback: (error: Error | null, data: { auth: string; channel_data?: string } | null) => void,
+    ) {
       const form: GameRequest<'/authorizeChannel'> = {
         gamecode: player.gamecode,
-        partypkey: player.partyPKey,
+        ...('watchToken' in player ? { watchtoken: player.watchToken } : { partypkey: player.partyPKey }),
         socketid: params.socketId,
         channel: params.channelName,
       };
@@ -210,8 +219,8 @@ function authorizeWith(port: number, player: PlayerKeys) {
         body: encodeForm(form as FormRecord),
       })
         .then(async (response) => {
-          const reply = (await response.json()) as { status: string; auth?: string };
-          if (reply.status === 'success' && reply.auth) callback(null, { auth: reply.auth });
+          const reply = (await response.json()) as { status: string; auth?: string; channel_data?: string };
+          if (reply.status === 'success' && reply.auth) callback(null, { auth: reply.auth, channel_data: reply.channel_data });
           else callback(new Error(JSON.stringify(reply)), null);
         })
         .catch((error: Error) => callback(error, null));
@@ -225,7 +234,7 @@ export class Phone {
   private waiters: Array<() => void> = [];
   readonly client: Pusher;
 
-  private constructor(port: number, player: PlayerKeys, signingPort: number) {
+  private constructor(port: number, player: PlayerKeys | WatchKeys, signingPort: number) {
     this.client = new Pusher(PUSHER_KEY, {
       channelAuthorization: authorizeWith(signingPort, player),
       cluster: 'mt1',
@@ -238,7 +247,7 @@ export class Phone {
   }
 
   /** A phone connected to the server at `port`, which asks the one at `signingPort` to sign its subscription. */
-  static async join(port: number, player: PlayerKeys, signingPort = port): Promise<Phone> {
+  static async join(port: number, player: PlayerKeys | WatchKeys, signingPort = port): Promise<Phone> {
     const phone = new Phone(port, player, signingPort);
     const channel = phone.client.subscribe(gameChannel(player.gamecode));
     channel.bind_global((event: string, data: unknown) => {

@@ -121,7 +121,7 @@ export function createPusherClient(
             channelAuthorization: {
               customHandler: ({ socketId, channelName }, callback) =>
                 authorize(socketId, channelName).then(
-                  (auth) => callback(null, { auth }),
+                  (signed) => callback(null, typeof signed === 'string' ? { auth: signed } : { auth: signed.auth, channel_data: signed.channelData }),
                   (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
                 ),
             },

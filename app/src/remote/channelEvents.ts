@@ -14,6 +14,7 @@ import {
   EVENT_TURN,
   EVENT_AWARDS,
   EVENT_HOST_CHANGED,
+  EVENT_WATCH_REVOKED,
   type ChannelEventName,
   type ChannelEvents,
 } from '../../../protocol/events';
@@ -55,6 +56,10 @@ const readers: { [E in ChannelEventName]: (data: unknown) => ReadChannelEvents[E
     return awards ? { awards } : null;
   },
   [EVENT_HOST_CHANGED]: (data) => readHostChangedEvent(data),
+  [EVENT_WATCH_REVOKED]: (data) => {
+    const tokenId = field(data, 'tokenId');
+    return typeof tokenId === 'string' ? { tokenId } : null;
+  },
 };
 
 /** The data of one event read as its shape; null when it is not one. */

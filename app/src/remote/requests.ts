@@ -83,7 +83,7 @@ export function joinRemoteGameForm(fields: JoinGameFields): GameRequest<'/joinRe
 }
 
 /** The fields with which every request on a game names it and sends this phone's key. */
-function gameForm(game: PartyKeys): GameRequest<'/launchGameBoard'> {
+export function gameForm(game: PartyKeys): GameRequest<'/launchGameBoard'> {
   return { gamecode: game.gameCode, partypkey: game.gamePKey };
 }
 
@@ -181,7 +181,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** `value` read as a record of `T`'s fields, none of them checked yet; null when it is no record. */
-function fieldsOf<T>(value: unknown): Unchecked<T> | null {
+export function fieldsOf<T>(value: unknown): Unchecked<T> | null {
   return isRecord(value) ? (value as Unchecked<T>) : null;
 }
 

@@ -18,11 +18,13 @@ import {
   type ChannelEvents,
   EVENT_TURN,
   EVENT_AWARDS,
+  EVENT_WATCH_REVOKED,
   gameChannel,
   EVENT_HOST_CHANGED,
 } from '../../../protocol/events';
 import {
   DECK_FINISHED,
+  MAX_WATCH_TOKENS,
   NOT_YOUR_TURN,
   OUT_OF_SYNC,
   type Award,
@@ -32,6 +34,9 @@ import {
   type HostReply,
   type RefusalReply,
   type TurnInfo,
+  type WatchStateInfo,
+  type WatchTokensReply,
+  watchTokenId,
 } from '../../../protocol/game';
 import { gameRequests, type GameReplies, type GameRequestFields } from '../../../protocol/gameContract';
 import { parsedRoutes, type BodyHandlers } from '../shared/fields';
@@ -39,6 +44,7 @@ import type { Log } from '../shared/log';
 import type { RouteClient } from '../shared/queryRoutes';
 import { refusal, success } from '../shared/replies';
 import type { Publisher } from '../realtime/Publisher';
+import { watchChannelData } from '../realtime/channelAuth';
 import type { GameChanges, GameStore, JoinedGame, LockedGame, ReadRulesTable, StoredGame, StoredPlayer } from '../store/GameStore';
 import { accessOf, actsAsHost, actsFor, mayRemove, storedCredential, type Access } from './access';
 import { activity, expiryCutoff } from './activity';
@@ -50,6 +56,7 @@ import type { GameLimits } from './limits';
 import { uniqueName } from './players';
 import { canonicalGameCode, type Randomness } from '../shared/random';
 import type { StandardTexts } from './standardTexts';
+import { isWatchToken, listed, newWatchToken } from './watchTokens';
 
 export interface GameServiceDeps {
   store: GameStore;
@@ -69,9 +76,15 @@ export interface GameServiceDeps {
   ruleEvents: 'deck' | 'rank';
   limits: GameLimits;
   /** Signs a player's subscription to its game's channel (realtime/channelAuth.ts). */
-  channelAuth: { sign(socketId: string, channel: string): string };
+  channelAuth: { sign(socketId: string, channel: string, channelData?: string): string };
   /** When a player counts as away, and how its seen time is kept. */
   presence: Presence;
+  /**
+   * Whether a watch screen's subscription carries its token's id as signed `channel_data`: the
+   * built-in channel closes the sockets of a revoked token by it. A hosted channel checks the
+   * signature of a private channel without it, and only the "watchRevoked" event closes them there.
+   */
+  namesWatchers: boolean;
 }
 
 /** Players a game takes at most. */
@@ -79,6 +92,7 @@ const MAX_PLAYERS = 20;
 
 const NO_GAME = refusal('nogame');
 const NOT_ALLOWED = refusal('notallowed');
+const NO_WATCH = refusal('nowatch');
 
 /** The fields with which a request names a game and sends its key. */
 type KeyFields = GameRequestFields<'/launchGameBoard'>;
@@ -257,6 +271,10 @@ export class GameService {
     '/authorizeChannel': (fields) => this.authorizeChannel(fields),
     '/handOnHost': (fields) => this.handOnHost(fields),
     '/stillHere': (fields) => this.stillHere(fields),
+    '/createWatchToken': (fields) => this.createWatchToken(fields),
+    '/watchTokens': (fields) => this.listWatchTokens(fields),
+    '/revokeWatchToken': (fields) => this.revokeWatchToken(fields),
+    '/watchGame': (fields) => this.watchGame(fields),
   });
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
@@ -474,18 +492,81 @@ export class GameService {
   }
 
   /**
-   * Any key of the game's players (or a game's shared key) opens its channel, for the socket the
-   * phone names; the game code alone opens nothing. Reads and changes nothing, as gameState.
+   * Any key of the game's players (or a game's shared key), or one of its live watch tokens, opens
+   * its channel, for the socket the phone names; the game code alone opens nothing. Reads and
+   * changes nothing, as gameState.
    */
   private async authorizeChannel(fields: GameRequestFields<'/authorizeChannel'>): Promise<GameReplies['/authorizeChannel'] | RefusalReply> {
     const code = canonicalGameCode(fields.gamecode);
     if (!code) return NO_GAME;
     if (fields.channel !== gameChannel(code)) return NOT_ALLOWED;
+    return this.readGame(code, async (game): Promise<GameReplies['/authorizeChannel'] | RefusalReply> => {
+      const { watchtoken, partypkey, socketid, channel } = fields;
+      if (watchtoken !== undefined) {
+        if (!(await isWatchToken(game, watchtoken))) return NO_WATCH;
+        if (!this.deps.namesWatchers) return success({ auth: this.deps.channelAuth.sign(socketid, channel) });
+        const channelData = watchChannelData(watchTokenId(watchtoken));
+        return success({ auth: this.deps.channelAuth.sign(socketid, channel, channelData), channel_data: channelData });
+      }
+      if (partypkey === undefined || !(await accessOf(game, partypkey))) return NO_GAME;
+      return success({ auth: this.deps.channelAuth.sign(socketid, channel) });
+    });
+  }
+
+  /** Runs `read` on the live game under the canonical `code`, which it must not change; a missing or expired game is `nogame`. */
+  private readGame<T extends object>(code: string, read: (game: LockedGame) => Promise<T | RefusalReply>): Promise<T | RefusalReply> {
     const now = this.now();
-    return this.deps.store.withGame(code, async (game): Promise<GameReplies['/authorizeChannel'] | RefusalReply> => {
-      if (!game || this.expired(game.game, now)) return NO_GAME;
-      if (!(await accessOf(game, fields.partypkey))) return NO_GAME;
-      return success({ auth: this.deps.channelAuth.sign(fields.socketid, fields.channel) });
+    return this.deps.store.withGame(code, async (game) => (!game || this.expired(game.game, now) ? NO_GAME : read(game)));
+  }
+
+  /** The host hands out a watch token, one of at most MAX_WATCH_TOKENS live ones: a screen's activity, so it keeps the game alive. */
+  private createWatchToken(fields: GameRequestFields<'/createWatchToken'>): Promise<GameReplies['/createWatchToken'] | RefusalReply> {
+    return this.decideAs<GameReplies['/createWatchToken']>(fields, undefined, async (game, now, access) => {
+      if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
+      const tokens = await game.watchTokens();
+      if (tokens.length >= MAX_WATCH_TOKENS) {
+        return { reply: refusal('watchlimit', { detail: `at most ${MAX_WATCH_TOKENS} watch screens per game: revoke one first` }) };
+      }
+      const { token, stored } = newWatchToken(now);
+      await game.addWatchToken(stored);
+      await game.update(activity(game.game, now));
+      return { reply: success({ token, tokenId: stored.id, watchTokens: listed([...tokens, stored]) }) };
+    });
+  }
+
+  /** The game's live watch tokens, for its host (any host: a new host sees and revokes those of the one before). */
+  private listWatchTokens(fields: GameRequestFields<'/watchTokens'>): Promise<WatchTokensReply | RefusalReply> {
+    return this.decideAs<WatchTokensReply>(fields, undefined, async (game, _now, access) => {
+      if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
+      return { reply: success({ watchTokens: listed(await game.watchTokens()) }) };
+    });
+  }
+
+  /** The host revokes a watch token: "watchRevoked" tells its screens, and the built-in channel closes their sockets. */
+  private revokeWatchToken(fields: GameRequestFields<'/revokeWatchToken'>): Promise<WatchTokensReply | RefusalReply> {
+    return this.decideAs<WatchTokensReply>(fields, undefined, async (game, now, access) => {
+      if (!actsAsHost(access)) return { reply: NOT_ALLOWED };
+      if (!(await game.removeWatchToken(fields.tokenid))) return { reply: NO_WATCH };
+      const event = await changeAndAnnounce(game, activity(game.game, now), EVENT_WATCH_REVOKED, { tokenId: fields.tokenid });
+      return { reply: success({ watchTokens: listed(await game.watchTokens()) }), event };
+    });
+  }
+
+  /** What a watch screen shows, for one of the game's live watch tokens. Reads and changes nothing, as gameState. */
+  private async watchGame(fields: GameRequestFields<'/watchGame'>): Promise<WatchStateInfo | RefusalReply> {
+    const code = canonicalGameCode(fields.gamecode);
+    if (!code) return NO_GAME;
+    return this.readGame(code, async (game): Promise<WatchStateInfo | RefusalReply> => {
+      if (!(await isWatchToken(game, fields.watchtoken))) return NO_WATCH;
+      const players = await game.players();
+      return success({
+        gamecode: game.game.code,
+        players,
+        playingCards: await game.cards(),
+        rulesVersion: game.game.rulesVersion,
+        ...(await standingOf(game)),
+        ...(await turnsOf(game, players)),
+      });
     });
   }
 

@@ -25,7 +25,7 @@ export interface Access {
 
 const SALT_BYTES = 16;
 
-function digest(salt: string, key: number): Buffer {
+function digest(salt: string, key: number | string): Buffer {
   return createHash('sha256').update(`${salt}:${key}`).digest();
 }
 
@@ -35,24 +35,25 @@ function digest(salt: string, key: number): Buffer {
  * wrong key is hashed every time), and the memory of the process holds nothing it did not
  * receive anyway.
  */
-const matchedKeys = new Map<string, number>();
+const matchedKeys = new Map<string, number | string>();
 /** Players remembered at most; past that the memory starts afresh. */
 const MATCHED_KEYS_KEPT = 50_000;
 
-function remember(stored: string, key: number): void {
+function remember(stored: string, key: number | string): void {
   if (matchedKeys.size >= MATCHED_KEYS_KEPT) matchedKeys.clear();
   matchedKeys.set(stored, key);
 }
 
-/** A new player's key as the store keeps it: "<salt>:<sha-256>", both hex. */
-export function storedCredential(key: number): string {
+/** A new player's key (or a watch token) as the store keeps it: "<salt>:<sha-256>", both hex. */
+export function storedCredential(key: number | string): string {
   const salt = randomBytes(SALT_BYTES).toString('hex');
   const stored = `${salt}:${digest(salt, key).toString('hex')}`;
   remember(stored, key);
   return stored;
 }
 
-function matches(stored: string | null, key: number): boolean {
+/** Whether `key` is the one `stored` was made of. */
+export function matches(stored: string | null, key: number | string): boolean {
   if (stored === null) return false;
   if (matchedKeys.get(stored) === key) return true;
   const [salt, hash] = stored.split(':');

@@ -48,6 +48,7 @@ export const gameRoutes: FastifyPluginAsync<GameRoutesOptions> = async (app, opt
     store: app.gameStore,
     publisher: app.publisher,
     channelAuth: app.channelAuth,
+    namesWatchers: !options.hostedChannel,
     texts,
     random: cryptoRandomness,
     log: app.log,

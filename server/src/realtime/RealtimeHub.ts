@@ -1,10 +1,18 @@
-import { PRIVATE_CHANNEL_PREFIX, SUBSCRIPTION_OUTDATED, type ChannelEventName, type ChannelEvents } from '../../../protocol/events';
+import {
+  EVENT_WATCH_REVOKED,
+  PRIVATE_CHANNEL_PREFIX,
+  SUBSCRIPTION_OUTDATED,
+  type ChannelEventName,
+  type ChannelEvents,
+} from '../../../protocol/events';
 /**
  * The embedded real-time channel: a Pusher Channels (protocol 7) endpoint at /app/<key> on the
  * server's own port, so pusher-js connects to it with a host and a port. Games go out on
  * private channels: a subscription is taken only with the signature the game routes hand a
  * player's phone for its socket, and one to a public channel (what apps did before private
- * channels) is refused as coming from an app that must be updated.
+ * channels) is refused as coming from an app that must be updated. A watch screen's subscription
+ * names its watch token in its signed `channel_data`: when "watchRevoked" for that token goes out
+ * on the game's channel (from any process, through the relay), the hub closes those sockets.
  */
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -14,6 +22,8 @@ import { clientAddress, limitKey, type TrustProxy } from '../shared/clientAddres
 import type { Log } from '../shared/log';
 import { OriginRule } from '../shared/origins';
 import { ChannelMembers } from './ChannelMembers';
+import { watchedBy } from './channelAuth';
+import { WatchSockets } from './watchSockets';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
 import { SocketCrowd, type QuietSockets } from '../shared/socketCrowd';
@@ -23,7 +33,7 @@ import { ErrorCode, errorFrame, eventFrame, frame, protocolProblem, readClientFr
 export interface RealtimeHubOptions {
   appKey: string;
   /** Checks the signature a subscription to a private channel carries (channelAuth.ts). */
-  channelAuth: { verify(socketId: string, channel: string, auth: unknown): boolean };
+  channelAuth: { verify(socketId: string, channel: string, auth: unknown, channelData?: string): boolean };
   /** How often sockets are pinged; one that has not answered the previous ping is dropped. */
   pingIntervalMs: number;
   /** Seconds of silence after which a client should ping; sent at connect. */
@@ -200,6 +210,8 @@ const RELAY_RETRY_STEP_MS = 250;
 const RELAY_RETRY_MAX_MS = 2000;
 
 const OVER_CAPACITY = 'Over capacity';
+/** The close a revoked watch screen's socket gets: the protocol's "unauthorized", which pusher-js does not reconnect after. */
+const WATCH_REVOKED_CLOSE = 'The host revoked this watch screen';
 
 /** How long a socket closed for sending too much (or for room) gets to take its closing frame before it is cut. */
 const REFUSED_CLOSE_MS = 1000;
@@ -221,6 +233,8 @@ export class RealtimeHub implements Publisher {
   private readonly acceptedListeners = new SocketListeners(this, true);
   private readonly refusedListeners = new SocketListeners(this, false);
   private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
+  /** Watch screens' sockets by channel and watch token id. */
+  private readonly watchers = new WatchSockets<ClientSocket>();
   /**
    * Channels whose subscribers wait for the relay to start sending their events here: until it
    * has, the phones are not told that they are subscribed (they catch up once they are).
@@ -316,7 +330,18 @@ export class RealtimeHub implements Publisher {
       if (!subscribers) return;
       const message = Buffer.from(eventFrame(channel, event, json), 'utf8');
       for (const client of subscribers) this.send(client, message);
+      if (event === EVENT_WATCH_REVOKED) this.closeWatchers(channel, json);
     });
+  }
+
+  /** Closes the sockets that a revoked watch token opened on `channel`, once they were sent the event that says why. */
+  private closeWatchers(channel: string, json: string): void {
+    const { tokenId } = JSON.parse(json) as ChannelEvents[typeof EVENT_WATCH_REVOKED];
+    for (const client of this.watchers.take(channel, tokenId)) {
+      client.close(ErrorCode.unauthorized, WATCH_REVOKED_CLOSE);
+      setTimeout(() => client.terminate(), REFUSED_CLOSE_MS).unref();
+      this.forget(client);
+    }
   }
 
   /**
@@ -438,7 +463,7 @@ export class RealtimeHub implements Publisher {
       case 'ignore':
         return;
       case 'subscribe':
-        return this.subscribeSigned(client, message.channel, message.auth);
+        return this.subscribeSigned(client, message.channel, message.auth, message.channelData);
       case 'unsubscribe':
         return this.unsubscribe(client, message.channel);
       case 'client-event':
@@ -473,17 +498,19 @@ export class RealtimeHub implements Publisher {
   }
 
   /** Only a private channel with its socket's signature is followed; the refusal names the channel, as the protocol has it. */
-  private subscribeSigned(client: ClientSocket, channel: string, auth: unknown): void {
+  private subscribeSigned(client: ClientSocket, channel: string, auth: unknown, channelData: string | undefined): void {
     if (!channel.startsWith(PRIVATE_CHANNEL_PREFIX)) {
       return this.send(
         client,
         subscriptionErrorFrame(channel, SUBSCRIPTION_OUTDATED, 'This version of the app can no longer follow games: update it'),
       );
     }
-    if (!this.options.channelAuth.verify(client.socketId, channel, auth)) {
+    if (!this.options.channelAuth.verify(client.socketId, channel, auth, channelData)) {
       return this.send(client, subscriptionErrorFrame(channel, 403, 'The subscription is not signed for this connection'));
     }
     this.subscribe(client, channel);
+    const tokenId = watchedBy(channelData);
+    if (tokenId !== null && client.channels.includes(channel)) this.watchers.add(channel, tokenId, client);
   }
 
   private subscribe(client: ClientSocket, channel: string): void {
@@ -558,6 +585,7 @@ export class RealtimeHub implements Publisher {
     const subscribers = this.channels.get(channel);
     if (!subscribers) return;
     subscribers.delete(client);
+    this.watchers.forget(channel, client);
     if (subscribers.size === 0) {
       this.channels.delete(channel);
       this.order.forget(channel);

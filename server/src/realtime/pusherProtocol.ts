@@ -32,8 +32,8 @@ export type ClientFrame =
   | { kind: 'ping' }
   | { kind: 'pong' }
   | { kind: 'ignore' }
-  /** `auth` as the client sent it: the signature of a private channel, unchecked. */
-  | { kind: 'subscribe'; channel: string; auth: unknown }
+  /** `auth` as the client sent it: the signature of a private channel, unchecked; `channelData` the data it signs with, if any. */
+  | { kind: 'subscribe'; channel: string; auth: unknown; channelData?: string }
   | { kind: 'unsubscribe'; channel: string }
   | { kind: 'client-event'; channel: string | null }
   | { kind: 'invalid'; message: string; code: number | null };
@@ -106,7 +106,9 @@ export function readClientFrame(text: string): ClientFrame {
       const fields = dataRecord(message.data);
       const channel = channelOf(fields);
       if (typeof channel !== 'string') return event === 'pusher:unsubscribe' ? { kind: 'ignore' } : channel.error;
-      return event === 'pusher:subscribe' ? { kind: 'subscribe', channel, auth: fields?.auth } : { kind: 'unsubscribe', channel };
+      if (event === 'pusher:unsubscribe') return { kind: 'unsubscribe', channel };
+      const channelData = fields?.channel_data;
+      return { kind: 'subscribe', channel, auth: fields?.auth, ...(typeof channelData === 'string' ? { channelData } : {}) };
     }
   }
   if (event.startsWith('client-')) {

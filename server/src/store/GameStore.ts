@@ -66,6 +66,14 @@ export interface JoinedGame {
   cards: WireCard[];
 }
 
+/** A watch token of a game: its public id and the salted hash of the whole token (never the token itself). */
+export interface StoredWatchToken {
+  id: string;
+  credential: string;
+  /** When it was handed out, in milliseconds since the epoch. */
+  createdAt: number;
+}
+
 /** The game's own row, as read under its lock. */
 export interface StoredGame {
   pkey: number;
@@ -164,6 +172,11 @@ export interface LockedGame {
   keepAwards(awards: Award[]): Promise<void>;
   /** The awards kept when the deck was finished; null before that (and for a deck finished before awards were kept). */
   awards(): Promise<Award[] | null>;
+  /** The game's live watch tokens, oldest first. */
+  watchTokens(): Promise<StoredWatchToken[]>;
+  addWatchToken(token: StoredWatchToken): Promise<void>;
+  /** False when the game has no token of that id. */
+  removeWatchToken(id: string): Promise<boolean>;
 }
 
 /** Everything stored about a game, for checks from outside the routes (see the server's probe). */

@@ -82,8 +82,9 @@ describe('a file written before the drawer of the card shown was kept', () => {
       const game = await store.createGame(EMPTY_GAME, 1);
       await store.withGame(game.gameCode, async (locked) => locked!.update({ activeAt: 2, position: 4, drawnBy: 'Host' }));
       // The file as the version before wrote it.
-      // (without the drawer, and without what the later player keys, report retention, Web Push, turns, kept draws, kept awards, the host's hand-on, kept secrets and shared rule tables added).
+      // (without the drawer, and without what the later player keys, report retention, Web Push, turns, kept draws, kept awards, the host's hand-on, kept secrets, shared rule tables and watch tokens added).
       database.db.exec(`
+        DROP TABLE watch_tokens;
         DROP TABLE shared_rules;
         DROP TABLE kept_secrets;
         ALTER TABLE games DROP COLUMN host_pkey;

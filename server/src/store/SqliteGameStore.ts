@@ -24,6 +24,7 @@ import type {
   ReadRule,
   StoredGame,
   StoredPlayer,
+  StoredWatchToken,
   DrawRecord,
 } from './GameStore';
 import { changesNothing } from './GameStore';
@@ -86,6 +87,13 @@ function statements(db: Db) {
     ),
     deleteInactive: db.prepare<[number]>('DELETE FROM games WHERE active_at <= ?'),
     deleteGame: db.prepare<[number]>('DELETE FROM games WHERE pkey = ?'),
+    watchTokens: db.prepare<[number], StoredWatchToken>(
+      'SELECT id, credential, created_at AS createdAt FROM watch_tokens WHERE game_pkey = ? ORDER BY created_at, id',
+    ),
+    insertWatchToken: db.prepare<[number, string, string, number]>(
+      'INSERT INTO watch_tokens (game_pkey, id, credential, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    deleteWatchToken: db.prepare<[number, string]>('DELETE FROM watch_tokens WHERE game_pkey = ? AND id = ?'),
   };
 }
 
@@ -214,6 +222,18 @@ class SqliteLockedGame implements LockedGame {
   async awards(): Promise<Award[] | null> {
     const kept = this.sql.awards.get(this.game.pkey)?.awards;
     return kept ? (JSON.parse(kept) as Award[]) : null;
+  }
+
+  async watchTokens(): Promise<StoredWatchToken[]> {
+    return this.sql.watchTokens.all(this.game.pkey);
+  }
+
+  async addWatchToken(token: StoredWatchToken): Promise<void> {
+    this.sql.insertWatchToken.run(this.game.pkey, token.id, token.credential, token.createdAt);
+  }
+
+  async removeWatchToken(id: string): Promise<boolean> {
+    return this.sql.deleteWatchToken.run(this.game.pkey, id).changes > 0;
   }
 
   async delete(): Promise<void> {

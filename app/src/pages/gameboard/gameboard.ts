@@ -6,7 +6,7 @@
 import type { AppService } from '../../core/AppService';
 import type { PlayingCard } from '../../../../protocol/cards';
 import { sameKey, type Award } from '../../../../protocol/game';
-import { runCardChange, type DrawStep } from '../../core/cardChange';
+import { AWAITING_LANDING, LANDING_EFFECTS, landCard, runCardChange, type DrawStep } from '../../core/cardChange';
 import type { CardChange } from '../../core/table/tableState';
 import { ROUTE_PATHS } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
@@ -24,13 +24,6 @@ const CARD_LANDING_WAIT_MS = 60;
 /** Pictures of the title and game-over cards, beside the app's page like every packaged picture. */
 export const TITLE_CARD_PICTURE = 'assets/img/logo2021.png';
 export const GAME_OVER_PICTURE = 'assets/img/fire-shot.png';
-
-export const LANDING_EFFECTS = ['animated-card-1', 'animated-card-2', 'animated-card-3', 'animated-card-4', 'animated-card-5'] as const;
-/**
- * Carried by a playing-card element from its creation until its first landing, so that a card
- * that replaces the title or game-over card does not show untilted before it lands.
- */
-const AWAITING_LANDING = 'awaiting-landing';
 
 /** Pointers after a draw at which a screen view "<n> Cards Played" is sent. */
 const SCREEN_VIEW_POINTERS = new Set([2, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
@@ -84,12 +77,6 @@ export interface GameboardDeps {
   rerender(): Promise<void>;
   /** A joiner asked for a new round: the game-over card says whose new round it waits for. */
   waitForNewRound(): void;
-}
-
-/** One of the five landing effects, each with the same chance, from a value in [0, 1). */
-export function landingEffect(randomValue: number): string {
-  const n = 1 + Math.floor(5 * randomValue);
-  return 'animated-card-' + Math.min(5, Math.max(1, n));
 }
 
 /** The analytics that a draw to `deckPointer` sends. */
@@ -246,14 +233,7 @@ export function createGameboard(deps: GameboardDeps) {
         await kelvoService.sleep(CARD_LANDING_WAIT_MS);
         drawnBy?.classList.add('slideInLeft');
         drawnBy?.classList.remove('zoomOutLeft');
-        const card = find('playing-card');
-        if (card) {
-          // A card change that overlapped this one may have landed on this element already: a
-          // card carries one landing effect, the last.
-          card.classList.remove(...LANDING_EFFECTS);
-          card.classList.add(landingEffect(appService.random()));
-          card.classList.remove(AWAITING_LANDING);
-        }
+        landCard(find('playing-card'), appService.random());
         const analytics = drawAnalytics(appService.deckPointer);
         if (analytics.event) void kelvoService.logEvent(analytics.event);
         if (analytics.screenView) void kelvoService.logScreen(analytics.screenView);

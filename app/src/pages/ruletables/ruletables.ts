@@ -11,7 +11,7 @@ import { RuleTableNameTaken, rulesFromPortable, type RuleTables } from '../../co
 import { sharedRulesLink } from '../../routePaths';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
-import { defaultJoinAddress, joinAddressChoices, qrCodePicture } from '../waitingroom/joinInvitation';
+import { defaultJoinAddress, joinAddressChoices, qrCodePicture } from '../../composables/joinInvitation';
 
 const TOAST_MS = 2000;
 

@@ -10,7 +10,7 @@ import { gameHost } from '../../remote/requests';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
 import { createTableActions } from '../../composables/tableActions';
-import { defaultJoinAddress, gameJoinLink, invitationText, joinAddressChoices, qrCodePicture } from './joinInvitation';
+import { defaultJoinAddress, gameJoinLink, invitationText, joinAddressChoices, qrCodePicture } from '../../composables/joinInvitation';
 
 /** "Start Game" is accepted only this long after the screen opened. */
 export const START_DELAY_MS = 2000;

@@ -21,6 +21,7 @@ import type {
   ReadRule,
   StoredGame,
   StoredPlayer,
+  StoredWatchToken,
   DrawRecord,
 } from '../GameStore';
 import { changesNothing } from '../GameStore';
@@ -79,6 +80,8 @@ const SQL = {
   markSeen: 'UPDATE players SET seen_at = $1 WHERE pkey = $2 AND game_pkey = $3',
   insertDraw: 'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES ($1, $2, $3, $4, $5)',
   draws: drawsOfGame('$1'),
+  watchTokens: 'SELECT id, credential, created_at AS "createdAt" FROM watch_tokens WHERE game_pkey = $1 ORDER BY created_at, id',
+  insertWatchToken: 'INSERT INTO watch_tokens (game_pkey, id, credential, created_at) VALUES ($1, $2, $3, $4)',
 } as const;
 
 async function rows<R extends pg.QueryResultRow>(client: pg.PoolClient, name: keyof typeof SQL, values: unknown[]): Promise<R[]> {
@@ -235,6 +238,19 @@ class PgLockedGame implements LockedGame {
   async awards(): Promise<Award[] | null> {
     const { rows: found } = await this.client.query<{ awards: string | null }>('SELECT awards FROM games WHERE pkey = $1', [this.game.pkey]);
     return found[0]?.awards ? (JSON.parse(found[0].awards) as Award[]) : null;
+  }
+
+  watchTokens(): Promise<StoredWatchToken[]> {
+    return rows<StoredWatchToken>(this.client, 'watchTokens', [this.game.pkey]);
+  }
+
+  async addWatchToken(token: StoredWatchToken): Promise<void> {
+    await rows(this.client, 'insertWatchToken', [this.game.pkey, token.id, token.credential, token.createdAt]);
+  }
+
+  async removeWatchToken(id: string): Promise<boolean> {
+    const result = await this.client.query('DELETE FROM watch_tokens WHERE game_pkey = $1 AND id = $2', [this.game.pkey, id]);
+    return (result.rowCount ?? 0) > 0;
   }
 
   async delete(): Promise<void> {

@@ -173,4 +173,14 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE players ADD COLUMN seen_at BIGINT NOT NULL DEFAULT 0;
   UPDATE players SET seen_at = coalesce((SELECT g.active_at FROM games g WHERE g.pkey = players.game_pkey), 0);
   `,
+  // The watch tokens that open a game's channel and state to a screen that shows the game without playing.
+  `
+  CREATE TABLE watch_tokens (
+    game_pkey BIGINT NOT NULL REFERENCES games (pkey) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    credential TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (game_pkey, id)
+  );
+  `,
 ];

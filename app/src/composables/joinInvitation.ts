@@ -1,9 +1,9 @@
 /**
- * The waiting room's invitation: the join link of the game at one of the addresses where the
+ * A game's invitations: the join link of the game at one of the addresses where the
  * other phones reach the server, its QR code, and the text the share sheet offers.
  */
 import QRCode from 'qrcode';
-import { joinLink } from '../../../../protocol/game';
+import { joinLink } from '../../../protocol/game';
 
 /** The origin of an http or https address; null for anything else (a native shell's own scheme). */
 function webOrigin(address: string): string | null {
