@@ -100,6 +100,16 @@ describe('the watch token routes', () => {
     });
     expect((await server.game('/watchTokens', as(party.players[0]))).json).toEqual({ status: 'success', watchTokens: created.watchTokens });
   });
+
+  it('belong to the game: a new host lists and revokes the ones the old host handed out, which the old host no longer can', async () => {
+    const party = await newParty(server, ['Host', 'Heir'], false);
+    const [host, heir] = party.players;
+    const { tokenId } = (await server.game('/createWatchToken', as(host))).json;
+    expect((await server.game('/handOnHost', as(host, { playerpkey: heir.playerPKey }))).json.status).toBe('success');
+    expect((await server.game('/watchTokens', as(host))).json).toMatchObject({ status: 'error', msg: 'notallowed' });
+    expect((await server.game('/watchTokens', as(heir))).json.watchTokens.map((token: { id: string }) => token.id)).toEqual([tokenId]);
+    expect((await server.game('/revokeWatchToken', as(heir, { tokenid: tokenId }))).json).toMatchObject({ status: 'success', watchTokens: [] });
+  });
 });
 
 describe('a watch screen', () => {

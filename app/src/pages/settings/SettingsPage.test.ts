@@ -310,7 +310,7 @@ describe('settings at a multi-phone table', () => {
 
   it("shows a joiner the host's controls as soon as the channel says that it is the host now, and tells it so", async () => {
     const { ctx, w } = await atTable('joiner');
-    ctx.realtime.lastConnection!.emit('KXT7D', 'hostChanged', { hostPKey: 12, hostName: 'Ben', reason: 'away' });
+    ctx.realtime.lastConnection!.emit(gameChannel('KXT7D'), 'hostChanged', { hostPKey: 12, hostName: 'Ben', reason: 'away' });
     await settle();
     expect(rowsShown(w)).toEqual(['row-edit-card-rules', 'row-language', 'row-buzz', 'row-start-over', 'row-end-game']);
     expect(w.findAll('.table-players .row-remove')).toHaveLength(1);

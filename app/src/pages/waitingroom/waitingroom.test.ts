@@ -329,7 +329,7 @@ describe('leaving and removing', () => {
     ]);
     expect(requestsTo(ctx, '/handOnHost').map((r) => formOf(r).playerpkey)).toEqual([String(BEN)]);
 
-    ctx.realtime.lastConnection!.emit('kxT7d', 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'handedOn' });
+    ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'handedOn' });
     await nextTick();
     expect(wrapper.find('.start-game').exists()).toBe(false);
     expect(wrapper.find('.host-name').text()).toBe('Ben');
@@ -340,7 +340,7 @@ describe('leaving and removing', () => {
     ]);
 
     const joiner = await roomOf('joiner');
-    joiner.ctx.realtime.lastConnection!.emit('kxT7d', 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'away' });
+    joiner.ctx.realtime.lastConnection!.emit(gameChannel('kxT7d'), 'hostChanged', { hostPKey: BEN, hostName: 'Ben', reason: 'away' });
     await nextTick();
     expect(joiner.wrapper.find('.start-game').exists()).toBe(true);
     expect(shownRows(joiner.wrapper)).toEqual([
