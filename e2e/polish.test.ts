@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { drawCard, rankOf, readCard, tapTarget } from './support/board';
 import { openPhone } from './support/browser';
 import { startServer } from './support/server';
-import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, openSinglePhoneBoard, shot } from './support/screens';
+import { answerAlert, expectCount, expectScreen, expectText, openAlert, openApp, openSinglePhoneBoard, settled, shot } from './support/screens';
 import { useServerAndBrowser } from './support/session';
 import { waitForServiceWorker } from './support/serviceWorker';
 import { board, hostGame, joinGame, launchBoard, newPhone, pressStartGame, tapCard, type TablePhone } from './support/table';
@@ -166,8 +166,9 @@ describe('Back behaves like the screen’s own back', () => {
     const ruleBefore = ((await firstRule.textContent()) ?? '').trim();
     await rules.locator('.rule-row').first().click();
 
-    // Unchanged: Back leaves at once, as there is nothing to lose.
+    // Unchanged: Back leaves at once, as there is nothing to lose (pressed once the editor has come in, as a player would).
     await expectScreen(page, 'editcard');
+    await settled(page);
     await page.goBack();
     await expectScreen(page, 'cardrules');
     await rules.locator('.rule-row').first().click();
