@@ -127,8 +127,12 @@ export const gameRequests = {
   [ROUTE_END_GAME]: z.object(gameFields),
   [ROUTE_RESTART_GAME]: z.object(gameFields),
   [ROUTE_REJOIN_GAME]: z.object(playerFields),
-  /** `playerpkey` is the key of the player passing the turn: only the host's passes it. */
-  [ROUTE_PASS_TURN]: z.object(playerFields),
+  /**
+   * `playerpkey` is the key of the player passing the turn: only the host's passes it. `turnpkey`
+   * names the player whose turn the host's board showed: a pass of a turn that has moved on
+   * meanwhile (its player drew, or the pass was sent twice) is refused and passes nothing.
+   */
+  [ROUTE_PASS_TURN]: z.object({ ...playerFields, turnpkey: key(1).optional() }),
 } satisfies Record<GameRoute, z.ZodType>;
 
 /** The form a phone sends to `route`. */

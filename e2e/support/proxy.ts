@@ -29,7 +29,7 @@ export interface LinkProfile {
 }
 
 /** A fault of `minMs` to `maxMs`, starting between half and one and a half `everyMs` after the previous one ended. */
-export interface RecurringFault {
+interface RecurringFault {
   everyMs: number;
   minMs: number;
   maxMs: number;
@@ -54,7 +54,7 @@ export const LINK_PROFILES = {
 } as const satisfies Record<string, LinkProfile>;
 
 /** What happened on the link, with its time (Date.now()): the faults a test lines its checks up with. */
-export interface LinkEvent {
+interface LinkEvent {
   kind: 'stall' | 'blackhole' | 'restore' | 'cut';
   at: number;
   /** A stall's length. */
@@ -80,8 +80,6 @@ export interface PhoneLink {
   readonly events: readonly LinkEvent[];
   close(): Promise<void>;
 }
-
-export type CuttableProxy = PhoneLink;
 
 export interface LinkOptions {
   profile?: LinkProfile;

@@ -121,8 +121,9 @@ export function rejoinGameForm(game: PartyKeys & { playerPKey: Key }): GameReque
 }
 
 /** The host passes the current turn on; `playerPKey` is the host's own player. */
-export function passTurnForm(game: PartyKeys, playerPKey: Key): GameRequest<'/passTurn'> {
-  return { ...gameForm(game), playerpkey: playerPKey };
+/** The host's pass of the turn of `turnPKey`, as its board shows it. */
+export function passTurnForm(game: PartyKeys, playerPKey: Key, turnPKey: Key): GameRequest<'/passTurn'> {
+  return { ...gameForm(game), playerpkey: playerPKey, turnpkey: turnPKey };
 }
 
 export function removePlayerForm(game: PartyKeys, playerPKey: Key): GameRequest<'/removePlayer'> {
