@@ -26,6 +26,7 @@ import { LINK_PROFILES, seededRandom, startProxy, type LinkProfile, type PhoneLi
 import { atMost, ratioAtMost, type Figure } from './support/figures';
 import { createGame, drawFields, gameClient, type BenchGame, type GameClient } from './support/http';
 import { connectPhone, percentile, setting, startServer, type Server } from './serverLoad';
+import { buildAppForWake, wokenPageBack } from './wifiWake';
 
 const DRAWS = setting('BENCH_WIFI_DRAWS', 50);
 const CUT_SECONDS = setting('BENCH_WIFI_SECONDS', 120);
@@ -210,47 +211,64 @@ const max = (values: number[]) => (values.length === 0 ? NaN : Math.max(...value
 
 export async function wifiFigures(): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const profile of Object.values(LINK_PROFILES) as LinkProfile[]) {
-    console.log(`wifi: ${profile.name}, tap to every other phone, each server...`);
-    const brimloop = await tapToEveryPhone('brimloop', profile);
-    const bare = await tapToEveryPhone('bare', profile);
-    const busy = profile === LINK_PROFILES.busyParty;
-    for (const p of [50, 95, 99]) {
-      figures.push({
-        name: `${profile.name}: tap to every other phone p${p}`,
-        unit: 'ms',
-        value: percentile(brimloop, p),
-        baseline: percentile(bare, p),
-        ...(busy && p === 95 ? { target: ratioAtMost(1.5) } : { note: 'reported' }),
-      });
-    }
-    if (!profile.cuts) continue;
-    console.log(`wifi: ${profile.name}, ${CUT_SECONDS} s of silent cuts...`);
-    const cuts = await throughCuts(profile);
-    figures.push(
-      {
-        name: `${profile.name}: back on the current card after a cut (max of ${cuts.backOnCard.length})`,
-        unit: 'ms',
-        value: max(cuts.backOnCard),
-        baseline: null,
-        ...(busy ? { target: atMost(3000, 'ms') } : { note: 'reported' }),
-      },
-      {
-        name: `${profile.name}: a silent channel noticed (max of ${cuts.noticed.length})`,
-        unit: 'ms',
-        value: max(cuts.noticed),
-        baseline: null,
-        ...(busy ? { target: atMost(6000, 'ms') } : { note: 'reported' }),
-      },
-      { name: `${profile.name}: reconnecting cue per phone and minute`, unit: '', value: cuts.cuesPerPhoneMinute, baseline: null, note: 'reported' },
-      {
-        name: `${profile.name}: reconnecting cue with the link up (stalls)`,
-        unit: '',
-        value: cuts.cuesWithLinkUp,
-        baseline: null,
-        ...(busy ? { target: atMost(0, '') } : { note: 'reported' }),
-      },
-    );
+  const app = await buildAppForWake();
+  try {
+    for (const profile of Object.values(LINK_PROFILES) as LinkProfile[]) figures.push(...(await profileFigures(profile, app.dir)));
+  } finally {
+    app.cleanUp();
   }
+  return figures;
+}
+
+async function profileFigures(profile: LinkProfile, appDir: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  console.log(`wifi: ${profile.name}, tap to every other phone, each server...`);
+  const brimloop = await tapToEveryPhone('brimloop', profile);
+  const bare = await tapToEveryPhone('bare', profile);
+  const busy = profile === LINK_PROFILES.busyParty;
+  for (const p of [50, 95, 99]) {
+    figures.push({
+      name: `${profile.name}: tap to every other phone p${p}`,
+      unit: 'ms',
+      value: percentile(brimloop, p),
+      baseline: percentile(bare, p),
+      ...(busy && p === 95 ? { target: ratioAtMost(1.5) } : { note: 'reported' }),
+    });
+  }
+  console.log(`wifi: ${profile.name}, a page frozen and woken...`);
+  figures.push({
+    name: `${profile.name}: back on the current card after a page woken`,
+    unit: 'ms',
+    value: await wokenPageBack(profile, appDir, SEED),
+    baseline: null,
+    ...(busy ? { target: atMost(3000, 'ms') } : { note: 'reported' }),
+  });
+  if (!profile.cuts) return figures;
+  console.log(`wifi: ${profile.name}, ${CUT_SECONDS} s of silent cuts...`);
+  const cuts = await throughCuts(profile);
+  figures.push(
+    {
+      name: `${profile.name}: back on the current card after a cut (max of ${cuts.backOnCard.length})`,
+      unit: 'ms',
+      value: max(cuts.backOnCard),
+      baseline: null,
+      ...(busy ? { target: atMost(3000, 'ms') } : { note: 'reported' }),
+    },
+    {
+      name: `${profile.name}: a silent channel noticed (max of ${cuts.noticed.length})`,
+      unit: 'ms',
+      value: max(cuts.noticed),
+      baseline: null,
+      ...(busy ? { target: atMost(6000, 'ms') } : { note: 'reported' }),
+    },
+    { name: `${profile.name}: reconnecting cue per phone and minute`, unit: '', value: cuts.cuesPerPhoneMinute, baseline: null, note: 'reported' },
+    {
+      name: `${profile.name}: reconnecting cue with the link up (stalls)`,
+      unit: '',
+      value: cuts.cuesWithLinkUp,
+      baseline: null,
+      ...(busy ? { target: atMost(0, '') } : { note: 'reported' }),
+    },
+  );
   return figures;
 }

@@ -5,9 +5,9 @@
  * network without a close in the middle of a draw. Nobody reloads to get out of trouble: every
  * phone must find its way back by itself, to the same awards as the rest.
  */
-import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backOnCardAfter, cardFaults, shownIndices, type BlindWindow, type ServerStep } from './support/partyLedger';
+import { freezePage } from './support/freeze';
 import { LINK_PROFILES, seededRandom, startProxy, type PhoneLink } from './support/proxy';
 import { expectScreen } from './support/screens';
 import { useServerAndBrowser } from './support/session';
@@ -108,17 +108,16 @@ describe('a party of eight on busy party Wi-Fi', () => {
     for (const link of links) link.startFaults();
 
     // The joiner frozen for a minute: neither the host nor the one whose turn it is.
-    let freezing: { phone: PartyPhone; cdp: CDPSession } | null = null;
+    let freezing: PartyPhone | null = null;
     const freeze = async (turnOf: string) => {
       const phone = joiners.find((joiner) => joiner.player !== turnOf && !joiner.link.down)!;
-      const cdp = await phone.page.context().newCDPSession(phone.page);
-      await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+      const frozen = await freezePage(phone.page);
       phone.frozen = true;
-      freezing = { phone, cdp };
+      freezing = phone;
       const from = Date.now();
       checks.push(
         sleep(FROZEN_MS).then(async () => {
-          await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+          await frozen.wake();
           phone.frozen = false;
           blind.push({ player: phone.player, what: 'frozen', from, to: Date.now() });
         }),
