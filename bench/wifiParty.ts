@@ -42,6 +42,23 @@ const CUT_DRAW_EVERY_MS = 2500;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const portOf = (link: PhoneLink) => Number(new URL(link.url).port);
 
+/**
+ * A draw through a link. A kept-alive socket that the server closed while the request was on its
+ * way (its close held up by the link) fails the request: it is sent again, and the
+ * compare-and-set makes sure that a draw the server did take is not drawn twice.
+ */
+async function drawOnce(client: GameClient, game: BenchGame, position: number, kind: Server): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const reply = await client.post<{ status: string; currentCardPKey?: number }>('/drawCard', drawFields(game, position));
+      if (reply.status === 'success' || (attempt > 1 && reply.currentCardPKey === game.deck[position + 1])) return;
+      throw new Error(`${kind}: draw ${position + 1} refused: ${JSON.stringify(reply)}`);
+    } catch (error) {
+      if (attempt >= 3 || (error as { code?: string }).code !== 'ECONNRESET') throw error;
+    }
+  }
+}
+
 /** Milliseconds from each tap to its frame on each other phone, every phone tapping in turn. */
 async function tapToEveryPhone(kind: Server, profile: LinkProfile): Promise<number[]> {
   const server = await startServer(kind);
@@ -67,8 +84,7 @@ async function tapToEveryPhone(kind: Server, profile: LinkProfile): Promise<numb
     for (let position = -1; position < Math.min(DRAWS, game.deck.length - 2) - 1; position++) {
       const tapper = (position + 1) % PHONES;
       const sentAt = performance.now();
-      const reply = await tappers[tapper]!.post('/drawCard', drawFields(game, position));
-      if (reply.status !== 'success') throw new Error(`${kind}: draw ${position + 1} refused: ${JSON.stringify(reply)}`);
+      await drawOnce(tappers[tapper]!, game, position, kind);
       const others = () => [...(arrived.get(position + 1)?.keys() ?? [])].filter((phone) => phone !== tapper).length;
       const deadline = performance.now() + FRAME_WAIT_MS;
       while (others() < PHONES - 1 && performance.now() < deadline) await sleep(5);
