@@ -6,7 +6,7 @@
  * phone must find its way back by itself, to the same awards as the rest.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backOnCardAfter, cardFaults, shownIndices, type BlindWindow, type ServerStep } from './support/partyLedger';
+import { backOnCardAfter, cardFaults, mergedWindows, shownIndices, type BlindWindow, type ServerStep } from './support/partyLedger';
 import { freezePage } from './support/freeze';
 import { LINK_PROFILES, seededRandom, startProxy, type PhoneLink } from './support/proxy';
 import { expectScreen } from './support/screens';
@@ -268,7 +268,7 @@ describe('a party of eight on busy party Wi-Fi', () => {
       const shown = shownIndices(phone.shown, deck);
       const mine = blind.filter((window) => window.player === phone.player);
       faults.push(...cardFaults(phone.player, shown, steps, mine, LAG_MS));
-      for (const window of mine) {
+      for (const window of mergedWindows(mine)) {
         const back = backOnCardAfter(shown, steps, window, LAG_MS);
         report.push(`${phone.player} ${window.what} ${window.to - window.from} ms: back on the card after ${back ?? 'never'} ms`);
         if (back === null || back > BACK_ON_CARD_MS)

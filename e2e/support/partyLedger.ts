@@ -89,6 +89,18 @@ export function cardFaults(
   return faults;
 }
 
+/** Windows that overlap made one: a phone is back on its feet only once all its troubles of the time have ended. */
+export function mergedWindows(windows: readonly BlindWindow[]): BlindWindow[] {
+  const merged: BlindWindow[] = [];
+  for (const window of [...windows].sort((a, b) => a.from - b.from)) {
+    const last = merged.at(-1);
+    if (last && window.from <= last.to)
+      merged[merged.length - 1] = { what: `${last.what}, ${window.what}`, from: last.from, to: Math.max(last.to, window.to) };
+    else merged.push({ ...window });
+  }
+  return merged;
+}
+
 /** From the end of `window` until the phone shows the server's card (null: it never did). */
 export function backOnCardAfter(
   shown: ReturnType<typeof shownIndices>,
