@@ -1,12 +1,14 @@
 /**
  * `npm run bench`: every budget of the app and the server, each figure printed beside its
  * baseline measured in the same run, and its ratio. `npm run bench -- app` or `-- server` runs one half;
- * `-- memory` only the server's memory per connection, `-- fanout` only the draw-to-every-phone latency.
+ * `-- memory` only the server's memory per connection, `-- fanout` only the draw-to-every-phone latency,
+ * `-- wifi` only a party through the three Wi-Fi profiles (bench/wifiParty.ts).
  * Exits 1 when a target is missed.
  */
 import type { Figure } from './support/figures';
 import { printTable } from './support/figures';
 import { fanOutFigures, memoryFigures, serverFigures } from './serverLoad';
+import { wifiFigures } from './wifiParty';
 
 const parts = process.argv.slice(2);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
@@ -19,6 +21,7 @@ async function main(): Promise<boolean> {
     if (parts.includes('fanout')) figures.push(...(await fanOutFigures()));
     if (parts.includes('memory')) figures.push(...(await memoryFigures()));
   }
+  if (wanted('wifi')) figures.push(...(await wifiFigures()));
   console.log('');
   return printTable(figures);
 }

@@ -29,7 +29,8 @@ import { createGame, drawFields, gameClient, inBatches, type BenchGame } from '.
 import { freePort } from '../server/test/serverProcess';
 import { startBrimloop, startNodeServer, type BenchServer } from './support/processes';
 
-const setting = (name: string, fallback: number) => {
+/** A positive number from the environment's `name`, else `fallback`. */
+export const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
   return value;
@@ -57,9 +58,9 @@ const MEMORY_SETTLE_MS = 12_000;
 /** Cards enough per loop for the faster of the two servers (the bare one draws about 100 a second per loop). */
 const DRAWS_PER_LOOP_SECOND = 160;
 
-type Server = 'brimloop' | 'bare';
+export type Server = 'brimloop' | 'bare';
 
-async function startServer(kind: Server, env: Record<string, string> = {}): Promise<BenchServer & { cleanUp(): Promise<void> }> {
+export async function startServer(kind: Server, env: Record<string, string> = {}): Promise<BenchServer & { cleanUp(): Promise<void> }> {
   const port = await freePort();
   if (kind === 'bare') {
     const server = await startNodeServer('bench/baselines/bareWsServer.ts', { PORT: String(port), ...env }, `http://127.0.0.1:${port}/`, port);
@@ -109,12 +110,12 @@ async function drawsPerSecond(kind: Server): Promise<number> {
   }
 }
 
-interface Phone {
+export interface Phone {
   socket: WebSocket;
 }
 
 /** A phone on the channel: a bare socket speaking the protocol, subscribed to `channel`. */
-function connectPhone(port: number, channel: string, onDeckPointer: (channel: string, position: number) => void): Promise<Phone> {
+export function connectPhone(port: number, channel: string, onDeckPointer: (channel: string, position: number) => void): Promise<Phone> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${DEFAULT_PUSHER_KEY}?protocol=7&client=bench&version=1`, { perMessageDeflate: false });
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
@@ -131,7 +132,7 @@ function connectPhone(port: number, channel: string, onDeckPointer: (channel: st
   });
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 }
 

@@ -32,7 +32,7 @@ describe('the game routes', () => {
     expectTypeOf<GameFieldNames<'/endRemoteGame'>>().toEqualTypeOf<'gamecode' | 'partypkey'>();
     expectTypeOf<GameFieldNames<'/restartRemoteGame'>>().toEqualTypeOf<'gamecode' | 'partypkey'>();
     expectTypeOf<GameFieldNames<'/rejoinRemoteGame'>>().toEqualTypeOf<'gamecode' | 'partypkey' | 'playerpkey'>();
-    expectTypeOf<GameFieldNames<'/passTurn'>>().toEqualTypeOf<'gamecode' | 'partypkey' | 'playerpkey'>();
+    expectTypeOf<GameFieldNames<'/passTurn'>>().toEqualTypeOf<'gamecode' | 'partypkey' | 'playerpkey' | 'turnpkey'>();
   });
 
   it('take keys as the phone keeps them and give the server whole numbers', () => {

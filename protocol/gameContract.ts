@@ -128,9 +128,12 @@ export const gameRequests = {
   [ROUTE_END_GAME]: z.object(gameFields),
   [ROUTE_RESTART_GAME]: z.object(gameFields),
   [ROUTE_REJOIN_GAME]: z.object(playerFields),
-  /** `playerpkey` is the key of the player passing the turn: only the host's passes it. */
-  [ROUTE_PASS_TURN]: z.object(playerFields),
-  /** `socketid` as the channel gave it to the phone's socket; `channel` the game's channel. */
+  /**
+   * `playerpkey` is the key of the player passing the turn: only the host's passes it. `turnpkey`
+   * names the player whose turn the host's board showed: a pass of a turn that has moved on
+   * meanwhile (its player drew, or the pass was sent twice) is refused and passes nothing.
+   */
+  [ROUTE_PASS_TURN]: z.object({ ...playerFields, turnpkey: key(1).optional() }),
   /** A player's phone sends its `partypkey`, a watch screen its `watchtoken` instead: one of them. */
   [ROUTE_AUTHORIZE_CHANNEL]: z
     .object({

@@ -49,6 +49,8 @@ export interface BenchGame {
   partyPKey: Key;
   hostPKey: Key;
   deck: Key[];
+  /** Each card's picture, as a board shows it. */
+  pictures: string[];
 }
 
 const RULES = JSON.stringify([
@@ -72,6 +74,7 @@ export async function createGame(client: GameClient, name: string): Promise<Benc
     partyPKey: host.partyPKey,
     hostPKey: host.playerPKey,
     deck: host.playingCards.map((card) => card.PKey ?? 0),
+    pictures: host.playingCards.map((card) => String(card.ImageUrl ?? '')),
   };
 }
 

@@ -416,7 +416,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, defaultWorkers 
     vapidSubject: vapidSubject(env),
     webPushOrigins: origins(env.WEB_PUSH_ORIGINS, 'WEB_PUSH_ORIGINS'),
     sweepIntervalMs: 10 * 60_000,
-    pingIntervalMs: 30_000,
+    // A socket that went silent (a phone that roamed away, without a close) is dropped within two of these.
+    pingIntervalMs: 10_000,
     activityTimeoutSeconds: 120,
     channelOrderHoldMs: wholeNumber(env, 'CHANNEL_ORDER_HOLD_MS', 250, 0, 60_000),
   };

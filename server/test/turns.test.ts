@@ -102,6 +102,23 @@ describe('whose turn', () => {
     expect((await t.draw('Ana')).status).toBe('success');
   });
 
+  it('passes only the turn that the host saw: a pass of a turn that moved on, or one sent twice, passes nothing', async () => {
+    const t = await table(['Hanna', 'Ana', 'Ben']);
+    await server.game('/launchGameBoard', t.ref);
+    const pass = async (turnOf: string) =>
+      (await server.game(ROUTE_PASS_TURN, { ...t.ref, playerpkey: t.seat('Hanna').playerPKey, turnpkey: t.seat(turnOf).playerPKey })).json;
+    // The host's board still shows Hanna's turn when Hanna has drawn and it is Ana's.
+    expect((await t.draw('Hanna')).status).toBe('success');
+    expect(await pass('Hanna')).toEqual({ status: 'error', msg: 'outofsync' });
+    expect((await server.probe.describeGame(t.host.gamecode))!.turnPKey).toBe(t.seat('Ana').playerPKey);
+    // Ana's turn passed once; the same pass again does not pass Ben's.
+    expect(await pass('Ana')).toEqual({ status: 'success' });
+    expect(await pass('Ana')).toEqual({ status: 'error', msg: 'outofsync' });
+    expect((await t.draw('Ben')).status).toBe('success');
+    await t.phone.received('turn', 4);
+    expect(t.turnsTold()).toEqual(['Hanna', 'Ana', 'Ben', 'Hanna']);
+  });
+
   it('a game without turns lets any player draw, sends no turn and has no turn to pass', async () => {
     const t = await table(['Hanna', 'Ana'], false);
     expect([t.host.turns, t.host.turn]).toEqual([false, null]);

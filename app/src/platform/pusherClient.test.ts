@@ -48,6 +48,8 @@ describe('channel encryption', () => {
       forceTLS: false,
       enabledTransports: ['ws'],
       disableStats: true,
+      activityTimeout: 3500,
+      pongTimeout: 2000,
     });
   });
 });

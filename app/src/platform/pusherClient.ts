@@ -64,6 +64,16 @@ function channelHost(settings: ChannelSettings, page: PageLocation | null): stri
   return settings.pusherHost.trim() !== '' ? settings.pusherHost.trim() : (page?.hostname ?? '127.0.0.1');
 }
 
+/**
+ * A socket that dies without a close (a phone that roams, a party's Wi-Fi that drops it) is found
+ * by silence: after this long without a message the client pings, and a pong that does not come
+ * within `CHANNEL_PONG_TIMEOUT_MS` ends the socket, and the wrapper's reconnect follows. Found
+ * within 5.5 s; pusher-js's own defaults (120 s and 30 s) left a phone on a dead socket for minutes.
+ * A stall of a party's Wi-Fi (up to a second, with its round trip) stays inside the pong's wait.
+ */
+const CHANNEL_ACTIVITY_TIMEOUT_MS = 3500;
+const CHANNEL_PONG_TIMEOUT_MS = 2000;
+
 export function pusherOptions(settings: ChannelSettings, cluster: string, page: PageLocation | null): Options {
   return {
     cluster,
@@ -77,6 +87,8 @@ export function pusherOptions(settings: ChannelSettings, cluster: string, page: 
     // transports on the hosted service's hosts.
     enabledTransports: ['ws'],
     disableStats: true,
+    activityTimeout: CHANNEL_ACTIVITY_TIMEOUT_MS,
+    pongTimeout: CHANNEL_PONG_TIMEOUT_MS,
   };
 }
 

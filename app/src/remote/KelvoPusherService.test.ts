@@ -115,9 +115,9 @@ describe('KelvoPusherService', () => {
         current().setState('connecting');
       }
     }
-    const expected = [250, 500, 1000, 2000];
+    const expected = [250, 500, 1000, 1500];
     while (expected.reduce((a, b) => a + b, 0) < RECONNECT_SHORT_PHASE_MS) expected.push(RECONNECT_SHORT_CAP_MS);
-    for (let wait = 4000; expected.length < 22; wait = Math.min(wait * 2, RECONNECT_MAX_DELAY_MS)) expected.push(wait);
+    for (let wait = 3000; expected.length < 22; wait = Math.min(wait * 2, RECONNECT_MAX_DELAY_MS)) expected.push(wait);
     expect(waits).toEqual(expected);
   });
 

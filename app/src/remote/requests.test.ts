@@ -116,7 +116,7 @@ describe('request forms as the server reads them', () => {
     ['end', '/endRemoteGame', endRemoteGameForm(game)],
     ['start over', '/restartRemoteGame', restartRemoteGameForm(game)],
     ['state', '/rejoinRemoteGame', rejoinGameForm({ ...game, playerPKey: 41 })],
-    ['pass the turn', '/passTurn', passTurnForm(game, '7')],
+    ['pass the turn', '/passTurn', passTurnForm(game, '7', '9')],
   ])('%s: every field accepted', (_case, route, form) => {
     const result = read(route, form);
     expect(result.error?.issues).toBeUndefined();

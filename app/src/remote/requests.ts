@@ -133,8 +133,9 @@ export function readChannelAuth(reply: unknown): string | null {
   return status === 'success' && typeof auth === 'string' && auth !== '' ? auth : null;
 }
 
-export function passTurnForm(game: PartyKeys, playerPKey: Key): GameRequest<'/passTurn'> {
-  return { ...gameForm(game), playerpkey: playerPKey };
+/** The host's pass of the turn of `turnPKey`, as its board shows it. */
+export function passTurnForm(game: PartyKeys, playerPKey: Key, turnPKey: Key): GameRequest<'/passTurn'> {
+  return { ...gameForm(game), playerpkey: playerPKey, turnpkey: turnPKey };
 }
 
 /** The host makes the player `playerPKey` the host. */

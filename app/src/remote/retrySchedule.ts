@@ -7,7 +7,8 @@
 import type { RandomSource } from '../ports';
 
 export const RECONNECT_FIRST_DELAY_MS = 250;
-export const RECONNECT_SHORT_CAP_MS = 2000;
+/** A phone whose network came back (a roam, a microwave) is on the channel again this soon: then its catch-up and the card's change. */
+export const RECONNECT_SHORT_CAP_MS = 1500;
 /** How long a loss counts as young. */
 export const RECONNECT_SHORT_PHASE_MS = 30_000;
 export const RECONNECT_MAX_DELAY_MS = 30_000;

@@ -666,6 +666,7 @@ export class GameService {
       const holder = await currentTurn(game, players);
       // Once the deck is finished there is no turn to pass.
       if (!holder) return { reply: refusal(DECK_FINISHED) };
+      if (fields.turnpkey !== undefined && fields.turnpkey !== holder.PKey) return { reply: refusal(OUT_OF_SYNC) };
       const next = nextInTurn(players, holder.PKey);
       const event = await changeAndAnnounce(game, { ...activity(game.game, now), turnPKey: next.PKey, turnAt: now }, EVENT_TURN, turnInfo(next)!);
       return { reply: success(), event };

@@ -238,8 +238,8 @@ export class TableFlow {
   /** The host passes the turn of a player who stepped away; every phone learns the next turn from the channel. */
   async passTurn(): Promise<unknown> {
     const s = this.state;
-    if (!s.inRemoteGame || !s.turns) return null;
-    return this.deps.requests.post(ROUTE_PASS_TURN, passTurnForm(s, s.playerPKey));
+    if (!s.inRemoteGame || !s.turns || !s.turn) return null;
+    return this.deps.requests.post(ROUTE_PASS_TURN, passTurnForm(s, s.playerPKey, s.turn.playerPKey));
   }
 
   /**

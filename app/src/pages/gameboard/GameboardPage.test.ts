@@ -376,11 +376,11 @@ describe('multi-phone board', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.fakes.http.requests).toEqual([]);
 
-    // The host passes Ana's turn; the server says whose turn follows.
+    // The host passes Ana's turn, naming it; the server says whose turn follows.
     (wrapper!.find('.pass-turn').element as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.fakes.http.requests.map((r) => r.url)).toEqual([ctx.fakes.settings.gameServerBaseUrl + '/passTurn']);
-    expect(formOf(ctx.fakes.http.requests[0]!)).toEqual({ gamecode: GAME_CODE, partypkey: '900', playerpkey: '11' });
+    expect(formOf(ctx.fakes.http.requests[0]!)).toEqual({ gamecode: GAME_CODE, partypkey: '900', playerpkey: '11', turnpkey: '12' });
     ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), 'turn', { playerPKey: 11, playerName: 'Host' });
     await nextTick();
     expect([turnText(), wrapper!.find('.pass-turn').exists(), ctx.vibration.buzzes.length]).toEqual(['Your turn: tap the card', false, 1]);
