@@ -61,8 +61,8 @@ const MEMORY_READINGS = 5;
  */
 const MEMORY_SETTLE_MS = 12_000;
 
-/** Cards enough per loop for the faster of the two servers (the bare one draws about 100 a second per loop). */
-const DRAWS_PER_LOOP_SECOND = 160;
+/** Cards enough per loop for the fastest of the servers (the in-memory baseline draws about 400 a second per loop). */
+const DRAWS_PER_LOOP_SECOND = 600;
 
 type Server = 'brimloop' | 'bare' | 'durable';
 const BASELINE_NAMES = { bare: 'in-memory ws', durable: 'durable ws' } as const;
