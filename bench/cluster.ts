@@ -352,9 +352,9 @@ async function main(): Promise<void> {
   const latencyRatio = four.fanOut.p99 / one.fanOut.p99;
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   if (cores >= 12) {
-    console.log(`target: 4 processes at least 3x the draws/s of 1: ${throughputRatio.toFixed(2)}x, ${verdict(throughputRatio >= 3)}`);
+    console.log(`target: 4 processes at least 3.5x the draws/s of 1: ${throughputRatio.toFixed(2)}x, ${verdict(throughputRatio >= 3.5)}`);
   } else {
-    console.log(`4 processes reach ${throughputRatio.toFixed(2)}x the draws/s of 1 on ${cores} cores (the 3x target is for 12 or more cores)`);
+    console.log(`4 processes reach ${throughputRatio.toFixed(2)}x the draws/s of 1 on ${cores} cores (the 3.5x target is for 12 or more cores)`);
   }
   console.log(
     `target: p99 at 4 processes at most 2x the p99 of 1 at ${RATE_PER_PROCESS} draws/s per process: ${latencyRatio.toFixed(2)}x, ${verdict(latencyRatio <= 2)}`,

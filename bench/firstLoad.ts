@@ -5,10 +5,11 @@
  * - bytes: everything the server sends until home is usable (its texts shown and the splash
  *   gone); what loads after that, such as a service worker's precache, is reported apart;
  * - first screen: when home shows its texts (its components upgraded, the page visible, the
- *   texts translated), as the median of the runs; the splash's fixed wait before it hides is
- *   reported apart.
+ *   texts translated), timed from navigation start; the splash's fixed wait before it hides
+ *   comes after that and is reported apart.
+ * Each ratio is the median of the runs' paired ratios (a run loads both pages), with their spread.
  *
- * Settings (environment): BENCH_PAGE_RUNS (7).
+ * Settings: `--rounds N` or BENCH_PAGE_RUNS (7).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,10 +21,11 @@ import { launchBrowser } from '../e2e/support/browser';
 import { BLANK_BUTTON_TEXT, buildBlankIonicPage } from './baselines/blankIonicPage';
 import { serveGzip } from './baselines/gzipStatic';
 import { ratioAtMost, type Figure } from './support/figures';
+import { median, pairedRatio } from './support/rounds';
 import { freePort } from '../server/test/serverProcess';
 import { repoRoot, startBrimloop, type BenchServer } from './support/processes';
 
-const RUNS = Math.max(1, Number(process.env.BENCH_PAGE_RUNS ?? 7));
+const DEFAULT_RUNS = 7;
 /** After the page is usable, loading counts as "after" until the network has been quiet this long. */
 const QUIET_MS = 1500;
 
@@ -114,13 +116,8 @@ async function loadOnce(browser: Browser, url: string, kind: 'app' | 'blank'): P
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-export async function appFigures(): Promise<Figure[]> {
+export async function appFigures(rounds?: number): Promise<Figure[]> {
+  const runCount = Math.max(1, Number(process.env.BENCH_PAGE_RUNS ?? rounds ?? DEFAULT_RUNS));
   const workDir = mkdtempSync(join(tmpdir(), 'brimloop-page-bench-'));
   let server: BenchServer | undefined;
   let blankServer: Server | undefined;
@@ -140,8 +137,8 @@ export async function appFigures(): Promise<Figure[]> {
     browser = await launchBrowser();
     const app: PageRun[] = [];
     const blank: PageRun[] = [];
-    console.log(`first load: ${RUNS} runs of each page, taking turns...`);
-    for (let run = 0; run < RUNS; run++) {
+    console.log(`first load: ${runCount} runs of each page, taking turns...`);
+    for (let run = 0; run < runCount; run++) {
       // Who goes first alternates, so neither page always runs on a warmer machine.
       const order = run % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
       for (const kind of order) {
@@ -150,21 +147,34 @@ export async function appFigures(): Promise<Figure[]> {
       }
     }
     const kb = (runs: PageRun[], pick: (run: PageRun) => number) => median(runs.map(pick)) / 1024;
+    const paired = (pick: (run: PageRun) => number) => pairedRatio(app.map(pick), blank.map(pick));
+    const blankName = 'blank Ionic gzip';
     return [
       {
         name: `first load of home, bytes until usable (${median(app.map((run) => run.requestsUntilUsable))} requests)`,
         unit: 'KB',
         value: kb(app, (run) => run.bytesUntilUsable),
         baseline: kb(blank, (run) => run.bytesUntilUsable),
-        target: ratioAtMost(0.5),
+        baselineName: blankName,
+        paired: paired((run) => run.bytesUntilUsable),
+        target: ratioAtMost(0.4),
       },
       { name: 'bytes loaded after home is usable', unit: 'KB', value: kb(app, (run) => run.bytesAfter), baseline: null, note: 'reported apart' },
       {
-        name: `home shows its texts (median of ${RUNS}, 4x CPU throttle)`,
+        name: `home shows its texts (median of ${runCount}, 4x CPU throttle)`,
         unit: 'ms',
         value: median(app.map((run) => run.shownMs)),
         baseline: median(blank.map((run) => run.shownMs)),
-        target: ratioAtMost(1.0),
+        baselineName: blankName,
+        paired: paired((run) => run.shownMs),
+        target: ratioAtMost(0.8),
+      },
+      {
+        name: "splash's fixed wait after the texts are shown",
+        unit: 'ms',
+        value: median(app.map((run) => run.usableMs - run.shownMs)),
+        baseline: null,
+        note: 'reported apart',
       },
       {
         name: "home usable: texts shown, then the splash's fixed wait",

@@ -1,18 +1,22 @@
 /**
- * The server under load, each figure beside the bare `ws` baseline (bench/baselines/bareWsServer.ts)
- * measured the same way in the same run; both run as processes of their own.
+ * The server under load, each figure beside the bare `ws` baselines (bench/baselines/): the
+ * in-memory one (bareWsServer.ts) and the durable one that commits each draw to SQLite before it
+ * sends (durableWsServer.ts), measured the same way in the same run, each a process of its own.
+ * Every part runs in interleaved rounds (bench/support/rounds.ts): each round measures each
+ * server once, in a rotating order, and a ratio is the median of the rounds' paired ratios.
  * - draws: accepted draws per second, closed loop from several client processes;
  * - fan-out: from sending "/drawCard" to the "deckPointer" frame on every phone of the game,
- *   1,000 games x 8 phones, 200 draws per second: the median p99 of several runs of each server,
- *   the two taking turns;
+ *   1,000 games x 8 phones, 200 draws per second: the p99 of each server's run;
  * - memory: resident memory per idle, subscribed channel connection between 5,000 and 10,000
- *   connections, each read after a full garbage collection (the median of several readings, and
- *   of several runs); heap per connection beside it, reported apart.
+ *   connections, each read after a full garbage collection (the median of several readings);
+ *   heap per connection beside it, reported apart. The durable baseline's sockets are the
+ *   in-memory one's, so only that one runs here.
  *
  * Settings (environment): BENCH_DRAW_CLIENTS (4 processes), BENCH_DRAW_LOOPS (32 per process),
  * BENCH_DRAW_SECONDS (10), BENCH_FANOUT_GAMES (1000), BENCH_FANOUT_PHONES (8),
- * BENCH_FANOUT_RATE (200), BENCH_FANOUT_SECONDS (15), BENCH_FANOUT_RUNS (3), BENCH_MEMORY_CONNECTIONS (10000),
- * BENCH_MEMORY_RUNS (3).
+ * BENCH_FANOUT_RATE (200), BENCH_FANOUT_SECONDS (15), BENCH_MEMORY_CONNECTIONS (10000); the
+ * rounds of each part come from `--rounds N` (3 unless given), or BENCH_DRAW_ROUNDS,
+ * BENCH_FANOUT_RUNS and BENCH_MEMORY_RUNS for one part.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,10 +28,11 @@ import { WebSocket } from 'ws';
 import { DEFAULT_PUSHER_KEY } from '../server/src/config';
 import { gameCodeOf, subscribeFrame } from './support/channel';
 import type { DrawClientResult, DrawClientTask } from './support/drawClient';
-import { atLeast, atMost, ratioAtMost, type Figure } from './support/figures';
+import { atMost, ratioAtLeast, ratioAtMost, type Figure } from './support/figures';
 import { createGame, drawFields, gameClient, inBatches, type BenchGame } from './support/http';
 import { freePort } from '../server/test/serverProcess';
 import { startBrimloop, startNodeServer, type BenchServer } from './support/processes';
+import { median, pairedRatio, roundOrder } from './support/rounds';
 
 /** A positive number from the environment's `name`, else `fallback`. */
 export const setting = (name: string, fallback: number) => {
@@ -43,9 +48,11 @@ const FANOUT_GAMES = setting('BENCH_FANOUT_GAMES', 1000);
 const FANOUT_PHONES = setting('BENCH_FANOUT_PHONES', 8);
 const FANOUT_RATE = setting('BENCH_FANOUT_RATE', 200);
 const FANOUT_SECONDS = setting('BENCH_FANOUT_SECONDS', 15);
-const FANOUT_RUNS = setting('BENCH_FANOUT_RUNS', 3);
 const MEMORY_CONNECTIONS = setting('BENCH_MEMORY_CONNECTIONS', 10_000);
-const MEMORY_RUNS = setting('BENCH_MEMORY_RUNS', 3);
+/** Rounds of each part when `--rounds` does not say. */
+const DEFAULT_ROUNDS = 3;
+/** A part's own setting, else the run's rounds. */
+const roundsOf = (name: string, rounds: number | undefined) => setting(name, rounds ?? DEFAULT_ROUNDS);
 /** Readings of a server's memory at each number of connections; their median counts. */
 const MEMORY_READINGS = 5;
 /**
@@ -55,10 +62,11 @@ const MEMORY_READINGS = 5;
  */
 const MEMORY_SETTLE_MS = 12_000;
 
-/** Cards enough per loop for the faster of the two servers (the bare one draws about 100 a second per loop). */
-const DRAWS_PER_LOOP_SECOND = 160;
+/** Cards enough per loop for the fastest of the servers (the in-memory baseline draws about 400 a second per loop). */
+const DRAWS_PER_LOOP_SECOND = 600;
 
-export type Server = 'brimloop' | 'bare';
+export type Server = 'brimloop' | 'bare' | 'durable';
+const BASELINE_NAMES = { bare: 'in-memory ws', durable: 'durable ws' } as const;
 
 export async function startServer(kind: Server, env: Record<string, string> = {}): Promise<BenchServer & { cleanUp(): Promise<void> }> {
   const port = await freePort();
@@ -67,7 +75,15 @@ export async function startServer(kind: Server, env: Record<string, string> = {}
     return { ...server, cleanUp: () => server.stop() };
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'brimloop-bench-'));
-  const server = await startBrimloop(port, dataDir, env);
+  const server =
+    kind === 'durable'
+      ? await startNodeServer(
+          'bench/baselines/durableWsServer.ts',
+          { PORT: String(port), DATA_DIR: dataDir, ...env },
+          `http://127.0.0.1:${port}/`,
+          port,
+        )
+      : await startBrimloop(port, dataDir, env);
   return {
     ...server,
     cleanUp: async () => {
@@ -216,12 +232,6 @@ interface PerConnection {
   heapUsed: number;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 /**
  * The server's memory once its sockets are idle: after a pause in which the heap shrinks back
  * from connecting, the median of several readings, each after a full garbage collection, since
@@ -264,59 +274,91 @@ async function memoryPerConnection(kind: Server): Promise<PerConnection> {
 
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
 
-/**
- * Resident memory per connection (the target) and heap per connection (reported apart, so a
- * reader sees what moved), each the median of MEMORY_RUNS fresh servers of each kind; the two
- * kinds take turns, so a busy moment of the machine falls on both.
- */
-export async function memoryFigures(): Promise<Figure[]> {
-  console.log(`memory: ${MEMORY_CONNECTIONS} idle subscribed connections, ${MEMORY_RUNS} runs each server...`);
-  const runs: Record<Server, PerConnection[]> = { brimloop: [], bare: [] };
-  for (let run = 1; run <= MEMORY_RUNS; run++) {
-    for (const kind of ['brimloop', 'bare'] as const) {
-      const result = await memoryPerConnection(kind);
+/** Each kind's figures over `rounds` interleaved rounds, in the order of the rounds. */
+async function inRounds<Kind extends Server, T>(
+  label: string,
+  kinds: readonly Kind[],
+  rounds: number,
+  measure: (kind: Kind) => Promise<T>,
+  show: (result: T) => string,
+) {
+  const runs = Object.fromEntries(kinds.map((kind) => [kind, [] as T[]])) as Record<Kind, T[]>;
+  for (let round = 0; round < rounds; round++) {
+    for (const kind of roundOrder(kinds, round)) {
+      const result = await measure(kind);
       runs[kind].push(result);
-      console.log(`  run ${run} ${kind}: rss ${kilobytes(result.rss)}, heap ${kilobytes(result.heapUsed)} per connection`);
+      console.log(`  ${label} round ${round + 1} ${kind}: ${show(result)}`);
     }
   }
-  const figure = (kind: Server, key: keyof PerConnection) => median(runs[kind].map((run) => run[key])) / 1024;
+  return runs;
+}
+
+/** The figure of Brimloop beside one baseline: each kind's median, and the median of the paired ratios. */
+function besideBaseline(
+  name: string,
+  unit: string,
+  runs: Record<string, number[]>,
+  baseline: keyof typeof BASELINE_NAMES,
+  target?: Figure['target'],
+): Figure {
+  return {
+    name,
+    unit,
+    value: median(runs.brimloop),
+    baseline: median(runs[baseline]),
+    baselineName: BASELINE_NAMES[baseline],
+    paired: pairedRatio(runs.brimloop, runs[baseline]),
+    ...(target ? { target } : { note: 'reported apart' }),
+  };
+}
+
+/**
+ * Resident memory per connection (the target, at most 2 KB) and heap per connection (reported
+ * apart, so a reader sees what moved), each over fresh servers of each kind in interleaved rounds.
+ */
+export async function memoryFigures(rounds?: number): Promise<Figure[]> {
+  const count = roundsOf('BENCH_MEMORY_RUNS', rounds);
+  console.log(`memory: ${MEMORY_CONNECTIONS} idle subscribed connections, ${count} rounds...`);
+  const runs = await inRounds(
+    'memory',
+    ['brimloop', 'bare'] as const,
+    count,
+    memoryPerConnection,
+    (result) => `rss ${kilobytes(result.rss)}, heap ${kilobytes(result.heapUsed)} per connection`,
+  );
+  const pick = (key: keyof PerConnection) => ({
+    brimloop: runs.brimloop.map((run) => run[key] / 1024),
+    bare: runs.bare.map((run) => run[key] / 1024),
+  });
   return [
-    { name: 'memory per idle connection', unit: 'KB', value: figure('brimloop', 'rss'), baseline: figure('bare', 'rss'), target: atMost(3, 'KB') },
-    { name: 'heap per idle connection', unit: 'KB', value: figure('brimloop', 'heapUsed'), baseline: figure('bare', 'heapUsed') },
+    besideBaseline('memory per idle subscribed connection', 'KB', pick('rss'), 'bare', atMost(2, 'KB')),
+    besideBaseline('heap per idle subscribed connection', 'KB', pick('heapUsed'), 'bare'),
   ];
 }
 
 /**
- * The draw-to-every-phone p99 of both servers: the median of FANOUT_RUNS runs of each, taking
- * turns, since a busy moment of a shared machine moves one run's tail by tens of percent.
+ * The draw-to-every-phone p99 of each server in interleaved rounds: the target is the ratio to
+ * the durable baseline, which makes the same commit before it sends; the in-memory one beside it.
  */
-export async function fanOutFigures(): Promise<Figure[]> {
-  console.log(
-    `fan-out: ${FANOUT_GAMES} games x ${FANOUT_PHONES} phones, ${FANOUT_RATE} draws/s for ${FANOUT_SECONDS} s, ${FANOUT_RUNS} runs each server...`,
-  );
-  const runs: Record<Server, number[]> = { brimloop: [], bare: [] };
-  for (let run = 1; run <= FANOUT_RUNS; run++) {
-    console.log(`  run ${run}`);
-    for (const kind of ['brimloop', 'bare'] as const) runs[kind].push(await fanOutP99(kind));
-  }
+export async function fanOutFigures(rounds?: number): Promise<Figure[]> {
+  const count = roundsOf('BENCH_FANOUT_RUNS', rounds);
+  console.log(`fan-out: ${FANOUT_GAMES} games x ${FANOUT_PHONES} phones, ${FANOUT_RATE} draws/s for ${FANOUT_SECONDS} s, ${count} rounds...`);
+  const runs = await inRounds('fan-out', ['brimloop', 'durable', 'bare'] as const, count, fanOutP99, (p99) => `p99 ${p99.toFixed(2)} ms`);
+  const name = `draw to every phone p99 (${FANOUT_GAMES} x ${FANOUT_PHONES}, ${FANOUT_RATE}/s)`;
+  return [besideBaseline(name, 'ms', runs, 'durable', ratioAtMost(1.25)), besideBaseline(name, 'ms', runs, 'bare', ratioAtMost(1.5))];
+}
+
+/** Accepted draws per second: the target is the ratio to the in-memory baseline; the durable one is reported apart. */
+export async function drawFigures(rounds?: number): Promise<Figure[]> {
+  const count = roundsOf('BENCH_DRAW_ROUNDS', rounds);
+  console.log(`draws: ${DRAW_CLIENTS} client processes x ${DRAW_LOOPS} loops, ${DRAW_SECONDS} s each server, ${count} rounds...`);
+  const runs = await inRounds('draws', ['brimloop', 'bare', 'durable'] as const, count, drawsPerSecond, (perSecond) => `${perSecond.toFixed(0)}/s`);
   return [
-    {
-      name: `draw to every phone p99 (${FANOUT_GAMES} x ${FANOUT_PHONES})`,
-      unit: 'ms',
-      value: median(runs.brimloop),
-      baseline: median(runs.bare),
-      target: ratioAtMost(1.2),
-    },
+    besideBaseline('accepted draws per second, each durable', '/s', runs, 'bare', ratioAtLeast(0.7)),
+    besideBaseline('accepted draws per second, each durable', '/s', runs, 'durable'),
   ];
 }
 
-export async function serverFigures(): Promise<Figure[]> {
-  console.log(`draws: ${DRAW_CLIENTS} client processes x ${DRAW_LOOPS} loops, ${DRAW_SECONDS} s each server...`);
-  const draws = await drawsPerSecond('brimloop');
-  const bareDraws = await drawsPerSecond('bare');
-  return [
-    { name: 'accepted draws per second', unit: '/s', value: draws, baseline: bareDraws, target: atLeast(5000, '/s') },
-    ...(await fanOutFigures()),
-    ...(await memoryFigures()),
-  ];
+export async function serverFigures(rounds?: number): Promise<Figure[]> {
+  return [...(await drawFigures(rounds)), ...(await fanOutFigures(rounds)), ...(await memoryFigures(rounds))];
 }
