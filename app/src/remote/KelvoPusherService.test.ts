@@ -74,7 +74,7 @@ describe('KelvoPusherService', () => {
     expect(seen).toEqual(['pointer:5', 'players:6']);
   });
 
-  it('says while the connection is lost: from the loss until a new one is up, and never once the channel is left', () => {
+  it('says while the connection is lost: from the loss until the channel is subscribed again on a new one, and never once the channel is left', () => {
     const { service, timers, current } = subscribedService();
     current().setState('connecting');
     expect(service.connectionLost).toBe(false);
@@ -84,7 +84,10 @@ describe('KelvoPusherService', () => {
     timers.advance(RECONNECT_FIRST_DELAY_MS);
     current().setState('connecting');
     expect(service.connectionLost).toBe(true);
+    // The socket is up, its subscription still on its way (to be signed, then taken): no game yet.
     current().setState('connected');
+    expect(service.connectionLost).toBe(true);
+    current().emit('KXTR7', SUBSCRIBED_EVENT, {});
     expect(service.connectionLost).toBe(false);
 
     current().setState('failed');
@@ -121,7 +124,7 @@ describe('KelvoPusherService', () => {
     expect(waits).toEqual(expected);
   });
 
-  it('jitters each wait down to half its length, and starts over once connected', () => {
+  it('jitters each wait down to half its length, and starts over once subscribed again', () => {
     const { client, timers, current } = subscribedService({ random: () => 0 });
     const triesAfter = (ms: number) => {
       timers.advance(ms);
@@ -134,6 +137,7 @@ describe('KelvoPusherService', () => {
     expect(triesAfter(RECONNECT_FIRST_DELAY_MS - 1)).toBe(2);
     expect(triesAfter(1)).toBe(3);
     current().setState('connected');
+    current().emit('KXTR7', SUBSCRIBED_EVENT, {});
     timers.advance(60_000);
     expect(client.connections).toHaveLength(3);
     current().setState('connecting');

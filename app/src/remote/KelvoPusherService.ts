@@ -232,12 +232,8 @@ export class KelvoPusherService {
     const s = this.state;
     channel.bind(SUBSCRIBED_EVENT, () => {
       if (channel !== s.channel) return;
-      if (s.subscriptionFailed) {
-        s.subscriptionFailed = false;
-        this.status.connectionLost = false;
-        this.cancelRetry();
-        this.resetSchedule();
-      }
+      s.subscriptionFailed = false;
+      this.lossOver();
       s.resync?.();
     });
     channel.bind(SUBSCRIPTION_ERROR_EVENT, (data) => {
@@ -261,11 +257,9 @@ export class KelvoPusherService {
     if (connection !== s.connection) return;
     if (state === 'connected') {
       s.connectedOnce = true;
-      // A subscription that still has to be signed keeps its tries (and its cue) going.
-      if (s.subscriptionFailed) return;
-      this.status.connectionLost = false;
-      this.cancelRetry();
-      this.resetSchedule();
+      // A followed channel is back only once its subscription holds again (signed and taken: see
+      // watchSubscription); until then the socket follows nothing, and the cue stays.
+      if (s.channelName === '') this.lossOver();
       return;
     }
     if (state === 'initialized') return;
@@ -280,6 +274,13 @@ export class KelvoPusherService {
     }
     this.status.connectionLost = true;
     this.scheduleReconnect();
+  }
+
+  /** The connection, and the channel followed on it, are back: no cue, no tries, the next loss starts from the first wait. */
+  private lossOver(): void {
+    this.status.connectionLost = false;
+    this.cancelRetry();
+    this.resetSchedule();
   }
 
   private resetSchedule(): void {

@@ -9,6 +9,7 @@ import { sequenceRandom } from '../../testing/fakePorts';
 import { formOf } from '../../testing/appContext';
 import { enterView, makePageContext, mountPage, type PageTestContext } from '../../testing/pageContext';
 import { gameChannel } from '../../../../protocol/events';
+import { SUBSCRIBED_EVENT } from '../../remote/KelvoPusherService';
 
 const GAME_CODE = 'K7RTX';
 
@@ -331,7 +332,9 @@ describe('multi-phone board', () => {
     connection.setState('connecting');
     await nextTick();
     expect(board.find('.board-offline').text()).toBe('Connection lost. Reconnecting…');
+    // Back once the game's channel is subscribed again on the connection.
     ctx.realtime.lastConnection!.setState('connected');
+    ctx.realtime.lastConnection!.emit(gameChannel(GAME_CODE), SUBSCRIBED_EVENT, {});
     await nextTick();
     expect(board.find('.board-offline').exists()).toBe(false);
   });
