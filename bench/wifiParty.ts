@@ -30,6 +30,8 @@ import { buildAppForWake, wokenPageBack } from './wifiWake';
 
 const DRAWS = setting('BENCH_WIFI_DRAWS', 50);
 const CUT_SECONDS = setting('BENCH_WIFI_SECONDS', 120);
+/** The longest a phone may take to notice a silent channel. */
+const SILENCE_NOTICED_MS = 6000;
 const PHONES = 8;
 const SEED = 2607;
 /** Between one draw's last frame and the next tap: players look at the card. */
@@ -219,8 +221,12 @@ async function throughCuts(profile: LinkProfile): Promise<CutFigures> {
         const back = times.find((at) => heldAt(phone, at) >= positionAt(at));
         figures.backOnCard.push(back === undefined ? Infinity : back - window.to);
       }
-      // A cue for a cut is one that came while the link was down, or in the few seconds its reconnect takes after.
-      figures.cuesWithLinkUp += phone.cues.filter((at) => !windows.some((window) => at >= window.from && at <= window.to + 1000)).length;
+      // A cue for a cut is one that came while the link was down, or in the second its reconnect takes after; a cut
+      // shorter than the time a silent channel takes to be noticed (the run's last one, ended by the run) is noticed
+      // after the link is back, when the next ping meets the socket the cut left dead: that cue is the cut's too.
+      const cutsCue = (at: number, window: { from: number; to: number }) =>
+        at >= window.from && at <= Math.max(window.to, window.from + SILENCE_NOTICED_MS) + 1000;
+      figures.cuesWithLinkUp += phone.cues.filter((at) => !windows.some((window) => cutsCue(at, window))).length;
       figures.cuesPerPhoneMinute += phone.cues.length;
     }
     figures.cuesPerPhoneMinute /= PHONES * ((Date.now() - started) / 60_000);
@@ -285,7 +291,7 @@ async function profileFigures(profile: LinkProfile, appDir: string): Promise<Fig
       unit: 'ms',
       value: max(cuts.noticed),
       baseline: null,
-      ...(busy ? { target: atMost(6000, 'ms') } : { note: 'reported' }),
+      ...(busy ? { target: atMost(SILENCE_NOTICED_MS, 'ms') } : { note: 'reported' }),
     },
     { name: `${profile.name}: reconnecting cue per phone and minute`, unit: '', value: cuts.cuesPerPhoneMinute, baseline: null, note: 'reported' },
     {
