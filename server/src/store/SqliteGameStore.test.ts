@@ -73,6 +73,46 @@ describe('the games kept in memory between transactions', () => {
   });
 });
 
+describe('the draws kept in memory for the awards', () => {
+  const cards = Array.from({ length: 4 }, (_, i) => ({ Number: i + 2, Suit: 'hearts', Name: `Card ${i}`, Description: '', IsCustom: false }));
+
+  it('are those of the file after a restart, after a work that drew and threw, and after a new deal', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimloop-store-'));
+    let database = openServerDatabase(dir, quiet);
+    try {
+      let store = new SqliteGameStore(database, cryptoRandomness);
+      const game = await store.createGame({ ...EMPTY_GAME, cards }, 1);
+      const draw = (position: number) => store.withGame(game.gameCode, async (locked) => locked!.recordDraw(position, game.player, null));
+      const ranks = () => store.withGame(game.gameCode, async (locked) => (await locked!.draws()).map((kept) => kept.number));
+      await draw(0);
+      expect(await ranks()).toEqual([2]);
+
+      // Read from the file by a new process, then written through.
+      await database.close();
+      database = openServerDatabase(dir, quiet);
+      store = new SqliteGameStore(database, cryptoRandomness);
+      await draw(1);
+      expect(await ranks()).toEqual([2, 3]);
+
+      // Queued together: the draw of the work that throws is undone, the other's stays.
+      const undone = store.withGame(game.gameCode, async (locked) => {
+        await locked!.recordDraw(2, game.player, null);
+        throw new Error('the work failed');
+      });
+      await expect(Promise.all([undone, ranks()])).rejects.toThrow('the work failed');
+      await draw(3);
+      expect(await ranks()).toEqual([2, 3, 5]);
+
+      await store.withGame(game.gameCode, async (locked) => void (await locked!.replaceDeck(cards)));
+      await draw(0);
+      expect(await ranks()).toEqual([2]);
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a file written before the drawer of the card shown was kept', () => {
   it('takes the column with an empty drawer and keeps its games where they were', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brimloop-store-'));

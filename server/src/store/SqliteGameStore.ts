@@ -67,14 +67,14 @@ function statements(db: Db) {
     awayGames: db.prepare<[number, number], { code: string }>(awayGamesQuery((column) => `${column} <> 0`, '?', '?')),
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
     cards: db.prepare<[number], CardRow>(`SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = ? ORDER BY position`),
-    cardKeys: db.prepare<[number], { pkey: number }>('SELECT pkey FROM cards WHERE game_pkey = ? ORDER BY position'),
+    cardKeys: db.prepare<[number], { pkey: number; number: number }>('SELECT pkey, number FROM cards WHERE game_pkey = ? ORDER BY position'),
     update: db.prepare(`UPDATE games SET active_at = @activeAt, ${CHANGED_COLUMNS} WHERE pkey = @pkey`),
     // Without active_at in the statement, SQLite leaves the index on it alone.
     updateKeepingActivity: db.prepare(`UPDATE games SET ${CHANGED_COLUMNS} WHERE pkey = @pkey`),
     insertDraw: db.prepare<[number, number, number, string, number | null]>(
       'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES (?, ?, ?, ?, ?)',
     ),
-    draws: db.prepare<[number], DrawRecord>(drawsOfGame('?')),
+    draws: db.prepare<[number], DrawRecord & { position: number }>(drawsOfGame('?', true)),
     rules: db.prepare<[number], { rules: string }>('SELECT rules FROM games WHERE pkey = ?'),
     options: db.prepare<[number], { options: string }>('SELECT options FROM games WHERE pkey = ?'),
     deleteCards: db.prepare<[number]>('DELETE FROM cards WHERE game_pkey = ?'),
@@ -143,8 +143,14 @@ class SqliteLockedGame implements LockedGame {
     if (player) player.seenAt = now;
   }
 
+  /** The deck's keys in play order, read with the cards' ranks on the first use. */
+  private deck(): number[] {
+    if (!this.cached.cardKeys || !this.cached.cardNumbers) keepDeck(this.cached, this.sql.cardKeys.all(this.game.pkey));
+    return this.cached.cardKeys!;
+  }
+
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
-    const deck = (this.cached.cardKeys ??= this.sql.cardKeys.all(this.game.pkey).map((card) => card.pkey));
+    const deck = this.deck();
     const keys = new Map<number, number>();
     for (const position of positions) if (position >= 0 && position < deck.length) keys.set(position, deck[position]);
     return keys;
@@ -167,9 +173,11 @@ class SqliteLockedGame implements LockedGame {
     this.sql.deleteDraws.run(this.game.pkey);
     this.sql.setAwards.run(null, this.game.pkey);
     this.sql.deleteCards.run(this.game.pkey);
-    this.cached.cardKeys = undefined;
     insertCards(this.sql, this.random, this.game.pkey, cards);
-    return this.sql.cards.all(this.game.pkey).map(toCard);
+    const rows = this.sql.cards.all(this.game.pkey);
+    keepDeck(this.cached, rows);
+    this.cached.draws = [];
+    return rows.map(toCard);
   }
 
   async addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer> {
@@ -209,10 +217,20 @@ class SqliteLockedGame implements LockedGame {
 
   async recordDraw(position: number, player: StoredPlayer, tapMs: number | null): Promise<void> {
     this.sql.insertDraw.run(this.game.pkey, position, player.PKey, player.PlayerName, tapMs);
+    const kept = this.cached.draws;
+    if (!kept) return;
+    // As the read joins each draw with its card and orders them by position (a draw is nearly always of the next one).
+    this.deck();
+    const number = this.cached.cardNumbers![position];
+    if (number === undefined) return;
+    let at = kept.length;
+    while (at > 0 && kept[at - 1].position > position) at--;
+    kept.splice(at, 0, { position, record: { playerPKey: player.PKey, playerName: player.PlayerName, number, tapMs } });
   }
 
   async draws(): Promise<DrawRecord[]> {
-    return this.sql.draws.all(this.game.pkey);
+    this.cached.draws ??= this.sql.draws.all(this.game.pkey).map(({ position, ...record }) => ({ position, record }));
+    return this.cached.draws.map((draw) => draw.record);
   }
 
   async keepAwards(awards: Award[]): Promise<void> {
@@ -240,6 +258,12 @@ class SqliteLockedGame implements LockedGame {
     this.sql.deleteGame.run(this.game.pkey);
     this.cache.forget(this.game.code);
   }
+}
+
+/** The deck's keys and ranks in play order, kept for the game's next transactions. */
+function keepDeck(cached: CachedGame, rows: ReadonlyArray<{ pkey: number; number: number }>): void {
+  cached.cardKeys = rows.map((card) => card.pkey);
+  cached.cardNumbers = rows.map((card) => card.number);
 }
 
 /** The deck in play order, each card under a new key; a key that collides is retried by the caller's whole transaction. */
@@ -367,7 +391,8 @@ export class SqliteGameStore implements GameStore {
     // Its first draws read nothing.
     const cached = this.cache.keep(toGame(this.sql.gameByCode.get(code)!));
     cached.players = [{ ...host, credential: game.host.credential, seenAt: now }];
-    cached.cardKeys = cardRows.map((card) => card.pkey);
+    keepDeck(cached, cardRows);
+    cached.draws = [];
     return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards: cardRows.map(toCard) };
   }
 }

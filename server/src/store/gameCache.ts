@@ -1,6 +1,7 @@
 /**
  * What a draw reads of a game, kept in memory between its transactions: the game's row, its
- * players with their credentials, and the keys of its deck. One process owns the SQLite file
+ * players with their credentials, the keys and ranks of its deck, and the draws kept for the
+ * awards (which the draw that finishes the deck reads). One process owns the SQLite file
  * and every write of a game goes through its locked game (SqliteGameStore.ts), which writes the
  * cache through as it writes the row; so a draw needs no read, only its two writes.
  *
@@ -8,7 +9,7 @@
  * (a savepoint, a whole batch), the store forgets everything (`clear`), and the next
  * transaction of each game reads it afresh.
  */
-import type { GameChanges, PlayerCredential, StoredGame, StoredPlayer } from './GameStore';
+import type { DrawRecord, GameChanges, PlayerCredential, StoredGame, StoredPlayer } from './GameStore';
 
 /** A player with its credential and when it was last seen, in joining order. */
 export interface CachedPlayer extends StoredPlayer {
@@ -20,8 +21,11 @@ export interface CachedGame {
   game: StoredGame;
   /** In joining order; unset until first read, and again after a join or a leave. */
   players?: CachedPlayer[];
-  /** The deck's card keys in play order; unset until first read, and again after a new deck. */
+  /** The deck's card keys in play order, and each card's rank beside; unset until first read, and again after a new deck. */
   cardKeys?: number[];
+  cardNumbers?: number[];
+  /** The draws kept for the awards, in order of position; unset until first read, then written through by each one kept. */
+  draws?: Array<{ position: number; record: DrawRecord }>;
 }
 
 /** Games kept at most; past that the one used longest ago goes (a game reads itself again in well under a millisecond). */

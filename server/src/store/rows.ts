@@ -97,8 +97,8 @@ export function awayGamesQuery(flag: (column: string) => string, away: string, s
 }
 
 /** The game's accepted draws (DrawRecord), each with the number of the card drawn; `game` stands for the game's key. */
-export function drawsOfGame(game: string): string {
-  return `SELECT d.player_pkey AS "playerPKey", d.player_name AS "playerName", c.number AS number, d.tap_ms AS "tapMs"
+export function drawsOfGame(game: string, withPosition = false): string {
+  return `SELECT d.player_pkey AS "playerPKey", d.player_name AS "playerName", c.number AS number, d.tap_ms AS "tapMs"${withPosition ? ', d.position AS position' : ''}
             FROM draws d JOIN cards c ON c.game_pkey = d.game_pkey AND c.position = d.position WHERE d.game_pkey = ${game} ORDER BY d.position`;
 }
 
