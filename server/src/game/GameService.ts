@@ -40,6 +40,7 @@ import {
 } from '../../../protocol/game';
 import { gameRequests, type GameReplies, type GameRequestFields } from '../../../protocol/gameContract';
 import { parsedRoutes, type BodyHandlers } from '../shared/fields';
+import { quickDrawFields } from './drawFields';
 import type { Log } from '../shared/log';
 import type { RouteClient } from '../shared/queryRoutes';
 import { refusal, success } from '../shared/replies';
@@ -256,26 +257,30 @@ export class GameService {
   }
 
   /** Every game route, its body read with the route's contract (protocol/gameContract.ts). */
-  readonly routes: BodyHandlers<typeof gameRequests, GameReplies> = parsedRoutes<typeof gameRequests, GameReplies>(gameRequests, {
-    '/getStandardRules': async ({ lang }) => this.standardRules(lang),
-    '/startRemoteGame': (fields, client) => this.startGame(fields, client),
-    '/joinRemoteGame': (fields, client) => this.joinGame(fields, client),
-    '/launchGameBoard': (fields) => this.launch(fields),
-    '/drawCard': (fields) => this.draw(fields),
-    '/removePlayer': (fields) => this.removePlayer(fields),
-    '/updateRule': (fields) => this.updateRule(fields),
-    '/endRemoteGame': (fields) => this.endGame(fields),
-    '/restartRemoteGame': (fields) => this.restartGame(fields),
-    '/rejoinRemoteGame': (fields) => this.gameState(fields),
-    '/passTurn': (fields) => this.passTurn(fields),
-    '/authorizeChannel': (fields) => this.authorizeChannel(fields),
-    '/handOnHost': (fields) => this.handOnHost(fields),
-    '/stillHere': (fields) => this.stillHere(fields),
-    '/createWatchToken': (fields) => this.createWatchToken(fields),
-    '/watchTokens': (fields) => this.listWatchTokens(fields),
-    '/revokeWatchToken': (fields) => this.revokeWatchToken(fields),
-    '/watchGame': (fields) => this.watchGame(fields),
-  });
+  readonly routes: BodyHandlers<typeof gameRequests, GameReplies> = parsedRoutes<typeof gameRequests, GameReplies>(
+    gameRequests,
+    {
+      '/getStandardRules': async ({ lang }) => this.standardRules(lang),
+      '/startRemoteGame': (fields, client) => this.startGame(fields, client),
+      '/joinRemoteGame': (fields, client) => this.joinGame(fields, client),
+      '/launchGameBoard': (fields) => this.launch(fields),
+      '/drawCard': (fields) => this.draw(fields),
+      '/removePlayer': (fields) => this.removePlayer(fields),
+      '/updateRule': (fields) => this.updateRule(fields),
+      '/endRemoteGame': (fields) => this.endGame(fields),
+      '/restartRemoteGame': (fields) => this.restartGame(fields),
+      '/rejoinRemoteGame': (fields) => this.gameState(fields),
+      '/passTurn': (fields) => this.passTurn(fields),
+      '/authorizeChannel': (fields) => this.authorizeChannel(fields),
+      '/handOnHost': (fields) => this.handOnHost(fields),
+      '/stillHere': (fields) => this.stillHere(fields),
+      '/createWatchToken': (fields) => this.createWatchToken(fields),
+      '/watchTokens': (fields) => this.listWatchTokens(fields),
+      '/revokeWatchToken': (fields) => this.revokeWatchToken(fields),
+      '/watchGame': (fields) => this.watchGame(fields),
+    },
+    { '/drawCard': quickDrawFields },
+  );
 
   /** Deletes the games that have expired; returns how many, or null when another process is at it. */
   async sweepExpired(): Promise<number | null> {

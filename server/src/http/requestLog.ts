@@ -39,18 +39,22 @@ export const requestLog = fp<RequestLogOptions>(
   async (app: FastifyInstance, options) => {
     let minute = emptyMinute();
 
-    // Every reply the routes send as an object passes here before it is written.
-    app.addHook('preSerialization', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-      const refusal = payload as { status?: unknown; msg?: unknown; detail?: unknown } | null;
-      if (refusal && refusal.status === 'error') {
-        minute.refused++;
-        // Unreadable bodies and failures are logged by the error handler, with their cause.
-        if (reply.statusCode !== 400 && reply.statusCode < 500) {
-          request.log.info({ route: routeName(request), status: reply.statusCode, reason: refusal.msg, detail: refusal.detail }, 'request refused');
+    // Every reply the routes send as an object passes here before it is written; a hook with a
+    // callback, since an async one costs every request a promise and a turn of the microtask queue.
+    app.addHook(
+      'preSerialization',
+      (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+        const refusal = payload as { status?: unknown; msg?: unknown; detail?: unknown } | null;
+        if (refusal && refusal.status === 'error') {
+          minute.refused++;
+          // Unreadable bodies and failures are logged by the error handler, with their cause.
+          if (reply.statusCode !== 400 && reply.statusCode < 500) {
+            request.log.info({ route: routeName(request), status: reply.statusCode, reason: refusal.msg, detail: refusal.detail }, 'request refused');
+          }
         }
-      }
-      return payload;
-    });
+        done(null, payload);
+      },
+    );
 
     app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime;

@@ -27,16 +27,27 @@ export type BodyHandlers<S extends Schemas, Replies extends Record<keyof S, obje
   [R in keyof S]: (body: unknown, client: RouteClient) => Promise<Replies[R] | RefusalReply>;
 };
 
+/**
+ * Readers that take a route's body past its schema when it is plainly right, for the routes sent
+ * most: each returns the fields as the schema would read them, or undefined to leave the body
+ * to the schema (which then refuses it as it always did).
+ */
+export type QuickReaders<S extends Schemas> = { [R in keyof S]?: (body: unknown) => z.output<S[R]> | undefined };
+
 /** The routes of a contract: each reads its body with its schema, refuses it with "invalid" when a field is wrong, else runs its handler. */
 export function parsedRoutes<S extends Schemas, Replies extends Record<keyof S, object>>(
   schemas: S,
   handlers: FieldHandlers<S, Replies>,
+  quick: QuickReaders<S> = {},
 ): BodyHandlers<S, Replies> {
   const routes: Partial<BodyHandlers<S, Replies>> = {};
   for (const route of Object.keys(schemas) as Array<keyof S>) {
     const schema = schemas[route] as z.ZodType<z.output<S[typeof route]>>;
     const handler = handlers[route];
+    const read = quick[route];
     routes[route] = async (body, client) => {
+      const fields = read?.(body);
+      if (fields !== undefined) return handler(fields, client);
       const parsed = parseWith(schema, body);
       return parsed.ok ? handler(parsed.value, client) : invalid(parsed.detail);
     };
