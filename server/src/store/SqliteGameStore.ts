@@ -3,7 +3,7 @@
  * locks the whole file; the transactions asked for together share one commit (commitBatch.ts).
  * What a draw reads is kept in memory between transactions (gameCache.ts).
  */
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import type { RulesTable, WireCard } from '../../../protocol/cards';
 import type { Award } from '../../../protocol/game';
 import { newGameCode, type Randomness } from '../shared/random';
@@ -38,11 +38,48 @@ function isKeyCollision(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** The columns an update leaves as they are when its change is null. */
-const CHANGED_COLUMNS = `position = coalesce(@position, position), launches = coalesce(@launches, launches),
-  event_seq = coalesce(@eventSeq, event_seq), rules_version = coalesce(@rulesVersion, rules_version),
-  drawn_by = coalesce(@drawnBy, drawn_by), turn_pkey = coalesce(@turnPKey, turn_pkey), turn_at = coalesce(@turnAt, turn_at),
-  host_pkey = coalesce(@hostPKey, host_pkey)`;
+/** The column of each field a game's change may write. */
+const CHANGE_COLUMNS: ReadonlyArray<readonly [keyof GameChanges, string]> = [
+  ['activeAt', 'active_at'],
+  ['position', 'position'],
+  ['launches', 'launches'],
+  ['eventSeq', 'event_seq'],
+  ['rulesVersion', 'rules_version'],
+  ['drawnBy', 'drawn_by'],
+  ['turnPKey', 'turn_pkey'],
+  ['turnAt', 'turn_at'],
+  ['hostPKey', 'host_pkey'],
+];
+
+/**
+ * The update of a game's row for each set of changed fields, prepared on its first use: it
+ * writes those columns and no other (a draw's leaves the rules, the options and the index on
+ * the activity time alone), its values bound by position.
+ */
+class RowUpdates {
+  private readonly prepared = new Map<number, Statement<unknown[]>>();
+
+  constructor(private readonly db: Db) {}
+
+  run(pkey: number, changes: GameChanges): void {
+    let shape = 0;
+    const values: unknown[] = [];
+    CHANGE_COLUMNS.forEach(([field], bit) => {
+      const value = changes[field];
+      if (value === undefined) return;
+      shape |= 1 << bit;
+      values.push(value);
+    });
+    if (shape === 0) return;
+    let statement = this.prepared.get(shape);
+    if (!statement) {
+      const columns = CHANGE_COLUMNS.filter((_, bit) => shape & (1 << bit)).map(([, column]) => `${column} = ?`);
+      statement = this.db.prepare<unknown[]>(`UPDATE games SET ${columns.join(', ')} WHERE pkey = ?`);
+      this.prepared.set(shape, statement);
+    }
+    statement.run(...values, pkey);
+  }
+}
 
 function statements(db: Db) {
   return {
@@ -68,9 +105,6 @@ function statements(db: Db) {
     deletePlayer: db.prepare<[number, number]>('DELETE FROM players WHERE pkey = ? AND game_pkey = ?'),
     cards: db.prepare<[number], CardRow>(`SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = ? ORDER BY position`),
     cardKeys: db.prepare<[number], { pkey: number; number: number }>('SELECT pkey, number FROM cards WHERE game_pkey = ? ORDER BY position'),
-    update: db.prepare(`UPDATE games SET active_at = @activeAt, ${CHANGED_COLUMNS} WHERE pkey = @pkey`),
-    // Without active_at in the statement, SQLite leaves the index on it alone.
-    updateKeepingActivity: db.prepare(`UPDATE games SET ${CHANGED_COLUMNS} WHERE pkey = @pkey`),
     insertDraw: db.prepare<[number, number, number, string, number | null]>(
       'INSERT INTO draws (game_pkey, position, player_pkey, player_name, tap_ms) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -110,6 +144,7 @@ class SqliteLockedGame implements LockedGame {
 
   constructor(
     private readonly sql: Statements,
+    private readonly updates: RowUpdates,
     private readonly random: Randomness,
     private readonly cached: CachedGame,
     private readonly cache: GameCache,
@@ -199,19 +234,7 @@ class SqliteLockedGame implements LockedGame {
 
   async update(changes: GameChanges): Promise<void> {
     if (changesNothing(changes)) return;
-    const columns = {
-      position: changes.position ?? null,
-      launches: changes.launches ?? null,
-      eventSeq: changes.eventSeq ?? null,
-      rulesVersion: changes.rulesVersion ?? null,
-      drawnBy: changes.drawnBy ?? null,
-      turnPKey: changes.turnPKey ?? null,
-      turnAt: changes.turnAt ?? null,
-      hostPKey: changes.hostPKey ?? null,
-      pkey: this.game.pkey,
-    };
-    if (changes.activeAt === undefined) this.sql.updateKeepingActivity.run(columns);
-    else this.sql.update.run({ ...columns, activeAt: changes.activeAt });
+    this.updates.run(this.game.pkey, changes);
     this.cached.game = applyChanges(this.cached.game, changes);
   }
 
@@ -303,6 +326,7 @@ export class SqliteGameStore implements GameStore {
   private readonly db: Db;
   private readonly serial: SerialQueue;
   private readonly sql: Statements;
+  private readonly updates: RowUpdates;
   private readonly batch: CommitBatch;
   private readonly cache = new GameCache();
 
@@ -313,6 +337,7 @@ export class SqliteGameStore implements GameStore {
     this.db = database.db;
     this.serial = database.serial;
     this.sql = statements(this.db);
+    this.updates = new RowUpdates(this.db);
     // What an undone transaction wrote may be in the cache.
     this.batch = new CommitBatch(this.db, this.serial, { onUndo: () => this.cache.clear() });
   }
@@ -329,7 +354,7 @@ export class SqliteGameStore implements GameStore {
         if (!row) return work(null);
         cached = this.cache.keep(toGame(row));
       }
-      return work(new SqliteLockedGame(this.sql, this.random, cached, this.cache));
+      return work(new SqliteLockedGame(this.sql, this.updates, this.random, cached, this.cache));
     });
   }
 

@@ -68,9 +68,13 @@ export class GameCache {
 
 /** `game` with `changes` written over it, as the row's update writes them. */
 export function applyChanges(game: StoredGame, changes: GameChanges): StoredGame {
+  const written = { ...game };
   // Each field of the changes is the game's field of the same name.
-  const written: Partial<StoredGame> = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-  return { ...game, ...written };
+  for (const field of Object.keys(changes) as Array<keyof GameChanges>) {
+    const value = changes[field];
+    if (value !== undefined) (written as Record<keyof GameChanges, unknown>)[field] = value;
+  }
+  return written;
 }
 
 /** The credentials of the host `hostPKey` and of `only` (when it is a player), in joining order. */
