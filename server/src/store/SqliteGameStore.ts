@@ -248,12 +248,12 @@ class SqliteLockedGame implements LockedGame {
     if (number === undefined) return;
     let at = kept.length;
     while (at > 0 && kept[at - 1].position > position) at--;
-    kept.splice(at, 0, { position, record: { playerPKey: player.PKey, playerName: player.PlayerName, number, tapMs } });
+    kept.splice(at, 0, { position, playerPKey: player.PKey, playerName: player.PlayerName, number, tapMs });
   }
 
   async draws(): Promise<DrawRecord[]> {
-    this.cached.draws ??= this.sql.draws.all(this.game.pkey).map(({ position, ...record }) => ({ position, record }));
-    return this.cached.draws.map((draw) => draw.record);
+    this.cached.draws ??= this.sql.draws.all(this.game.pkey);
+    return this.cached.draws.map(({ playerPKey, playerName, number, tapMs }) => ({ playerPKey, playerName, number, tapMs }));
   }
 
   async keepAwards(awards: Award[]): Promise<void> {

@@ -25,7 +25,7 @@ export interface CachedGame {
   cardKeys?: number[];
   cardNumbers?: number[];
   /** The draws kept for the awards, in order of position; unset until first read, then written through by each one kept. */
-  draws?: Array<{ position: number; record: DrawRecord }>;
+  draws?: Array<DrawRecord & { position: number }>;
 }
 
 /** Games kept at most; past that the one used longest ago goes (a game reads itself again in well under a millisecond). */
