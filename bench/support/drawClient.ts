@@ -42,7 +42,10 @@ async function run(task: DrawClientTask): Promise<void> {
   let ranOut = false;
   await Promise.all(
     games.map(async (mine) => {
-      for (const game of mine) {
+      // Newest first, as a party plays the game it has just made: the loops make more games than the
+      // slower servers get through, and playing the oldest first would have a server's cache drop
+      // exactly the games about to be played (the last ones made push them out).
+      for (const game of mine.reverse()) {
         for (let position = -1; position < game.deck.length - 1;) {
           if (performance.now() >= end) return;
           try {
