@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Log } from '../../shared/log';
 import { ServiceUnavailable } from '../../shared/unavailable';
 import { PG_MIGRATIONS } from './migrations';
+import { PgTransaction } from './transaction';
 
 export interface PgSettings {
   url: string;
@@ -70,6 +71,8 @@ export class PgDatabase {
       idle_in_transaction_session_timeout: QUERY_TIMEOUT_MS,
       types,
       application_name: 'brimloop',
+      // A statement goes out without waiting for the one before it (see transaction.ts).
+      pipeline: true,
     });
     // An idle connection that the database drops must not end the process.
     this.pool.on('error', (error) => this.log.warn({ err: error, database: this.address }, 'an idle database connection failed'));
@@ -96,8 +99,12 @@ export class PgDatabase {
     }
   }
 
-  /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
-  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction on one connection: committed when it resolves, rolled back
+   * when it throws. BEGIN goes out with the work's first statement, and the writes sent without
+   * waiting with the COMMIT: resolved only once the commit, and every statement before it, succeeded.
+   */
+  async transaction<T>(work: (tx: PgTransaction) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -112,9 +119,10 @@ export class PgDatabase {
     };
     client.on('error', lost);
     try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
+      const tx = new PgTransaction(client);
+      tx.send('BEGIN');
+      const result = await work(tx);
+      await tx.query('COMMIT');
       return result;
     } catch (error) {
       broken = isConnectionFailure(error);
