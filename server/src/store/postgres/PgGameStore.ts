@@ -38,6 +38,7 @@ import {
   type GameRow,
 } from '../rows';
 import { LOCK_AWAY_HOSTS, LOCK_EXPIRY, type PgDatabase } from './database';
+import { SharedCommits } from './sharedCommit';
 import type { PgTransaction } from './transaction';
 
 /** A new random key can collide with a stored one; the transaction is then run again with new keys. */
@@ -305,10 +306,16 @@ class PgLockedGame implements LockedGame {
 }
 
 export class PgGameStore implements GameStore {
+  private readonly commits: SharedCommits;
+
+  /** `atOnce`: how many game transactions of this process run at a time before those that come share commits (see sharedCommit.ts). */
   constructor(
     private readonly db: PgDatabase,
     private readonly random: Randomness,
-  ) {}
+    atOnce = db.poolSize,
+  ) {
+    this.commits = new SharedCommits(db, atOnce);
+  }
 
   createGame(game: NewGame, now: number): Promise<JoinedGame> {
     return this.retryingKeys(() => this.db.transaction((tx) => this.insertGame(tx, game, now)));
@@ -316,7 +323,7 @@ export class PgGameStore implements GameStore {
 
   withGame<T>(code: string, work: (game: LockedGame | null) => Promise<T>): Promise<T> {
     return this.retryingKeys(() =>
-      this.db.transaction(async (tx) => {
+      this.commits.run(code, async (tx) => {
         // One round trip: BEGIN, the lock and what the game's requests read next.
         const [locked, near] = await Promise.all([rows<GameRow>(tx, 'lockGame', [code]), rows<NearRow>(tx, 'nearGame', [code])]);
         return work(locked[0] ? new PgLockedGame(tx, this.random, locked[0], near[0]) : null);
@@ -344,7 +351,10 @@ export class PgGameStore implements GameStore {
     return this.db.transaction(async (tx) => {
       const { rows: lock } = await tx.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [LOCK_EXPIRY]);
       if (!lock[0].locked) return null;
-      const result = await tx.query('DELETE FROM games WHERE active_at <= $1', [cutoff]);
+      // Locked in the order of their codes, as shared commits lock games, so that neither waits for the other in a circle.
+      const result = await tx.query('DELETE FROM games WHERE pkey IN (SELECT pkey FROM games WHERE active_at <= $1 ORDER BY code FOR UPDATE)', [
+        cutoff,
+      ]);
       return result.rowCount ?? 0;
     });
   }

@@ -38,7 +38,7 @@ const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
 const CONNECTION_MESSAGES = /connection terminated|timeout exceeded when trying to connect|query read timeout|connection is closed|connection error/i;
 
 /** Whether a failure says that the database cannot be reached (rather than that a statement was wrong). */
-function isConnectionFailure(error: unknown): boolean {
+export function isConnectionFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08'))) return true;
   return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
@@ -57,12 +57,15 @@ function databaseAddress(url: string): string {
 export class PgDatabase {
   readonly pool: pg.Pool;
   readonly address: string;
+  /** Connections of this process. */
+  readonly poolSize: number;
 
   private constructor(
     settings: PgSettings,
     private readonly log: Log,
   ) {
     this.address = databaseAddress(settings.url);
+    this.poolSize = settings.poolSize;
     this.pool = new pg.Pool({
       connectionString: settings.url,
       max: settings.poolSize,

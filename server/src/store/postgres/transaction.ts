@@ -54,6 +54,11 @@ export class PgTransaction {
     return result;
   }
 
+  /** Lets go of the statements sent without waiting whose outcome nobody has looked at: a rollback follows that undoes them. */
+  forget(): void {
+    this.unread = [];
+  }
+
   /**
    * Corks the socket until the promises and ticks of this turn have run: the statements sent
    * meanwhile (a lock with its reads, or the writes with the commit) go out together.
