@@ -38,7 +38,7 @@ import {
   type GameRow,
 } from '../rows';
 import { LOCK_AWAY_HOSTS, LOCK_EXPIRY, type PgDatabase } from './database';
-import { SharedCommits } from './sharedCommit';
+import { sharedAfter, SharedCommits } from './sharedCommit';
 import type { PgTransaction } from './transaction';
 
 /** A new random key can collide with a stored one; the transaction is then run again with new keys. */
@@ -312,7 +312,7 @@ export class PgGameStore implements GameStore {
   constructor(
     private readonly db: PgDatabase,
     private readonly random: Randomness,
-    atOnce = db.poolSize,
+    atOnce = sharedAfter(db.poolSize),
   ) {
     this.commits = new SharedCommits(db, atOnce);
   }
