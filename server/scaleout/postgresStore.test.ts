@@ -5,6 +5,7 @@ import type { Log } from '../src/shared/log';
 import { cryptoRandomness } from '../src/shared/random';
 import { LOCK_EXPIRY, PgDatabase } from '../src/store/postgres/database';
 import { PgGameStore } from '../src/store/postgres/PgGameStore';
+import type { PgTransaction } from '../src/store/postgres/transaction';
 import type { NewCard } from '../src/store/GameStore';
 import { freshDatabase } from './support';
 
@@ -87,6 +88,75 @@ describe('the PostgreSQL game store', () => {
       await watcher.end();
       await opened.close();
     }
+  });
+
+  it("gives a transaction that waited for a game's lock the players as the one before it left them", async () => {
+    const opened = await openStore();
+    const watcher = new pg.Client({ connectionString: opened.url });
+    await watcher.connect();
+    try {
+      const { gameCode, player: host } = await opened.store.createGame(
+        {
+          host: { name: 'H', devid: 'd', onesignalid: null, credential: 'salt:hash' },
+          lang: 'en',
+          rules: [null],
+          options: { bombcards: false, buddycards: false },
+          turns: false,
+          cards: [],
+        },
+        1000,
+      );
+      let waiter: Promise<unknown> | undefined;
+      await opened.store.withGame(gameCode, async (locked) => {
+        await locked!.addPlayer({ name: 'J', devid: 'e', onesignalid: null, credential: 'salt:other' }, 1500);
+        await locked!.markSeen(host.PKey, 1700);
+        waiter = opened.store.withGame(gameCode, async (next) => ({
+          players: await next!.players(),
+          credentials: await next!.credentials(),
+        }));
+        const waiting = async () =>
+          (await watcher.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()"))
+            .rows[0].n;
+        await expect.poll(waiting, { timeout: 5000, interval: 20 }).toBe(1);
+      });
+      const seen = (await waiter) as { players: Array<{ PlayerName: string }>; credentials: Array<{ credential: string; seenAt: number }> };
+      expect(seen.players.map((player) => player.PlayerName)).toEqual(['J', 'H']);
+      expect(seen.credentials.map(({ credential, seenAt }) => ({ credential, seenAt }))).toEqual([
+        { credential: 'salt:hash', seenAt: 1700 },
+        { credential: 'salt:other', seenAt: 1500 },
+      ]);
+    } finally {
+      await watcher.end();
+      await opened.close();
+    }
+  });
+
+  describe('a write sent without waiting for it', () => {
+    // The first write goes in, the second fails; what the work does after them decides where the failure shows.
+    const cases: Array<{ after: string; then: (tx: PgTransaction) => Promise<unknown> }> = [
+      { after: 'nothing but the commit', then: async () => {} },
+      { after: 'a read', then: (tx) => tx.query('SELECT 1') },
+      { after: 'another write', then: async (tx) => tx.send("INSERT INTO probe_words VALUES ('after')") },
+    ];
+    it.each(cases)('fails the whole transaction with its own failure when followed by $after', async ({ then }) => {
+      const opened = await openStore();
+      try {
+        await opened.db.query({ text: 'CREATE TABLE probe_words (word TEXT PRIMARY KEY)' });
+        const outcome = opened.db.transaction(async (tx) => {
+          tx.send("INSERT INTO probe_words VALUES ('first')");
+          tx.send("INSERT INTO probe_words VALUES ('first')");
+          await then(tx);
+          return 'committed';
+        });
+        await expect(outcome).rejects.toMatchObject({ code: '23505' });
+        expect((await opened.db.query({ text: 'SELECT word FROM probe_words' })).rows).toEqual([]);
+        // The connection is whole again for the next transaction.
+        await opened.db.transaction(async (tx) => tx.send("INSERT INTO probe_words VALUES ('next')"));
+        expect((await opened.db.query({ text: 'SELECT word FROM probe_words' })).rows).toEqual([{ word: 'next' }]);
+      } finally {
+        await opened.close();
+      }
+    });
   });
 
   it('brings a database up to date once when several processes start at the same moment', async () => {

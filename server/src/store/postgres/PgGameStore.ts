@@ -38,6 +38,8 @@ import {
   type GameRow,
 } from '../rows';
 import { LOCK_AWAY_HOSTS, LOCK_EXPIRY, type PgDatabase } from './database';
+import { sharedAfter, SharedCommits } from './sharedCommit';
+import type { PgTransaction } from './transaction';
 
 /** A new random key can collide with a stored one; the transaction is then run again with new keys. */
 const KEY_ATTEMPTS = 8;
@@ -48,30 +50,49 @@ function isKeyCollision(error: unknown): boolean {
   return failure?.code === UNIQUE_VIOLATION && typeof failure.constraint === 'string' && failure.constraint.endsWith('_pkey');
 }
 
-/** The game's row as its lock reads it (see SQL.lockGame). */
-type LockedRow = GameRow & { near_cards: Record<string, number> | null; near_current: boolean };
+/** A player of the locked game as read with the lock, in join order. */
+interface KnownPlayer {
+  PKey: number;
+  PlayerName: string;
+  credential: string | null;
+  seenAt: number;
+}
+
+/** What the statement after the lock reads of the game (see SQL.nearGame). */
+interface NearRow {
+  players: KnownPlayer[] | null;
+  near_cards: Record<string, number> | null;
+}
+
+/** The columns of the game's row that GameChanges write, each under its name there. */
+const CHANGED_COLUMNS: ReadonlyArray<readonly [keyof GameChanges, string]> = [
+  ['activeAt', 'active_at'],
+  ['position', 'position'],
+  ['launches', 'launches'],
+  ['eventSeq', 'event_seq'],
+  ['rulesVersion', 'rules_version'],
+  ['drawnBy', 'drawn_by'],
+  ['turnPKey', 'turn_pkey'],
+  ['turnAt', 'turn_at'],
+  ['hostPKey', 'host_pkey'],
+];
 
 /** Statements with a name are prepared once per connection. */
 const SQL = {
-  // With the row, the keys of the card at its position and the two after it, which a draw asks for
-  // next (the second after tells whether the draw finishes the deck). A row locked after a wait is
-  // read again as the other transaction left it (its position too), while the cards are read as
-  // they were when the statement began: the keys belong to the position returned unless that
-  // transaction dealt a new deck, which near_current (the deals seen then and now) tells.
-  lockGame: `SELECT ${GAME_COLUMNS.split(', ')
-    .map((column) => 'g.' + column)
-    .join(', ')},
-               (SELECT json_object_agg(c.position, c.pkey) FROM cards c WHERE c.game_pkey = g.pkey AND c.position IN (g.position, g.position + 1, g.position + 2)) AS near_cards,
-               (SELECT s.deals FROM games s WHERE s.pkey = g.pkey) = g.deals AS near_current
-             FROM games g WHERE g.code = $1 FOR UPDATE OF g`,
+  lockGame: `SELECT ${GAME_COLUMNS} FROM games WHERE code = $1 FOR UPDATE`,
+  // Sent right behind the lock, in the same round trip: it begins once the lock is held, so it
+  // reads the game as the last transaction on it left it. The game's players, and the keys of the
+  // cards at its position and the two after it, which a draw asks for next (the second after
+  // tells whether the draw finishes the deck).
+  nearGame: `SELECT (SELECT json_agg(json_build_object('PKey', p.pkey, 'PlayerName', p.name, 'credential', p.credential, 'seenAt', p.seen_at) ORDER BY p.seq)
+                       FROM players p WHERE p.game_pkey = g.pkey) AS players,
+                    (SELECT json_object_agg(c.position, c.pkey) FROM cards c
+                       WHERE c.game_pkey = g.pkey AND c.position IN (g.position, g.position + 1, g.position + 2)) AS near_cards
+             FROM games g WHERE g.code = $1`,
   players: `SELECT ${PLAYER_COLUMNS} FROM players WHERE game_pkey = $1 ORDER BY seq DESC`,
   player: `SELECT ${PLAYER_COLUMNS} FROM players WHERE pkey = $1 AND game_pkey = $2`,
   cardKeys: 'SELECT position, pkey FROM cards WHERE game_pkey = $1 AND position = ANY($2::int[])',
   cards: `SELECT ${CARD_COLUMNS} FROM cards WHERE game_pkey = $1 ORDER BY position`,
-  update: `UPDATE games SET active_at = coalesce($2, active_at), position = coalesce($3, position), launches = coalesce($4, launches),
-             event_seq = coalesce($5, event_seq), rules_version = coalesce($6, rules_version),
-             drawn_by = coalesce($7, drawn_by), turn_pkey = coalesce($8, turn_pkey), turn_at = coalesce($9, turn_at),
-             host_pkey = coalesce($10, host_pkey) WHERE pkey = $1`,
   insertPlayer:
     'INSERT INTO players (pkey, game_pkey, name, devid, onesignalid, credential, joined_at, seen_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)',
   credentials: `SELECT ${CREDENTIAL_COLUMNS} FROM players WHERE game_pkey = $1 ORDER BY seq`,
@@ -84,18 +105,21 @@ const SQL = {
   insertWatchToken: 'INSERT INTO watch_tokens (game_pkey, id, credential, created_at) VALUES ($1, $2, $3, $4)',
 } as const;
 
-async function rows<R extends pg.QueryResultRow>(client: pg.PoolClient, name: keyof typeof SQL, values: unknown[]): Promise<R[]> {
-  return (await client.query<R>({ name: `brimloop_${name}`, text: SQL[name], values })).rows;
+const named = (name: keyof typeof SQL, values: unknown[]): pg.QueryConfig => ({ name: `brimloop_${name}`, text: SQL[name], values });
+
+async function rows<R extends pg.QueryResultRow>(tx: PgTransaction, name: keyof typeof SQL, values: unknown[]): Promise<R[]> {
+  return (await tx.query<R>(named(name, values))).rows;
 }
 
-async function insertPlayer(client: pg.PoolClient, random: Randomness, gamePKey: number, player: NewPlayer, now: number): Promise<StoredPlayer> {
+/** Sends the new player's row without waiting (a clashing key fails the transaction, see retryingKeys). */
+function insertPlayer(tx: PgTransaction, random: Randomness, gamePKey: number, player: NewPlayer, now: number): StoredPlayer {
   const pkey = random.key();
-  await rows(client, 'insertPlayer', [pkey, gamePKey, player.name, player.devid, player.onesignalid, player.credential, now]);
+  tx.send(named('insertPlayer', [pkey, gamePKey, player.name, player.devid, player.onesignalid, player.credential, now]));
   return { PKey: pkey, PlayerName: player.name };
 }
 
-/** The deck in play order, each card under a new key, in one statement; returns it as stored. */
-async function insertCards(client: pg.PoolClient, random: Randomness, gamePKey: number, newCards: readonly NewCard[]): Promise<WireCard[]> {
+/** The deck in play order, each card under a new key, in one statement sent without waiting; returns it as stored. */
+function insertCards(tx: PgTransaction, random: Randomness, gamePKey: number, newCards: readonly NewCard[]): WireCard[] {
   const cards: WireCard[] = newCards.map((card) => ({
     PKey: random.key(),
     Number: card.Number,
@@ -105,7 +129,7 @@ async function insertCards(client: pg.PoolClient, random: Randomness, gamePKey: 
     ImageUrl: cardImageUrl(card.Suit, card.Number),
     IsCustom: card.IsCustom,
   }));
-  await client.query(
+  tx.send(
     `INSERT INTO cards (pkey, game_pkey, position, number, suit, name, description, is_custom)
      SELECT key, $1, position - 1, number, suit, name, description, is_custom
      FROM unnest($2::bigint[], $3::int[], $4::text[], $5::text[], $6::text[], $7::boolean[])
@@ -123,36 +147,56 @@ async function insertCards(client: pg.PoolClient, random: Randomness, gamePKey: 
   return cards;
 }
 
+/**
+ * A game locked by its transaction. Its players and the cards near its position come with the
+ * lock and are answered from memory while they hold (this transaction's own changes to them kept
+ * there); writes whose result nothing reads go out without waiting and travel with the next
+ * statement, the commit at the latest.
+ */
 class PgLockedGame implements LockedGame {
   readonly game: StoredGame;
-  /** Keys of the cards at the game's position and the two after, as the lock read them; null when they may be another deck's. */
+  /** Keys of the cards at the game's position and the two after, as read with the lock; null once the deck is replaced. */
   private nearCards: Map<number, number> | null;
+  /** The players in join order as they stand in this transaction; null when they must be read. */
+  private known: KnownPlayer[] | null;
 
   constructor(
-    private readonly client: pg.PoolClient,
+    private readonly tx: PgTransaction,
     private readonly random: Randomness,
-    row: LockedRow,
+    row: GameRow,
+    near: NearRow | undefined,
   ) {
     this.game = toGame(row);
-    this.nearCards = row.near_current ? new Map(Object.entries(row.near_cards ?? {}).map(([position, key]) => [Number(position), key])) : null;
+    this.nearCards = near ? new Map(Object.entries(near.near_cards ?? {}).map(([position, key]) => [Number(position), key])) : null;
+    this.known = near ? (near.players ?? []) : null;
   }
 
-  players(): Promise<StoredPlayer[]> {
-    return rows<StoredPlayer>(this.client, 'players', [this.game.pkey]);
+  async players(): Promise<StoredPlayer[]> {
+    if (!this.known) return rows<StoredPlayer>(this.tx, 'players', [this.game.pkey]);
+    return this.known.map(({ PKey, PlayerName }) => ({ PKey, PlayerName })).reverse();
   }
 
   async player(pkey: number): Promise<StoredPlayer | null> {
-    return (await rows<StoredPlayer>(this.client, 'player', [pkey, this.game.pkey]))[0] ?? null;
+    if (!this.known) return (await rows<StoredPlayer>(this.tx, 'player', [pkey, this.game.pkey]))[0] ?? null;
+    const found = this.known.find((player) => player.PKey === pkey);
+    return found ? { PKey: found.PKey, PlayerName: found.PlayerName } : null;
   }
 
-  credentials(only?: number): Promise<PlayerCredential[]> {
-    return only === undefined
-      ? rows<PlayerCredential>(this.client, 'credentials', [this.game.pkey])
-      : rows<PlayerCredential>(this.client, 'someCredentials', [this.game.pkey, only, this.game.hostPKey]);
+  async credentials(only?: number): Promise<PlayerCredential[]> {
+    if (!this.known) {
+      return only === undefined
+        ? rows<PlayerCredential>(this.tx, 'credentials', [this.game.pkey])
+        : rows<PlayerCredential>(this.tx, 'someCredentials', [this.game.pkey, only, this.game.hostPKey]);
+    }
+    return this.known
+      .filter((player) => only === undefined || player.PKey === only || player.PKey === this.game.hostPKey)
+      .map(({ PKey, credential, seenAt }) => ({ PKey, credential, seenAt }));
   }
 
   async markSeen(pkey: number, now: number): Promise<void> {
-    await rows(this.client, 'markSeen', [now, pkey, this.game.pkey]);
+    this.tx.send(named('markSeen', [now, pkey, this.game.pkey]));
+    const seen = this.known?.find((player) => player.PKey === pkey);
+    if (seen) seen.seenAt = now;
   }
 
   async cardKeys(positions: readonly number[]): Promise<Map<number, number>> {
@@ -161,132 +205,142 @@ class PgLockedGame implements LockedGame {
     if (nearCards && positions.every((position) => near.includes(position))) {
       return new Map(positions.flatMap((position) => (nearCards.has(position) ? [[position, nearCards.get(position)!]] : [])));
     }
-    const found = await rows<{ position: number; pkey: number }>(this.client, 'cardKeys', [this.game.pkey, positions]);
+    const found = await rows<{ position: number; pkey: number }>(this.tx, 'cardKeys', [this.game.pkey, positions]);
     return new Map(found.map((card) => [card.position, card.pkey]));
   }
 
   async cards(): Promise<WireCard[]> {
-    return (await rows<CardRow>(this.client, 'cards', [this.game.pkey])).map(toCard);
+    return (await rows<CardRow>(this.tx, 'cards', [this.game.pkey])).map(toCard);
   }
 
   async rules(): Promise<RulesTable> {
-    const { rows: found } = await this.client.query<{ rules: string }>('SELECT rules FROM games WHERE pkey = $1', [this.game.pkey]);
+    const { rows: found } = await this.tx.query<{ rules: string }>('SELECT rules FROM games WHERE pkey = $1', [this.game.pkey]);
     return JSON.parse(found[0].rules) as RulesTable;
   }
 
   async options(): Promise<DeckOptions> {
-    const { rows: found } = await this.client.query<{ options: string }>('SELECT options FROM games WHERE pkey = $1', [this.game.pkey]);
+    const { rows: found } = await this.tx.query<{ options: string }>('SELECT options FROM games WHERE pkey = $1', [this.game.pkey]);
     return JSON.parse(found[0].options) as DeckOptions;
   }
 
   async replaceDeck(cards: NewCard[]): Promise<WireCard[]> {
     this.nearCards = null;
     // The kept draws and awards were of the old deck's cards.
-    await this.client.query('DELETE FROM draws WHERE game_pkey = $1', [this.game.pkey]);
-    await this.client.query('DELETE FROM cards WHERE game_pkey = $1', [this.game.pkey]);
-    await this.client.query('UPDATE games SET deals = deals + 1, awards = NULL WHERE pkey = $1', [this.game.pkey]);
-    return insertCards(this.client, this.random, this.game.pkey, cards);
+    this.tx.send('DELETE FROM draws WHERE game_pkey = $1', [this.game.pkey]);
+    this.tx.send('DELETE FROM cards WHERE game_pkey = $1', [this.game.pkey]);
+    this.tx.send('UPDATE games SET deals = deals + 1, awards = NULL WHERE pkey = $1', [this.game.pkey]);
+    return insertCards(this.tx, this.random, this.game.pkey, cards);
   }
 
-  addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer> {
-    return insertPlayer(this.client, this.random, this.game.pkey, player, now);
+  async addPlayer(player: NewPlayer, now: number): Promise<StoredPlayer> {
+    const added = insertPlayer(this.tx, this.random, this.game.pkey, player, now);
+    this.known?.push({ ...added, credential: player.credential, seenAt: now });
+    return added;
   }
 
   async removePlayer(pkey: number): Promise<boolean> {
-    const result = await this.client.query('DELETE FROM players WHERE pkey = $1 AND game_pkey = $2', [pkey, this.game.pkey]);
+    const result = await this.tx.query('DELETE FROM players WHERE pkey = $1 AND game_pkey = $2', [pkey, this.game.pkey]);
+    if (this.known) this.known = this.known.filter((player) => player.PKey !== pkey);
     return (result.rowCount ?? 0) > 0;
   }
 
   async setRule(rank: number, rule: ReadRule): Promise<void> {
     const rules = await this.rules();
     rules[rank] = { Name: rule.Name, Explanation: rule.Explanation, IsCustom: true };
-    await this.client.query('UPDATE games SET rules = $1 WHERE pkey = $2', [JSON.stringify(rules), this.game.pkey]);
-    await this.client.query(
-      "UPDATE cards SET name = $1, description = $2, is_custom = true WHERE game_pkey = $3 AND number = $4 AND suit <> 'custom'",
-      [rule.Name, rule.Explanation ?? '', this.game.pkey, rank],
-    );
-  }
-
-  async update(changes: GameChanges): Promise<void> {
-    if (changesNothing(changes)) return;
-    await rows(this.client, 'update', [
+    this.tx.send('UPDATE games SET rules = $1 WHERE pkey = $2', [JSON.stringify(rules), this.game.pkey]);
+    this.tx.send("UPDATE cards SET name = $1, description = $2, is_custom = true WHERE game_pkey = $3 AND number = $4 AND suit <> 'custom'", [
+      rule.Name,
+      rule.Explanation ?? '',
       this.game.pkey,
-      changes.activeAt ?? null,
-      changes.position ?? null,
-      changes.launches ?? null,
-      changes.eventSeq ?? null,
-      changes.rulesVersion ?? null,
-      changes.drawnBy ?? null,
-      changes.turnPKey ?? null,
-      changes.turnAt ?? null,
-      changes.hostPKey ?? null,
+      rank,
     ]);
   }
 
+  /** Writes only the columns that change, with a statement prepared for that set of columns. */
+  async update(changes: GameChanges): Promise<void> {
+    if (changesNothing(changes)) return;
+    const changed = CHANGED_COLUMNS.filter(([field]) => changes[field] !== undefined);
+    const mask = CHANGED_COLUMNS.reduce((bits, [field], at) => (changes[field] === undefined ? bits : bits | (1 << at)), 0);
+    this.tx.send({
+      name: `brimloop_update_${mask}`,
+      text: `UPDATE games SET ${changed.map(([, column], at) => `${column} = $${at + 2}`).join(', ')} WHERE pkey = $1`,
+      values: [this.game.pkey, ...changed.map(([field]) => changes[field])],
+    });
+  }
+
   async recordDraw(position: number, player: StoredPlayer, tapMs: number | null): Promise<void> {
-    await rows(this.client, 'insertDraw', [this.game.pkey, position, player.PKey, player.PlayerName, tapMs]);
+    this.tx.send(named('insertDraw', [this.game.pkey, position, player.PKey, player.PlayerName, tapMs]));
   }
 
   draws(): Promise<DrawRecord[]> {
-    return rows<DrawRecord>(this.client, 'draws', [this.game.pkey]);
+    return rows<DrawRecord>(this.tx, 'draws', [this.game.pkey]);
   }
 
   async keepAwards(awards: Award[]): Promise<void> {
-    await this.client.query('UPDATE games SET awards = $1 WHERE pkey = $2', [JSON.stringify(awards), this.game.pkey]);
+    this.tx.send('UPDATE games SET awards = $1 WHERE pkey = $2', [JSON.stringify(awards), this.game.pkey]);
   }
 
   async awards(): Promise<Award[] | null> {
-    const { rows: found } = await this.client.query<{ awards: string | null }>('SELECT awards FROM games WHERE pkey = $1', [this.game.pkey]);
+    const { rows: found } = await this.tx.query<{ awards: string | null }>('SELECT awards FROM games WHERE pkey = $1', [this.game.pkey]);
     return found[0]?.awards ? (JSON.parse(found[0].awards) as Award[]) : null;
   }
 
   watchTokens(): Promise<StoredWatchToken[]> {
-    return rows<StoredWatchToken>(this.client, 'watchTokens', [this.game.pkey]);
+    return rows<StoredWatchToken>(this.tx, 'watchTokens', [this.game.pkey]);
   }
 
   async addWatchToken(token: StoredWatchToken): Promise<void> {
-    await rows(this.client, 'insertWatchToken', [this.game.pkey, token.id, token.credential, token.createdAt]);
+    this.tx.send(named('insertWatchToken', [this.game.pkey, token.id, token.credential, token.createdAt]));
   }
 
   async removeWatchToken(id: string): Promise<boolean> {
-    const result = await this.client.query('DELETE FROM watch_tokens WHERE game_pkey = $1 AND id = $2', [this.game.pkey, id]);
+    const result = await this.tx.query('DELETE FROM watch_tokens WHERE game_pkey = $1 AND id = $2', [this.game.pkey, id]);
     return (result.rowCount ?? 0) > 0;
   }
 
   async delete(): Promise<void> {
-    await this.client.query('DELETE FROM games WHERE pkey = $1', [this.game.pkey]);
+    this.known = null;
+    this.nearCards = null;
+    this.tx.send('DELETE FROM games WHERE pkey = $1', [this.game.pkey]);
   }
 }
 
 export class PgGameStore implements GameStore {
+  private readonly commits: SharedCommits;
+
+  /** `atOnce`: how many game transactions of this process run at a time before those that come share commits (see sharedCommit.ts). */
   constructor(
     private readonly db: PgDatabase,
     private readonly random: Randomness,
-  ) {}
+    atOnce = sharedAfter(db.poolSize),
+  ) {
+    this.commits = new SharedCommits(db, atOnce);
+  }
 
   createGame(game: NewGame, now: number): Promise<JoinedGame> {
-    return this.retryingKeys(() => this.db.transaction((client) => this.insertGame(client, game, now)));
+    return this.retryingKeys(() => this.db.transaction((tx) => this.insertGame(tx, game, now)));
   }
 
   withGame<T>(code: string, work: (game: LockedGame | null) => Promise<T>): Promise<T> {
     return this.retryingKeys(() =>
-      this.db.transaction(async (client) => {
-        const [row] = await rows<LockedRow>(client, 'lockGame', [code]);
-        return work(row ? new PgLockedGame(client, this.random, row) : null);
+      this.commits.run(code, async (tx) => {
+        // One round trip: BEGIN, the lock and what the game's requests read next.
+        const [locked, near] = await Promise.all([rows<GameRow>(tx, 'lockGame', [code]), rows<NearRow>(tx, 'nearGame', [code])]);
+        return work(locked[0] ? new PgLockedGame(tx, this.random, locked[0], near[0]) : null);
       }),
     );
   }
 
   async describeGame(code: string): Promise<GameSnapshot | null> {
     // In one transaction, so that the parts belong together.
-    return this.db.transaction(async (client) => {
-      const { rows: found } = await client.query<GameRow & { rules: string }>(`SELECT ${GAME_COLUMNS}, rules FROM games WHERE code = $1`, [code]);
+    return this.db.transaction(async (tx) => {
+      const { rows: found } = await tx.query<GameRow & { rules: string }>(`SELECT ${GAME_COLUMNS}, rules FROM games WHERE code = $1`, [code]);
       const row = found[0];
       if (!row) return null;
       return {
         ...toGame(row),
-        players: await rows<StoredPlayer>(client, 'players', [row.pkey]),
-        cards: (await rows<CardRow>(client, 'cards', [row.pkey])).map(toCard),
+        players: await rows<StoredPlayer>(tx, 'players', [row.pkey]),
+        cards: (await rows<CardRow>(tx, 'cards', [row.pkey])).map(toCard),
         rules: JSON.parse(row.rules) as RulesTable,
       };
     });
@@ -294,20 +348,23 @@ export class PgGameStore implements GameStore {
 
   /** Under an advisory lock that only one process holds at a time; the others skip. */
   deleteInactive(cutoff: number): Promise<number | null> {
-    return this.db.transaction(async (client) => {
-      const { rows: lock } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [LOCK_EXPIRY]);
+    return this.db.transaction(async (tx) => {
+      const { rows: lock } = await tx.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [LOCK_EXPIRY]);
       if (!lock[0].locked) return null;
-      const result = await client.query('DELETE FROM games WHERE active_at <= $1', [cutoff]);
+      // Locked in the order of their codes, as shared commits lock games, so that neither waits for the other in a circle.
+      const result = await tx.query('DELETE FROM games WHERE pkey IN (SELECT pkey FROM games WHERE active_at <= $1 ORDER BY code FOR UPDATE)', [
+        cutoff,
+      ]);
       return result.rowCount ?? 0;
     });
   }
 
   /** Under an advisory lock that only one process holds at a time; the others skip. */
   awayGames(awayCutoff: number, seenCutoff: number): Promise<string[] | null> {
-    return this.db.transaction(async (client) => {
-      const { rows: lock } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [LOCK_AWAY_HOSTS]);
+    return this.db.transaction(async (tx) => {
+      const { rows: lock } = await tx.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [LOCK_AWAY_HOSTS]);
       if (!lock[0].locked) return null;
-      const { rows: found } = await client.query<{ code: string }>(
+      const { rows: found } = await tx.query<{ code: string }>(
         awayGamesQuery((column) => column, '$1', '$2'),
         [awayCutoff, seenCutoff],
       );
@@ -325,20 +382,21 @@ export class PgGameStore implements GameStore {
     }
   }
 
-  private async insertGame(client: pg.PoolClient, game: NewGame, now: number): Promise<JoinedGame> {
+  private async insertGame(tx: PgTransaction, game: NewGame, now: number): Promise<JoinedGame> {
     const pkey = this.random.key();
     const insert = `INSERT INTO games (pkey, code, lang, rules, options, created_at, active_at, turns) VALUES ($1, $2, $3, $4, $5, $6, $6, $7)
                     ON CONFLICT (code) DO NOTHING`;
     let code = newGameCode(this.random);
     // Another process may be creating a game under the same code at this moment: the unique code decides.
     while (
-      (await client.query(insert, [pkey, code, game.lang, JSON.stringify(game.rules), JSON.stringify(game.options), now, game.turns])).rowCount === 0
+      (await tx.query(insert, [pkey, code, game.lang, JSON.stringify(game.rules), JSON.stringify(game.options), now, game.turns])).rowCount === 0
     ) {
       code = newGameCode(this.random);
     }
-    const cards = await insertCards(client, this.random, pkey, game.cards);
-    const host = await insertPlayer(client, this.random, pkey, game.host, now);
-    await client.query('UPDATE games SET host_pkey = $1 WHERE pkey = $2', [host.PKey, pkey]);
+    // The deck, the host and the host's mark go out with the commit.
+    const cards = insertCards(tx, this.random, pkey, game.cards);
+    const host = insertPlayer(tx, this.random, pkey, game.host, now);
+    tx.send('UPDATE games SET host_pkey = $1 WHERE pkey = $2', [host.PKey, pkey]);
     return { gameCode: code, gamePKey: pkey, player: host, players: [host], cards };
   }
 }

@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Log } from '../../shared/log';
 import { ServiceUnavailable } from '../../shared/unavailable';
 import { PG_MIGRATIONS } from './migrations';
+import { PgTransaction } from './transaction';
 
 export interface PgSettings {
   url: string;
@@ -37,7 +38,7 @@ const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
 const CONNECTION_MESSAGES = /connection terminated|timeout exceeded when trying to connect|query read timeout|connection is closed|connection error/i;
 
 /** Whether a failure says that the database cannot be reached (rather than that a statement was wrong). */
-function isConnectionFailure(error: unknown): boolean {
+export function isConnectionFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08'))) return true;
   return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
@@ -56,12 +57,15 @@ function databaseAddress(url: string): string {
 export class PgDatabase {
   readonly pool: pg.Pool;
   readonly address: string;
+  /** Connections of this process. */
+  readonly poolSize: number;
 
   private constructor(
     settings: PgSettings,
     private readonly log: Log,
   ) {
     this.address = databaseAddress(settings.url);
+    this.poolSize = settings.poolSize;
     this.pool = new pg.Pool({
       connectionString: settings.url,
       max: settings.poolSize,
@@ -70,6 +74,8 @@ export class PgDatabase {
       idle_in_transaction_session_timeout: QUERY_TIMEOUT_MS,
       types,
       application_name: 'brimloop',
+      // A statement goes out without waiting for the one before it (see transaction.ts).
+      pipeline: true,
     });
     // An idle connection that the database drops must not end the process.
     this.pool.on('error', (error) => this.log.warn({ err: error, database: this.address }, 'an idle database connection failed'));
@@ -96,8 +102,12 @@ export class PgDatabase {
     }
   }
 
-  /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
-  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction on one connection: committed when it resolves, rolled back
+   * when it throws. BEGIN goes out with the work's first statement, and the writes sent without
+   * waiting with the COMMIT: resolved only once the commit, and every statement before it, succeeded.
+   */
+  async transaction<T>(work: (tx: PgTransaction) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -112,9 +122,10 @@ export class PgDatabase {
     };
     client.on('error', lost);
     try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
+      const tx = new PgTransaction(client);
+      tx.send('BEGIN');
+      const result = await work(tx);
+      await tx.query('COMMIT');
       return result;
     } catch (error) {
       broken = isConnectionFailure(error);
