@@ -191,6 +191,8 @@ function readAppAddress(address: string): { appKey: string; protocol: string | n
 const HEARTBEAT_TICK_MS = 10;
 
 const MAX_CLIENT_MESSAGE_BYTES = 10 * 1024;
+/** ws's options of every frame the hub sends, one object for all: a draw's event is sent as one text frame to each phone of its game. */
+const AS_TEXT = Object.freeze({ binary: false });
 const DEFAULT_ORDER_HOLD_MS = 250;
 const APP_PATH = /^\/app\/([^/?]*)$/;
 
@@ -601,7 +603,7 @@ export class RealtimeHub implements Publisher {
   }
 
   private send(client: ClientSocket, message: string | Buffer): void {
-    if (this.canSend(client)) client.send(message, { binary: false });
+    if (this.canSend(client)) client.send(message, AS_TEXT);
   }
 
   /** Whether the socket is open and keeps up; one too slow to take what it has been sent already is dropped. */
