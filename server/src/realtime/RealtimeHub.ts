@@ -24,6 +24,7 @@ import { OriginRule } from '../shared/origins';
 import { ChannelMembers } from './ChannelMembers';
 import { watchedBy } from './channelAuth';
 import { WatchSockets } from './watchSockets';
+import { HeartbeatWheel } from './heartbeatWheel';
 import { GameEventOrder } from './eventOrder';
 import type { RefusalLog } from '../shared/refusalLog';
 import { SocketCrowd, type QuietSockets } from '../shared/socketCrowd';
@@ -94,10 +95,10 @@ class SocketListeners {
   ) {}
 
   /** Hands one of ws's events of `client` to the hub; false for an event that the hub does not listen to. */
-  hear(client: ClientSocket, event: string | symbol, args: unknown[]): boolean {
+  hear(client: ClientSocket, event: string | symbol, first: unknown, second: unknown): boolean {
     switch (event) {
       case 'error':
-        this.hub.socketError(args[0] as Error);
+        this.hub.socketError(first as Error);
         return true;
       case 'close':
         this.hub.socketClosed(client);
@@ -108,12 +109,12 @@ class SocketListeners {
       case 'message':
         client.alive = true;
         if (client.quiet) this.hub.heard(client);
-        this.hub.receive(client, args[0] as Buffer, args[1] as boolean);
+        this.hub.receive(client, first as Buffer, second as boolean);
         return true;
       case 'ping':
         client.alive = true;
         if (client.quiet) this.hub.heard(client);
-        this.hub.ping(client, args[0] as Buffer);
+        this.hub.ping(client, first as Buffer);
         return true;
       case 'pong':
         client.alive = true;
@@ -137,8 +138,8 @@ class ClientSocket extends WebSocket {
   idLow = 0;
   channels: readonly string[] = NO_CHANNELS;
   alive = true;
-  /** Which tick of the heartbeat checks this socket. */
-  slice = 0;
+  /** Its slot on the hub's heartbeat wheel: which tick of the ping interval checks it. */
+  slot = 0;
   /** The client's address as the limits count it; counted from the upgrade until this socket closes. */
   address = '';
   /** Once accepted, the TCP (or TLS) socket under it, which the server's socket guard knows it by. */
@@ -157,10 +158,14 @@ class ClientSocket extends WebSocket {
     return `${this.idHigh}.${this.idLow}`;
   }
 
-  /** The events the hub listens to go to its listeners, the others to EventEmitter's, as do these for any listener added with on(). */
-  override emit(event: string | symbol, ...args: unknown[]): boolean {
-    if (!this.hubListeners?.hear(this, event, args)) return super.emit(event, ...args);
-    if (this.listenerCount(event) > 0) super.emit(event, ...args);
+  /**
+   * The events the hub listens to go to its listeners, the others to EventEmitter's, as do these
+   * for any listener added with on(). ws emits its events with two arguments at most: taking them
+   * as such, rather than as a rest array, spares an array on every frame a socket receives.
+   */
+  override emit(event: string | symbol, first?: unknown, second?: unknown): boolean {
+    if (!this.hubListeners?.hear(this, event, first, second)) return super.emit(event, first, second);
+    if (this.listenerCount(event) > 0) super.emit(event, first, second);
     return true;
   }
 }
@@ -180,12 +185,14 @@ function readAppAddress(address: string): { appKey: string; protocol: string | n
 }
 
 /**
- * The heartbeat runs this often and checks one slice of the sockets each time: a ping costs tens
- * of microseconds, so pinging thousands of sockets at once would stall every event behind them.
+ * The heartbeat runs this often and checks one slot of the sockets each time (see
+ * heartbeatWheel.ts): with a ping interval of 10 s, 10,000 sockets make ten pings a tick.
  */
-const HEARTBEAT_TICK_MS = 100;
+const HEARTBEAT_TICK_MS = 10;
 
 const MAX_CLIENT_MESSAGE_BYTES = 10 * 1024;
+/** ws's options of every frame the hub sends, one object for all: a draw's event is sent as one text frame to each phone of its game. */
+const AS_TEXT = Object.freeze({ binary: false });
 const DEFAULT_ORDER_HOLD_MS = 250;
 const APP_PATH = /^\/app\/([^/?]*)$/;
 
@@ -229,7 +236,8 @@ export class RealtimeHub implements Publisher {
     autoPong: false,
     WebSocket: ClientSocket,
   });
-  private readonly clients = new Set<ClientSocket>();
+  /** The accepted sockets, each on the slot of the heartbeat's tick that checks it. */
+  private readonly clients: HeartbeatWheel<ClientSocket>;
   private readonly acceptedListeners = new SocketListeners(this, true);
   private readonly refusedListeners = new SocketListeners(this, false);
   private readonly channels = new Map<string, ChannelMembers<ClientSocket>>();
@@ -257,9 +265,6 @@ export class RealtimeHub implements Publisher {
   private readonly startedAt = Date.now();
   private readonly maxBufferedBytes: number;
   private closed = false;
-  private tick = 0;
-  private nextSlice = 0;
-  private readonly slices: number;
 
   constructor(private readonly options: RealtimeHubOptions) {
     const limit = (value: number | undefined) => (value && value > 0 ? value : Infinity);
@@ -269,7 +274,7 @@ export class RealtimeHub implements Publisher {
     this.messagesPerSecond = limit(options.messagesPerSecond);
     this.origins = new OriginRule(options.allowedOrigins ?? [], options.trustProxy ?? false);
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
-    this.slices = Math.max(1, Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
+    this.clients = new HeartbeatWheel(Math.round(options.pingIntervalMs / HEARTBEAT_TICK_MS));
     this.order = new GameEventOrder(options.orderHoldMs ?? DEFAULT_ORDER_HOLD_MS);
     this.heartbeat = setInterval(() => this.checkAlive(), Math.min(HEARTBEAT_TICK_MS, options.pingIntervalMs));
     this.heartbeat.unref();
@@ -351,7 +356,7 @@ export class RealtimeHub implements Publisher {
    */
   disconnectAll(options: { abrupt?: boolean } = {}): number {
     const count = this.clients.size;
-    for (const client of [...this.clients]) {
+    for (const client of this.clients.all()) {
       if (options.abrupt) client.terminate();
       else client.close(ErrorCode.reconnect, 'Server asked the client to reconnect');
       this.forget(client);
@@ -364,7 +369,7 @@ export class RealtimeHub implements Publisher {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
-    for (const client of [...this.clients]) {
+    for (const client of this.clients.all()) {
       this.send(client, errorFrame(ErrorCode.reconnect, 'Server restarting: reconnect'));
       client.close(ErrorCode.reconnect, 'Server restarting: reconnect');
       // Do not wait for slow closing handshakes: the process is going away.
@@ -392,8 +397,7 @@ export class RealtimeHub implements Publisher {
     client.hubListeners = this.acceptedListeners;
     client.idHigh = socketIdHalf();
     client.idLow = socketIdHalf();
-    client.slice = this.nextSlice++ % this.slices;
-    this.clients.add(client);
+    client.slot = this.clients.add(client);
     client.tcp = socket;
     this.options.quietSockets?.adopt(socket);
     this.send(
@@ -599,7 +603,7 @@ export class RealtimeHub implements Publisher {
   }
 
   private send(client: ClientSocket, message: string | Buffer): void {
-    if (this.canSend(client)) client.send(message, { binary: false });
+    if (this.canSend(client)) client.send(message, AS_TEXT);
   }
 
   /** Whether the socket is open and keeps up; one too slow to take what it has been sent already is dropped. */
@@ -613,15 +617,13 @@ export class RealtimeHub implements Publisher {
   }
 
   private forget(client: ClientSocket): void {
-    if (!this.clients.delete(client)) return;
+    if (!this.clients.delete(client, client.slot)) return;
     // Unsubscribing puts a new array on the socket: this one stays as it is.
     for (const channel of client.channels) this.unsubscribe(client, channel);
   }
 
   private checkAlive(): void {
-    const slice = this.tick++ % this.slices;
-    for (const client of this.clients) {
-      if (client.slice !== slice) continue;
+    for (const client of this.clients.turn()) {
       if (!client.alive) {
         this.options.log.debug({ socketId: client.socketId }, 'channel client did not answer a ping; dropped');
         client.terminate();
