@@ -9,8 +9,9 @@
  *   1,000 games x 8 phones, 200 draws per second: the p99 of each server's run;
  * - memory: resident memory per idle, subscribed channel connection between 5,000 and 10,000
  *   connections, each read after a full garbage collection (the median of several readings);
- *   heap per connection beside it, reported apart. The durable baseline's sockets are the
- *   in-memory one's, so only that one runs here.
+ *   reported apart beside it: the same without V8's young generation (which a server that keeps
+ *   allocating, as one pinging its sockets does, never gives back) and heap per connection.
+ *   The durable baseline's sockets are the in-memory one's, so only that one runs here.
  *
  * Settings (environment): BENCH_DRAW_CLIENTS (4 processes), BENCH_DRAW_LOOPS (32 per process),
  * BENCH_DRAW_SECONDS (10), BENCH_FANOUT_GAMES (1000), BENCH_FANOUT_PHONES (8),
@@ -58,7 +59,8 @@ const MEMORY_READINGS = 5;
 /**
  * V8 gives back the young generation it grew while the sockets connected only once the process
  * has been quiet for about 8 s after a full collection (its memory reducer); read before that,
- * the resident figure carries tens of megabytes that the next connections reuse.
+ * the resident figure carries tens of megabytes that the next connections reuse. A process that
+ * allocates more than about a kilobyte a millisecond is never quiet enough for it.
  */
 const MEMORY_SETTLE_MS = 12_000;
 
@@ -230,6 +232,8 @@ async function fanOutP99(kind: Server): Promise<number> {
 interface PerConnection {
   rss: number;
   heapUsed: number;
+  /** Resident memory without V8's young generation. */
+  rssBesideYoung: number;
 }
 
 /**
@@ -243,7 +247,11 @@ async function settledMemory(server: BenchServer): Promise<PerConnection> {
   await new Promise((resolve) => setTimeout(resolve, MEMORY_SETTLE_MS));
   const readings = [];
   for (let i = 0; i < MEMORY_READINGS; i++) readings.push(await server.memoryAfterGc());
-  return { rss: median(readings.map((r) => r.rss)), heapUsed: median(readings.map((r) => r.heapUsed)) };
+  return {
+    rss: median(readings.map((r) => r.rss)),
+    heapUsed: median(readings.map((r) => r.heapUsed)),
+    rssBesideYoung: median(readings.map((r) => r.rss - r.youngGeneration)),
+  };
 }
 
 /** Bytes of server memory per idle subscribed connection, between half of MEMORY_CONNECTIONS and all of them, on a fresh server. */
@@ -265,7 +273,11 @@ async function memoryPerConnection(kind: Server): Promise<PerConnection> {
     await connect(half, MEMORY_CONNECTIONS - half);
     const atAll = await settledMemory(server);
     const added = MEMORY_CONNECTIONS - half;
-    return { rss: (atAll.rss - atHalf.rss) / added, heapUsed: (atAll.heapUsed - atHalf.heapUsed) / added };
+    return {
+      rss: (atAll.rss - atHalf.rss) / added,
+      heapUsed: (atAll.heapUsed - atHalf.heapUsed) / added,
+      rssBesideYoung: (atAll.rssBesideYoung - atHalf.rssBesideYoung) / added,
+    };
   } finally {
     for (const phone of phones) phone.socket.terminate();
     await server.cleanUp();
@@ -324,7 +336,8 @@ export async function memoryFigures(rounds?: number): Promise<Figure[]> {
     ['brimloop', 'bare'] as const,
     count,
     memoryPerConnection,
-    (result) => `rss ${kilobytes(result.rss)}, heap ${kilobytes(result.heapUsed)} per connection`,
+    (result) =>
+      `rss ${kilobytes(result.rss)} (${kilobytes(result.rssBesideYoung)} without the young generation), heap ${kilobytes(result.heapUsed)} per connection`,
   );
   const pick = (key: keyof PerConnection) => ({
     brimloop: runs.brimloop.map((run) => run[key] / 1024),
@@ -332,6 +345,7 @@ export async function memoryFigures(rounds?: number): Promise<Figure[]> {
   });
   return [
     besideBaseline('memory per idle subscribed connection', 'KB', pick('rss'), 'bare', atMost(2, 'KB')),
+    besideBaseline("the same without V8's young generation", 'KB', pick('rssBesideYoung'), 'bare'),
     besideBaseline('heap per idle subscribed connection', 'KB', pick('heapUsed'), 'bare'),
   ];
 }

@@ -12,6 +12,8 @@ interface MemoryReading {
   heapUsed: number;
   external: number;
   arrayBuffers: number;
+  /** Resident bytes of V8's young generation. */
+  youngGeneration: number;
 }
 
 export interface BenchServer {
