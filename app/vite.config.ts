@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { compileHints, deferIonicElements, earlyTexts, MODULE_SIDE_EFFECTS, precompress } from './buildTuning.js';
+import { bundleIonicStartup, compileHints, deferIonicElements, earlyTexts, inlineFavicon, MODULE_SIDE_EFFECTS, precompress } from './buildTuning.js';
 import { brimloopPwa } from './pwa.config.js';
 import { storeOrigins } from './storeOrigins.js';
 
@@ -15,7 +15,17 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), deferIonicElements(), earlyTexts(), compileHints(), brimloopPwa(), storeOrigins(), precompress()],
+  plugins: [
+    vue(),
+    deferIonicElements(),
+    bundleIonicStartup(),
+    earlyTexts(),
+    compileHints(),
+    inlineFavicon(),
+    brimloopPwa(),
+    storeOrigins(),
+    precompress(),
+  ],
   // One copy of Ionic's core for the whole app: `@ionic/vue` pins its own, and the elements that
   // platform/deferredElements.ts defines would otherwise come from the app's copy, with a
   // runtime and a config of their own that `IonicVue` never sets up (their styles and layout
