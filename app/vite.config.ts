@@ -42,6 +42,9 @@ export default defineConfig({
     // (platform/deferredElements.ts): fetched while home shows, off the first load, and kept by the
     // service worker. Split further it would only cost more requests on the way to the second screen.
     chunkSizeWarningLimit: 600,
+    // The polyfill only starts a later chunk's imports early in browsers without module preloading (Safari
+    // before 17), which load them all the same when they are imported; it is not worth its place in the first chunk.
+    modulePreload: { polyfill: false },
     rolldownOptions: { treeshake: { moduleSideEffects: MODULE_SIDE_EFFECTS } },
   },
   server: {
