@@ -39,7 +39,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'app/*.test.ts'],
           exclude: [...configDefaults.exclude, 'server/scaleout/**'],
           environment: 'node',
           testTimeout: 30_000,

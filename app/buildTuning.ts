@@ -52,6 +52,55 @@ export function deferIonicElements(): Plugin {
   };
 }
 
+/**
+ * The modules that Ionic's app and router outlet elements import on every start, once the app
+ * has rendered: tap feedback, the keyboard assist, focus rings and the outlet's swipe-back
+ * gesture (with the gesture code it shares). Each is a request of its own otherwise, a few
+ * hundred bytes of code behind a kilobyte of headers, all on their way while home first shows;
+ * bundled with the first chunk, their code still starts when Ionic asks for it. The modules that
+ * Ionic loads only on some platforms (the status bar tap in the shells, the input shims) stay
+ * chunks of their own. By element module, with the pattern of the dynamic imports it makes of
+ * them and how many it makes.
+ */
+export const IONIC_STARTUP_IMPORTS: ReadonlyArray<{ file: string; imports: RegExp; count: number }> = [
+  {
+    file: 'ion-app.js',
+    imports: /import\("(\.\/p-[\w-]+\.js)"\)(?=\.then\(\((\w+)=>(?:this\.\w+=)?\2\.(?:startTapClick|startKeyboardAssist|startFocusVisible)\()/g,
+    count: 3,
+  },
+  { file: 'ion-router-outlet.js', imports: /import\("(\.\/p-[\w-]+\.js)"\)(?=\)\.createSwipeBackGesture\()/g, count: 1 },
+];
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]([\w-]+\.js)$/;
+
+/** Turns the dynamic imports `imports` matches in `code` into static ones, each still handed over as a promise. */
+export function bundleDynamicImports(code: string, imports: RegExp): { code: string; count: number } {
+  const names = new Map<string, string>();
+  const changed = code.replace(imports, (_match, path: string) => {
+    let name = names.get(path);
+    if (!name) names.set(path, (name = `__startupModule${names.size}`));
+    return `Promise.resolve(${name})`;
+  });
+  const statements = [...names].map(([path, name]) => `import * as ${name} from ${JSON.stringify(path)};`).join('');
+  return { code: statements + changed, count: [...code.matchAll(imports)].length };
+}
+
+/** Puts the modules that Ionic loads on every start (IONIC_STARTUP_IMPORTS) into the first chunk. */
+export function bundleIonicStartup(): Plugin {
+  return {
+    name: 'brimloop-bundle-ionic-startup',
+    apply: 'build',
+    transform(code, id) {
+      const file = IONIC_COMPONENT.exec(id)?.[1];
+      const element = file && IONIC_STARTUP_IMPORTS.find((entry) => entry.file === file);
+      if (!element) return null;
+      const bundled = bundleDynamicImports(code, element.imports);
+      if (bundled.count !== element.count)
+        this.error(`${id} makes ${bundled.count} of the start-up imports, not ${element.count}: Ionic changed, update IONIC_STARTUP_IMPORTS`);
+      return { code: bundled.code, map: null };
+    },
+  };
+}
+
 /** The module that asks for the phone's translation files as preloads. */
 const EARLY_TEXTS_ENTRY = fileURLToPath(new URL('./src/platform/preloadTexts.ts', import.meta.url));
 
@@ -123,6 +172,39 @@ export function compileHints(): Plugin {
           file.code = `${COMPILE_ALL_HINT}\n${file.code}`;
         }
       },
+    },
+  };
+}
+
+/** The page's icon, as the browser tab shows it. */
+const FAVICON_FILE = fileURLToPath(new URL('./public/favicon.svg', import.meta.url));
+const FAVICON_LINK = /(<link rel="icon" type="image\/svg\+xml" href=")\.\/favicon\.svg(")/;
+
+/**
+ * A drawing as a `data:` address for an attribute in double quotes: its lines joined, its
+ * double quotes made single, and the characters an address cannot hold as they are escaped.
+ */
+export function svgDataAddress(svg: string): string {
+  const text = svg
+    .replace(/\s*[\r\n]\s*/g, ' ')
+    .trim()
+    .replace(/"/g, "'");
+  return 'data:image/svg+xml,' + text.replace(/[^\w '()*,./:;=?@!$+-]/g, (character) => encodeURIComponent(character));
+}
+
+/**
+ * Writes the page's icon into index.html instead of naming the file: browsers ask for the icon
+ * while the first screen loads, a request of its own for a few hundred bytes. The dev server
+ * keeps the file.
+ */
+export function inlineFavicon(): Plugin {
+  return {
+    name: 'brimloop-inline-favicon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!FAVICON_LINK.test(html)) throw new Error('index.html names no ./favicon.svg icon to inline');
+      const address = svgDataAddress(readFileSync(FAVICON_FILE, 'utf8'));
+      return html.replace(FAVICON_LINK, (_match, before: string, after: string) => before + address + after);
     },
   };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { compileHints, deferIonicElements, earlyTexts, MODULE_SIDE_EFFECTS, precompress } from './buildTuning.js';
+import { bundleIonicStartup, compileHints, deferIonicElements, earlyTexts, inlineFavicon, MODULE_SIDE_EFFECTS, precompress } from './buildTuning.js';
 import { brimloopPwa } from './pwa.config.js';
 import { storeOrigins } from './storeOrigins.js';
 
@@ -15,7 +15,17 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), deferIonicElements(), earlyTexts(), compileHints(), brimloopPwa(), storeOrigins(), precompress()],
+  plugins: [
+    vue(),
+    deferIonicElements(),
+    bundleIonicStartup(),
+    earlyTexts(),
+    compileHints(),
+    inlineFavicon(),
+    brimloopPwa(),
+    storeOrigins(),
+    precompress(),
+  ],
   // One copy of Ionic's core for the whole app: `@ionic/vue` pins its own, and the elements that
   // platform/deferredElements.ts defines would otherwise come from the app's copy, with a
   // runtime and a config of their own that `IonicVue` never sets up (their styles and layout
@@ -32,6 +42,9 @@ export default defineConfig({
     // (platform/deferredElements.ts): fetched while home shows, off the first load, and kept by the
     // service worker. Split further it would only cost more requests on the way to the second screen.
     chunkSizeWarningLimit: 600,
+    // The polyfill only starts a later chunk's imports early in browsers without module preloading (Safari
+    // before 17), which load them all the same when they are imported; it is not worth its place in the first chunk.
+    modulePreload: { polyfill: false },
     rolldownOptions: { treeshake: { moduleSideEffects: MODULE_SIDE_EFFECTS } },
   },
   server: {

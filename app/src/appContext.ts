@@ -25,7 +25,7 @@ import { IonicOfferToasts } from './platform/offerToast';
 import { OverlayBack } from './platform/overlayBack';
 import { IonicOverlayViews } from './platform/overlays';
 import { documentVisibility } from './platform/pageVisibility';
-import { createWebPushNotifications } from './platform/push';
+import { createLazyPushNotifications } from './platform/lazyPush';
 import { createPusherClient } from './platform/pusherClient';
 import { ScreenStack } from './platform/screenStack';
 import { ServiceWorkerUpdates } from './platform/serviceWorker';
@@ -139,7 +139,7 @@ export function createAppContext(): AppRuntime {
     kelvoService,
     kelvoTranslateService,
     kelvoPusherService,
-    push: createWebPushNotifications({ publicKey: () => kelvoService.webPushPublicKey() }),
+    push: createLazyPushNotifications({ publicKey: () => kelvoService.webPushPublicKey() }, log),
     navigation,
     clock: systemClock,
     random: Math.random,

@@ -9,6 +9,7 @@ import { deferredElementsReady } from './platform/elements';
 import { focusScreensOnEntry } from './platform/screenFocus';
 import { createAppRouter, gameScreenOpen } from './router';
 import { ROUTE_PATHS } from './routePaths';
+import { loadTableFlow, tableKept } from './core/table/lazyTable';
 import './theme';
 
 /** Resolves when the browser has a moment with nothing else to do (at the latest after two seconds). */
@@ -20,6 +21,13 @@ function whenIdle(): Promise<void> {
 }
 
 const runtime = createAppContext();
+// A game kept from the last run is taken up by start-up: the table's code starts loading now, beside home's first frame.
+// Should it fail, start-up loads it again when it takes the game up.
+tableKept(runtime.kelvoService)
+  .then(async (kept) => {
+    if (kept) await loadTableFlow();
+  })
+  .catch((error: unknown) => runtime.appService.log.log('the table did not load early', error));
 const router = createAppRouter(
   createWebHistory(),
   {

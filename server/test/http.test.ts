@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,14 @@ describe('serving the app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Brimloop</title>');
     writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'index-abcdefgh.css'), 'body{color:red}');
+    writeFileSync(join(appDir, 'assets', 'index-abcdefgh.css.br'), brotliCompressSync('body{color:red}'));
+    mkdirSync(join(appDir, 'assets', 'i18n'));
+    writeFileSync(join(appDir, 'assets', 'i18n', 'en.json'), '{"HOME":"Home"}');
+    mkdirSync(join(appDir, 'assets', 'img'));
+    writeFileSync(join(appDir, 'assets', 'img', 'card.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(appDir, 'assets', 'img', 'card.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await startTestServer({ appDir });
   });
   afterAll(async () => {
@@ -83,26 +92,52 @@ describe('serving the app', () => {
     expect(response.headers.get('strict-transport-security')).toBeNull();
   });
 
+  /** The security headers of a reply to `path` (a form posted when given), without those of its content and caching. */
+  async function securityHeadersOf(path: string, form?: string, headers: Record<string, string> = {}) {
+    const response = await fetch(
+      server.url + path,
+      form ? { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE, ...headers }, body: form } : { headers },
+    );
+    expect(response.status).toBe(path.includes('missing') ? 404 : 200);
+    return Object.fromEntries([...response.headers].filter(([name]) => !IGNORED_HEADERS.has(name)));
+  }
+
+  /** What every reply carries, whatever it is. */
+  const EVERY_REPLY = {
+    'cross-origin-resource-policy': 'cross-origin',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+
   it.each([
     ['the app page', '/gameboard', undefined],
-    ['a built file', '/assets/index-abc.js', undefined],
+    ['the service worker', '/sw.js', undefined],
+    ['a picture drawn as SVG', '/assets/img/card.svg', undefined],
     ['a game reply', '/game?/drawCard', 'gamecode=ABCDE'],
     ['a not-found answer', '/assets/missing.js', undefined],
-  ])('sends the security headers with %s', async (_what, path, form) => {
-    const response = await fetch(server.url + path, form ? { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body: form } : {});
-    expect(Object.fromEntries([...response.headers].filter(([name]) => !IGNORED_HEADERS.has(name)))).toEqual({
+  ])('sends every security header with %s', async (_what, path, form) => {
+    expect(await securityHeadersOf(path, form)).toEqual({
+      ...EVERY_REPLY,
       'content-security-policy': expect.stringContaining("default-src 'self'"),
       'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-resource-policy': 'cross-origin',
       'origin-agent-cluster': '?1',
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
       'x-dns-prefetch-control': 'off',
       'x-download-options': 'noopen',
       'x-frame-options': 'SAMEORIGIN',
       'x-permitted-cross-domain-policies': 'none',
       'x-xss-protection': '0',
     });
+  });
+
+  it.each([
+    ['a module the page imports', '/assets/index-abc.js', {}],
+    ['the same module asked for from a screen address', '/joingame/assets/index-abc.js', {}],
+    ['a style sheet', '/assets/index-abcdefgh.css', {}],
+    ['the compressed copy of a style sheet', '/assets/index-abcdefgh.css', { 'accept-encoding': 'br' }],
+    ['a translation file', '/assets/i18n/en.json', {}],
+    ['a raster picture', '/assets/img/card.png', {}],
+  ])('sends %s only the security headers that take effect on it', async (_what, path, headers) => {
+    expect(await securityHeadersOf(path, undefined, headers)).toEqual(EVERY_REPLY);
   });
 
   it('answers /healthz with each thing a draw needs', async () => {

@@ -23,9 +23,9 @@ import {
   type RulePart,
 } from './rules';
 import { changedRanks } from './ruleTables';
-import { ROUTE_PATHS } from '../routePaths';
-import { TableFlow, type GameReply, type ResumeOutcome } from './table/TableFlow';
-import { tellPlayer } from './tellPlayer';
+import type { GameReply } from './table/TableFlow';
+import type { ResumeOutcome } from './table/keptTable';
+import { LazyTable, tableFlowDeps, type TableFlowClass } from './table/lazyTable';
 import type { CardChange } from './table/tableState';
 
 export type { GameStyle } from './table/tableState';
@@ -47,6 +47,8 @@ export interface AppServiceDeps {
   state?: PhoneState;
   /** How often the phone tells the server that its player is still at a table; unset: never (as in tests). */
   stillHereIntervalMs?: number;
+  /** The table's flow, made at once; unset, it is loaded when the multi-phone game first needs it. */
+  tableFlow?: TableFlowClass;
 }
 
 /**
@@ -72,7 +74,7 @@ export class AppService extends PhoneStateFields {
   /** Buzzes this phone when another phone's draw lands here; the player's choice, stored. */
   readonly buzzer: Buzzer;
   private readonly pushSetup: PushSetup;
-  private readonly table: TableFlow;
+  private readonly table: LazyTable;
   private readonly phoneLanguage: PhoneLanguage;
   private rulesSource: RulesSource = 'unloaded';
 
@@ -105,22 +107,7 @@ export class AppService extends PhoneStateFields {
       applyRuleChangesToDeck: () => this.applyRuleChangesToDeck(),
     });
     this.pushSetup = new PushSetup({ state: this.state, push: deps.push, kelvoService: deps.kelvoService, settings: deps.settings });
-    this.table = new TableFlow({
-      state: this.state,
-      requests: deps.kelvoService,
-      channel: deps.kelvoPusherService,
-      storage: deps.kelvoService,
-      log: deps.log,
-      timers: deps.timers,
-      random: deps.random,
-      deviceId: () => deps.kelvoService.device.uuid,
-      pusherKey: this.pusherKey,
-      pusherCluster: this.pusherCluster,
-      tell: (textKey, detail = {}) => void tellPlayer(deps, textKey, detail),
-      gameOver: () => void deps.kelvoService.logEvent('Game Over'),
-      showHome: () => deps.navigation.root(ROUTE_PATHS.home),
-      stillHereIntervalMs: deps.stillHereIntervalMs,
-    });
+    this.table = new LazyTable(tableFlowDeps(deps, this.state), deps.tableFlow);
   }
 
   // ---- cards and rules ----
@@ -185,8 +172,10 @@ export class AppService extends PhoneStateFields {
     this.rulesSource = 'stored';
     this.storeRules();
     this.applyRuleChangesToDeck();
+    // Outside a game there is nobody to tell (and no table's code to load for it).
+    if (!this.inRemoteGame) return;
     const failed = (error: unknown) => this.log.log('updateRule failed', error);
-    for (const rank of changed) this.table.updateRuleForMultiplePhones(rank, rules).catch(failed);
+    for (const rank of changed) this.table.use((table) => table.updateRuleForMultiplePhones(rank, rules)).catch(failed);
   }
 
   applyRuleChangesToDeck(): void {
@@ -330,71 +319,67 @@ export class AppService extends PhoneStateFields {
   /** Waits for a language switch still under way, so that the new game is dealt the rules in that language. */
   async initMultiplePhoneGame(name: string): Promise<GameReply> {
     await this.phoneLanguage.languageUpdate;
-    const s = this.state;
-    return this.table.initMultiplePhoneGame(name, {
-      oneSignalNotificationId: s.oneSignalNotificationId,
-      bombcards: s.bombcards,
-      buddycards: s.buddycards,
-      rules: s.rules,
-      language: s.language,
-      takeTurns: s.takeTurns,
-    });
+    const { oneSignalNotificationId, bombcards, buddycards, rules, language, takeTurns } = this.state;
+    const choices = { oneSignalNotificationId, bombcards, buddycards, rules, language, takeTurns };
+    return this.table.use((table) => table.initMultiplePhoneGame(name, choices));
   }
   joinRemoteGame(gameCode: string, name: string): Promise<GameReply> {
-    return this.table.joinRemoteGame(gameCode, name, this.state.oneSignalNotificationId);
+    const { oneSignalNotificationId } = this.state;
+    return this.table.use((table) => table.joinRemoteGame(gameCode, name, oneSignalNotificationId));
   }
   updateRemoteGameInformation(info: RemoteGameInfo): void {
-    this.table.updateRemoteGameInformation(info);
+    this.table.now((table) => table.updateRemoteGameInformation(info));
   }
   resumeKeptGame(): Promise<ResumeOutcome> {
     return this.table.resumeKeptGame();
   }
   subscribeToGame(): Promise<void> {
-    return this.table.subscribeToGame();
+    return this.table.use((table) => table.subscribeToGame());
   }
   launchGameBoard(): Promise<unknown> {
-    return this.table.launchGameBoard();
+    return this.table.use((table) => table.launchGameBoard());
   }
   drawCardRemote(): Promise<unknown> {
-    return this.table.drawCardRemote();
+    return this.table.use((table) => table.drawCardRemote());
   }
   /** A board opened in a multi-phone game: it plays each `cardChange` from now on, and calls `drawPushedCard` at its draw moment. */
   boardOpened(): void {
-    this.table.boardOpened();
+    this.table.now((table) => table.boardOpened());
   }
   drawPushedCard(change: CardChange): void {
-    this.table.drawPushedCard(change);
+    this.table.now((table) => table.drawPushedCard(change));
   }
   /** The player has seen the awards of the finished game. */
   awardsSeen(): void {
-    this.table.awardsSeen();
+    this.table.now((table) => table.awardsSeen());
   }
   passTurn(): Promise<unknown> {
-    return this.table.passTurn();
+    return this.table.use((table) => table.passTurn());
   }
   unsubcribeToGame(): Promise<void> {
-    return this.table.unsubcribeToGame();
+    return this.table.use((table) => table.unsubcribeToGame());
   }
   exitGame(): void {
-    this.table.exitGame();
+    this.table.now((table) => table.exitGame());
   }
   handOnHost(playerPKey: Key): Promise<unknown> {
-    return this.table.handOnHost(playerPKey);
+    return this.table.use((table) => table.handOnHost(playerPKey));
   }
   removeFromGame(playerPKey: Key): Promise<unknown> {
-    return this.table.removeFromGame(playerPKey);
+    return this.table.use((table) => table.removeFromGame(playerPKey));
   }
   leaveRemoteGame(): Promise<void> {
-    return this.table.leaveRemoteGame();
+    return this.table.use((table) => table.leaveRemoteGame());
   }
   endRemoteGame(): Promise<unknown> {
-    return this.table.endRemoteGame();
+    return this.table.use((table) => table.endRemoteGame());
   }
   restartRemoteGame(): Promise<unknown> {
-    return this.table.restartRemoteGame();
+    return this.table.use((table) => table.restartRemoteGame());
   }
   /** Sends the rule open in the editor to the game. */
   updateRuleForMultiplePhones(): Promise<unknown> {
-    return this.table.updateRuleForMultiplePhones(this.state.editCardValue, this.state.rules);
+    const { editCardValue, rules } = this.state;
+    return this.table.use((table) => table.updateRuleForMultiplePhones(editCardValue, rules));
   }
 }

@@ -6,7 +6,7 @@
 import { ROUTE_STANDARD_RULES } from '../../../protocol/game';
 import { RANKS } from '../../../protocol/cards';
 import type { DebugLog, RandomSource } from '../ports';
-import { standardRulesForm } from '../remote/requests';
+import { standardRulesForm } from '../remote/standardRulesForm';
 import { jsonText, type KelvoService } from '../services/KelvoService';
 import type { KelvoTranslateService } from '../services/KelvoTranslateService';
 import { redrawnSpecialCards } from './deck';

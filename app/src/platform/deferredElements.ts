@@ -5,9 +5,13 @@
  * screen or an overlay first needs them (see elements.ts). Any element not listed here is
  * defined by `@ionic/vue` as usual. The tab bar is here although no screen shows one: `@ionic/vue`
  * would define it with the first screen. The effects of animate.css that home does not play come
- * here too (theme/index.ts keeps home's own), so that a later screen or an overlay finds them all.
+ * here too (theme/index.ts keeps home's own), so that a later screen or an overlay finds them all,
+ * and so do Ionic's utility classes (".ion-padding", ".ion-text-wrap", ...), which home does not use.
  */
 import 'animate.css/animate.compat.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/display.css';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';

@@ -178,6 +178,8 @@ export class WebPushNotifications implements PushNotifications {
   }
 }
 
-export function createWebPushNotifications(backend: WebPushBackend): PushNotifications {
-  return new WebPushNotifications(backend);
+/** `serviceWorker` in place of the browser's own container (`lazyPush.ts` hands in one that kept the worker's early messages). */
+export function createWebPushNotifications(backend: WebPushBackend, serviceWorker?: WebPushEnvironment['serviceWorker']): PushNotifications {
+  const env = browserEnvironment();
+  return new WebPushNotifications(backend, serviceWorker === undefined ? env : { ...env, serviceWorker });
 }

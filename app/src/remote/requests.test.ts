@@ -20,10 +20,10 @@ import {
   rejoinGameForm,
   removePlayerForm,
   restartRemoteGameForm,
-  standardRulesForm,
   startRemoteGameForm,
   updateRuleForm,
 } from './requests';
+import { standardRulesForm } from './standardRulesForm';
 
 const rules = [
   null,

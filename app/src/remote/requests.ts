@@ -39,10 +39,6 @@ export interface PartyKeys {
   gamePKey: Key;
 }
 
-export function standardRulesForm(lang: string | null): GameRequest<'/getStandardRules'> {
-  return { lang };
-}
-
 export interface StartGameFields {
   name: string;
   deviceId: string;

@@ -10,6 +10,7 @@ import type { PhoneState } from '../core/phoneState';
 import type { Navigation, PageVisibility, PushNotifications, RandomSource, RealtimeClient, Timers, Vibration } from '../ports';
 import { systemTimers } from '../ports';
 import { KelvoPusherService } from '../remote/KelvoPusherService';
+import { TableFlow } from '../core/table/TableFlow';
 import { KelvoService, createKelvoServiceState, type KelvoServiceDeps } from '../services/KelvoService';
 import { KelvoTranslateService } from '../services/KelvoTranslateService';
 import {
@@ -172,5 +173,7 @@ export function makeTestAppService(services: KelvoServicesForTest, parts: TestAp
     vibration: parts.vibration,
     state: parts.state,
     stillHereIntervalMs: parts.stillHereIntervalMs,
+    // The flow at once: the tests' phones play without waiting for its code to load.
+    tableFlow: TableFlow,
   });
 }

@@ -67,6 +67,26 @@ function securityHeaders(tls: boolean, storeOrigins: readonly string[]): Readonl
   ];
 }
 
+/**
+ * The headers of `securityHeaders` that a browser reads only on a document or a worker's own
+ * script: the policy, the opener and agent cluster, framing, prefetching, downloads and the old
+ * filters. On a style sheet, a module the page imports, a font, a raster picture or a JSON file
+ * the browser never looks at them (with nosniff it runs or styles nothing that is not sent as
+ * what it is), and they were about a kilobyte on each. What stays on every reply: nosniff, the
+ * resource policy, the referrer policy (a style sheet's and a module's own requests follow theirs)
+ * and strict transport security.
+ */
+export const DOCUMENT_ONLY_HEADERS: readonly string[] = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 /** Methods that only read: every other one may change what the server keeps, and must come from an allowed page. */
 const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -4,22 +4,42 @@ import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../shared/replies';
+import { DOCUMENT_ONLY_HEADERS } from './security';
 
 /** The bundler's output: named by its content, so a name never points at other content. */
 const HASHED_FILE = /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
+/**
+ * Files of the build that are never a document or a worker's script: style sheets, the modules
+ * the page imports (the service worker and its scripts live beside index.html, not under assets/),
+ * translation files, fonts and raster pictures. Pictures drawn as SVG are documents when opened
+ * on their own, so they keep every header, as does anything else.
+ */
+const SUBRESOURCE_FILE = /^assets\/.+\.(?:js|css|json|woff2?|png|jpe?g|webp|avif|gif|ico)$/;
 const YEAR_SECONDS = 365 * 24 * 3600;
+
+/** A file's path in the build with forward slashes, without the ending of its compressed copy. */
+function builtName(file: string): string {
+  return file
+    .split(sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+}
 
 /**
  * How long a phone may keep a file of the app without asking again: files named by their
  * content for a year; everything else (the page, the translation files, the pictures, the
  * service worker) is asked after every time, which costs a "not modified" when unchanged.
  */
-function cacheControl(file: string): string {
-  const original = file
-    .split(sep)
-    .join('/')
-    .replace(/\.(?:br|gz)$/, '');
+function cacheControl(original: string): string {
   return HASHED_FILE.test(original) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';
+}
+
+/** The headers of a file of the build: its caching, and only the security headers that take effect on it. */
+function fileHeaders(reply: FastifyReply, file: string): FastifyReply {
+  const original = builtName(file);
+  reply.header('Cache-Control', cacheControl(original));
+  if (SUBRESOURCE_FILE.test(original)) for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+  return reply;
 }
 
 /** Paths that belong to the server, never to the app. */
@@ -75,7 +95,7 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { app
       index: ['index.html'],
       // The build writes a brotli and a gzip copy beside each text file; the best one the phone takes is sent.
       preCompressed: true,
-      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControl(relative(appDir, path))),
+      setHeaders: (reply, path) => fileHeaders(reply, relative(appDir, path)),
     });
   } else {
     app.log.warn({ appDir }, 'built app not found; run "npm run build" first');
@@ -93,7 +113,7 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { app
     const path = mark < 0 ? request.url : request.url.slice(0, mark);
     const isAppRoute = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && extname(path) === '';
     const built = hasApp && (request.method === 'GET' || request.method === 'HEAD') ? buildFileUnderScreen(appDir, path) : null;
-    if (built) return reply.header('Cache-Control', cacheControl(built)).sendFile(built);
+    if (built) return fileHeaders(reply, built).sendFile(built);
     if (hasApp && isAppRoute) {
       const canonical = withoutTrailingSlash(path);
       // The query goes along: a join screen's code travels in it.

@@ -5,6 +5,8 @@
 import type { Key } from '../../../../protocol/game';
 
 export const KEPT_GAME_STORAGE_KEY = 'remoteGame';
+/** The leaves the server has not heard of yet (`pendingLeaves.ts`), sent again at the next start. */
+export const PENDING_LEAVES_STORAGE_KEY = 'pendingLeaves';
 
 export interface KeptGame {
   gameCode: string;

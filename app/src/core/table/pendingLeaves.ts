@@ -9,9 +9,7 @@ import type { DebugLog, RandomSource, Timers } from '../../ports';
 import { removePlayerForm } from '../../remote/requests';
 import { RetrySchedule } from '../../remote/retrySchedule';
 import type { GameRequests } from './keptTable';
-import type { KeptGameStorage } from './keptGame';
-
-const PENDING_LEAVES_STORAGE_KEY = 'pendingLeaves';
+import { PENDING_LEAVES_STORAGE_KEY, type KeptGameStorage } from './keptGame';
 
 export interface PendingLeave {
   gameCode: string;
