@@ -28,7 +28,18 @@ import type {
   DrawRecord,
 } from './GameStore';
 import { changesNothing } from './GameStore';
-import { awayGamesQuery, CARD_COLUMNS, drawsOfGame, GAME_COLUMNS, PLAYER_COLUMNS, toCard, toGame, type CardRow, type GameRow } from './rows';
+import {
+  awayGamesQuery,
+  CARD_COLUMNS,
+  changedColumns,
+  drawsOfGame,
+  GAME_COLUMNS,
+  PLAYER_COLUMNS,
+  toCard,
+  toGame,
+  type CardRow,
+  type GameRow,
+} from './rows';
 import type { SerialQueue } from './serial';
 
 /** A new random key can collide with a stored one; the insert is then tried again with new keys. */
@@ -37,19 +48,6 @@ const KEY_ATTEMPTS = 8;
 function isKeyCollision(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
-
-/** The column of each field a game's change may write. */
-const CHANGE_COLUMNS: ReadonlyArray<readonly [keyof GameChanges, string]> = [
-  ['activeAt', 'active_at'],
-  ['position', 'position'],
-  ['launches', 'launches'],
-  ['eventSeq', 'event_seq'],
-  ['rulesVersion', 'rules_version'],
-  ['drawnBy', 'drawn_by'],
-  ['turnPKey', 'turn_pkey'],
-  ['turnAt', 'turn_at'],
-  ['hostPKey', 'host_pkey'],
-];
 
 /**
  * The update of a game's row for each set of changed fields, prepared on its first use: it
@@ -62,19 +60,11 @@ class RowUpdates {
   constructor(private readonly db: Db) {}
 
   run(pkey: number, changes: GameChanges): void {
-    let shape = 0;
-    const values: unknown[] = [];
-    CHANGE_COLUMNS.forEach(([field], bit) => {
-      const value = changes[field];
-      if (value === undefined) return;
-      shape |= 1 << bit;
-      values.push(value);
-    });
+    const { shape, columns, values } = changedColumns(changes);
     if (shape === 0) return;
     let statement = this.prepared.get(shape);
     if (!statement) {
-      const columns = CHANGE_COLUMNS.filter((_, bit) => shape & (1 << bit)).map(([, column]) => `${column} = ?`);
-      statement = this.db.prepare<unknown[]>(`UPDATE games SET ${columns.join(', ')} WHERE pkey = ?`);
+      statement = this.db.prepare<unknown[]>(`UPDATE games SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE pkey = ?`);
       this.prepared.set(shape, statement);
     }
     statement.run(...values, pkey);

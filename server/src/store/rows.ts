@@ -6,7 +6,7 @@
  */
 import { cardImageUrl, type WireCard } from '../../../protocol/cards';
 import type { SentNotification, SharedRulesRecord, VapidKeys, WebPushSubscriptionRecord } from './BackendStore';
-import type { StoredGame } from './GameStore';
+import type { GameChanges, StoredGame } from './GameStore';
 
 /** A yes-or-no column: 0 or 1 in SQLite, a boolean in PostgreSQL. */
 type Flag = number | boolean;
@@ -54,6 +54,39 @@ export function toGame(row: GameRow): StoredGame {
 }
 
 /** The columns of a card's row that make its WireCard. */
+/** The column of each field a game's change may write. */
+const CHANGE_COLUMNS: ReadonlyArray<readonly [keyof GameChanges, string]> = [
+  ['activeAt', 'active_at'],
+  ['position', 'position'],
+  ['launches', 'launches'],
+  ['eventSeq', 'event_seq'],
+  ['rulesVersion', 'rules_version'],
+  ['drawnBy', 'drawn_by'],
+  ['turnPKey', 'turn_pkey'],
+  ['turnAt', 'turn_at'],
+  ['hostPKey', 'host_pkey'],
+];
+
+/** What a game's change writes: a bit per changed column (0 when nothing changes), the columns and their values, in one order. */
+export interface ChangedColumns {
+  shape: number;
+  columns: string[];
+  values: unknown[];
+}
+
+/** The columns `changes` sets, so that an update writes those and no other; `shape` names the set, for a statement prepared once per set. */
+export function changedColumns(changes: GameChanges): ChangedColumns {
+  const changed: ChangedColumns = { shape: 0, columns: [], values: [] };
+  CHANGE_COLUMNS.forEach(([field, column], bit) => {
+    const value = changes[field];
+    if (value === undefined) return;
+    changed.shape |= 1 << bit;
+    changed.columns.push(column);
+    changed.values.push(value);
+  });
+  return changed;
+}
+
 export const CARD_COLUMNS = 'pkey, number, suit, name, description, is_custom';
 
 export interface CardRow {

@@ -28,6 +28,7 @@ import { changesNothing } from '../GameStore';
 import {
   awayGamesQuery,
   CARD_COLUMNS,
+  changedColumns,
   CREDENTIAL_COLUMNS,
   drawsOfGame,
   GAME_COLUMNS,
@@ -63,19 +64,6 @@ interface NearRow {
   players: KnownPlayer[] | null;
   near_cards: Record<string, number> | null;
 }
-
-/** The columns of the game's row that GameChanges write, each under its name there. */
-const CHANGED_COLUMNS: ReadonlyArray<readonly [keyof GameChanges, string]> = [
-  ['activeAt', 'active_at'],
-  ['position', 'position'],
-  ['launches', 'launches'],
-  ['eventSeq', 'event_seq'],
-  ['rulesVersion', 'rules_version'],
-  ['drawnBy', 'drawn_by'],
-  ['turnPKey', 'turn_pkey'],
-  ['turnAt', 'turn_at'],
-  ['hostPKey', 'host_pkey'],
-];
 
 /** Statements with a name are prepared once per connection. */
 const SQL = {
@@ -259,12 +247,11 @@ class PgLockedGame implements LockedGame {
   /** Writes only the columns that change, with a statement prepared for that set of columns. */
   async update(changes: GameChanges): Promise<void> {
     if (changesNothing(changes)) return;
-    const changed = CHANGED_COLUMNS.filter(([field]) => changes[field] !== undefined);
-    const mask = CHANGED_COLUMNS.reduce((bits, [field], at) => (changes[field] === undefined ? bits : bits | (1 << at)), 0);
+    const { shape, columns, values } = changedColumns(changes);
     this.tx.send({
-      name: `brimloop_update_${mask}`,
-      text: `UPDATE games SET ${changed.map(([, column], at) => `${column} = $${at + 2}`).join(', ')} WHERE pkey = $1`,
-      values: [this.game.pkey, ...changed.map(([field]) => changes[field])],
+      name: `brimloop_update_${shape}`,
+      text: `UPDATE games SET ${columns.map((column, at) => `${column} = $${at + 2}`).join(', ')} WHERE pkey = $1`,
+      values: [this.game.pkey, ...values],
     });
   }
 
