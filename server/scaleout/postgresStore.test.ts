@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { gameStoreContract } from '../test/storeContract';
+import { gameStoreContract, newGame } from '../test/storeContract';
 import type { Log } from '../src/shared/log';
 import { cryptoRandomness } from '../src/shared/random';
 import { LOCK_EXPIRY, PgDatabase } from '../src/store/postgres/database';
@@ -33,17 +33,7 @@ describe('the PostgreSQL game store', () => {
     const other = new pg.Client({ connectionString: opened.url });
     await other.connect();
     try {
-      await opened.store.createGame(
-        {
-          host: { name: 'H', devid: 'd', onesignalid: null, credential: 'salt:hash' },
-          lang: 'en',
-          rules: [null],
-          options: { bombcards: false, buddycards: false },
-          turns: false,
-          cards: [],
-        },
-        1000,
-      );
+      await opened.store.createGame(newGame('H', []), 1000);
       await other.query('BEGIN');
       await other.query('SELECT pg_advisory_xact_lock($1)', [LOCK_EXPIRY]);
       expect(await opened.store.deleteInactive(2000)).toBeNull();
@@ -61,17 +51,7 @@ describe('the PostgreSQL game store', () => {
     await watcher.connect();
     const deck = (name: string): NewCard[] => [1, 2].map((rank) => ({ Number: rank, Suit: 'spades', Name: name, Description: '', IsCustom: false }));
     try {
-      const { gameCode } = await opened.store.createGame(
-        {
-          host: { name: 'H', devid: 'd', onesignalid: null, credential: 'salt:hash' },
-          lang: 'en',
-          rules: [null],
-          options: { bombcards: false, buddycards: false },
-          turns: false,
-          cards: deck('old'),
-        },
-        1000,
-      );
+      const { gameCode } = await opened.store.createGame(newGame('H', deck('old')), 1000);
       let waiter: Promise<number | undefined> | undefined;
       await opened.store.withGame(gameCode, async (locked) => {
         await locked!.replaceDeck(deck('new'));
@@ -95,17 +75,7 @@ describe('the PostgreSQL game store', () => {
     const watcher = new pg.Client({ connectionString: opened.url });
     await watcher.connect();
     try {
-      const { gameCode, player: host } = await opened.store.createGame(
-        {
-          host: { name: 'H', devid: 'd', onesignalid: null, credential: 'salt:hash' },
-          lang: 'en',
-          rules: [null],
-          options: { bombcards: false, buddycards: false },
-          turns: false,
-          cards: [],
-        },
-        1000,
-      );
+      const { gameCode, player: host } = await opened.store.createGame(newGame('H', []), 1000);
       let waiter: Promise<unknown> | undefined;
       await opened.store.withGame(gameCode, async (locked) => {
         await locked!.addPlayer({ name: 'J', devid: 'e', onesignalid: null, credential: 'salt:other' }, 1500);

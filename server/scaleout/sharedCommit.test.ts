@@ -4,19 +4,11 @@ import type { Log } from '../src/shared/log';
 import { cryptoRandomness } from '../src/shared/random';
 import { PgDatabase } from '../src/store/postgres/database';
 import { PgGameStore } from '../src/store/postgres/PgGameStore';
-import type { LockedGame, NewGame } from '../src/store/GameStore';
+import type { LockedGame } from '../src/store/GameStore';
+import { newGame } from '../test/storeContract';
 import { freshDatabase } from './support';
 
 const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
-
-const newGame = (): NewGame => ({
-  host: { name: 'H', devid: 'd', onesignalid: null, credential: 'salt:hash' },
-  lang: 'en',
-  rules: [null],
-  options: { bombcards: false, buddycards: false },
-  turns: false,
-  cards: [1, 2, 3].map((rank) => ({ Number: rank, Suit: 'spades', Name: `N${rank}`, Description: '', IsCustom: false })),
-});
 
 /** What a draw of the first card writes. */
 async function drawFirst(game: LockedGame | null): Promise<string> {

@@ -36,13 +36,14 @@ const quiet: Log = { error() {}, warn() {}, info() {}, debug() {} };
 const texts = StandardTexts.fromFiles(I18N_DIR);
 
 const cards: NewCard[] = [1, 2, 3].map((rank) => ({ Number: rank, Suit: 'spades', Name: `N${rank}`, Description: `D${rank}`, IsCustom: false }));
-const newGame = (name = 'Host'): NewGame => ({
+/** A game without turns whose host is `name`, dealt `deck`. */
+export const newGame = (name = 'Host', deck: NewCard[] = cards): NewGame => ({
   host: { name, devid: 'd', onesignalid: null, credential: 'salt:hash' },
   lang: 'en',
   rules: [null],
   options: { bombcards: false, buddycards: false },
   turns: false,
-  cards,
+  cards: deck,
 });
 
 interface Published {
