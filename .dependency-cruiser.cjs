@@ -25,7 +25,7 @@ const NOT_PRODUCTION = [TEST, APP_TESTING];
 const APP_UI = '^app/src/(pages/|components/|composables/|router\\.ts$)';
 const APP_CORE = '^app/src/core/';
 const APP_TRANSPORT = '^app/src/(remote|services)/';
-const APP_BASE = '^app/src/(ports|config|routePaths)\\.ts$';
+const APP_BASE = '^app/src/(ports|config|routePaths|loadOnce)\\.ts$';
 const APP_PLATFORM = '^app/src/platform/';
 const APP_COMPOSITION_ROOT = '^app/src/(main\\.ts|appContext\\.ts|App\\.vue)$';
 
@@ -115,7 +115,7 @@ module.exports = {
     ),
     forbid(
       'app-ports-below-services',
-      'The ports, settings and screen addresses import only protocol/: no service, remote or adapter.',
+      'The ports, settings, screen addresses and the load-once helper import only protocol/: no service, remote or adapter.',
       [APP_BASE, APP_PLATFORM],
       APP_TRANSPORT,
     ),

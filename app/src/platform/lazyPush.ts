@@ -4,6 +4,7 @@
  * then (a notification opened while the page was starting) is kept and handed to the first
  * listener of the worker's messages, which the loaded code adds.
  */
+import { loadOnce } from '../loadOnce';
 import type { DebugLog, PushNotifications } from '../ports';
 import type { WebPushBackend, WebPushEnvironment } from './push';
 
@@ -40,28 +41,11 @@ export function createLazyPushNotifications(
   container: WorkerContainer | null = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? keptMessages(navigator.serviceWorker) : null,
   load: () => Promise<PushModule> = () => import('./push'),
 ): PushNotifications {
-  let push: PushNotifications | null = null;
-  let loading: Promise<PushNotifications> | null = null;
-  const get = (): Promise<PushNotifications> => {
-    if (push) return Promise.resolve(push);
-    loading ??= load().then(
-      (module) => (push ??= module.createWebPushNotifications(backend, container)),
-      (error: unknown) => {
-        // Not kept: the next call loads it again.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const push = loadOnce(() => load().then((module) => module.createWebPushNotifications(backend, container)));
   /** At once when the code is there (the permission's question stays in the player's tap), else once it has loaded. */
-  const asked = <T>(operation: (push: PushNotifications) => Promise<T>): Promise<T> => (push ? operation(push) : get().then(operation));
-  const told = (operation: (push: PushNotifications) => void): void => {
-    if (push) return operation(push);
-    get()
-      .then(operation)
-      .catch((error: unknown) => log.log('push notifications did not load', error));
-  };
+  const asked = <T>(operation: (loaded: PushNotifications) => Promise<T>): Promise<T> => push.use(operation);
+  const told = (operation: (loaded: PushNotifications) => void): void =>
+    push.now(operation, (error) => log.log('push notifications did not load', error));
   return {
     startInit: (appId, senderId) => told((loaded) => loaded.startInit(appId, senderId)),
     showInForegroundAsNotification: () => told((loaded) => loaded.showInForegroundAsNotification()),

@@ -9,6 +9,7 @@ import type { DebugLog, Navigation, RandomSource, Timers } from '../../ports';
 import type { KelvoPusherService } from '../../remote/KelvoPusherService';
 import type { KelvoService } from '../../services/KelvoService';
 import type { KelvoTranslateService } from '../../services/KelvoTranslateService';
+import { loadOnce, type LoadOnce } from '../../loadOnce';
 import { ROUTE_PATHS } from '../../routePaths';
 import { tellPlayer } from '../tellPlayer';
 import type { TableFlow, TableFlowDeps } from './TableFlow';
@@ -66,55 +67,40 @@ export async function tableKept(storage: Pick<KeptGameStorage, 'retrieveFromStor
 }
 
 export class LazyTable {
-  private flow: TableFlow | null;
-  private loading: Promise<TableFlow> | null = null;
+  private readonly flow: LoadOnce<TableFlow>;
 
   /** `flowClass` makes the flow at once (the tests' phones); without it the flow is loaded by `load` on first use. */
   constructor(
     private readonly deps: TableFlowDeps,
     flowClass?: TableFlowClass,
-    private readonly load: () => Promise<TableFlowClass> = loadTableFlow,
+    load: () => Promise<TableFlowClass> = loadTableFlow,
   ) {
-    this.flow = flowClass ? new flowClass(deps) : null;
+    this.flow = loadOnce(() => load().then((loaded) => new loaded(deps)), flowClass ? new flowClass(deps) : null);
   }
 
   /** Whether the flow is there (a phone that has been at no table yet has none). */
   get loaded(): boolean {
-    return this.flow !== null;
+    return this.flow.current !== null;
   }
 
   /** The flow, loaded on the first call; a load that failed (no connection) is tried again by the next call. */
   get(): Promise<TableFlow> {
-    if (this.flow) return Promise.resolve(this.flow);
-    this.loading ??= this.load().then(
-      (flowClass) => (this.flow ??= new flowClass(this.deps)),
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+    return this.flow.get();
   }
 
   /** Runs an operation on the flow: at once when it is there, else once it has loaded. */
   use<T>(operation: (flow: TableFlow) => Promise<T>): Promise<T> {
-    return this.flow ? operation(this.flow) : this.get().then(operation);
+    return this.flow.use(operation);
   }
 
-  /**
-   * Runs an operation that answers nothing: at once when the flow is there (a throw reaches the
-   * caller), else once it has loaded, in the order asked; a failure then goes to the debug log.
-   */
+  /** Runs an operation that answers nothing (see LoadOnce.now); a flow that cannot be loaded goes to the debug log. */
   now(operation: (flow: TableFlow) => void): void {
-    if (this.flow) return operation(this.flow);
-    this.get()
-      .then(operation)
-      .catch((error: unknown) => this.deps.log.log('the table could not be loaded', error));
+    this.flow.now(operation, (error) => this.deps.log.log('the table could not be loaded', error));
   }
 
   /** Start-up: the flow takes up what the last run kept; with nothing kept it is not loaded, and nothing happens. */
   async resumeKeptGame(): Promise<ResumeOutcome> {
-    if (!this.flow && !(await tableKept(this.deps.storage))) return 'none';
+    if (!this.loaded && !(await tableKept(this.deps.storage))) return 'none';
     return (await this.get()).resumeKeptGame();
   }
 }
