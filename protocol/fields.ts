@@ -83,11 +83,17 @@ export function optionalText(max: number, maxBytes = Infinity) {
 
 const KEY_PATTERN = /^\s*\d{1,16}\s*$/;
 
+/** A key read from a number or its decimal text: a whole number from `min` up to 2^53 - 1, else undefined. */
+export function readKey(value: unknown, min: 0 | 1 = 1): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && KEY_PATTERN.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(number) && number >= min ? number : undefined;
+}
+
 /** A key: a whole number from `min` up to 2^53 - 1, as a number or its decimal text. */
 export function key(min: 0 | 1 = 1) {
   return z.union([z.string(), z.number()], missingOr('must be a key')).transform((value, context) => {
-    const number = typeof value === 'number' ? value : KEY_PATTERN.test(value) ? Number(value) : NaN;
-    if (!Number.isSafeInteger(number) || number < min) {
+    const number = readKey(value, min);
+    if (number === undefined) {
       context.addIssue({ code: 'custom', message: 'must be a key' });
       return z.NEVER;
     }

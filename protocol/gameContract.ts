@@ -40,8 +40,10 @@ import {
 } from './game';
 
 /** The longest texts the requests may carry. */
-const REQUEST_LIMITS = {
+export const REQUEST_LIMITS = {
   playerName: 40,
+  /** A name as the game shows it: room for the number that tells two players of one name apart. */
+  shownName: 50,
   ruleText: RULE_TEXT_MAX,
   deviceId: 200,
   pushId: 200,
@@ -114,7 +116,7 @@ export const gameRequests = {
   [ROUTE_DRAW_CARD]: z.object({
     ...playerFields,
     // The name as the phone shows it, with room for the number a taken name gets.
-    playername: text(REQUEST_LIMITS.playerName + 10),
+    playername: text(REQUEST_LIMITS.shownName),
     currentCard: key(0),
   }),
   [ROUTE_REMOVE_PLAYER]: z.object(playerFields),
